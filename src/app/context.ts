@@ -1,0 +1,72 @@
+// What one screen's logic gets: the shared services, plus navigation, timers and
+// event subscriptions that belong to this screen and end when it closes.
+import { lookup, type TextTable } from '../i18n'
+import type { EventHandler } from './events'
+import type { PageEntry, PageHooks } from './host'
+import { createRouter } from './router'
+import type { Services } from './services'
+
+export function createScreenContext(services: Services, entry: PageEntry) {
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const intervals = new Set<ReturnType<typeof setInterval>>()
+  entry.cleanups.push(() => {
+    timers.forEach(clearTimeout)
+    intervals.forEach(clearInterval)
+    timers.clear()
+    intervals.clear()
+  })
+
+  return {
+    ...services,
+    entry,
+    router: createRouter(services.host, () => services.session.isLogin, entry),
+    get closed() {
+      return entry.closed
+    },
+    timers: {
+      setTimeout(fn: () => void, ms: number) {
+        if (entry.closed) return undefined
+        const handle = setTimeout(() => {
+          timers.delete(handle)
+          if (!entry.closed) fn()
+        }, ms)
+        timers.add(handle)
+        return handle
+      },
+      setInterval(fn: () => void, ms: number) {
+        if (entry.closed) return undefined
+        const handle = setInterval(() => {
+          if (!entry.closed) fn()
+        }, ms)
+        intervals.add(handle)
+        return handle
+      },
+      clear(handle: ReturnType<typeof setTimeout> | undefined) {
+        if (handle === undefined) return
+        clearTimeout(handle)
+        clearInterval(handle)
+        timers.delete(handle)
+        intervals.delete(handle)
+      },
+    },
+    events: {
+      /** Subscribes for as long as this screen exists. */
+      on(name: string, handler: EventHandler) {
+        const off = services.events.on(name, handler)
+        entry.cleanups.push(off)
+        return off
+      },
+      emit: (name: string, payload: unknown) => services.events.emit(name, payload),
+    },
+    /** The screen's text lookup in the current language. */
+    texts<K extends string>(table: TextTable<K>) {
+      return (key: K) => lookup(table, services.session.locale, key)
+    },
+    stopPullDownRefresh: () => services.host.stopPullDownRefresh(entry),
+  }
+}
+
+export type ScreenContext = ReturnType<typeof createScreenContext>
+
+/** A screen's logic: a state record and handlers, made from its context. */
+export type ScreenFactory<S extends PageHooks> = (ctx: ScreenContext) => S

@@ -1,0 +1,104 @@
+// What runs before any screen, and again each time the app comes to the foreground.
+import { defineTexts, lookup } from '../i18n'
+import { TAB_BAR } from '../config/config'
+import { createSystemConfig } from '../config/config'
+import type { Services } from './services'
+
+export const tabBarTexts = defineTexts('tabBar', ['首页', '我的菜园', '我的'])
+
+/** Pairs of the text between the first "?" and the next "?"; values as they stand, later keys win. */
+export function parseLaunchArgs(args: string): Record<string, string> {
+  const start = args.indexOf('?')
+  if (start < 0) return {}
+  const rest = args.slice(start + 1)
+  const end = rest.indexOf('?')
+  const query = end < 0 ? rest : rest.slice(0, end)
+  const pairs: Record<string, string> = {}
+  if (!query) return pairs
+  for (const piece of query.split('&')) {
+    const parts = piece.split('=')
+    pairs[parts[0]] = parts[1] ?? ''
+  }
+  return pairs
+}
+
+/** The detail screen a shared link opens, or "" for anything else (including a link without its id). */
+export function linkTarget(pairs: Record<string, string>): string {
+  const userId = pairs.user_id ?? ''
+  if (pairs.page === 'land' && pairs.land_id) {
+    return '/pages/pageA/rent/index/index?id=' + pairs.land_id + '&user_id=' + userId
+  }
+  if (pairs.page === 'activity' && pairs.activity_id) {
+    return '/pages/pageA/activity/detail/index?id=' + pairs.activity_id + '&user_id=' + userId
+  }
+  return ''
+}
+
+export function createLifecycle(services: Services) {
+  const { platform, session, shell, call } = services
+
+  function setTabBarItem() {
+    // The three tabs stay in place; only their texts follow the language.
+    shell.tabTexts = TAB_BAR.list.map((item) => lookup(tabBarTexts, session.locale, item.text as (typeof tabBarTexts.keys)[number]))
+  }
+
+  async function getServiceTel() {
+    const result = await call<{ phone: string }>('getServiceTel', {}, { failText: false, statusText: false })
+    if (result.ok && result.data && typeof result.data === 'object' && typeof result.data.phone === 'string') {
+      platform.storage.set('servicePhone', result.data.phone)
+    }
+  }
+
+  async function loadPaySwitch() {
+    try {
+      const reply = await services.api.post('isshowlogin', {})
+      const body = reply.data as { code?: unknown; data?: { is_show?: unknown } } | null
+      if (body && typeof body === 'object' && Number(body.code) === 1) {
+        const isShow = body.data && typeof body.data === 'object' ? body.data.is_show : undefined
+        platform.storage.set('is_showpay', isShow === undefined ? 0 : Number(isShow))
+      } else {
+        platform.storage.set('is_showpay', 1)
+      }
+    } catch (error) {
+      platform.log.error('isshowlogin failed', (error as { msg?: string }).msg)
+    }
+  }
+
+  async function readSystemInfo() {
+    try {
+      const info = await platform.system.info()
+      shell.StatusBar = Math.max(0, Number(info.statusBarHeight) || 0)
+      shell.CustomBar = shell.StatusBar + (info.platform === 'android' ? 50 : 45)
+      shell.systemConfig = createSystemConfig(info.platform)
+    } catch (error) {
+      // Without system information the bars keep their defaults (no status bar, 45 px).
+      platform.log.error('system info unavailable', String(error))
+    }
+  }
+
+  return {
+    setTabBarItem,
+    getServiceTel,
+    /** Launch steps in their order; the replies arrive whenever they do. */
+    launch() {
+      void loadPaySwitch()
+      session.initApp()
+      void readSystemInfo()
+      void platform.orientation.lock('portrait-primary').catch(() => undefined)
+      if (session.token) void session.getCartList().catch((e) => platform.log.error('cart failed', String(e)))
+      setTabBarItem()
+      void getServiceTel()
+    },
+    show() {
+      const args = platform.launch.take()
+      if (args) {
+        const target = linkTarget(parseLaunchArgs(args))
+        if (target) services.router.navigateTo(target)
+      }
+      setTabBarItem()
+    },
+    hide() {
+      platform.log.info('app hidden')
+    },
+  }
+}

@@ -1,0 +1,133 @@
+// The shared client layer, built once from the platform and the configuration.
+import { reactive } from 'vue'
+import { createApiClient } from '../api/client'
+import { createCaller } from '../api/reply'
+import { UploadImg, type UploadOptions } from '../api/upload'
+import { createSystemConfig, TAB_BAR, TIMEOUTS, type AppConfig, type SystemConfig } from '../config/config'
+import type { ModalOptions, Platform } from '../platform/types'
+import { createEventBus } from './events'
+import { createHost, targetOf } from './host'
+import { assembleImgSrc } from './image'
+import { createRouter } from './router'
+import { createSession, type UserInfo } from './session'
+
+export interface ShowModalArgs {
+  title: string
+  content: string
+  confirmColor?: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+  success?: (res: { confirm: boolean; cancel: boolean }) => void
+}
+
+export function createServices(platform: Platform, config: AppConfig) {
+  const host = createHost()
+  const events = createEventBus()
+  const shell = reactive({
+    StatusBar: 0,
+    CustomBar: 45,
+    systemConfig: createSystemConfig('') as SystemConfig,
+    online: platform.network.isOnline(),
+    tabTexts: TAB_BAR.list.map((t) => t.text),
+  })
+  platform.network.onChange((online) => {
+    shell.online = online
+  })
+
+  const notifier = {
+    info: (text: string) => platform.ui.toast(text, 'info'),
+    success: (text: string) => platform.ui.toast(text, 'success'),
+  }
+
+  let session: ReturnType<typeof createSession>
+  const api = createApiClient({
+    http: platform.http,
+    apiBaseUrl: config.API_BASE_URL,
+    serial: config.SERIAL,
+    timeout: TIMEOUTS.request,
+    token: () => session.token,
+    locale: () => session.locale,
+  })
+  const call = createCaller({
+    api,
+    toast: notifier.info,
+    showLoading: (text) => platform.ui.showLoading(text),
+    hideLoading: () => platform.ui.hideLoading(),
+    logError: (...args) => platform.log.error(...args),
+  })
+
+  session = createSession({
+    storage: platform.storage,
+    secrets: platform.secrets,
+    // The cart refresh keeps the stored user record current with the backend.
+    loadCart: async () => {
+      const result = await call<UserInfo>('postGetUserInfo', {}, { failText: false, statusText: false })
+      if (result.ok && result.data && typeof result.data === 'object' && !Array.isArray(result.data) && session.isLogin) {
+        session.updateUserInfo(result.data)
+      }
+    },
+  })
+
+  const screenUtil = {
+    showLoading: (text?: string) => platform.ui.showLoading(text),
+    hideLoading: () => platform.ui.hideLoading(),
+    showModal(args: ShowModalArgs) {
+      const opts: ModalOptions = {
+        title: args.title,
+        content: args.content,
+        confirmColor: args.confirmColor ?? session.themeColor,
+        confirmText: args.confirmText,
+        cancelText: args.cancelText,
+        showCancel: args.showCancel,
+      }
+      void platform.ui.modal(opts).then((confirm) => args.success?.({ confirm, cancel: !confirm }))
+    },
+    /** The promise form of the two-button question. */
+    ask(args: Omit<ShowModalArgs, 'success'>): Promise<boolean> {
+      return new Promise((resolve) => screenUtil.showModal({ ...args, success: (r) => resolve(r.confirm) }))
+    },
+  }
+
+  host.onChange(() => {
+    const top = host.top()
+    if (top) platform.address.sync(targetOf(top), host.depth())
+  })
+  platform.address.onBack(() => {
+    if (host.depth() > 0) host.pop(1)
+  })
+
+  const services = {
+    platform,
+    config,
+    host,
+    events,
+    shell,
+    session,
+    api,
+    call,
+    notifier,
+    screenUtil,
+    router: createRouter(host, () => session.isLogin),
+    img: (path: unknown) => assembleImgSrc(path, config),
+    uploadImg(files: unknown, options: UploadOptions) {
+      return new UploadImg(
+        {
+          http: platform.http,
+          url: config.UPLOAD_IMAGE_URL,
+          timeout: TIMEOUTS.uploadFile,
+          headers: api.headers,
+          locale: () => session.locale,
+          toast: notifier.info,
+          showLoading: (text) => platform.ui.showLoading(text),
+          hideLoading: () => platform.ui.hideLoading(),
+        },
+        files,
+        options,
+      )
+    },
+  }
+  return services
+}
+
+export type Services = ReturnType<typeof createServices>

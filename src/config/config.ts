@@ -1,0 +1,139 @@
+import { apiUrls } from '../api/catalogue'
+import { normalizePath, pathOf } from './routes'
+
+export interface BuildEnv {
+  TILLORA_PRODUCT_HOST?: string
+  TILLORA_DEV_HOST?: string
+  TILLORA_MOCK_HOST?: string
+  TILLORA_IS_DEV?: string
+  TILLORA_SERIAL?: string
+  TILLORA_WEBSOCKET?: string
+}
+
+export const APP_NAME = 'Tillora'
+export const VERSION_NAME = '1.0.6'
+export const VERSION_CODE = 106
+export const ENTRY_PAGE = 'pages/index/launch/launch-page/index'
+
+export const TIMEOUTS = {
+  request: 60000,
+  connectSocket: 60000,
+  uploadFile: 600000,
+  downloadFile: 60000,
+} as const
+
+export const WINDOW_DEFAULTS = {
+  navigationBarTextStyle: 'black',
+  navigationBarTitleText: '',
+  navigationBarBackgroundColor: '#FFFFFF',
+  backgroundColor: '#FFFFFF',
+} as const
+
+export interface TabItem {
+  pagePath: string
+  text: string
+  iconPath: string
+  selectedIconPath: string
+}
+
+export const TAB_BAR = {
+  color: '#999999',
+  selectedColor: '#00AD39',
+  backgroundColor: '#FFFFFF',
+  height: '50px',
+  list: [
+    { pagePath: 'pages/tab/home/shopindex/index', text: '首页', iconPath: '/static/tab/tab0.png', selectedIconPath: '/static/tab/tab0_active.png' },
+    { pagePath: 'pages/pageB/index/index', text: '我的菜园', iconPath: '/static/tab/tab1.png', selectedIconPath: '/static/tab/tab1_active.png' },
+    { pagePath: 'pages/tab/my/my/index', text: '我的', iconPath: '/static/tab/tab3.png', selectedIconPath: '/static/tab/tab3_active.png' },
+  ] as readonly TabItem[],
+} as const
+
+export const LOGIN_PAGE_URL = '/pages/user/login/login-code/index'
+export const HOME_TAB = '/pages/tab/home/shopindex/index'
+
+const guardedPages = [
+  '/pages/pageD/farmManage/index/index',
+  '/pages/pageD/farmManage/orderList/index',
+  '/pages/pageD/code/codeList/index',
+  '/pages/pageD/wallet/index/index',
+  '/pages/pageD/collection/index/index',
+  '/pages/pageD/distribution/index/index',
+  '/pages/user/address/address-list/index',
+  '/pages/index/setting/setting/index',
+  '/pages/pageD/vip/index/index',
+  '/pages/user/user/userinfor/index',
+]
+// A base list joined with its extension; both hold the same paths, only membership counts.
+export const needLoginPages: readonly string[] = [...guardedPages, ...guardedPages]
+export const needProductUrl: readonly string[] = []
+
+export const LANGUAGES = [{ title: '中文 (简体)', type: 'zh', default: true }] as const
+
+export const PAGE_SIZE = 15
+
+const DEFAULT_SERIAL = '7f3a9c1e5b2d4f608a1c3e5f7b9d2a4c'
+
+/** Scheme and host, no trailing "/"; empty means the page's own origin. */
+function cleanHost(value: string | undefined): string {
+  return (value ?? '').trim().replace(/\/+$/, '')
+}
+
+export function selectHost(isDev: number, hosts: { dev_host: string; mock_host: string; product_host: string }): string {
+  if (isDev === 2) return hosts.mock_host
+  if (isDev === 1) return hosts.dev_host
+  return hosts.product_host
+}
+
+export function createConfig(env: BuildEnv) {
+  const product_host = cleanHost(env.TILLORA_PRODUCT_HOST)
+  // Unset development and mock hosts fall back to the production host.
+  const dev_host = cleanHost(env.TILLORA_DEV_HOST) || product_host
+  const mock_host = cleanHost(env.TILLORA_MOCK_HOST) || product_host
+  const parsedIsDev = Number.parseInt(env.TILLORA_IS_DEV ?? '0', 10)
+  const IS_DEV = Number.isFinite(parsedIsDev) ? parsedIsDev : 0
+  const host = selectHost(IS_DEV, { dev_host, mock_host, product_host })
+  const serial = (env.TILLORA_SERIAL ?? '').trim().toLowerCase()
+  return {
+    dev_host,
+    mock_host,
+    product_host,
+    IS_DEV,
+    WEBSOCKET: (env.TILLORA_WEBSOCKET ?? '').trim(),
+    PAGE_SIZE,
+    BASE_URL: host,
+    API_BASE_URL: host + '/api',
+    UPLOAD_IMAGE_URL: host + '/api/v1/5d5fa8984f0c2',
+    UPLOAD_VIDEO_URL: host + '/api/v1/5fc615f7da92b',
+    IMG_BASE_URL: host + '/upload/',
+    SHAREURL: host + '/h5/#/',
+    SERIAL: /^[0-9a-f]{32}$/.test(serial) ? serial : DEFAULT_SERIAL,
+    LOGIN_PAGE_URL,
+    LANGUAGES,
+    needProductUrl,
+    needLoginPages,
+    apiUrls,
+  }
+}
+
+export type AppConfig = ReturnType<typeof createConfig>
+
+export interface SystemConfig {
+  logo: string
+  appName: string
+  appVersion: string
+  platform: 'Android' | 'IOS'
+}
+
+/** Decided once from the device's system platform. */
+export function createSystemConfig(devicePlatform: string): SystemConfig {
+  return {
+    logo: '/static/logo.png',
+    appName: APP_NAME,
+    appVersion: '1.0.5',
+    platform: devicePlatform === 'android' ? 'Android' : 'IOS',
+  }
+}
+
+export function isLoginRequired(target: string): boolean {
+  return needLoginPages.includes(normalizePath(pathOf(target)))
+}

@@ -1,0 +1,62 @@
+import type { AddressBar } from '../types'
+
+/**
+ * Mirrors the top screen in the address ("/#/pages/...?query"). While screens
+ * stand above the root, one extra history entry is kept so the browser's back
+ * button reaches the app, which pops one screen and re-arms the guard.
+ */
+export function createAddressBar(): AddressBar {
+  let armed = Boolean((history.state as { tilloraGuard?: boolean } | null)?.tilloraGuard)
+  let ignoreNextPop = false
+  let current = ''
+  let pending: { target: string; depth: number } | null = null
+  let backHandler: (() => void) | null = null
+  const url = (target: string) => location.pathname + '#' + target
+
+  window.addEventListener('popstate', () => {
+    if (ignoreNextPop) {
+      ignoreNextPop = false
+      const next = pending ?? { target: current, depth: 0 }
+      pending = null
+      sync(next.target, next.depth)
+      return
+    }
+    if (armed) {
+      armed = false
+      backHandler?.()
+    }
+  })
+
+  function sync(target: string, depth: number) {
+    current = target
+    // Changes made while the guard entry is being dropped wait for that to finish.
+    if (ignoreNextPop) {
+      pending = { target, depth }
+      return
+    }
+    if (depth > 0 && !armed) {
+      history.pushState({ tilloraGuard: true }, '', url(target))
+      armed = true
+    } else if (depth > 0) {
+      history.replaceState({ tilloraGuard: true }, '', url(target))
+    } else if (armed) {
+      // Back to a root screen: drop the guard entry, then show the root's address.
+      armed = false
+      ignoreNextPop = true
+      history.back()
+    } else {
+      history.replaceState(null, '', url(target))
+    }
+  }
+
+  return {
+    initialTarget() {
+      const hash = location.hash.replace(/^#/, '')
+      return hash.startsWith('/pages/') ? hash : ''
+    },
+    sync,
+    onBack(handler) {
+      backHandler = handler
+    },
+  }
+}

@@ -1,0 +1,196 @@
+// The app's one boundary to the phone or the browser. Screen logic and shared
+// services reach the device only through this interface, so tests can swap in
+// the in-memory fake and the native build can swap in its own.
+
+export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue }
+
+/** Key-value storage that survives restarts; reads are synchronous from a mirror loaded before the first screen. */
+export interface KeyValueStorage {
+  get<T extends StoredValue = StoredValue>(key: string): T | undefined
+  set(key: string, value: StoredValue): void
+  remove(key: string): void
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST'
+  url: string
+  headers: Record<string, string>
+  /** Flat form fields; sent in the query for GET and as a form body for POST. */
+  data: Record<string, string | number>
+  timeout: number
+}
+
+export interface HttpUpload {
+  url: string
+  /** Local file address as the picture picker returned it. */
+  filePath: string
+  name: string
+  formData: Record<string, string>
+  headers: Record<string, string>
+  timeout: number
+}
+
+export interface HttpReply {
+  statusCode: number
+  /** Raw body text; decoding is the caller's job. */
+  body: string
+}
+
+/** Rejections of the HTTP client carry a readable text. */
+export interface TransportFailure {
+  msg: string
+}
+
+export interface HttpClient {
+  request(req: HttpRequest): Promise<HttpReply>
+  upload(req: HttpUpload): Promise<HttpReply>
+}
+
+export type PaymentProviderName = 'wxpay' | 'alipay'
+
+export interface PaymentResult {
+  status: 'success' | 'cancel' | 'fail'
+  message?: string
+}
+
+export interface Payment {
+  /** Hands the backend's order information to the provider's own payment flow. */
+  requestPayment(provider: PaymentProviderName, orderInfo: unknown): Promise<PaymentResult>
+}
+
+export interface WeChatShare {
+  scene: 'session' | 'timeline'
+  title: string
+  summary: string
+  href: string
+  imageUrl: string
+}
+
+export interface WeChat {
+  isInstalled(): Promise<boolean>
+  /** Authorisation code for the backend's social login. */
+  login(): Promise<{ code: string }>
+  getUserInfo(): Promise<{ nickName: string; avatarUrl: string; openId?: string; unionId?: string }>
+  share(share: WeChatShare): Promise<void>
+}
+
+export interface SystemShare {
+  /** True when the device offers its own share sheet. */
+  canShare(): boolean
+  share(data: { title: string; text: string; url: string }): Promise<'shared' | 'cancelled'>
+}
+
+export interface Pictures {
+  /** Local file addresses of the chosen pictures; empty when the user cancels. */
+  choose(opts: { count: number; source: ('album' | 'camera')[] }): Promise<string[]>
+  preview(opts: { urls: string[]; current: number }): void
+  /** Saves a picture (address or data URL) to the album; in a browser it is downloaded. */
+  saveToAlbum(src: string, fileName: string): Promise<void>
+  /** Off-screen drawing surface for posters, 2D canvas semantics. */
+  createSurface(width: number, height: number): DrawingSurface
+}
+
+export interface DrawingSurface {
+  readonly width: number
+  readonly height: number
+  loadImage(src: string): Promise<unknown>
+  context(): CanvasRenderingContext2D
+  toDataURL(): string
+}
+
+export interface VideoControl {
+  play(): void
+  pause(): void
+  setMuted(muted: boolean): void
+  requestFullScreen(): void
+  exitFullScreen(): void
+}
+
+export interface Video {
+  /** Controls the player a view rendered under this id. */
+  control(id: string): VideoControl
+}
+
+export interface SystemInfo {
+  /** "android", "ios", "windows", ... as the device reports it. */
+  platform: string
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+}
+
+export interface Location {
+  /** Device position in the "gcj02" system. */
+  get(): Promise<{ latitude: number; longitude: number }>
+}
+
+export interface ModalOptions {
+  title: string
+  content: string
+  confirmColor?: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+}
+
+/** Popups of the screen host. */
+export interface Ui {
+  toast(text: string, kind: 'info' | 'success'): void
+  showLoading(text?: string): void
+  hideLoading(): void
+  /** Resolves true when the user confirmed. */
+  modal(opts: ModalOptions): Promise<boolean>
+  /** Resolves the chosen index, or -1 when dismissed. */
+  actionSheet(items: string[]): Promise<number>
+}
+
+/** The address bar of the web build; a no-op on a phone. */
+export interface AddressBar {
+  /** The screen named by the address at start ("/pages/...?q"), or "" for none. */
+  initialTarget(): string
+  /** Mirrors the screen on top; depth is how many screens stand above the root. */
+  sync(target: string, depth: number): void
+  /** Registers the browser's back action. */
+  onBack(handler: () => void): void
+}
+
+export interface AppLifecycle {
+  onShow(handler: () => void): void
+  onHide(handler: () => void): void
+}
+
+export interface Network {
+  isOnline(): boolean
+  onChange(handler: (online: boolean) => void): void
+}
+
+export interface Logger {
+  info(...args: unknown[]): void
+  error(...args: unknown[]): void
+}
+
+export interface Platform {
+  storage: KeyValueStorage
+  /** Same interface for secrets (the session token): kept encrypted at rest. */
+  secrets: KeyValueStorage
+  http: HttpClient
+  payment: Payment
+  wechat: WeChat
+  systemShare: SystemShare
+  pictures: Pictures
+  video: Video
+  phone: { call(number: string): Promise<void> }
+  clipboard: { write(text: string): Promise<void> }
+  location: Location
+  system: { info(): Promise<SystemInfo> }
+  orientation: { lock(orientation: 'portrait-primary'): Promise<void> }
+  /** The arguments the app was opened with; reading takes them, so one opening is handled once. */
+  launch: { take(): string }
+  keyboard: { hide(): void }
+  cache: { size(): Promise<number>; clear(): Promise<void> }
+  ui: Ui
+  address: AddressBar
+  app: AppLifecycle
+  network: Network
+  log: Logger
+}
