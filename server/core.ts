@@ -1,0 +1,66 @@
+// Types and helpers shared by the app and its modules (kept apart from app.ts so modules need not import it).
+import type { ApiKey } from '../src/api/catalogue.ts'
+import type { Database, UserRow } from './db.ts'
+
+export type { ApiKey, Database, UserRow }
+
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+export interface HandlerCtx {
+  /** Body fields merged over query fields; every value is text. */
+  fields: Record<string, string>
+  query: URLSearchParams
+  files: Record<string, File>
+  db: Database
+  /** The "user-token" header as sent ('' when absent). */
+  token: string
+  /** Resolved from the token; null when logged out or the token is not valid. */
+  user: UserRow | null
+  /** The user, or a refusal {code: 0, msg: "请先登录"}. */
+  requireUser(): UserRow
+  /** Milliseconds since the epoch; the sandbox clock (tests may replace it). */
+  now(): number
+  /** e.g. "http://127.0.0.1:5780", no trailing slash. */
+  baseUrl: string
+  /** "Accept-Language" and "Accept-Serial" headers ('' when absent). */
+  lang: string
+  serial: string
+  /** Folder that holds uploaded files, served at /upload/. */
+  uploadDir: string
+}
+
+export type Handler = (ctx: HandlerCtx) => Envelope | Promise<Envelope>
+
+export interface SandboxModule {
+  /** Unique; also names the module's seed marker. */
+  name: string
+  handlers: Partial<Record<ApiKey, Handler>>
+  /** Handlers for paths below /api that the catalogue does not hold, e.g. '/v1/5d5fa8984f0c2'. */
+  routes?: Record<string, Handler>
+  /** CREATE TABLE IF NOT EXISTS ... run at every start. */
+  schema?: string
+  /** Runs once per database (marked in settings as `seed:<name>`), after the core seed. */
+  seed?(db: Database): void
+}
+
+export function ok<T>(data: T, msg = '成功'): Envelope<T> {
+  return { code: 1, msg, data }
+}
+
+export function fail<T = null>(msg: string, code = 0, data: T = null as T): Envelope<T> {
+  return { code, msg, data }
+}
+
+/** Throw from a handler to answer with a refusal envelope. */
+export class Refusal extends Error {
+  readonly envelope: Envelope
+  constructor(msg: string, code = 0, data: unknown = null) {
+    super(msg)
+    this.name = 'Refusal'
+    this.envelope = { code, msg, data }
+  }
+}

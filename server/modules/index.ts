@@ -1,0 +1,6 @@
+import type { SandboxModule } from '../core.ts'
+import * as common from './common.ts'
+
+// Add a module: create server/modules/<name>.ts exporting `name`, `handlers` (and optionally
+// `routes`, `schema`, `seed`), import it here and append it to the list.
+export const modules: SandboxModule[] = [common]
