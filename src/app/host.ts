@@ -121,7 +121,8 @@ export function createHost() {
 
   function unload(entry: PageEntry) {
     if (entry.closed) return
-    hide(entry)
+    // A closing screen gets its unload only, not a hide first.
+    entry.visible = false
     entry.closed = true
     if (entry.loaded) entry.hooks?.onUnload?.()
     for (const cleanup of entry.cleanups.splice(0)) cleanup()

@@ -7,7 +7,7 @@ export const SESSION_TOKEN = 'SESSION_TOKEN'
 /** The field of a login reply's `userinfo` record that carries the token. */
 export const TOKEN_FIELD = 'user_token'
 
-export type UserInfo = Record<string, StoredValue> & {
+export type UserInfo = Record<string, unknown> & {
   id?: number | string
   user_nickname?: string
   head_img?: string
@@ -33,7 +33,7 @@ export function createSession(deps: SessionDeps) {
     userInfo: {} as UserInfo,
     locale: 'zh',
     themeColor: '#00AD39',
-    cancelAccountList: [] as StoredValue[],
+    cancelAccountList: [] as unknown[],
   })
 
   return {
@@ -72,7 +72,7 @@ export function createSession(deps: SessionDeps) {
         deps.secrets.set(SESSION_TOKEN, token)
       }
       state.userInfo = withoutToken(record)
-      deps.storage.set(USER_INFO, state.userInfo)
+      deps.storage.set(USER_INFO, state.userInfo as StoredValue)
     },
 
     logout() {
@@ -82,7 +82,7 @@ export function createSession(deps: SessionDeps) {
       deps.storage.remove(USER_INFO)
     },
 
-    getCancelAccount(list: StoredValue[]) {
+    getCancelAccount(list: unknown[]) {
       state.cancelAccountList = list
     },
 

@@ -13,7 +13,7 @@ export function defineTexts<const K extends string>(
   keys: readonly K[],
   others: Record<Locale, Partial<Record<K, string>>> = {},
 ): TextTable<K> {
-  const zh = Object.fromEntries(keys.map((k) => [k, k])) as Record<K, string>
+  const zh = Object.fromEntries(keys.map((k) => [k, k])) as unknown as Record<K, string>
   return { name, keys, dictionaries: { zh, ...others } }
 }
 

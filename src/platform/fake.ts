@@ -180,6 +180,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
         return Promise.resolve()
       },
     },
+    openExternal: (url) => record('openExternal', url),
     clipboard: {
       write: (text) => {
         record('clipboard.write', text)

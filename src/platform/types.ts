@@ -180,6 +180,8 @@ export interface Platform {
   pictures: Pictures
   video: Video
   phone: { call(number: string): Promise<void> }
+  /** Opens an http(s) address outside the app. */
+  openExternal(url: string): void
   clipboard: { write(text: string): Promise<void> }
   location: Location
   system: { info(): Promise<SystemInfo> }

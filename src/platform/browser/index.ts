@@ -202,6 +202,9 @@ export async function createBrowserPlatform(): Promise<Platform> {
         location.href = 'tel:' + encodeURIComponent(number)
       },
     },
+    openExternal(url) {
+      window.open(url, '_blank', 'noopener')
+    },
     clipboard: {
       async write(text) {
         if (navigator.clipboard?.writeText) return navigator.clipboard.writeText(text)

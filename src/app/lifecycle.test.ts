@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createLifecycle, linkTarget, parseLaunchArgs } from './lifecycle'
+import { createTestApp, envelope, flush } from '../testing/harness'
+import { createLaunchScreen } from '../pages/index/launch/launch-page/screen'
+
+describe('launch arguments', () => {
+  it.each([
+    ['?page=land&land_id=12&user_id=7', '/pages/pageA/rent/index/index?id=12&user_id=7'],
+    ['app://open?page=activity&activity_id=5&user_id=7', '/pages/pageA/activity/detail/index?id=5&user_id=7'],
+    ['?page=land&land_id=3&user_id=7?ignored=1', '/pages/pageA/rent/index/index?id=3&user_id=7'],
+    ['?page=land&land_id=1&land_id=9', '/pages/pageA/rent/index/index?id=9&user_id='],
+    ['?page=land&land_id=a%20b', '/pages/pageA/rent/index/index?id=a%20b&user_id='],
+    ['page=land&land_id=12', ''],
+    ['?page=shop&land_id=12', ''],
+    ['?page=land&user_id=7', ''],
+    ['?', ''],
+  ])('%s opens %s', (args, target) => {
+    expect(linkTarget(parseLaunchArgs(args))).toBe(target)
+  })
+
+  it('takes the value between the first and second "="', () => {
+    expect(parseLaunchArgs('?a=1=2&b')).toEqual({ a: '1', b: '' })
+  })
+})
+
+describe('app lifecycle', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  function boot(opts: Parameters<typeof createTestApp>[0] = {}) {
+    const app = createTestApp(opts)
+    app.reply('isshowlogin', envelope({ is_show: 0 }))
+    app.reply('getServiceTel', envelope({ phone: '400-100-2000' }))
+    app.reply('postGetUserInfo', envelope({ id: 7, user_nickname: '新昵称' }))
+    const lifecycle = createLifecycle(app.services)
+    return { app, lifecycle }
+  }
+
+  it('runs the launch steps and stores what the backend answers', async () => {
+    const { app, lifecycle } = boot({ secrets: { SESSION_TOKEN: 'tok-1' }, storage: { USER_INFO: { id: 7, user_nickname: '旧' } } })
+    lifecycle.launch()
+    expect(app.session.token).toBe('tok-1')
+    await flush()
+    expect(app.fake.storage.get('is_showpay')).toBe(0)
+    expect(app.fake.storage.get('servicePhone')).toBe('400-100-2000')
+    expect(app.services.shell).toMatchObject({ StatusBar: 24, CustomBar: 74 })
+    expect(app.fake.callsOf('orientation.lock')).toEqual([['portrait-primary']])
+    // With a session, the cart refresh keeps the stored record current.
+    expect(app.sent('postGetUserInfo')).toHaveLength(1)
+    expect(app.session.userInfo.user_nickname).toBe('新昵称')
+  })
+
+  it.each([
+    [{ code: 0, msg: 'x' }, 200, 1],
+    [{ code: 1, data: { is_show: 1 } }, 200, 1],
+    ['<html>', 502, 1],
+  ])('stores is_showpay from reply %j', async (body, status, stored) => {
+    const { app, lifecycle } = boot()
+    app.reply('isshowlogin', body, status)
+    lifecycle.launch()
+    await flush()
+    expect(app.fake.storage.get('is_showpay')).toBe(stored)
+  })
+
+  it('keeps earlier values when the backend is unreachable and sizes bars for iOS', async () => {
+    const { app, lifecycle } = boot({ storage: { servicePhone: '400-old', is_showpay: 0 }, system: { platform: 'ios', statusBarHeight: 20 } })
+    app.failTransport('isshowlogin')
+    app.failTransport('getServiceTel')
+    lifecycle.launch()
+    await flush()
+    expect(app.fake.storage.get('servicePhone')).toBe('400-old')
+    expect(app.fake.storage.get('is_showpay')).toBe(0)
+    expect(app.services.shell.CustomBar).toBe(65)
+    expect(app.toastTexts()).toEqual([])
+  })
+
+  it('opens a shared link once, and nothing on a later return to the foreground', () => {
+    const { app, lifecycle } = boot({ launchArgs: '?page=land&land_id=12&user_id=7' })
+    app.host.switchTab('/pages/tab/home/shopindex/index')
+    lifecycle.show()
+    expect(app.topTarget()).toBe('/pages/pageA/rent/index/index?id=12&user_id=7')
+    lifecycle.show()
+    expect(app.stackPaths()).toHaveLength(2)
+  })
+
+  it('keeps the linked detail above the home tab when the launch screen leaves at a cold start', async () => {
+    const { app, lifecycle } = boot({ launchArgs: '?page=land&land_id=12&user_id=7' })
+    app.reply('postOperationGetAds', envelope([]))
+    app.host.relaunch('/pages/index/launch/launch-page/index')
+    const launch = app.host.top()!
+    const { createScreenContext } = await import('./context')
+    app.host.attach(launch, createLaunchScreen(createScreenContext(app.services, launch)))
+    lifecycle.show()
+    await flush()
+    // The empty advertising list left at once; the detail survived it.
+    expect(app.stackPaths()).toEqual(['/pages/tab/home/shopindex/index', '/pages/pageA/rent/index/index'])
+    expect(launch.closed).toBe(true)
+    expect(app.fake.storage.get('AD_INFO')).toBe(true)
+  })
+})

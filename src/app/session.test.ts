@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp } from '../testing/harness'
+import { validate } from './validator'
+import { assembleImgSrc } from './image'
+
+describe('session store', () => {
+  it('keeps the token in secret storage and the record without it', () => {
+    const app = createTestApp()
+    app.session.updateUserInfo({ id: 7, user_nickname: '农友', user_token: 'secret-token' })
+    expect(app.session.isLogin).toBe(true)
+    expect(app.fake.secrets.get('SESSION_TOKEN')).toBe('secret-token')
+    expect(JSON.stringify(app.fake.storage.dump())).not.toContain('secret-token')
+    expect(app.fake.storage.get('USER_INFO')).toEqual({ id: 7, user_nickname: '农友' })
+  })
+
+  it('keeps the token when a profile update carries none, and forgets everything on logout', () => {
+    const app = createTestApp()
+    app.login()
+    app.session.updateUserInfo({ id: 7, user_nickname: '改名' })
+    expect(app.session.token).toBe('tok-test')
+    app.session.logout()
+    expect(app.session.token).toBe('')
+    expect(app.session.userInfo).toEqual({})
+    expect(app.fake.storage.get('USER_INFO')).toBeUndefined()
+    expect(app.fake.secrets.get('SESSION_TOKEN')).toBeUndefined()
+  })
+
+  it('restores no user record without a token', () => {
+    const app = createTestApp({ storage: { USER_INFO: { id: 3 } } })
+    app.session.initApp()
+    expect(app.session.isLogin).toBe(false)
+    expect(app.session.userInfo).toEqual({})
+  })
+})
+
+describe('validator', () => {
+  it.each([
+    ['13800138000', 'phone', true],
+    ['12800138000', 'phone', false],
+    ['1380013800', 'phone', false],
+    ['abc123', 'password', true],
+    ['abcdef', 'password', false],
+    ['123456', 'password', false],
+    ['ab12', 'password', false],
+    ['abc123abc1234', 'password', false],
+    ['abc_123', 'password', false],
+    ['11010519491231002X', 'idcard', true],
+    ['110105194912310021', 'idcard', false],
+    ['11010519490231002X', 'idcard', false],
+    ['11010519491231002', 'idcard', false],
+  ] as const)('%s is a valid %s: %s', (value, rule, ok) => {
+    expect(validate(value, rule)).toBe(ok)
+  })
+})
+
+describe('picture addresses', () => {
+  const config = { BASE_URL: 'https://farm.test', IMG_BASE_URL: 'https://farm.test/upload/' }
+  it.each([
+    ['/upload/a.png', 'https://farm.test/upload/a.png'],
+    ['b/c.jpg', 'https://farm.test/upload/b/c.jpg'],
+    ['https://cdn.example/x.png', 'https://cdn.example/x.png'],
+    ['', ''],
+    [null, ''],
+  ])('%s shows from %s', (path, src) => {
+    expect(assembleImgSrc(path, config)).toBe(src)
+  })
+})

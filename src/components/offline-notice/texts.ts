@@ -1,0 +1,3 @@
+import { defineTexts } from '../../i18n'
+
+export const offlineTexts = defineTexts('OfflineNotice', ['网络不可用，请检查网络设置'])

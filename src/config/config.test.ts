@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest'
+import { createConfig, createSystemConfig, isLoginRequired, needLoginPages } from './config'
+import { findRoute, routes } from './routes'
+
+describe('configuration', () => {
+  const env = {
+    TILLORA_PRODUCT_HOST: 'https://prod.farm',
+    TILLORA_DEV_HOST: 'https://dev.farm/',
+    TILLORA_MOCK_HOST: 'https://mock.farm',
+  }
+
+  it.each([
+    ['0', 'https://prod.farm'],
+    ['1', 'https://dev.farm'],
+    ['2', 'https://mock.farm'],
+    ['7', 'https://prod.farm'],
+    ['not a number', 'https://prod.farm'],
+  ])('derives every address from the host that IS_DEV %s selects', (isDev, host) => {
+    const c = createConfig({ ...env, TILLORA_IS_DEV: isDev })
+    expect(c.BASE_URL).toBe(host)
+    expect(c.API_BASE_URL).toBe(host + '/api')
+    expect(c.UPLOAD_IMAGE_URL).toBe(host + '/api/v1/5d5fa8984f0c2')
+    expect(c.UPLOAD_VIDEO_URL).toBe(host + '/api/v1/5fc615f7da92b')
+    expect(c.IMG_BASE_URL).toBe(host + '/upload/')
+    expect(c.SHAREURL).toBe(host + '/h5/#/')
+  })
+
+  it('talks to the page origin when no host is configured and keeps a valid serial', () => {
+    const c = createConfig({ TILLORA_SERIAL: 'NOT-HEX' })
+    expect(c.API_BASE_URL).toBe('/api')
+    expect(c.SERIAL).toMatch(/^[0-9a-f]{32}$/)
+    expect(createConfig({ TILLORA_SERIAL: 'ABCDEF0123456789ABCDEF0123456789' }).SERIAL).toBe('abcdef0123456789abcdef0123456789')
+  })
+
+  it.each([
+    ['android', 'Android'],
+    ['ios', 'IOS'],
+    ['web', 'IOS'],
+  ])('names the %s platform %s', (device, name) => {
+    expect(createSystemConfig(device).platform).toBe(name)
+    expect(createSystemConfig(device).appVersion).toBe('1.0.5')
+  })
+
+  it('registers 68 distinct routes with their columns', () => {
+    expect(routes).toHaveLength(68)
+    expect(new Set(routes.map((r) => r.path)).size).toBe(68)
+    expect(routes.filter((r) => r.isTab).map((r) => r.path)).toEqual([
+      '/pages/pageB/index/index',
+      '/pages/tab/home/shopindex/index',
+      '/pages/tab/my/my/index',
+    ])
+    expect(findRoute('/pages/pageD/wallet/index/index?x=1')).toMatchObject({ refresh: true, pullDistance: '10%', title: '我的钱包' })
+    expect(findRoute('pages/tab/home/shopindex/index')).toMatchObject({ isTab: true, isQuit: true, refresh: true })
+    expect(findRoute('/pages/user/login/user-agreement/index')?.platformTitleBar).toBe(true)
+  })
+
+  it('guards the listed pages whatever their query', () => {
+    expect(new Set(needLoginPages).size).toBe(10)
+    expect(isLoginRequired('/pages/user/address/address-list/index?type=0')).toBe(true)
+    expect(isLoginRequired('/pages/pageA/rent/index/index?id=1')).toBe(false)
+  })
+})

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp, envelope, flush } from '../../../../testing/harness'
+import { createHomeScreen } from './screen'
+
+const HOME = '/pages/tab/home/shopindex/index'
+const page = {
+  carousel: [{ thumb: '/upload/b1.svg', href: '/pages/pageA/activity/index/index' }, { thumb: '/upload/b2.svg', href: 'javascript:alert(1)' }],
+  land: [{ id: 8, thumb: '/upload/l8.svg' }],
+  activity: [{ id: 5, thumb: '/upload/a5.svg', name: '采摘节', time: '2027-01-01至2027-02-01', price: '59.90', sales: 12 }],
+}
+
+async function openHome(homeReply: unknown = envelope(page), showReply: unknown = envelope({ is_show: 1 })) {
+  const app = createTestApp()
+  app.reply('homeData', homeReply)
+  app.reply('isshowlogin', showReply)
+  const opened = app.open(createHomeScreen, HOME)
+  await flush()
+  return { app, ...opened }
+}
+
+describe('home screen', () => {
+  it('fills banners, plots and activities and copies the pay switch', async () => {
+    const { app, screen } = await openHome()
+    expect(screen.state.banners).toHaveLength(2)
+    expect(screen.state.land).toEqual([{ id: '8', thumb: '/upload/l8.svg' }])
+    expect(screen.state.activity[0]).toMatchObject({ name: '采摘节', price: '59.90', sales: 12 })
+    expect(screen.state.is_showpay).toBe(1)
+    expect(app.fake.storage.get('is_showpay')).toBe(1)
+  })
+
+  it('stores 1 when isshowlogin fails with code 0', async () => {
+    const { app, screen } = await openHome(envelope(page), envelope(null, 0))
+    expect(screen.state.is_showpay).toBe(1)
+    expect(app.fake.storage.get('is_showpay')).toBe(1)
+  })
+
+  it('shows the block titles with empty lists', async () => {
+    const { screen } = await openHome(envelope({ carousel: [], land: [], activity: [] }))
+    expect(screen.state).toMatchObject({ banners: [], land: [], activity: [] })
+    expect([screen.t('租地种菜'), screen.t('农场活动')]).toEqual(['租地种菜', '农场活动'])
+  })
+
+  it.each([
+    ['transport failure', 'transport', []],
+    ['code 0', envelope(null, 0), ['请求失败']],
+    ['status 500', 'status', ['网络连接失败']],
+    ['wrong types', envelope({ carousel: 'x', land: [], activity: [] }), ['请求失败']],
+  ])('keeps its content and ends the refresh on %s', async (_name, failure, toasts) => {
+    const { app, screen, entry } = await openHome()
+    if (failure === 'transport') app.failTransport('homeData')
+    else if (failure === 'status') app.reply('homeData', envelope(page), 500)
+    else app.reply('homeData', failure)
+    app.host.startPullDownRefresh(entry)
+    expect(entry.refreshing).toBe(true)
+    await flush()
+    expect(entry.refreshing).toBe(false)
+    expect(screen.state.land).toHaveLength(1)
+    expect(app.toastTexts()).toEqual(toasts)
+  })
+
+  it('fetches nothing when shown again', async () => {
+    const { app } = await openHome()
+    app.host.push('/pages/pageA/rent/index/index?id=8')
+    app.host.pop(1)
+    await flush()
+    expect(app.sent('homeData')).toHaveLength(1)
+  })
+
+  it('leads every item to its screen', async () => {
+    const { app, screen } = await openHome()
+    screen.onTapLand('8')
+    expect(app.topTarget()).toBe('/pages/pageA/rent/index/index?id=8')
+    app.host.pop(1)
+    screen.onTapActivity('5')
+    expect(app.topTarget()).toBe('/pages/pageA/activity/detail/index?id=5')
+    app.host.pop(1)
+    screen.onTapMore()
+    expect(app.topPath()).toBe('/pages/pageA/activity/index/index')
+    app.host.pop(1)
+    screen.onTapMessages()
+    expect(app.topPath()).toBe('/pages/service-message/message/message-system/index')
+  })
+
+  it.each([
+    ['/pages/pageA/activity/index/index', '/pages/pageA/activity/index/index', []],
+    ['https://farm.example/news', '/pages/tab/home/shopindex/index', [['https://farm.example/news']]],
+    ['javascript:alert(1)', '/pages/tab/home/shopindex/index', []],
+    ['/pages/unknown/index', '/pages/tab/home/shopindex/index', []],
+    ['', '/pages/tab/home/shopindex/index', []],
+  ])('follows the banner href %s only where it is safe', async (href, top, external) => {
+    const { app, screen } = await openHome()
+    screen.onTapBanner(href)
+    expect(app.topPath()).toBe(top)
+    expect(app.fake.callsOf('openExternal')).toEqual(external)
+  })
+})

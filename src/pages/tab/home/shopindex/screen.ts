@@ -1,0 +1,103 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../../../app/context'
+import { id, list, num, record, text } from '../../../../api/decode'
+import { followBannerHref } from '../../../../components/image-swiper/navigation'
+import { defineTexts } from '../../../../i18n'
+
+export const homeTexts = defineTexts('tab/home/shopindex', ['Verdalot', '租地种菜', '农场活动', '更多', '有效期：', '¥', '销量'])
+
+export const MESSAGES_PAGE = '/pages/service-message/message/message-system/index'
+
+export interface Banner {
+  thumb: string
+  href: string
+}
+export interface LandItem {
+  id: string
+  thumb: string
+}
+export interface ActivityItem {
+  id: string
+  thumb: string
+  name: string
+  time: string
+  price: string
+  sales: number
+}
+
+export function readHomeData(payload: unknown) {
+  const r = record(payload)
+  return {
+    carousel: list(r.carousel, (v): Banner => {
+      const b = record(v)
+      return { thumb: text(b.thumb, ''), href: text(b.href, '') }
+    }, true),
+    land: list(r.land, (v): LandItem => {
+      const l = record(v)
+      return { id: id(l.id), thumb: text(l.thumb, '') }
+    }, true),
+    activity: list(r.activity, (v): ActivityItem => {
+      const a = record(v)
+      return { id: id(a.id), thumb: text(a.thumb, ''), name: text(a.name, ''), time: text(a.time, ''), price: text(a.price, ''), sales: num(a.sales, 0) }
+    }, true),
+  }
+}
+
+export function createHomeScreen(ctx: ScreenContext) {
+  const state = reactive({
+    banners: [] as Banner[],
+    land: [] as LandItem[],
+    activity: [] as ActivityItem[],
+    is_showpay: 0,
+  })
+
+  async function fetchPage() {
+    const result = await ctx.call('homeData', {}, { decode: readHomeData })
+    ctx.stopPullDownRefresh()
+    if (!result.ok) return
+    state.banners = result.data.carousel
+    state.land = result.data.land
+    state.activity = result.data.activity
+  }
+
+  async function loadPaySwitch() {
+    try {
+      const reply = await ctx.api.post('isshowlogin', {})
+      const body = reply.data as { code?: unknown; data?: { is_show?: unknown } } | null
+      const value = body && typeof body === 'object' && Number(body.code) === 1 ? Number(body.data?.is_show ?? 0) : 1
+      const isShow = Number.isFinite(value) ? value : 1
+      ctx.platform.storage.set('is_showpay', isShow)
+      state.is_showpay = isShow
+    } catch (error) {
+      ctx.platform.log.error('isshowlogin failed', (error as { msg?: string }).msg)
+    }
+  }
+
+  return {
+    state,
+    t: ctx.texts(homeTexts),
+    img: ctx.img,
+    onLoad() {
+      void fetchPage()
+      void loadPaySwitch()
+    },
+    onPullDownRefresh() {
+      void fetchPage()
+    },
+    onTapMessages() {
+      ctx.router.handleJump({ url: MESSAGES_PAGE })
+    },
+    onTapBanner(href: string) {
+      followBannerHref(href, { navigateTo: ctx.router.navigateTo, openExternal: ctx.platform.openExternal })
+    },
+    onTapLand(landId: string) {
+      ctx.router.navigateTo('/pages/pageA/rent/index/index?id=' + landId)
+    },
+    onTapMore() {
+      ctx.router.navigateTo('/pages/pageA/activity/index/index')
+    },
+    onTapActivity(activityId: string) {
+      ctx.router.navigateTo('/pages/pageA/activity/detail/index?id=' + activityId)
+    },
+  }
+}

@@ -1,0 +1,36 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+// Layout units: 750 per screen width, with the screen capped to a phone-wide column.
+const rpx = {
+  postcssPlugin: 'tillora-rpx',
+  Declaration(decl: { value: string }) {
+    if (decl.value.includes('rpx')) {
+      decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, 'calc($1 * var(--rpx))')
+    }
+  },
+}
+
+const sandbox = process.env.TILLORA_SANDBOX_URL ?? 'http://127.0.0.1:5780'
+
+export default defineConfig({
+  envPrefix: 'TILLORA_',
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' })],
+  css: { postcss: { plugins: [rpx] } },
+  server: {
+    host: '127.0.0.1',
+    proxy: { '/api': sandbox, '/upload': sandbox },
+  },
+  build: {
+    target: 'es2020',
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [{ name: 'vue', test: /node_modules[\\/](vue|@vue)[\\/]/ }],
+        },
+      },
+    },
+  },
+})
