@@ -1,0 +1,93 @@
+// @vitest-environment node
+import http from 'node:http'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { startTestSandbox, type TestSandbox } from './testing.ts'
+
+let t: TestSandbox
+let site: string
+beforeAll(() => {
+  site = mkdtempSync(join(tmpdir(), 'tillora-site-'))
+  mkdirSync(join(site, 'dist', 'assets'), { recursive: true })
+  writeFileSync(join(site, 'dist', 'index.html'), '<!doctype html><title>app</title>')
+  writeFileSync(join(site, 'dist', 'assets', 'index-abc123.js'), 'console.log(1)')
+  writeFileSync(join(site, 'secret.txt'), 'TOP-SECRET')
+})
+afterAll(() => rmSync(site, { recursive: true, force: true }))
+afterEach(() => t?.close())
+
+// fetch() would normalise dot segments, so bad paths go out raw.
+function rawGet(url: string, path: string): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(url)
+  return new Promise((resolve, reject) => {
+    http
+      .get({ hostname, port, path }, (res) => {
+        let body = ''
+        res.setEncoding('utf8')
+        res.on('data', (c) => (body += c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+      })
+      .on('error', reject)
+  })
+}
+
+describe('static files', () => {
+  it('serves the app page without caching, hashed assets as immutable, client routes as the app page', async () => {
+    t = await startTestSandbox({ staticDir: join(site, 'dist') })
+    const index = await fetch(t.url + '/')
+    expect(index.headers.get('content-type')).toBe('text/html; charset=utf-8')
+    expect(index.headers.get('cache-control')).toBe('no-cache')
+    expect(await index.text()).toContain('<title>app</title>')
+    const asset = await fetch(t.url + '/assets/index-abc123.js')
+    expect(asset.headers.get('content-type')).toMatch(/^text\/javascript/)
+    expect(asset.headers.get('cache-control')).toContain('immutable')
+    const route = await fetch(t.url + '/pages/tab/home/shopindex/index')
+    expect(await route.text()).toContain('<title>app</title>')
+    expect((await fetch(t.url + '/assets/missing.js')).status).toBe(404)
+  })
+
+  it('serves seed pictures under /upload/ as SVG', async () => {
+    t = await startTestSandbox()
+    const res = await fetch(t.url + '/upload/seed/land-1-1.svg')
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe('image/svg+xml')
+    expect(await res.text()).toContain('<svg')
+  })
+
+  const bad = [
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/upload/../../secret.txt',
+    '/upload/seed/../../app.ts',
+    '/upload/%2e%2e/%2e%2e/app.ts',
+    '/upload/%2E%2E%2F%2E%2E%2Fapp.ts',
+    '/upload/seed%2f..%2f..%2fapp.ts',
+    '/upload/..%5c..%5capp.ts',
+    '/upload/%252e%252e/%252e%252e/app.ts',
+    '/upload/seed/land-1-1.svg%00.png',
+    '/upload/seed/%c0%ae%c0%ae/x',
+    '/upload/%',
+    '/upload//etc/passwd',
+    '/upload/./seed/land-1-1.svg',
+    '/upload/C:/Windows/win.ini',
+    '/..',
+    '//etc/passwd',
+  ]
+  it.each(bad)('refuses %s', async (path) => {
+    t = await startTestSandbox({ staticDir: join(site, 'dist') })
+    const res = await rawGet(t.url, path)
+    expect([400, 404]).toContain(res.status)
+    expect(res.body).not.toContain('TOP-SECRET')
+    expect(res.body).not.toContain('import')
+  })
+
+  it('refuses methods other than GET and HEAD for files', async () => {
+    t = await startTestSandbox()
+    expect((await fetch(t.url + '/upload/seed/land-1-1.svg', { method: 'POST' })).status).toBe(405)
+    const head = await fetch(t.url + '/upload/seed/land-1-1.svg', { method: 'HEAD' })
+    expect(head.status).toBe(200)
+    expect(Number(head.headers.get('content-length'))).toBeGreaterThan(0)
+  })
+})
