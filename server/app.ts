@@ -45,6 +45,7 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
   const log = opts.log ?? ((line: string) => console.error(line))
   const now = opts.now ?? Date.now
   const mods = opts.modules ?? defaultModules
+  const routes = buildRoutes(mods)
 
   const db = openDb(opts.dataDir)
   let tempDir: string | undefined
@@ -60,7 +61,6 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
   for (const m of mods) if (m.schema) db.exec(m.schema)
   runSeeds(db, mods)
 
-  const routes = buildRoutes(mods)
   const staticRoots: StaticRoots = { app: opts.staticDir, upload: [uploadDir, assetsDir] }
   let baseUrl = ''
 
