@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import { apiUrls } from '../src/api/catalogue.ts'
-import { fail, ok, Refusal, type SandboxModule } from './app.ts'
+import { fail, FORM_LIMIT, ok, Refusal, UPLOAD_LIMIT, type SandboxModule } from './app.ts'
 import { modules } from './modules/index.ts'
 import { startTestSandbox, type TestSandbox } from './testing.ts'
 
@@ -143,8 +143,8 @@ describe('request bodies', () => {
   })
 
   it.each([
-    ['a form over 1 MB', 'application/x-www-form-urlencoded', (1 << 20) + 10],
-    ['a multipart body over 5 MB', 'multipart/form-data; boundary=xyz', (5 << 20) + 10],
+    ['a form over 1 MB', 'application/x-www-form-urlencoded', FORM_LIMIT + 10],
+    ['a multipart body over the upload limit', 'multipart/form-data; boundary=xyz', UPLOAD_LIMIT + 10],
   ])('answers %s with 413', async (_, type, size) => {
     t = await start()
     const res = await fetch(api('feedbackTypes'), { method: 'POST', headers: { 'content-type': type }, body: 'a='.padEnd(size, 'x') })
@@ -156,7 +156,7 @@ describe('request bodies', () => {
     const res = await fetch(api('feedbackTypes'), {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'a='.padEnd((1 << 20) - 10, 'x'),
+      body: 'a='.padEnd(FORM_LIMIT - 10, 'x'),
     })
     expect(res.status).toBe(200)
   })

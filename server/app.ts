@@ -36,8 +36,9 @@ export interface Sandbox {
   close(): Promise<void>
 }
 
-const FORM_LIMIT = 1 << 20
-const UPLOAD_LIMIT = 5 << 20
+export const FORM_LIMIT = 1 << 20
+// A 5 MB picture plus its multipart framing must still reach the upload handler's own size check.
+export const UPLOAD_LIMIT = (5 << 20) + (64 << 10)
 
 const assetsDir = fileURLToPath(new URL('./assets/', import.meta.url))
 

@@ -129,8 +129,8 @@ describe('image upload', () => {
     const fd = new FormData()
     fd.set('file', big, 'big.png')
     const res = await fetch(t.url + '/api/v1/5d5fa8984f0c2', { method: 'POST', body: fd, headers: { 'user-token': await t.loginDemo() } })
-    // Either the body limit or the handler refuses; nothing is stored.
-    expect(res.status === 413 || (await res.json()).code === 0).toBe(true)
+    expect(res.status).toBe(200)
+    expect(await res.json()).toMatchObject({ code: 0, msg: '图片不能超过5MB' })
     expect(t.sandbox.db.prepare('SELECT COUNT(*) AS n FROM images').get()).toEqual({ n: 0 })
   })
 

@@ -1,0 +1,66 @@
+// @vitest-environment node
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createSandbox, ok, type SandboxModule } from './app.ts'
+import { parseYuan, yuan } from './db.ts'
+import { modules } from './modules/index.ts'
+
+describe('money', () => {
+  it.each([
+    [0, '0.00'],
+    [5, '0.05'],
+    [1250, '12.50'],
+    [200000, '2000.00'],
+    [-99, '-0.99'],
+  ])('formats %i fen as %s and reads it back', (fen, text) => {
+    expect(yuan(fen)).toBe(text)
+    expect(parseYuan(text)).toBe(fen)
+  })
+
+  it.each(['', 'abc', '1.234', '1,00', '1e3', '.5', '12.'])('refuses %j as an amount', (text) => expect(parseYuan(text)).toBeNull())
+
+  it('refuses to format a fractional fen', () => expect(() => yuan(1.5)).toThrow())
+})
+
+describe('data folder', () => {
+  let dir: string
+  afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+  const counted: SandboxModule = {
+    name: 'counted',
+    schema: 'CREATE TABLE IF NOT EXISTS counted (id INTEGER PRIMARY KEY, label TEXT NOT NULL)',
+    seed: (db) => void db.prepare("INSERT INTO counted (label) VALUES ('x')").run(),
+    handlers: { feedbackTypes: ({ db }) => ok(db.prepare('SELECT COUNT(*) AS n FROM counted').get()) },
+  }
+  const counts = (s: ReturnType<typeof createSandbox>) =>
+    ['users', 'lands', 'land_cycles', 'seeds', 'activities', 'banners', 'ads', 'counted'].map(
+      (t) => (s.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n,
+    )
+
+  it('keeps data across restarts and seeds only once, modules included', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tillora-data-'))
+    const first = createSandbox({ dataDir: dir, modules: [...modules, counted] })
+    const before = counts(first)
+    expect(before.every((n) => n > 0)).toBe(true)
+    first.db.prepare("UPDATE users SET user_nickname = '改过的名字'").run()
+    await first.close()
+    expect(existsSync(join(dir, 'tillora.db'))).toBe(true)
+
+    const second = createSandbox({ dataDir: dir, modules: [...modules, counted] })
+    expect(counts(second)).toEqual(before)
+    expect(second.db.prepare('SELECT user_nickname FROM users').pluck().get()).toBe('改过的名字')
+    expect(second.db.pragma('journal_mode', { simple: true })).toBe('wal')
+    await second.close()
+  })
+
+  it('removes the temporary upload folder of an in-memory sandbox on close', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tillora-unused-'))
+    const s = createSandbox({})
+    expect(existsSync(s.uploadDir)).toBe(true)
+    await s.listen(0)
+    await s.close()
+    expect(existsSync(s.uploadDir)).toBe(false)
+  })
+})
