@@ -15,6 +15,7 @@ declare module 'vue' {
     ImageSwiper: typeof import('./components/image-swiper/ImageSwiper.vue')['default']
     NavBar: typeof import('./components/nav-bar/NavBar.vue')['default']
     OfflineNotice: typeof import('./components/offline-notice/OfflineNotice.vue')['default']
+    PayPasswordEntry: typeof import('./components/pay-password/PayPasswordEntry.vue')['default']
     TabBar: typeof import('./components/tab-bar/TabBar.vue')['default']
     VanButton: typeof import('vant/es')['Button']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']

@@ -97,6 +97,9 @@ export function createServices(platform: Platform, config: AppConfig) {
     if (host.depth() > 0) host.pop(1)
   })
 
+  const router = createRouter(host, () => session.isLogin)
+  platform.address.onOpen((target) => router.navigateTo(target))
+
   const services = {
     platform,
     config,
@@ -108,7 +111,7 @@ export function createServices(platform: Platform, config: AppConfig) {
     call,
     notifier,
     screenUtil,
-    router: createRouter(host, () => session.isLogin),
+    router,
     img: (path: unknown) => assembleImgSrc(path, config),
     uploadImg(files: unknown, options: UploadOptions) {
       return new UploadImg(

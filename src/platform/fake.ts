@@ -76,6 +76,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
   const hideHandlers: (() => void)[] = []
   const networkHandlers: ((online: boolean) => void)[] = []
   let backHandler: (() => void) | null = null
+  let openHandler: ((target: string) => void) | null = null
   let launchArgs = opts.launchArgs ?? ''
   let online = opts.online ?? true
   let loadingShown = 0
@@ -245,6 +246,9 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
       onBack: (handler) => {
         backHandler = handler
       },
+      onOpen: (handler) => {
+        openHandler = handler
+      },
     },
     app: {
       onShow: (h) => showHandlers.push(h),
@@ -309,6 +313,9 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     },
     pressBack() {
       backHandler?.()
+    },
+    openAddress(target: string) {
+      openHandler?.(target)
     },
     bringToForeground() {
       showHandlers.forEach((h) => h())

@@ -152,6 +152,8 @@ export interface AddressBar {
   sync(target: string, depth: number): void
   /** Registers the browser's back action. */
   onBack(handler: () => void): void
+  /** Registers the opening of another in-app address ("/pages/...?q") while running. */
+  onOpen(handler: (target: string) => void): void
 }
 
 export interface AppLifecycle {

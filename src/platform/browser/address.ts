@@ -3,14 +3,17 @@ import type { AddressBar } from '../types'
 /**
  * Mirrors the top screen in the address ("/#/pages/...?query"). While screens
  * stand above the root, one extra history entry is kept so the browser's back
- * button reaches the app, which pops one screen and re-arms the guard.
+ * button reaches the app, which pops one screen and re-arms the guard. An
+ * address typed or followed inside the app opens that screen.
  */
 export function createAddressBar(): AddressBar {
   let armed = Boolean((history.state as { tilloraGuard?: boolean } | null)?.tilloraGuard)
   let ignoreNextPop = false
   let current = ''
   let pending: { target: string; depth: number } | null = null
+  let baseTarget = ''
   let backHandler: (() => void) | null = null
+  let openHandler: ((target: string) => void) | null = null
   const url = (target: string) => location.pathname + '#' + target
 
   window.addEventListener('popstate', () => {
@@ -21,10 +24,11 @@ export function createAddressBar(): AddressBar {
       sync(next.target, next.depth)
       return
     }
-    if (armed) {
-      armed = false
-      backHandler?.()
-    }
+    const hash = decodeURIComponent(location.hash.replace(/^#/, ''))
+    const wasArmed = armed
+    armed = false
+    if (wasArmed && hash === decodeURIComponent(baseTarget)) backHandler?.()
+    else if (hash.startsWith('/pages/') && hash !== decodeURIComponent(current)) openHandler?.(hash)
   })
 
   function sync(target: string, depth: number) {
@@ -35,6 +39,7 @@ export function createAddressBar(): AddressBar {
       return
     }
     if (depth > 0 && !armed) {
+      baseTarget = decodeURIComponent(location.hash.replace(/^#/, ''))
       history.pushState({ tilloraGuard: true }, '', url(target))
       armed = true
     } else if (depth > 0) {
@@ -57,6 +62,9 @@ export function createAddressBar(): AddressBar {
     sync,
     onBack(handler) {
       backHandler = handler
+    },
+    onOpen(handler) {
+      openHandler = handler
     },
   }
 }

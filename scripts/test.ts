@@ -1,0 +1,63 @@
+// Runs every test: unit and sandbox tests, then the browser journeys against a fresh build.
+// Ends with one plain "N passed, M failed" line so a run that executed nothing cannot pass unnoticed.
+import { spawnSync } from 'node:child_process'
+import { mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+
+const out = join(process.cwd(), 'test-results')
+mkdirSync(out, { recursive: true })
+const env = { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' }
+const only = process.argv[2] // "unit" or "browser" to run one half
+
+function run(cmd: string, args: string[]) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env })
+  return r.status ?? 1
+}
+
+interface Report {
+  numPassedTests: number
+  numFailedTests: number
+  numTotalTests: number
+  success: boolean
+}
+
+function vitest(config: string, name: string): { passed: number; failed: number; ok: boolean } {
+  const file = join(out, name + '.json')
+  rmSync(file, { force: true })
+  const status = run('npx', ['vitest', 'run', '--config', config, '--reporter=default', '--reporter=json', '--outputFile=' + file])
+  try {
+    const report = JSON.parse(readFileSync(file, 'utf8')) as Report
+    return { passed: report.numPassedTests, failed: report.numFailedTests, ok: status === 0 && report.numTotalTests > 0 }
+  } catch {
+    return { passed: 0, failed: 1, ok: false }
+  }
+}
+
+let passed = 0
+let failed = 0
+let ok = true
+const tally = (r: { passed: number; failed: number; ok: boolean }) => {
+  passed += r.passed
+  failed += r.failed
+  ok &&= r.ok
+}
+
+if (only !== 'browser') {
+  if (run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']) !== 0 || run('npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']) !== 0) {
+    console.log('type check failed')
+    failed += 1
+    ok = false
+  }
+  tally(vitest('vitest.config.ts', 'unit'))
+}
+if (only !== 'unit') {
+  if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) {
+    failed += 1
+    ok = false
+  } else {
+    tally(vitest('vitest.browser.config.ts', 'browser'))
+  }
+}
+
+console.log(`${passed} passed, ${failed} failed`)
+process.exit(ok && failed === 0 ? 0 : 1)

@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { routeOf, screen, startApp, waitForRoute, type AppUnderTest } from './support'
+
+const HOME = '/pages/tab/home/shopindex/index'
+const GARDEN = '/pages/pageB/index/index'
+const MY = '/pages/tab/my/my/index'
+const LAND = '/pages/pageA/rent/index/index'
+
+let app: AppUnderTest
+beforeAll(async () => {
+  app = await startApp()
+})
+afterAll(async () => {
+  await app?.close()
+})
+
+describe('app shell in the browser', () => {
+  it('goes from the launch screen to the seeded home tab, across tabs, and back from a pushed screen', async () => {
+    const { page, context } = await app.newPhone()
+    await page.goto(app.url + '/')
+    await page.getByText('即刻体验').waitFor()
+    await page.locator('.launch-img').first().waitFor()
+    await app.shot(page, 'launch')
+
+    await page.getByText('即刻体验').click()
+    await waitForRoute(page, HOME)
+    const home = screen(page, HOME)
+    await expect.poll(() => home.getByTestId('home-land').count()).toBe(6)
+    await expect.poll(() => home.getByTestId('home-activity').count()).toBe(5)
+    await expect.poll(() => page.evaluate(() => [...document.images].filter((i) => i.closest('.home') && i.complete && i.naturalWidth === 0).length)).toBe(0)
+    await app.shot(page, 'home')
+
+    await page.locator('.tab-bar-item', { hasText: '我的菜园' }).click()
+    await waitForRoute(page, GARDEN)
+    await app.shot(page, 'tab-garden')
+    await page.locator('.tab-bar-item', { hasText: '我的' }).last().click()
+    await waitForRoute(page, MY)
+    await page.locator('.tab-bar-item', { hasText: '首页' }).click()
+    await waitForRoute(page, HOME)
+    expect(await home.getByTestId('home-land').count()).toBe(6)
+
+    await home.getByTestId('home-land').nth(1).click()
+    await waitForRoute(page, LAND)
+    expect(routeOf(page)).toMatch(/^\/pages\/pageA\/rent\/index\/index\?id=\d+$/)
+    await app.shot(page, 'land-pushed')
+    await page.goBack()
+    await waitForRoute(page, HOME)
+    await expect.poll(() => page.locator('.page-frame:visible').getAttribute('data-route')).toBe(HOME)
+    await context.close()
+  })
+
+  it('opens the plot of a shared link above the home tab and takes the arguments out of the address', async () => {
+    const { page, context } = await app.newPhone()
+    await page.goto(app.url + '/?page=land&land_id=2&user_id=7')
+    await waitForRoute(page, LAND)
+    expect(routeOf(page)).toBe(LAND + '?id=2&user_id=7')
+    expect(new URL(page.url()).search).toBe('')
+    // The launch screen waits underneath; once it leaves, the home tab is beneath the plot.
+    await page.goBack()
+    await page.getByText('即刻体验').click()
+    await waitForRoute(page, HOME)
+    await context.close()
+  })
+
+  it('keeps the screen on reload, gates guarded screens and names unknown ones', async () => {
+    const { page, context } = await app.newPhone()
+    await page.goto(app.url + '/#' + LAND + '?id=3')
+    await waitForRoute(page, LAND + '?id=3')
+    await page.reload()
+    await waitForRoute(page, LAND + '?id=3')
+
+    await page.goto(app.url + '/#/pages/pageD/wallet/index/index')
+    await page.reload()
+    await waitForRoute(page, '/pages/user/login/login-code/index')
+
+    await page.goto(app.url + '/#/pages/nowhere/index')
+    await page.reload()
+    await page.getByText('您访问的页面不存在或已下线').waitFor()
+    await app.shot(page, 'not-found')
+    await page.getByRole('button', { name: '返回首页' }).click()
+    await waitForRoute(page, HOME)
+    await context.close()
+  })
+})
