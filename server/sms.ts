@@ -1,0 +1,98 @@
+// SMS verification codes: issued per mobile and purpose, stored only as salted hashes.
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { Refusal } from './core.ts'
+import type { Database } from './db.ts'
+
+export const SMS_CODE_TTL_MS = 5 * 60_000
+export const SMS_RESEND_MS = 60_000
+export const SMS_MAX_WRONG = 5
+
+export const SMS_TOO_FREQUENT = '发送过于频繁，请稍后再试'
+export const SMS_NOT_REQUESTED = '请先获取验证码'
+export const SMS_EXPIRED = '验证码已过期，请重新获取'
+export const SMS_USED = '验证码已失效，请重新获取'
+export const SMS_WRONG = '验证码错误'
+export const SMS_TOO_MANY_WRONG = '验证码错误次数过多，请重新获取'
+
+// A code is live while used_at is NULL, tries < SMS_MAX_WRONG and expires_at is ahead.
+export const smsSchema = `
+CREATE TABLE IF NOT EXISTS sms_codes (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL,
+  type TEXT NOT NULL,
+  salt TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER,
+  revoked INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS sms_codes_mobile ON sms_codes(mobile, type, id);
+`
+
+interface SmsRow {
+  id: number
+  salt: string
+  code_hash: string
+  tries: number
+  expires_at: number
+  used_at: number | null
+  revoked: number
+}
+
+function hashCode(code: string, salt: string): Buffer {
+  return createHash('sha256').update(salt).update(':').update(code).digest()
+}
+
+/**
+ * Issues a fresh six-digit code for the mobile and purpose; earlier codes of the same purpose die.
+ * Throws a Refusal when the mobile was sent a code (of any purpose) less than 60 s ago.
+ */
+export function issueSmsCode(db: Database, mobile: string, type: string, now: number): { code: string } {
+  return db.transaction(() => {
+    const last = db.prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(mobile) as
+      | { created_at: number }
+      | undefined
+    if (last && now - last.created_at < SMS_RESEND_MS) throw new Refusal(SMS_TOO_FREQUENT)
+    db.prepare('UPDATE sms_codes SET revoked = 1 WHERE mobile = ? AND type = ? AND used_at IS NULL').run(mobile, type)
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    const salt = randomBytes(16).toString('hex')
+    db.prepare('INSERT INTO sms_codes (mobile, type, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      mobile,
+      type,
+      salt,
+      hashCode(code, salt).toString('hex'),
+      now,
+      now + SMS_CODE_TTL_MS,
+    )
+    return { code }
+  })()
+}
+
+/**
+ * Checks a typed code against the latest one issued for the mobile and purpose.
+ * A right code is used up; a wrong one counts, and the fifth wrong try kills the code.
+ * Returns true, or the Chinese refusal text.
+ */
+export function consumeSmsCode(db: Database, mobile: string, type: string, code: string, now: number): true | string {
+  return db.transaction((): true | string => {
+    const row = db
+      .prepare('SELECT id, salt, code_hash, tries, expires_at, used_at, revoked FROM sms_codes WHERE mobile = ? AND type = ? ORDER BY id DESC LIMIT 1')
+      .get(mobile, type) as SmsRow | undefined
+    if (!row) return SMS_NOT_REQUESTED
+    if (row.used_at !== null || row.revoked) return SMS_USED
+    if (row.tries >= SMS_MAX_WRONG) return SMS_TOO_MANY_WRONG
+    if (now >= row.expires_at) return SMS_EXPIRED
+    const typed = String(code ?? '').trim()
+    const expected = Buffer.from(row.code_hash, 'hex')
+    const matches = /^\d{6}$/.test(typed) && timingSafeEqual(hashCode(typed, row.salt), expected)
+    if (matches) {
+      db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+      return true
+    }
+    const tries = row.tries + 1
+    db.prepare('UPDATE sms_codes SET tries = ? WHERE id = ?').run(tries, row.id)
+    return tries >= SMS_MAX_WRONG ? SMS_TOO_MANY_WRONG : SMS_WRONG
+  })()
+}
