@@ -4,6 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { createSandbox, type Sandbox } from '../../server/app.ts'
+import { DEMO_MOBILE, DEMO_PASSWORD } from '../../server/seed.ts'
 
 export const SCREENSHOT_DIR = join(process.cwd(), 'test-results', 'screenshots')
 
@@ -79,4 +80,17 @@ export async function waitForRoute(page: Page, path: string) {
 /** The visible page frame of a route. */
 export function screen(page: Page, path: string) {
   return page.locator(`.page-frame[data-route="${path}"]:visible`)
+}
+
+export const PASSWORD_LOGIN = '/pages/user/login/login-password/index'
+
+/** Logs the demo account in through the password login and waits until that screen has gone back. */
+export async function loginAsDemo(page: Page, baseUrl: string) {
+  await page.goto(baseUrl + '/#' + PASSWORD_LOGIN)
+  await waitForRoute(page, PASSWORD_LOGIN)
+  const form = screen(page, PASSWORD_LOGIN)
+  await form.getByPlaceholder('请输入手机号').fill(DEMO_MOBILE)
+  await form.getByPlaceholder('请输入密码(6-12位字母+数字)').fill(DEMO_PASSWORD)
+  await form.getByTestId('login-submit').click()
+  await page.waitForFunction((p) => !decodeURIComponent(location.hash).startsWith('#' + p), PASSWORD_LOGIN, { timeout: 15000 })
 }
