@@ -3,6 +3,17 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { Refusal } from './core.ts'
 import type { Database } from './db.ts'
 
+/** Code purposes (the `type` field of the code requests). */
+export const SMS_TYPES = {
+  register: '1',
+  resetPassword: '2',
+  login: '3',
+  /** Proof of the bound phone before a password, pay-password or phone change. */
+  boundPhone: '4',
+  /** A new phone number about to replace the bound one. */
+  newPhone: '5',
+} as const
+
 export const SMS_CODE_TTL_MS = 5 * 60_000
 export const SMS_RESEND_MS = 60_000
 export const SMS_MAX_WRONG = 5
