@@ -104,6 +104,9 @@ export const apiUrls = {
   postUserSocialLogin: '/v1/post-user-social-login',
   userEditMyInformation: '/v1/user-edit-my-information',
   withdraw: '/v1/withdraw',
+  checkPayPassword: '/v1/check-pay-password',
+  editPayPassword: '/v1/edit-pay-password',
+  editLoginPassword: '/v1/edit-login-password',
 } as const
 
 export type ApiKey = keyof typeof apiUrls

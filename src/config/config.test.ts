@@ -41,9 +41,10 @@ describe('configuration', () => {
     expect(createSystemConfig(device).appVersion).toBe('1.0.5')
   })
 
-  it('registers 68 distinct routes with their columns', () => {
-    expect(routes).toHaveLength(68)
-    expect(new Set(routes.map((r) => r.path)).size).toBe(68)
+  it('registers the 68 routes of the table plus the cancellation result, all distinct', () => {
+    expect(routes.slice(0, -1)).toHaveLength(68)
+    expect(routes[routes.length - 1]).toEqual({ path: '/pages/index/setting/result/index', title: '注销结果' })
+    expect(new Set(routes.map((r) => r.path)).size).toBe(69)
     expect(routes.filter((r) => r.isTab).map((r) => r.path)).toEqual([
       '/pages/pageB/index/index',
       '/pages/tab/home/shopindex/index',

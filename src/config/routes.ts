@@ -82,6 +82,8 @@ export const routes: readonly RouteInfo[] = [
   { path: '/pages/user/user/change-pay-password/index', title: '设置支付密码' },
   { path: '/pages/user/address/address-list/index', title: '地址管理' },
   { path: '/pages/user/address/address-add/index', title: '添加地址' },
+  // Where the reason-choice cancellation hands its outcome.
+  { path: '/pages/index/setting/result/index', title: '注销结果' },
 ]
 
 const byPath = new Map(routes.map((r) => [r.path, r]))
