@@ -1,26 +1,37 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { config } from './config'
-import { HOME_TAB, ENTRY_PAGE } from './config/config'
+import { ENTRY_PAGE, HOME_TAB } from './config/config'
+import { pathOf } from './config/routes'
 import { createBrowserPlatform } from './platform/browser'
 import { createServices } from './app/services'
 import { createLifecycle } from './app/lifecycle'
+import { viewLoader } from './app/pages'
 import { openInitialScreen } from './app/start'
 import { ServicesKey } from './app/usePage'
 import './styles/base.css'
 
-async function boot() {
-  const platform = await createBrowserPlatform()
-  const services = createServices(platform, config)
+const { platform, ready } = createBrowserPlatform()
+const services = createServices(platform, config)
+const initialTarget = platform.address.initialTarget()
+const firstPath = initialTarget ? pathOf(initialTarget) : '/' + ENTRY_PAGE
+
+// Work the first screens need starts before the secret store is read: their
+// code, and the home tab's content, which the entry page leads to.
+void viewLoader(firstPath)?.()
+if (firstPath === HOME_TAB || firstPath === '/' + ENTRY_PAGE) {
+  void viewLoader(HOME_TAB)?.()
+  services.api.prefetch('homeData', {})
+}
+
+void ready.then(() => {
   const lifecycle = createLifecycle(services)
   lifecycle.launch()
   const app = createApp(App)
   app.provide(ServicesKey, services)
   app.mount('#app')
-  openInitialScreen(services, platform.address.initialTarget(), { entry: '/' + ENTRY_PAGE, home: HOME_TAB })
+  openInitialScreen(services, initialTarget, { entry: '/' + ENTRY_PAGE, home: HOME_TAB })
   lifecycle.show()
   platform.app.onShow(() => lifecycle.show())
   platform.app.onHide(() => lifecycle.hide())
-}
-
-void boot()
+})

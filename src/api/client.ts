@@ -64,9 +64,30 @@ export function createApiClient(deps: ApiClientDeps) {
     }
   }
 
+  // A reply asked for ahead of its screen (at start-up) serves that screen's first identical request.
+  const PREFETCH_MAX_AGE = 30000
+  const prefetched = new Map<string, { at: number; reply: Promise<ApiResponse> }>()
+  const prefetchKey = (key: ApiKey, fields: Fields) => key + '?' + JSON.stringify(cleanFields(fields))
+
+  function post(key: ApiKey, fields: Fields = {}): Promise<ApiResponse> {
+    const id = prefetchKey(key, fields)
+    const early = prefetched.get(id)
+    if (early) {
+      prefetched.delete(id)
+      if (Date.now() - early.at <= PREFETCH_MAX_AGE) return early.reply.catch(() => send('POST', key, fields))
+    }
+    return send('POST', key, fields)
+  }
+
   return {
     headers,
-    post: (key: ApiKey, fields: Fields = {}) => send('POST', key, fields),
+    post,
+    /** Starts a public request now so the screen that needs it first finds it under way. */
+    prefetch(key: ApiKey, fields: Fields = {}) {
+      const reply = send('POST', key, fields)
+      reply.catch(() => undefined)
+      prefetched.set(prefetchKey(key, fields), { at: Date.now(), reply })
+    },
     get: (key: ApiKey, fields: Fields = {}) => send('GET', key, fields),
   }
 }

@@ -99,9 +99,10 @@ function pickFiles(count: number, camera: boolean): Promise<string[]> {
   })
 }
 
-export async function createBrowserPlatform(): Promise<Platform> {
+/** The platform at once; `ready` resolves when the secret store has been read. */
+export function createBrowserPlatform(): { platform: Platform; ready: Promise<void> } {
   const storage = createLocalStorage()
-  const secrets = await createSecretStore(PREFIX + 'secret:')
+  const { store: secrets, ready } = createSecretStore(PREFIX + 'secret:')
   const launchArgs = { value: takeLaunchArgs() }
   const ui = createUi()
 
@@ -285,5 +286,5 @@ export async function createBrowserPlatform(): Promise<Platform> {
       error: (...args) => console.error(...args),
     },
   }
-  return platform
+  return { platform, ready }
 }

@@ -35,15 +35,17 @@ async function loadKey(): Promise<CryptoKey> {
 const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes))
 const unb64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0))
 
-export async function createSecretStore(prefix: string): Promise<KeyValueStorage> {
+/** The store reads from a mirror that is filled once `ready` resolves. */
+export function createSecretStore(prefix: string): { store: KeyValueStorage; ready: Promise<void> } {
   const mirror = new Map<string, StoredValue>()
   let key: CryptoKey | null = null
-  try {
-    key = await loadKey()
-  } catch {
-    // No IndexedDB or WebCrypto: secrets live for this run only, never in the clear.
-  }
-  if (key) {
+  const ready = (async () => {
+    try {
+      key = await loadKey()
+    } catch {
+      // No IndexedDB or WebCrypto: secrets live for this run only, never in the clear.
+      return
+    }
     for (let i = 0; i < localStorage.length; i++) {
       const name = localStorage.key(i)
       if (!name?.startsWith(prefix)) continue
@@ -55,9 +57,9 @@ export async function createSecretStore(prefix: string): Promise<KeyValueStorage
         localStorage.removeItem(name)
       }
     }
-  }
+  })()
   // Writes are queued so a quick set-then-remove cannot land out of order.
-  let queue = Promise.resolve()
+  let queue: Promise<unknown> = ready
   const persist = (name: string, value: StoredValue | undefined) => {
     queue = queue.then(async () => {
       if (value === undefined || !key) return localStorage.removeItem(prefix + name)
@@ -66,7 +68,7 @@ export async function createSecretStore(prefix: string): Promise<KeyValueStorage
       if (mirror.get(name) === value) localStorage.setItem(prefix + name, b64(iv) + '.' + b64(data))
     }).catch(() => undefined)
   }
-  return {
+  const store: KeyValueStorage = {
     get: <T extends StoredValue>(name: string) => mirror.get(name) as T | undefined,
     set(name, value) {
       mirror.set(name, value)
@@ -77,4 +79,5 @@ export async function createSecretStore(prefix: string): Promise<KeyValueStorage
       persist(name, undefined)
     },
   }
+  return { store, ready }
 }
