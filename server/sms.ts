@@ -12,6 +12,8 @@ export const SMS_TYPES = {
   boundPhone: '4',
   /** A new phone number about to replace the bound one. */
   newPhone: '5',
+  /** A phone number for a WeChat identity that has none yet (new or existing account). */
+  wechatBind: '6',
 } as const
 
 export const SMS_CODE_TTL_MS = 5 * 60_000

@@ -107,6 +107,7 @@ export const apiUrls = {
   checkPayPassword: '/v1/check-pay-password',
   editPayPassword: '/v1/edit-pay-password',
   editLoginPassword: '/v1/edit-login-password',
+  postBindWechatMobile: '/v1/wechat-bind-mobile',
 } as const
 
 export type ApiKey = keyof typeof apiUrls
