@@ -2,7 +2,8 @@ import type { SandboxModule } from '../core.ts'
 import * as accounts from './accounts.ts'
 import * as common from './common.ts'
 import * as land from './land.ts'
+import * as orders from './orders.ts'
 
 // Add a module: create server/modules/<name>.ts exporting `name`, `handlers` (and optionally
 // `routes`, `schema`, `seed`), import it here and append it to the list.
-export const modules: SandboxModule[] = [common, land, accounts]
+export const modules: SandboxModule[] = [common, land, accounts, orders]

@@ -1,0 +1,299 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { hashSecret, issueToken } from './auth.ts'
+import { setSetting } from './db.ts'
+import { PAY_PASSWORD_MAX_FAILURES, SETTLE_PATH } from './modules/orders.ts'
+import { DEMO_BALANCE_FEN, DEMO_PAY_PASSWORD } from './seed.ts'
+import { startTestSandbox, type TestSandbox } from './testing.ts'
+
+let t: TestSandbox
+let token: string
+let demoId: number
+
+beforeEach(async () => {
+  t = await startTestSandbox()
+  token = await t.loginDemo()
+  demoId = (t.sandbox.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").get() as { id: number }).id
+})
+afterEach(() => t.close())
+
+const db = () => t.sandbox.db
+const count = (sql: string, ...args: unknown[]) => (db().prepare(sql).get(...args) as { n: number }).n
+const balanceOf = (id: number) => (db().prepare('SELECT balance_fen AS n FROM users WHERE id = ?').get(id) as { n: number }).n
+
+/** Plot 1's first cycle (一季, 680.00) and its first two seeds, as the lease sheet sends them. */
+function leaseFields(extra: Record<string, string | number> = {}) {
+  const cycle = db().prepare('SELECT id, price_fen FROM land_cycles WHERE land_id = 1 ORDER BY sort LIMIT 1').get() as { id: number; price_fen: number }
+  const seeds = (db().prepare('SELECT seed_id FROM land_seeds WHERE land_id = 1 ORDER BY sort LIMIT 2').all() as { seed_id: number }[]).map((s) => s.seed_id)
+  return { order_type: 17, order_money: '680.00', pay_type: 'wxpay', lease_id: cycle.id, seed_id: seeds.join(','), land_id: 1, user_id: '', ...extra }
+}
+
+function addUser(mobile: string, balanceFen = 0) {
+  const now = Date.now()
+  const info = db()
+    .prepare('INSERT INTO users (mobile, user_nickname, pay_password_hash, balance_fen, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(mobile, '用户' + mobile.slice(-4), hashSecret(DEMO_PAY_PASSWORD), balanceFen, now, now)
+  const id = Number(info.lastInsertRowid)
+  return { id, token: issueToken(db(), id) }
+}
+
+async function createOrder(fields: Record<string, string | number> = leaseFields(), tok = token): Promise<string> {
+  const r = await t.post('AddOrder', fields, tok)
+  expect(r, JSON.stringify(r)).toMatchObject({ code: 1 })
+  return r.data.order_sn
+}
+
+const payBalance = (sn: string, password = DEMO_PAY_PASSWORD, tok = token) => t.post('balancepayOrder', { order_sn: sn, type: 0, pay_password: password }, tok)
+
+async function settle(ticket: string, outcome: string) {
+  const res = await fetch(t.url + '/api' + SETTLE_PATH, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ ticket, outcome }),
+  })
+  return res.json()
+}
+
+describe('AddOrder validation', () => {
+  it.each<[string, Record<string, string | number>, string]>([
+    ['an unknown order type', { order_type: 16 }, '订单类型有误'],
+    ['an unknown payment method', { pay_type: 'cash' }, '支付方式有误'],
+    ['a missing plot', { land_id: 999 }, '土地不存在或已下架'],
+    ['a plot id that is not a number', { land_id: '1 OR 1=1' }, '土地不存在或已下架'],
+    ['a cycle of another plot', { lease_id: 99 }, '请选择租赁周期'],
+    ['no seeds', { seed_id: '' }, '请选择种子'],
+    ['a seed the plot does not offer', { seed_id: '4' }, '所选种子不属于该土地'],
+    ['the same seed twice', { seed_id: '1,1' }, '种子选择有误'],
+    ['more seeds than the plot allows', { seed_id: '1,2,3' }, '种子最多可使用2个'],
+    ['an amount other than the cycle price', { order_money: '0.01' }, '订单金额有误，请刷新后重试'],
+  ])('refuses a lease with %s', async (_name, change, msg) => {
+    const r = await t.post('AddOrder', leaseFields(change), token)
+    expect(r).toMatchObject({ code: 0, msg })
+    expect(count('SELECT COUNT(*) AS n FROM orders')).toBe(0)
+  })
+
+  it.each<[string, Record<string, string | number>, string]>([
+    ['a missing activity', { activity_id: 999 }, '活动不存在或已下架'],
+    ['no places', { num: 0 }, '报名数量有误'],
+    ['a fractional number of places', { num: '1.5' }, '报名数量有误'],
+    ['an amount other than price times places', { order_money: '68.00' }, '订单金额有误，请刷新后重试'],
+  ])('refuses a sign-up with %s', async (_name, change, msg) => {
+    const r = await t.post('AddOrder', { order_type: 18, order_money: '136.00', pay_type: 'wxpay', activity_id: 1, num: 2, user_id: '', ...change }, token)
+    expect(r).toMatchObject({ code: 0, msg })
+  })
+
+  it('refuses a sign-up beyond the places left and an ended activity', async () => {
+    db().prepare('UPDATE activities SET sales = places - 1 WHERE id = 1').run()
+    expect(await t.post('AddOrder', { order_type: 18, pay_type: 'wxpay', activity_id: 1, num: 2 }, token)).toMatchObject({ code: 0, msg: '活动名额不足，仅剩1个' })
+    db().prepare('UPDATE activities SET end_at = 1 WHERE id = 2').run()
+    expect(await t.post('AddOrder', { order_type: 18, pay_type: 'wxpay', activity_id: 2, num: 1 }, token)).toMatchObject({ code: 0, msg: '活动已结束' })
+  })
+
+  it('refuses a logged-out user and takes an order without a stated amount at the server price', async () => {
+    expect(await t.post('AddOrder', leaseFields(), '')).toMatchObject({ code: 0, msg: '请先登录' })
+    const r = await t.post('AddOrder', { order_type: 18, pay_type: 'alipay', activity_id: 1, num: 3 }, token)
+    expect(r).toMatchObject({ code: 1, data: { order_sn: expect.stringMatching(/^\d{18}$/), order_money: '204.00' } })
+  })
+
+  it('refuses care and freight orders on a plot of another member', async () => {
+    const other = addUser('13900000001', 100000)
+    const plotSn = await createOrder(leaseFields(), other.token)
+    expect(await payBalance(plotSn, DEMO_PAY_PASSWORD, other.token)).toMatchObject({ code: 1 })
+    const plotId = (db().prepare('SELECT id FROM farm_plots WHERE user_id = ?').get(other.id) as { id: number }).id
+    db().prepare('UPDATE farm_plots SET charge = 1 WHERE id = ?').run(plotId)
+    expect(await t.post('AddOrder', { order_type: 19, pay_type: 'wxpay', order_money: '5.00', order_seed_id: plotId, order_seed_type: 1 }, token)).toMatchObject({ code: 0, msg: '土地不存在' })
+    expect(await t.post('AddOrder', { order_type: 20, pay_type: 'wxpay', order_money: '10.00', address_id: 1, remark: '', order_id: plotId, self_mention: 0 }, token)).toMatchObject({ code: 0, msg: '土地不存在' })
+    expect(await t.post('AddOrder', { order_type: 19, order_seed_id: plotId, order_seed_type: 1 }, token)).toMatchObject({ code: 0, msg: '土地不存在' })
+  })
+})
+
+describe('balance payment', () => {
+  it('marks the order paid, moves the balance and writes the ledger in one go, and creates the rented plot', async () => {
+    const sn = await createOrder()
+    const r = await payBalance(sn)
+    expect(r).toMatchObject({ code: 1 })
+    expect(balanceOf(demoId)).toBe(DEMO_BALANCE_FEN - 68000)
+    expect(db().prepare('SELECT user_id, direction, amount_fen, kind FROM balance_logs').all()).toEqual([{ user_id: demoId, direction: -1, amount_fen: 68000, kind: 1 }])
+    const plot = db().prepare('SELECT * FROM farm_plots').get() as Record<string, number | string>
+    expect(plot).toMatchObject({ user_id: demoId, land_id: 1, status: 1, watering: 6, weeding: 3, taking: 3, fertilize: 2, charge: 0 })
+    expect(Number(plot.end_at) - Number(plot.start_at)).toBe(90 * 86_400_000)
+    expect(await t.post('orderPaySuccessData', { order_sn: sn, order_type: 2 }, token)).toMatchObject({
+      code: 1,
+      data: { pay_type: 'balance', pay_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) },
+    })
+  })
+
+  it('leaves order, balance and ledger untouched when the balance is short', async () => {
+    db().prepare('UPDATE users SET balance_fen = 67999 WHERE id = ?').run(demoId)
+    const sn = await createOrder()
+    expect(await payBalance(sn)).toMatchObject({ code: 0, msg: '余额不足' })
+    expect(balanceOf(demoId)).toBe(67999)
+    expect(count('SELECT COUNT(*) AS n FROM balance_logs')).toBe(0)
+    expect(count('SELECT COUNT(*) AS n FROM farm_plots')).toBe(0)
+    expect(count('SELECT COUNT(*) AS n FROM orders WHERE status = 0')).toBe(1)
+  })
+
+  it('counts wrong pay passwords and locks after five within the window', async () => {
+    const sn = await createOrder()
+    const msgs: string[] = []
+    for (let i = 0; i < PAY_PASSWORD_MAX_FAILURES; i++) msgs.push((await payBalance(sn, '000000')).msg)
+    expect(msgs).toEqual(['支付密码错误，还可输入4次', '支付密码错误，还可输入3次', '支付密码错误，还可输入2次', '支付密码错误，还可输入1次', '支付密码错误次数过多，请15分钟后再试'])
+    // Locked: even the right password is refused, and nothing moved.
+    expect(await payBalance(sn)).toMatchObject({ code: 0, msg: '支付密码错误次数过多，请15分钟后再试' })
+    expect(balanceOf(demoId)).toBe(DEMO_BALANCE_FEN)
+    db().prepare('UPDATE pay_password_failures SET at = at - 16 * 60 * 1000').run()
+    expect(await payBalance(sn)).toMatchObject({ code: 1 })
+  })
+
+  it.each([
+    ['not six digits', '24681', '请输入6位数字支付密码'],
+    ['letters', 'abcdef', '请输入6位数字支付密码'],
+  ])('refuses a pay password of %s without counting it', async (_n, password, msg) => {
+    const sn = await createOrder()
+    expect(await payBalance(sn, password)).toMatchObject({ code: 0, msg })
+    expect(count('SELECT COUNT(*) AS n FROM pay_password_failures')).toBe(0)
+  })
+
+  it('asks a user without a pay password to set one, and refuses an order of another user', async () => {
+    db().prepare('UPDATE users SET pay_password_hash = NULL WHERE id = ?').run(demoId)
+    const sn = await createOrder()
+    expect(await payBalance(sn)).toMatchObject({ code: 0, msg: '请先设置支付密码' })
+    const other = addUser('13900000002', 100000)
+    expect(await payBalance(sn, DEMO_PAY_PASSWORD, other.token)).toMatchObject({ code: 0, msg: '订单不存在' })
+  })
+})
+
+describe('paying an order twice is refused', () => {
+  it('balance then balance', async () => {
+    const sn = await createOrder()
+    expect(await payBalance(sn)).toMatchObject({ code: 1 })
+    expect(await payBalance(sn)).toMatchObject({ code: 0, msg: '订单已支付，请勿重复支付' })
+    expect(balanceOf(demoId)).toBe(DEMO_BALANCE_FEN - 68000)
+    expect(count('SELECT COUNT(*) AS n FROM balance_logs')).toBe(1)
+    expect(count('SELECT COUNT(*) AS n FROM farm_plots')).toBe(1)
+  })
+
+  it('settle then balance, and a second ticket for a paid order', async () => {
+    const sn = await createOrder()
+    const info = await t.post('GetWxpay', { order_sn: sn, wxpaytype: 'apppay' }, token)
+    expect(info).toMatchObject({ code: 1, data: { ticket: expect.any(String), amount: '680.00', settle_url: '/api/v1/sandbox-pay-settle' } })
+    expect(await settle(info.data.ticket, 'pay')).toMatchObject({ code: 1 })
+    expect(await payBalance(sn)).toMatchObject({ code: 0, msg: '订单已支付，请勿重复支付' })
+    expect(await t.post('GetAlipay', { order_sn: sn }, token)).toMatchObject({ code: 0, msg: '订单已支付，请勿重复支付' })
+    expect(balanceOf(demoId)).toBe(DEMO_BALANCE_FEN)
+    expect(count('SELECT COUNT(*) AS n FROM farm_plots')).toBe(1)
+    expect(await t.post('orderPaySuccessData', { order_sn: sn, order_type: 0 }, token)).toMatchObject({ code: 1, data: { pay_type: 'wxpay' } })
+  })
+
+  it('ticket reuse, an unknown ticket, and a ticket of a cancelled attempt', async () => {
+    const sn = await createOrder()
+    const first = (await t.post('GetAlipay', { order_sn: sn }, token)).data.ticket
+    expect(await settle(first, 'cancel')).toMatchObject({ code: 0 })
+    expect(count('SELECT COUNT(*) AS n FROM orders WHERE status = 0')).toBe(1)
+    expect(await settle(first, 'pay')).toMatchObject({ code: 0, msg: '支付凭证已使用' })
+    expect(await settle('0'.repeat(48), 'pay')).toMatchObject({ code: 0, msg: '支付凭证无效' })
+
+    const second = (await t.post('GetAlipay', { order_sn: sn }, token)).data.ticket
+    expect(await settle(second, 'fail')).toMatchObject({ code: 0, msg: '支付失败' })
+    const third = (await t.post('GetAlipay', { order_sn: sn }, token)).data.ticket
+    expect(await settle(third, 'pay')).toMatchObject({ code: 1 })
+    expect(await settle(third, 'pay')).toMatchObject({ code: 0, msg: '支付凭证已使用' })
+    expect(count('SELECT COUNT(*) AS n FROM farm_plots')).toBe(1)
+    expect(count('SELECT COUNT(*) AS n FROM pay_tickets WHERE ticket_hash = ?', third)).toBe(0)
+  })
+
+  it('refuses an expired ticket', async () => {
+    const sn = await createOrder()
+    const ticket = (await t.post('GetWxpay', { order_sn: sn }, token)).data.ticket
+    db().prepare('UPDATE pay_tickets SET created_at = created_at - 31 * 60 * 1000').run()
+    expect(await settle(ticket, 'pay')).toMatchObject({ code: 0, msg: '支付凭证已过期' })
+    expect(count('SELECT COUNT(*) AS n FROM orders WHERE status = 1')).toBe(0)
+  })
+})
+
+describe('what a paid order brings about', () => {
+  it('books 10% of a referred lease to the sharer in the same payment', async () => {
+    const sharer = addUser('13900000003', 500)
+    const sn = await createOrder(leaseFields({ user_id: sharer.id }))
+    expect(await payBalance(sn)).toMatchObject({ code: 1 })
+    expect(balanceOf(sharer.id)).toBe(500 + 6800)
+    expect(db().prepare('SELECT direction, amount_fen, kind FROM balance_logs WHERE user_id = ?').all(sharer.id)).toEqual([{ direction: 1, amount_fen: 6800, kind: 5 }])
+    expect(db().prepare('SELECT sharer_id, buyer_id, amount_fen, rate_percent FROM distribution_records').all()).toEqual([
+      { sharer_id: sharer.id, buyer_id: demoId, amount_fen: 6800, rate_percent: 10 },
+    ])
+  })
+
+  it.each([
+    ['the buyer themself', () => demoId],
+    ['an unknown user', () => 99999],
+    ['a cancelled account', () => {
+      const u = addUser('13900000004')
+      db().prepare('UPDATE users SET status = 2 WHERE id = ?').run(u.id)
+      return u.id
+    }],
+  ])('books nothing for %s as sharer', async (_n, sharerId) => {
+    const sn = await createOrder(leaseFields({ user_id: sharerId() }))
+    expect(await payBalance(sn)).toMatchObject({ code: 1 })
+    expect(count('SELECT COUNT(*) AS n FROM distribution_records')).toBe(0)
+    expect(count('SELECT COUNT(*) AS n FROM balance_logs WHERE kind = 5')).toBe(0)
+  })
+
+  it('gives a paid sign-up one code per place and counts the places', async () => {
+    const sales = (db().prepare('SELECT sales AS n FROM activities WHERE id = 1').get() as { n: number }).n
+    const sn = await createOrder({ order_type: 18, order_money: '204.00', pay_type: 'wxpay', activity_id: 1, num: 3, user_id: '' })
+    const ticket = (await t.post('GetWxpay', { order_sn: sn }, token)).data.ticket
+    expect(await settle(ticket, 'pay')).toMatchObject({ code: 1 })
+    const codes = db().prepare('SELECT extraction_code, status, name FROM activity_codes').all() as { extraction_code: string; status: number; name: string }[]
+    expect(codes).toHaveLength(3)
+    expect(new Set(codes.map((c) => c.extraction_code)).size).toBe(3)
+    for (const c of codes) expect(c).toMatchObject({ status: 0, name: '冬季草莓采摘节', extraction_code: expect.stringMatching(/^\d{12}$/) })
+    expect((db().prepare('SELECT sales AS n FROM activities WHERE id = 1').get() as { n: number }).n).toBe(sales + 3)
+  })
+
+  it('refuses a sign-up payment once the places have gone, keeping the money', async () => {
+    const sn = await createOrder({ order_type: 18, pay_type: 'wxpay', activity_id: 1, num: 2 })
+    db().prepare('UPDATE activities SET sales = places - 1 WHERE id = 1').run()
+    expect(await payBalance(sn)).toMatchObject({ code: 0, msg: '活动名额已满' })
+    expect(balanceOf(demoId)).toBe(DEMO_BALANCE_FEN)
+    expect(count('SELECT COUNT(*) AS n FROM orders WHERE status = 1')).toBe(0)
+  })
+
+  it('runs care actions from prepaid uses and from a paid order, and harvest orders by post and pick-up', async () => {
+    expect(await payBalance(await createOrder())).toMatchObject({ code: 1 })
+    const plot = db().prepare('SELECT id FROM farm_plots').get() as { id: number }
+
+    db().prepare('UPDATE farm_plots SET watering = 1 WHERE id = ?').run(plot.id)
+    expect(await t.post('AddOrder', { order_type: 19, order_seed_id: plot.id, order_seed_type: 1 }, token)).toMatchObject({ code: 1, msg: '浇水成功' })
+    expect(await t.post('AddOrder', { order_type: 19, order_seed_id: plot.id, order_seed_type: 1 }, token)).toMatchObject({ code: 0, msg: '浇水次数已用完' })
+    expect(await t.post('AddOrder', { order_type: 19, pay_type: 'wxpay', order_money: '5.00', order_seed_id: plot.id, order_seed_type: 9 }, token)).toMatchObject({ code: 0, msg: '农事类型有误' })
+    const care = await createOrder({ order_type: 19, pay_type: 'wxpay', order_money: '5.00', order_seed_id: plot.id, order_seed_type: 1 })
+    expect(await payBalance(care)).toMatchObject({ code: 1 })
+    expect(db().prepare('SELECT action, amount_fen FROM farm_actions ORDER BY id').all()).toEqual([{ action: 1, amount_fen: 0 }, { action: 1, amount_fen: 500 }])
+
+    const freight = { order_type: 20, pay_type: 'wxpay', order_money: '10.00', address_id: 3, remark: '放门口 & 谢谢', order_id: plot.id, self_mention: 0 }
+    expect(await t.post('AddOrder', freight, token)).toMatchObject({ code: 0, msg: '暂无可收取的果实' })
+    db().prepare('UPDATE farm_plots SET charge = 2 WHERE id = ?').run(plot.id)
+    expect(await t.post('AddOrder', { ...freight, address_id: '' }, token)).toMatchObject({ code: 0, msg: '请选择地址' })
+    setSetting(db(), 'harvest_freight_fen', '1200')
+    expect(await t.post('AddOrder', freight, token)).toMatchObject({ code: 0, msg: '订单金额有误，请刷新后重试' })
+    const posted = await createOrder({ ...freight, order_money: '12.00' })
+    expect(await payBalance(posted)).toMatchObject({ code: 1 })
+    const pickUp = await t.post('AddOrder', { order_type: 20, self_mention: 1, address_id: 1, remark: '', order_id: plot.id }, token)
+    expect(pickUp).toMatchObject({ code: 1, data: { order_sn: expect.any(String) } })
+    expect(db().prepare('SELECT self_mention, remark, freight_fen, status FROM harvest_orders ORDER BY id').all()).toEqual([
+      { self_mention: 0, remark: '放门口 & 谢谢', freight_fen: 1200, status: 1 },
+      { self_mention: 1, remark: '', freight_fen: 0, status: 1 },
+    ])
+    expect((db().prepare('SELECT charge AS n FROM farm_plots WHERE id = ?').get(plot.id) as { n: number }).n).toBe(0)
+    expect(balanceOf(demoId)).toBe(DEMO_BALANCE_FEN - 68000 - 500 - 1200)
+    expect(db().prepare('SELECT kind FROM balance_logs ORDER BY id').all()).toEqual([{ kind: 1 }, { kind: 2 }, { kind: 2 }])
+  })
+
+  it("reports a payment result only for the member's own paid order", async () => {
+    const sn = await createOrder()
+    expect(await t.post('orderPaySuccessData', { order_sn: sn, order_type: 2 }, token)).toMatchObject({ code: 0, msg: '订单未支付' })
+    expect(await payBalance(sn)).toMatchObject({ code: 1 })
+    const other = addUser('13900000005')
+    expect(await t.post('orderPaySuccessData', { order_sn: sn, order_type: 2 }, other.token)).toMatchObject({ code: 0, msg: '订单不存在' })
+  })
+})
