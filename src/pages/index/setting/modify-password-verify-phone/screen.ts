@@ -1,0 +1,184 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../../../app/context'
+import { validate } from '../../../../app/validator'
+import { text } from '../../../../api/decode'
+import { USER_INFO } from '../../../../app/session'
+import { defineTexts } from '../../../../i18n'
+
+export const verifyPhoneTexts = defineTexts('index/setting/modify-password-verify-phone', [
+  '修改支付密码',
+  '修改密码',
+  '修改绑定手机号',
+  '为了您的账号安全，请先验证当前绑定的手机号',
+  '获取验证码',
+  '发送中...',
+  '重新获取',
+  '请填写正确手机号码',
+  '请输入手机号',
+  '发送成功',
+  '验证码为',
+  '请注意查收',
+  '请先获取验证码',
+  '请输入验证码',
+  '验证码错误',
+  '下一步',
+])
+
+/** The sandbox issues six-digit codes; the boxes follow it. */
+export const CODE_LENGTH = 6
+const COUNTDOWN_FROM = 60
+
+export const VERIFY_TARGETS: Record<string, string> = {
+  // The typed code stays out of the address: the backend remembers the proof for this session.
+  '1': '/pages/user/user/change-pay-password/index?modle=1',
+  '2': '/pages/index/setting/modify-change-password/index',
+  '3': '/pages/index/setting/change-newphone/index',
+}
+
+export function maskMobile(mobile: string): string {
+  if (!mobile) return ''
+  return mobile.slice(0, 3) + '****' + mobile.slice(7)
+}
+
+/** The payload's `code`, when the sandbox hands the code back. */
+function readSentCode(payload: unknown): string {
+  if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return ''
+  const code = (payload as Record<string, unknown>).code
+  return typeof code === 'string' || typeof code === 'number' ? String(code) : ''
+}
+
+export function createVerifyPhoneScreen(ctx: ScreenContext) {
+  const tt = ctx.texts(verifyPhoneTexts)
+  const state = reactive({
+    type: '',
+    title: tt('修改密码'),
+    mobile: '',
+    mobileX: '',
+    boxNum: CODE_LENGTH,
+    password: '',
+    show: false,
+    code_id: 0,
+    getCodeText: tt('获取验证码'),
+    getCodeisWaiting: false,
+    is_click: false,
+  })
+  let timer: ReturnType<typeof setInterval> | undefined
+
+  function titleFor(type: string) {
+    if (type === '1') return tt('修改支付密码')
+    if (type === '3') return tt('修改绑定手机号')
+    return tt('修改密码')
+  }
+
+  function startCountdown() {
+    ctx.timers.clear(timer)
+    let counter = COUNTDOWN_FROM
+    state.getCodeText = `${tt('重新获取')}(${COUNTDOWN_FROM})`
+    timer = ctx.timers.setInterval(() => {
+      if (counter > 0) {
+        state.getCodeText = `${tt('重新获取')}(${counter})`
+        counter -= 1
+        return
+      }
+      ctx.timers.clear(timer)
+      timer = undefined
+      state.getCodeText = tt('获取验证码')
+      state.getCodeisWaiting = false
+    }, 1000)
+  }
+
+  function cachedUserId(): string | number {
+    const cached = ctx.platform.storage.get(USER_INFO)
+    if (cached && typeof cached === 'object' && !Array.isArray(cached)) {
+      const value = (cached as Record<string, unknown>).id
+      if (typeof value === 'string' || typeof value === 'number') return value
+    }
+    return ''
+  }
+
+  async function loadPhone() {
+    const result = await ctx.call('postUserGet_user_phone', {}, { decode: (v) => text(v) })
+    if (!result.ok) return
+    state.mobile = result.data
+    state.mobileX = maskMobile(result.data)
+  }
+
+  return {
+    state,
+    t: tt,
+    onLoad(query: Record<string, string>) {
+      state.type = String(query.type ?? '')
+      state.title = titleFor(state.type)
+      void loadPhone()
+    },
+    onUnload() {
+      ctx.platform.keyboard.hide()
+    },
+
+    async onTapSendCode() {
+      ctx.platform.keyboard.hide()
+      if (state.getCodeisWaiting) return
+      if (!validate(state.mobile, 'phone')) {
+        ctx.notifier.info(state.mobile ? tt('请填写正确手机号码') : tt('请输入手机号'))
+        return
+      }
+      state.getCodeText = tt('发送中...')
+      state.getCodeisWaiting = true
+      const result = await ctx.call(
+        'GetVerifyCode',
+        { is_test: ctx.config.IS_DEV, mobile: state.mobile, type: '4', user_id: cachedUserId() },
+        { failText: 'server', decode: readSentCode },
+      )
+      if (ctx.closed) return
+      if (!result.ok) {
+        state.getCodeText = tt('获取验证码')
+        state.getCodeisWaiting = false
+        return
+      }
+      state.code_id = 1
+      const sent = result.data
+      ctx.notifier.info(sent ? tt('验证码为') + sent + tt('请注意查收') : tt('发送成功'))
+      startCountdown()
+      state.show = true
+    },
+
+    onTapBoxes() {
+      if (state.code_id === 0) {
+        ctx.notifier.info(tt('请先获取验证码'))
+        return
+      }
+      state.show = true
+    },
+    onInputKey(key: string | number) {
+      const digit = String(key)
+      if (!/^\d$/.test(digit) || state.password.length >= state.boxNum) return
+      state.password += digit
+      if (state.password.length >= state.boxNum) state.show = false
+    },
+    onTapDelete() {
+      if (state.password === '') state.show = false
+      else state.password = state.password.slice(0, -1)
+    },
+    onTapCloseKeypad() {
+      state.show = false
+    },
+
+    async onTapSubmit() {
+      if (state.code_id === 0) {
+        ctx.notifier.info(tt('请先获取验证码'))
+        return
+      }
+      if (state.password === '') {
+        ctx.notifier.info(tt('请输入验证码'))
+        return
+      }
+      if (state.is_click) return
+      state.is_click = true
+      const result = await ctx.call('postUserCheckVerifyCode', { mobile: state.mobile, code: state.password, type: 4 }, { failText: tt('验证码错误') })
+      state.is_click = false
+      if (!result.ok) return
+      const target = VERIFY_TARGETS[state.type]
+      if (target) ctx.router.redirectTo(target)
+    },
+  }
+}
