@@ -6,7 +6,7 @@ import { pathOf } from './config/routes'
 import { createBrowserPlatform } from './platform/browser'
 import { createServices } from './app/services'
 import { createLifecycle } from './app/lifecycle'
-import { viewLoader } from './app/pages'
+import { loadView } from './app/pages'
 import { openInitialScreen } from './app/start'
 import { ServicesKey } from './app/usePage'
 import './styles/base.css'
@@ -18,13 +18,14 @@ const firstPath = initialTarget ? pathOf(initialTarget) : '/' + ENTRY_PAGE
 
 // Work the first screens need starts before the secret store is read: their
 // code, and the home tab's content, which the entry page leads to.
-void viewLoader(firstPath)?.()
+const firstView = loadView(firstPath).catch(() => undefined)
 if (firstPath === HOME_TAB || firstPath === '/' + ENTRY_PAGE) {
-  void viewLoader(HOME_TAB)?.()
+  void loadView(HOME_TAB).catch(() => undefined)
   services.api.prefetch('homeData', {})
 }
 
-void ready.then(() => {
+// Mounting once the first view has arrived draws the first screen in one pass.
+void Promise.all([ready, firstView]).then(() => {
   const lifecycle = createLifecycle(services)
   lifecycle.launch()
   const app = createApp(App)
