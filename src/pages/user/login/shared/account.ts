@@ -1,0 +1,115 @@
+// What the account screens share: the login completion, the SMS code request with its
+// 60-second countdown, and the phone and password checks.
+import type { ScreenContext } from '../../../../app/context'
+import type { UserInfo } from '../../../../app/session'
+import { validate } from '../../../../app/validator'
+import type { ApiKey } from '../../../../api/catalogue'
+import type { Fields } from '../../../../api/client'
+import { DecodeError, record, text } from '../../../../api/decode'
+import type { Result } from '../../../../api/reply'
+
+export const LOGIN_CODE = '/pages/user/login/login-code/index'
+export const LOGIN_PASSWORD = '/pages/user/login/login-password/index'
+export const REGISTER = '/pages/user/login/register/index'
+export const FORGET = '/pages/user/login/forget/index'
+export const BIND_PHONE = '/pages/user/login/bind-phone/index'
+export const AUTH_PHONE = '/pages/user/login/auth-phone/index'
+export const AGREEMENT = '/pages/user/login/user-agreement/index'
+
+export const COMPLETION_DELAY = 800
+export const COUNTDOWN_SECONDS = 60
+
+/** Texts the shared pieces show; every account screen's table holds them. */
+export const SHARED_KEYS = ['验证码为', '请注意查收', '获取验证码', 's后重新获取'] as const
+export type SharedKey = (typeof SHARED_KEYS)[number]
+
+export const isPhone = (value: string) => validate(value, 'phone')
+export const isPassword = (value: string) => validate(value, 'password')
+
+/** The login reply's payload: the user record, or null when the reply carries none. */
+export function readLoginPayload(payload: unknown): UserInfo | null {
+  if (payload === undefined || payload === null || payload === '' || (Array.isArray(payload) && payload.length === 0)) return null
+  const userinfo = record(payload).userinfo
+  if (userinfo === undefined || userinfo === null) return null
+  const user = record(userinfo, 'userinfo') as UserInfo
+  if (typeof user.user_token !== 'string' || user.user_token === '') throw new DecodeError('login reply without a token')
+  return user
+}
+
+/** A code reply may carry the code itself (no SMS gateway behind the backend). */
+export function readCodePayload(payload: unknown): string {
+  if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return ''
+  return text((payload as Record<string, unknown>).code, '')
+}
+
+/**
+ * The login completion: on code 1 with a user record, the reply's message, the record becomes
+ * the session, and 800 ms later the screen goes back to whoever asked for the login.
+ * Otherwise the reply's message, and the screen stays as it is.
+ */
+export function completeLogin(ctx: ScreenContext, result: Result<UserInfo | null>): boolean {
+  if (result.ok && result.data) {
+    if (result.msg) ctx.notifier.info(result.msg)
+    ctx.session.updateUserInfo(result.data)
+    ctx.timers.setTimeout(() => goBack(ctx), COMPLETION_DELAY)
+    return true
+  }
+  if (result.ok && result.msg) ctx.notifier.info(result.msg)
+  return false
+}
+
+export function goBack(ctx: ScreenContext) {
+  // A login opened straight from an address has nothing beneath it.
+  if (ctx.host.depth() > 0) ctx.router.navigateBack(1)
+  else ctx.router.goHome()
+}
+
+/** Posts a login-type request and completes the login; busy flag and failure texts included. */
+export async function postLogin(ctx: ScreenContext, busy: { is_click: boolean }, key: ApiKey, fields: Fields) {
+  busy.is_click = true
+  const result = await ctx.call(key, fields, { failText: 'server', decode: readLoginPayload })
+  busy.is_click = false
+  return completeLogin(ctx, result)
+}
+
+export interface CountdownState {
+  time: number
+  beginning: boolean
+}
+
+/** The resend countdown of an SMS code: 60 right after the reply, then 59 down to 1, then free. */
+export function createCodeSender(ctx: ScreenContext, state: CountdownState, t: (key: SharedKey) => string) {
+  let timer: ReturnType<typeof setInterval> | undefined
+
+  function start() {
+    ctx.timers.clear(timer)
+    state.time = COUNTDOWN_SECONDS
+    state.beginning = true
+    timer = ctx.timers.setInterval(() => {
+      if (state.time === 1) {
+        ctx.timers.clear(timer)
+        timer = undefined
+        state.time = COUNTDOWN_SECONDS
+        state.beginning = false
+      } else {
+        state.time -= 1
+      }
+    }, 1000)
+  }
+
+  return {
+    /** The send control's label. */
+    label: () => (state.beginning ? `${state.time}${t('s后重新获取')}` : t('获取验证码')),
+    /** Posts the code request; starts the countdown on success and shows the code if the reply has one. */
+    async send(key: ApiKey, fields: Fields) {
+      const result = await ctx.call(key, fields, { failText: 'server', decode: readCodePayload })
+      if (!result.ok) return false
+      start()
+      if (result.data) ctx.notifier.info(t('验证码为') + result.data + t('请注意查收'))
+      return true
+    },
+  }
+}
+
+/** The agreement viewer's target for an agreement id. */
+export const agreementTarget = (id: number) => `${AGREEMENT}?id=${id}`

@@ -1,0 +1,96 @@
+// The WeChat app login shared by the SMS-code login and the phone binding that may follow it.
+import type { ScreenContext } from '../../../../app/context'
+import { num, record, text } from '../../../../api/decode'
+import { BIND_PHONE, completeLogin, readLoginPayload } from './account'
+
+export interface WeChatUser {
+  nickName: string
+  avatarUrl: string
+  gender: number
+  unionId: string
+  openId: string
+}
+
+// Held in memory only: the ticket stands for a verified WeChat identity until a phone is bound.
+const wechatSession = {
+  tempUserLoginInfo: null as WeChatUser | null,
+  bindTicket: '',
+}
+
+export const tempUserLoginInfo = () => wechatSession.tempUserLoginInfo
+export const bindTicket = () => wechatSession.bindTicket
+export function forgetWeChatSession() {
+  wechatSession.tempUserLoginInfo = null
+  wechatSession.bindTicket = ''
+}
+
+export const WECHAT_TEXTS = ['请安装微信后再使用此功能', '加载中...'] as const
+type WeChatKey = (typeof WECHAT_TEXTS)[number]
+
+function readWeChatUser(value: unknown): WeChatUser {
+  const r = record(value)
+  return {
+    nickName: text(r.nickName, ''),
+    avatarUrl: text(r.avatarUrl, ''),
+    gender: num(r.gender, 0),
+    unionId: text(r.unionId, ''),
+    openId: text(r.openId, ''),
+  }
+}
+
+function readSocialPayload(payload: unknown) {
+  const r = payload && typeof payload === 'object' && !Array.isArray(payload) ? (payload as Record<string, unknown>) : {}
+  return { ticket: typeof r.ticket === 'string' ? r.ticket : '' }
+}
+
+/** The WeChat app login started from the SMS-code login's icon. */
+export async function weChatAppLogin(ctx: ScreenContext, t: (key: WeChatKey) => string) {
+  const wechat = ctx.platform.wechat
+  let installed = false
+  try {
+    installed = await wechat.isInstalled()
+  } catch (error) {
+    ctx.platform.log.error('wechat check failed', String(error))
+  }
+  if (!installed) {
+    ctx.notifier.info(t('请安装微信后再使用此功能'))
+    return
+  }
+  let code: string
+  let user: WeChatUser
+  try {
+    code = text(record(await wechat.login()).code)
+    user = readWeChatUser(await wechat.getUserInfo())
+  } catch (error) {
+    ctx.platform.log.error('wechat login failed', String(error))
+    return
+  }
+  const result = await ctx.call(
+    'postUserSocialLogin',
+    {
+      type: 1,
+      code,
+      wx_unionid: user.unionId,
+      qq_unionid: '',
+      wb_unionid: '',
+      clientId: '',
+      appSystem: ctx.shell.systemConfig.platform === 'IOS' ? 1 : 2,
+      nickname: user.nickName,
+      avatar: user.avatarUrl,
+      gender: user.gender,
+    },
+    { loading: t('加载中...'), failText: false, statusText: false, decode: readLoginPayload },
+  )
+  if (result.ok || result.kind === 'code') wechatSession.tempUserLoginInfo = user
+  if (result.ok) {
+    completeLogin(ctx, result)
+  } else if (result.kind === 'code' && result.code === -999) {
+    wechatSession.bindTicket = readSocialPayload(result.data).ticket
+    ctx.router.redirectTo({
+      url: BIND_PHONE,
+      params: { unionId: user.unionId, openId: user.openId, sex: user.gender, nickName: user.nickName, avatarUrl: user.avatarUrl, authType: 'wx_unionid' },
+    })
+  } else if (result.kind === 'code' && result.code === -1) {
+    if (result.msg) ctx.notifier.info(result.msg)
+  }
+}
