@@ -376,6 +376,16 @@ ${[100, 128, 156, 184].map((y) => `<circle cx="110" cy="${y}" r="5" fill="#CFCFC
     svg: () => emptyArt(`<path d="M60 110 h180 a10 10 0 0 1 10 10 v18 a16 16 0 0 0 0 32 v18 a10 10 0 0 1 -10 10 h-180 a10 10 0 0 1 -10 -10 v-18 a16 16 0 0 0 0 -32 v-18 a10 10 0 0 1 10 -10 z" fill="#E6E6E6"/>
 <path d="M180 116 v92" stroke="#F7F7F7" stroke-width="4" stroke-dasharray="8 7"/><rect x="78" y="138" width="80" height="12" rx="6" fill="#D2D2D2"/><rect x="78" y="162" width="54" height="10" rx="5" fill="#DADADA"/><circle cx="214" cy="154" r="16" fill="#D6D6D6"/>`),
   },
+  'share/wechat.png': { w: 96, h: 96, svg: () => shareIcon('#07C160', `<ellipse cx="40" cy="42" rx="20" ry="16" fill="#fff"/><path d="M28 54 l-4 8 l10 -5 z" fill="#fff"/><ellipse cx="58" cy="56" rx="17" ry="14" fill="#fff" stroke="#07C160" stroke-width="2.5"/><path d="M68 67 l4 7 l-9 -4 z" fill="#fff"/><circle cx="33" cy="39" r="2.6" fill="#07C160"/><circle cx="47" cy="39" r="2.6" fill="#07C160"/><circle cx="52" cy="54" r="2.2" fill="#07C160"/><circle cx="64" cy="54" r="2.2" fill="#07C160"/>`) },
+  'share/moments.png': { w: 96, h: 96, svg: () => shareIcon('#33B3F0', `<g transform="translate(48 48)">${[0, 60, 120, 180, 240, 300].map((a, i) => `<path d="M0 -6 L10 -22 A24 24 0 0 1 22 -8 Z" fill="${['#FFD54F', '#FF8A65', '#BA68C8', '#4FC3F7', '#81C784', '#FFF176'][i]}" transform="rotate(${a})"/>`).join('')}<circle r="7" fill="#33B3F0"/></g>`) },
+  'share/system.png': { w: 96, h: 96, svg: () => shareIcon('#FF9F2E', `<path d="M48 24 V58 M36 35 L48 23 L60 35" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/><path d="M34 46 H30 V72 H66 V46 H62" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>`) },
+  'share/link.png': { w: 96, h: 96, svg: () => shareIcon('#5C7CFA', `<g fill="none" stroke="#fff" stroke-width="5.5" stroke-linecap="round"><path d="M44 56 L52 40"/><path d="M41 46 l-6 6 a9 9 0 0 0 13 13 l6 -6"/><path d="M55 50 l6 -6 a9 9 0 0 0 -13 -13 l-6 6"/></g>`) },
+  'share/poster.png': { w: 96, h: 96, svg: () => shareIcon('#00AD39', `<rect x="28" y="24" width="40" height="50" rx="5" fill="#fff"/><path d="M33 54 L42 44 L50 51 L55 46 L63 54 V57 H33 Z" fill="#8FD6A6"/><circle cx="56" cy="36" r="4" fill="#FFC83D"/><rect x="33" y="62" width="18" height="4" rx="2" fill="#C8C8C8"/><rect x="55" y="60" width="8" height="8" fill="#333"/>`) },
+  'image/phone.png': { w: 48, h: 48, svg: () => svg(48, 48, `<path d="M14 8 h7 l3 9 l-5 4 a22 22 0 0 0 10 10 l4 -5 l9 3 v7 a4 4 0 0 1 -4 4 A32 32 0 0 1 10 12 a4 4 0 0 1 4 -4 z" fill="none" stroke="${DARK}" stroke-width="3" stroke-linejoin="round"/>`) },
+}
+
+function shareIcon(color: string, body: string): string {
+  return svg(96, 96, `<circle cx="48" cy="48" r="46" fill="${color}"/>${body}`)
 }
 
 const STAR = 'M24 5 L29.6 16.6 L42.4 18.3 L33 27.2 L35.4 39.8 L24 33.6 L12.6 39.8 L15 27.2 L5.6 18.3 L18.4 16.6 Z'
@@ -450,6 +460,7 @@ async function renderIcons() {
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 })
     for (const [rel, icon] of Object.entries(ICONS)) {
+      if (only && !rel.startsWith(only)) continue
       await page.setViewportSize({ width: icon.w, height: icon.h })
       await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent;overflow:hidden">${icon.svg()}</body></html>`)
       const file = join(staticDir, rel)
@@ -463,5 +474,7 @@ async function renderIcons() {
   }
 }
 
-writeSeedArt()
+// `--only=share/` renders just the icons below that prefix and leaves the seed pictures alone.
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length)
+if (!only) writeSeedArt()
 if (!process.argv.includes('--svg-only')) await renderIcons()
