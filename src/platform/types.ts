@@ -72,6 +72,16 @@ export interface WeChat {
   login(): Promise<{ code: string }>
   getUserInfo(): Promise<{ nickName: string; avatarUrl: string; openId?: string; unionId?: string }>
   share(share: WeChatShare): Promise<void>
+  /** Asks the user for the WeChat profile; the encrypted form goes to the backend unread. Absent where WeChat cannot grant it. */
+  getUserProfile?(purpose: string): Promise<WeChatGrant>
+  /** Asks the user to share the phone number WeChat holds; a refusal resolves with an errMsg. */
+  getPhoneNumber?(): Promise<WeChatGrant>
+}
+
+export interface WeChatGrant {
+  errMsg?: string
+  encryptedData?: string
+  iv?: string
 }
 
 export interface SystemShare {
