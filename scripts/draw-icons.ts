@@ -337,6 +337,18 @@ const ICONS: Record<string, { w: number; h: number; svg: () => string; jpeg?: bo
     svg: () => svg(200, 200, `<circle cx="100" cy="100" r="96" fill="${GREEN}" opacity=".12"/><circle cx="100" cy="100" r="76" fill="url(#g)"/><path d="M66 102 L90 126 L136 78" fill="none" stroke="#fff" stroke-width="14" stroke-linecap="round" stroke-linejoin="round"/>
 <circle cx="26" cy="44" r="6" fill="${GREEN}" opacity=".4"/><circle cx="176" cy="150" r="8" fill="${GREEN}" opacity=".3"/><circle cx="168" cy="36" r="4" fill="#FFB300"/>`, lin('g', ['#3ddc73', '#00A334'], 1, 1)),
   },
+  'image/pay_wechat.png': {
+    w: 56, h: 56,
+    svg: () => svg(56, 56, `<rect width="56" height="56" rx="14" fill="#07C160"/><ellipse cx="24" cy="25" rx="14" ry="11.5" fill="#fff"/><path d="M15 33 l-2 6 l7 -4 z" fill="#fff"/><ellipse cx="34" cy="32" rx="11" ry="9" fill="#fff" stroke="#07C160" stroke-width="2"/><path d="M41 38 l3 5 l-7 -3 z" fill="#fff"/><circle cx="19.5" cy="22" r="2" fill="#07C160"/><circle cx="28.5" cy="22" r="2" fill="#07C160"/><circle cx="30.5" cy="30" r="1.6" fill="#07C160"/><circle cx="37.5" cy="30" r="1.6" fill="#07C160"/>`),
+  },
+  'image/pay_alipay.png': {
+    w: 56, h: 56,
+    svg: () => svg(56, 56, `<rect width="56" height="56" rx="14" fill="#1677FF"/><text x="28" y="38" text-anchor="middle" font-family="${CJK}" font-size="28" font-weight="700" fill="#fff">支</text>`),
+  },
+  'image/pay_balance.png': {
+    w: 56, h: 56,
+    svg: () => svg(56, 56, `<rect width="56" height="56" rx="14" fill="#FF9F1C"/><rect x="11" y="17" width="34" height="25" rx="5" fill="#fff"/><path d="M11 23 h34" stroke="#FF9F1C" stroke-width="3"/><rect x="31" y="28" width="14" height="8" rx="3" fill="#FFD79A"/><circle cx="35" cy="32" r="2" fill="#FF9F1C"/><path d="M15 17 l20 -6 l3 6" fill="none" stroke="#fff" stroke-width="3" stroke-linejoin="round"/>`),
+  },
   'image/left_arrow_btn.png': {
     w: 128, h: 128,
     svg: () => svg(128, 128, `<circle cx="64" cy="64" r="60" fill="#fff" fill-opacity=".9"/><path d="M74 40 L50 64 L74 88" fill="none" stroke="${DARK}" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>`),
