@@ -3,7 +3,8 @@ import * as accounts from './accounts.ts'
 import * as common from './common.ts'
 import * as land from './land.ts'
 import * as orders from './orders.ts'
+import * as security from './security.ts'
 
 // Add a module: create server/modules/<name>.ts exporting `name`, `handlers` (and optionally
 // `routes`, `schema`, `seed`), import it here and append it to the list.
-export const modules: SandboxModule[] = [common, land, accounts, orders]
+export const modules: SandboxModule[] = [common, land, accounts, orders, security]

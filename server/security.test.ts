@@ -1,0 +1,260 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { hashSecret, issueToken, verifySecret } from './auth.ts'
+import { PROOF_TTL_MS, NEED_PROOF } from './modules/security.ts'
+import { DEMO_MOBILE, DEMO_PASSWORD, DEMO_PAY_PASSWORD } from './seed.ts'
+import { startTestSandbox, type TestSandbox } from './testing.ts'
+
+let t: TestSandbox
+let token: string
+let demoId: number
+let clock: number
+
+beforeEach(async () => {
+  clock = Date.parse('2026-06-01T08:00:00+08:00')
+  t = await startTestSandbox({ now: () => clock })
+  token = await t.loginDemo()
+  demoId = userRow(DEMO_MOBILE).id
+})
+afterEach(() => t.close())
+
+const db = () => t.sandbox.db
+function userRow(mobile: string) {
+  return db().prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as { id: number; status: number; password_hash: string | null; pay_password_hash: string | null; mobile: string }
+}
+const demo = () => db().prepare('SELECT * FROM users WHERE id = ?').get(demoId) as { mobile: string; status: number; password_hash: string | null; pay_password_hash: string | null }
+
+function addUser(mobile: string, secrets: { password?: string; pay?: string } = {}) {
+  const now = Date.now()
+  const info = db()
+    .prepare('INSERT INTO users (mobile, user_nickname, password_hash, pay_password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(mobile, '用户', secrets.password ? hashSecret(secrets.password) : null, secrets.pay ? hashSecret(secrets.pay) : null, now, now)
+  const id = Number(info.lastInsertRowid)
+  return { id, token: issueToken(db(), id) }
+}
+
+/** Sends a code and returns it; the clock moves past the resend limit first. */
+async function sendCode(mobile: string, type: string, tok = token): Promise<string> {
+  clock += 61_000
+  const r = await t.post('GetVerifyCode', { mobile, type, is_test: 0, user_id: demoId }, tok)
+  expect(r, JSON.stringify(r)).toMatchObject({ code: 1 })
+  return String(r.data.code)
+}
+
+async function proveDemoPhone(tok = token) {
+  const code = await sendCode(DEMO_MOBILE, '4', tok)
+  const r = await t.post('postUserCheckVerifyCode', { mobile: DEMO_MOBILE, code, type: 4 }, tok)
+  expect(r).toMatchObject({ code: 1 })
+}
+
+const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+describe('account state questions', () => {
+  it('answers whether passwords exist and which phone is bound', async () => {
+    expect(await t.post('postloginIsHavePassword', {}, token)).toMatchObject({ code: 1, data: { is_password: true } })
+    expect(await t.post('isSetPay', {}, token)).toMatchObject({ code: 1, data: { falg: 1 } })
+    expect(await t.post('postUserGet_user_phone', {}, token)).toMatchObject({ code: 1, data: DEMO_MOBILE })
+    const bare = addUser('13900000001')
+    expect(await t.post('postloginIsHavePassword', {}, bare.token)).toMatchObject({ data: { is_password: false } })
+    expect(await t.post('isSetPay', {}, bare.token)).toMatchObject({ data: { falg: 0 } })
+  })
+
+  it.each(['postloginIsHavePassword', 'isSetPay', 'postUserGet_user_phone', 'postUserCheckVerifyCode', 'editLoginPassword', 'editPayPassword', 'checkPayPassword', 'PostUserUpdateMobile', 'userLogout', 'cancelAccount', 'cancelAccountSub'] as const)(
+    '%s refuses a caller without a session',
+    async (key) => {
+      expect(await t.post(key, {}, '')).toMatchObject({ code: 0, msg: '请先登录' })
+    },
+  )
+})
+
+describe('phone proof', () => {
+  it('turns a right code for the bound number into a proof, once', async () => {
+    const code = await sendCode(DEMO_MOBILE, '4')
+    expect(await t.post('postUserCheckVerifyCode', { mobile: DEMO_MOBILE, code, type: 4 }, token)).toMatchObject({ code: 1 })
+    expect(await t.post('postUserCheckVerifyCode', { mobile: DEMO_MOBILE, code, type: 4 }, token)).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
+  })
+
+  it.each<[string, (code: string) => Record<string, string | number>, string]>([
+    ['a wrong code', (c) => ({ mobile: DEMO_MOBILE, code: wrongCode(c), type: 4 }), '验证码错误'],
+    ['another type', (c) => ({ mobile: DEMO_MOBILE, code: c, type: 3 }), '验证码类型错误'],
+    ['another number', (c) => ({ mobile: '13900000009', code: c, type: 4 }), '手机号与账号绑定的手机号不一致'],
+    ['no code', () => ({ mobile: DEMO_MOBILE, code: '', type: 4 }), '请输入验证码'],
+  ])('refuses %s', async (_name, fields, msg) => {
+    const code = await sendCode(DEMO_MOBILE, '4')
+    expect(await t.post('postUserCheckVerifyCode', fields(code), token)).toMatchObject({ code: 0, msg })
+  })
+
+  it('belongs to the session that typed the code and expires', async () => {
+    await proveDemoPhone()
+    const other = issueToken(db(), demoId)
+    expect(await t.post('editPayPassword', { pay_password: '135790', modle: 1 }, other)).toMatchObject({ code: 0, msg: NEED_PROOF })
+    clock += PROOF_TTL_MS + 1
+    expect(await t.post('editPayPassword', { pay_password: '135790', modle: 1 }, token)).toMatchObject({ code: 0, msg: NEED_PROOF })
+  })
+})
+
+describe('login password', () => {
+  it('changes with the old password, keeps this session and ends the others', async () => {
+    const other = issueToken(db(), demoId)
+    expect(await t.post('editLoginPassword', { old_password: DEMO_PASSWORD, password: 'newpass99' }, token)).toMatchObject({ code: 1, msg: '修改成功' })
+    expect(verifySecret('newpass99', demo().password_hash)).toBe(true)
+    expect(await t.post('isSetPay', {}, token)).toMatchObject({ code: 1 })
+    expect(await t.post('isSetPay', {}, other)).toMatchObject({ code: 0, msg: '请先登录' })
+  })
+
+  it.each<[string, Record<string, string>, string]>([
+    ['a malformed new password', { old_password: DEMO_PASSWORD, password: 'abcdef' }, '请输入字母加数字6-12位密码'],
+    ['an empty old password', { old_password: '', password: 'newpass99' }, '请输入原密码'],
+    ['a wrong old password', { old_password: 'wrong123', password: 'newpass99' }, '原密码错误'],
+    ['the same password again', { old_password: DEMO_PASSWORD, password: DEMO_PASSWORD }, '新密码不能与原密码相同'],
+    ['a phone change without proof', { password: 'newpass99', modle: '1' }, NEED_PROOF],
+  ])('refuses %s and keeps the old one', async (_name, fields, msg) => {
+    expect(await t.post('editLoginPassword', fields, token)).toMatchObject({ code: 0, msg })
+    expect(verifySecret(DEMO_PASSWORD, demo().password_hash)).toBe(true)
+  })
+
+  it('sets a password after the phone proof, which is then spent', async () => {
+    await proveDemoPhone()
+    expect(await t.post('editLoginPassword', { password: 'viaphone1', modle: 1 }, token)).toMatchObject({ code: 1 })
+    expect(verifySecret('viaphone1', demo().password_hash)).toBe(true)
+    expect(await t.post('editLoginPassword', { password: 'viaphone2', modle: 1 }, token)).toMatchObject({ code: 0, msg: NEED_PROOF })
+  })
+
+  it('does not spend the proof on a refused password', async () => {
+    await proveDemoPhone()
+    expect(await t.post('editLoginPassword', { password: 'short', modle: 1 }, token)).toMatchObject({ code: 0 })
+    expect(await t.post('editLoginPassword', { password: 'viaphone1', modle: 1 }, token)).toMatchObject({ code: 1 })
+  })
+})
+
+describe('pay password', () => {
+  it('sets a first pay password without proof, and only while there is none', async () => {
+    const bare = addUser('13900000002')
+    expect(await t.post('editPayPassword', { pay_password: '112233' }, bare.token)).toMatchObject({ code: 1, msg: '设置成功' })
+    expect(verifySecret('112233', userRow('13900000002').pay_password_hash)).toBe(true)
+    expect(await t.post('editPayPassword', { pay_password: '445566' }, bare.token)).toMatchObject({ code: 0, msg: '请输入6位数字原支付密码' })
+    expect(verifySecret('112233', userRow('13900000002').pay_password_hash)).toBe(true)
+  })
+
+  it('changes with the old pay password and stores only a hash', async () => {
+    expect(await t.post('checkPayPassword', { pay_password: DEMO_PAY_PASSWORD }, token)).toMatchObject({ code: 1 })
+    expect(await t.post('editPayPassword', { old_pay_password: DEMO_PAY_PASSWORD, pay_password: '975310' }, token)).toMatchObject({ code: 1, msg: '修改成功' })
+    expect(demo().pay_password_hash).toMatch(/^scrypt\$/)
+    expect(verifySecret('975310', demo().pay_password_hash)).toBe(true)
+  })
+
+  it.each<[string, Record<string, string>, string]>([
+    ['five digits', { old_pay_password: DEMO_PAY_PASSWORD, pay_password: '12345' }, '请输入6位数字支付密码'],
+    ['letters', { old_pay_password: DEMO_PAY_PASSWORD, pay_password: '12345a' }, '请输入6位数字支付密码'],
+    ['no old pay password', { pay_password: '975310' }, '请输入6位数字原支付密码'],
+    ['a wrong old pay password', { old_pay_password: '000000', pay_password: '975310' }, '原支付密码错误，还可输入4次'],
+    ['the same pay password', { old_pay_password: DEMO_PAY_PASSWORD, pay_password: DEMO_PAY_PASSWORD }, '新支付密码不能与原支付密码相同'],
+    ['a phone change without proof', { pay_password: '975310', modle: '1' }, NEED_PROOF],
+  ])('refuses %s', async (_name, fields, msg) => {
+    expect(await t.post('editPayPassword', fields, token)).toMatchObject({ code: 0, msg })
+    expect(verifySecret(DEMO_PAY_PASSWORD, demo().pay_password_hash)).toBe(true)
+  })
+
+  it('counts wrong checks against the payment limit and locks after five', async () => {
+    for (let i = 4; i >= 1; i--) {
+      expect(await t.post('checkPayPassword', { pay_password: '000000' }, token)).toMatchObject({ code: 0, msg: `原支付密码错误，还可输入${i}次` })
+    }
+    expect(await t.post('editPayPassword', { old_pay_password: '000000', pay_password: '975310' }, token)).toMatchObject({ msg: '支付密码错误次数过多，请15分钟后再试' })
+    // Even the right one is refused while locked.
+    expect(await t.post('checkPayPassword', { pay_password: DEMO_PAY_PASSWORD }, token)).toMatchObject({ msg: '支付密码错误次数过多，请15分钟后再试' })
+    clock += 15 * 60_000 + 1
+    expect(await t.post('checkPayPassword', { pay_password: DEMO_PAY_PASSWORD }, token)).toMatchObject({ code: 1 })
+  })
+
+  it('resets a forgotten pay password after the phone proof', async () => {
+    await proveDemoPhone()
+    expect(await t.post('editPayPassword', { pay_password: '864200', modle: 1 }, token)).toMatchObject({ code: 1 })
+    expect(verifySecret('864200', demo().pay_password_hash)).toBe(true)
+    expect(await t.post('editPayPassword', { pay_password: '864211', modle: 1 }, token)).toMatchObject({ code: 0, msg: NEED_PROOF })
+  })
+})
+
+describe('new phone', () => {
+  const NEW = '13700001111'
+
+  it('moves the account to a new number proven by both codes', async () => {
+    await proveDemoPhone()
+    const code = await sendCode(NEW, '5')
+    const r = await t.post('PostUserUpdateMobile', { mobile: NEW, code }, token)
+    expect(r).toMatchObject({ code: 1, msg: '绑定成功', data: { id: demoId, mobile: NEW } })
+    expect(JSON.stringify(r.data)).not.toMatch(/hash/)
+    expect(demo().mobile).toBe(NEW)
+  })
+
+  it.each<[string, (code: string) => Record<string, string>, string]>([
+    ['an empty number', (c) => ({ mobile: '', code: c }), '请输入手机号'],
+    ['a malformed number', (c) => ({ mobile: '1370000', code: c }), '请输入正确的手机号'],
+    ['the current number', (c) => ({ mobile: DEMO_MOBILE, code: c }), '新手机号不能与当前手机号相同'],
+    ['an empty code', () => ({ mobile: NEW, code: '' }), '验证码不能为空'],
+    ['a wrong code', (c) => ({ mobile: NEW, code: wrongCode(c) }), '验证码错误'],
+  ])('refuses %s', async (_name, fields, msg) => {
+    await proveDemoPhone()
+    const code = await sendCode(NEW, '5')
+    expect(await t.post('PostUserUpdateMobile', fields(code), token)).toMatchObject({ code: 0, msg })
+    expect(demo().mobile).toBe(DEMO_MOBILE)
+  })
+
+  it('refuses a number that has an account, and a change without the bound phone proof', async () => {
+    const code = await sendCode(NEW, '5')
+    expect(await t.post('PostUserUpdateMobile', { mobile: NEW, code }, token)).toMatchObject({ code: 0, msg: NEED_PROOF })
+    addUser(NEW)
+    await proveDemoPhone()
+    expect(await t.post('PostUserUpdateMobile', { mobile: NEW, code }, token)).toMatchObject({ code: 0, msg: '该手机号已被其他账号绑定' })
+    expect(demo().mobile).toBe(DEMO_MOBILE)
+  })
+})
+
+describe('logout and cancellation', () => {
+  it('records the application and ends only the presented session', async () => {
+    const other = issueToken(db(), demoId)
+    expect(await t.post('userLogout', { content: '  ' }, token)).toMatchObject({ code: 1 })
+    expect(db().prepare('SELECT content FROM cancel_applications WHERE user_id = ?').all(demoId)).toEqual([{ content: '  ' }])
+    expect(await t.post('isSetPay', {}, token)).toMatchObject({ msg: '请先登录' })
+    expect(await t.post('isSetPay', {}, other)).toMatchObject({ code: 1 })
+    expect(demo().status).toBe(1)
+  })
+
+  it.each([
+    ['', '请填写注销原因'],
+    ['很'.repeat(501), '注销原因不能超过500字'],
+  ])('refuses the reason %#', async (content, msg) => {
+    expect(await t.post('userLogout', { content }, token)).toMatchObject({ code: 0, msg })
+    expect(await t.post('isSetPay', {}, token)).toMatchObject({ code: 1 })
+  })
+
+  it('lists the reasons and refuses an unknown or missing one', async () => {
+    const reasons = (await t.post('cancelAccount', {}, token)).data as { id: number; name: string }[]
+    expect(reasons.length).toBeGreaterThan(0)
+    expect(reasons[0]).toEqual({ id: expect.any(Number), name: expect.any(String) })
+    expect(await t.post('cancelAccountSub', {}, token)).toMatchObject({ code: 0, msg: '请选择注销原因' })
+    expect(await t.post('cancelAccountSub', { id: '999' }, token)).toMatchObject({ code: 0, msg: '注销原因不存在' })
+    expect(await t.post('cancelAccountSub', { id: '1 OR 1=1' }, token)).toMatchObject({ code: 0, msg: '注销原因不存在' })
+    expect(demo().status).toBe(1)
+  })
+
+  it('cancels with code 2: every session ends and the number can register again', async () => {
+    const reasons = (await t.post('cancelAccount', {}, token)).data as { id: number }[]
+    const other = issueToken(db(), demoId)
+    expect(await t.post('cancelAccountSub', { id: reasons[0].id }, token)).toMatchObject({ code: 2 })
+    const row = db().prepare('SELECT status, mobile, password_hash, pay_password_hash FROM users WHERE id = ?').get(demoId)
+    expect(row).toEqual({ status: 2, mobile: expect.not.stringMatching(/^13800138000$/), password_hash: null, pay_password_hash: null })
+    for (const tok of [token, other]) expect(await t.post('isSetPay', {}, tok)).toMatchObject({ msg: '请先登录' })
+    expect(await t.post('GetVerifyCode', { mobile: DEMO_MOBILE, type: '1', is_test: 0 })).toMatchObject({ code: 1 })
+  })
+
+  it('answers code 1 with the harvest orders still on their way', async () => {
+    const now = Date.now()
+    const order = db().prepare("INSERT INTO orders (order_sn, user_id, order_type, amount_fen, status, created_at) VALUES ('F1', ?, 20, 0, 1, ?)").run(demoId, now)
+    const plot = db().prepare("INSERT INTO farm_plots (user_id, land_id, seed_ids, start_at, end_at, created_at) VALUES (?, 1, '1', ?, ?, ?)").run(demoId, now, now, now)
+    db().prepare("INSERT INTO harvest_orders (order_id, order_sn, user_id, plot_id, self_mention, status, created_at) VALUES (?, 'H1', ?, ?, 0, 2, ?)").run(order.lastInsertRowid, demoId, plot.lastInsertRowid, now)
+    const reasons = (await t.post('cancelAccount', {}, token)).data as { id: number }[]
+    const r = await t.post('cancelAccountSub', { id: reasons[0].id }, token)
+    expect(r).toMatchObject({ code: 1, data: { express: [{ order_sn: 'H1', status_text: '待收货' }], not_receive: [], not_yet_shipped: [] } })
+    expect(demo().status).toBe(1)
+  })
+})
