@@ -371,6 +371,12 @@ const ICONS: Record<string, { w: number; h: number; svg: () => string; jpeg?: bo
   'farm/farm_action2.png': { w: 96, h: 96, svg: () => action('#FFF3E0', `<path d="M30 78 L62 30" stroke="#8D6E63" stroke-width="6" stroke-linecap="round"/><path d="M56 22 l18 10 l-8 12 l-16 -8 z" fill="#78909C"/><path d="M66 78 v-14 M66 66 q-10 -2 -12 -12 q10 0 12 12 M66 62 q8 -4 12 -14 q-10 2 -12 14" stroke="#7CB342" stroke-width="3" fill="#9CCC65"/><path d="M20 80 h56" stroke="#A1887F" stroke-width="4" stroke-linecap="round"/>`) },
   'farm/farm_action3.png': { w: 96, h: 96, svg: () => action('#E8F5E9', `<path d="M18 66 q14 -8 28 -2 l16 2 q6 2 4 7 l-20 2 l26 -2 q8 -8 12 -6 q4 2 0 8 q-10 12 -26 14 h-40 z" fill="#FFCC80" stroke="#F4A261" stroke-width="2"/><path d="M48 60 V36" stroke="#43A047" stroke-width="4"/><path d="M48 44 q-16 -2 -18 -16 q16 0 18 16 z M48 40 q14 -6 18 -20 q-16 2 -18 20 z" fill="#66BB6A"/>`) },
   'farm/farm_action4.png': { w: 96, h: 96, svg: () => action('#F3E5F5', `<path d="M28 30 h40 l6 48 a4 4 0 0 1 -4 4 h-44 a4 4 0 0 1 -4 -4 z" fill="#A1887F"/><path d="M28 30 q20 -10 40 0" fill="#8D6E63"/><circle cx="48" cy="58" r="12" fill="#FFF8E1"/><path d="M48 66 V54 M48 58 q-6 -2 -6 -8 q6 0 6 8 M48 56 q6 -2 7 -8 q-7 0 -7 8" stroke="#43A047" stroke-width="2.5" fill="#66BB6A"/>`) },
+  'login/select.png': { w: 40, h: 40, svg: () => svg(40, 40, `<circle cx="20" cy="20" r="18" fill="${GREEN}"/><path d="M11.5 20.5 L17.5 26.5 L28.5 14.5" fill="none" stroke="#fff" stroke-width="3.6" stroke-linecap="round" stroke-linejoin="round"/>`) },
+  'login/select_no.png': { w: 40, h: 40, svg: () => svg(40, 40, `<circle cx="20" cy="20" r="17" fill="#fff" stroke="#C8C8C8" stroke-width="2.4"/>`) },
+  'login/eye_open.png': { w: 48, h: 48, svg: () => svg(48, 48, `<path d="M4 24 C10 13 17 9 24 9 C31 9 38 13 44 24 C38 35 31 39 24 39 C17 39 10 35 4 24 Z" fill="none" stroke="${GREY}" stroke-width="3" stroke-linejoin="round"/><circle cx="24" cy="24" r="6.5" fill="${GREY}"/>`) },
+  'login/eye_close.png': { w: 48, h: 48, svg: () => svg(48, 48, `<path d="M4 20 C10 30 17 34 24 34 C31 34 38 30 44 20" fill="none" stroke="${GREY}" stroke-width="3" stroke-linecap="round"/><path d="M12 29.5 L8.5 35 M24 34 V40 M36 29.5 L39.5 35" stroke="${GREY}" stroke-width="3" stroke-linecap="round"/>`) },
+  'login/wechat.png': { w: 96, h: 96, svg: () => svg(96, 96, `<circle cx="48" cy="48" r="46" fill="#07C160"/>${weChatMark('#fff', '#07C160')}`) },
+  'login/wechat_white.png': { w: 48, h: 48, svg: () => svg(48, 48, `<g transform="scale(.5)">${weChatMark('#fff', '#07C160')}</g>`) },
   'empty/nodata_farmManage.png': {
     w: 300, h: 300,
     svg: () => emptyArt(`<path d="M60 220 L120 160 H240 L270 220 Z" fill="#E6E6E6"/><path d="M90 220 L140 160 M140 220 L170 160 M190 220 L200 160 M240 220 L230 160" stroke="#D6D6D6" stroke-width="4"/>
@@ -398,6 +404,12 @@ ${[100, 128, 156, 184].map((y) => `<circle cx="110" cy="${y}" r="5" fill="#CFCFC
 
 function shareIcon(color: string, body: string): string {
   return svg(96, 96, `<circle cx="48" cy="48" r="46" fill="${color}"/>${body}`)
+}
+
+// Two speech bubbles with eyes, the usual WeChat sign.
+function weChatMark(bubble: string, eyes: string) {
+  return `<ellipse cx="40" cy="40" rx="22" ry="18" fill="${bubble}"/><path d="M26 52 L23 60 L33 55 Z" fill="${bubble}"/><circle cx="33" cy="35" r="3" fill="${eyes}"/><circle cx="47" cy="35" r="3" fill="${eyes}"/>
+<ellipse cx="60" cy="57" rx="18" ry="15" fill="${bubble}" stroke="${eyes}" stroke-width="2.5"/><path d="M70 68 L74 75 L64 71 Z" fill="${bubble}"/><circle cx="54" cy="54" r="2.5" fill="${eyes}"/><circle cx="66" cy="54" r="2.5" fill="${eyes}"/>`
 }
 
 const STAR = 'M24 5 L29.6 16.6 L42.4 18.3 L33 27.2 L35.4 39.8 L24 33.6 L12.6 39.8 L15 27.2 L5.6 18.3 L18.4 16.6 Z'
@@ -471,7 +483,10 @@ async function renderIcons() {
   })
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 })
+    // --only=<prefix> redraws just the icons under one folder.
+    const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length)
     for (const [rel, icon] of Object.entries(ICONS)) {
+      if (only && !rel.startsWith(only)) continue
       if (only && !rel.startsWith(only)) continue
       await page.setViewportSize({ width: icon.w, height: icon.h })
       await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent;overflow:hidden">${icon.svg()}</body></html>`)
@@ -488,5 +503,5 @@ async function renderIcons() {
 
 // `--only=share/` renders just the icons below that prefix and leaves the seed pictures alone.
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length)
-if (!only) writeSeedArt()
+if (!only) if (!process.argv.some((a) => a.startsWith('--only='))) writeSeedArt()
 if (!process.argv.includes('--svg-only')) await renderIcons()
