@@ -1,0 +1,282 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../../../app/context'
+import { id, list, optional, record, text } from '../../../../api/decode'
+import { createShareSheet } from '../../../../components/share-sheet/share-sheet'
+import { emptyShareInfo } from '../../../../components/share-sheet/types'
+import { HOME_TAB } from '../../../../config/config'
+import { defineTexts } from '../../../../i18n'
+
+export const rentTexts = defineTexts('pageA/rent/index', [
+  '返回',
+  '分享',
+  '￥',
+  '种子',
+  '种子列表',
+  '预估产量：',
+  '斤',
+  '土地地址',
+  '土地详情',
+  '客服',
+  '立即租赁',
+  '已选：',
+  '租赁周期',
+  '选择种子（可选',
+  '种）',
+  '确定',
+  '请选择周期',
+  '请选择种子',
+  '种子最多可使用',
+  '个',
+  '暂无客服电话',
+])
+
+export const LOGIN_CODE_PAGE = '/pages/user/login/login-code/index'
+export const PAY_PAGE = '/pages/pageA/pay/index/index'
+export const SEED_LIST_PAGE = '/pages/pageA/seed/index/index'
+export const SEED_DETAIL_PAGE = '/pages/pageA/seed/detail/index'
+const LAND_PAGE = '/pages/pageA/rent/index/index'
+const SHARE_PAGE = 'pages/pageA/sharehtml/sharedetail/index'
+
+export interface SeedItem {
+  id: string
+  thumb: string
+  name: string
+  yield: string
+}
+export interface Cycle {
+  id: string
+  name: string
+  price: string
+}
+export interface SeedOption {
+  id: string
+  name: string
+  /** Chosen flag: 1 or true = chosen. */
+  type: number | boolean
+}
+
+const isChosen = (o: SeedOption) => o.type === 1 || o.type === true
+
+function readFlag(value: unknown): number | boolean {
+  if (value === true || value === false) return value
+  return Number(value) === 1 ? 1 : 0
+}
+
+export function readLand(payload: unknown) {
+  const land = record(record(payload).land, 'land')
+  const images = list(land.images, (v) => text(v), true).filter((p) => p !== '')
+  return {
+    name: text(land.name, ''),
+    price: text(land.price, ''),
+    images,
+    thumb: text(land.thumb, ''),
+    address: text(land.address, ''),
+    body: text(land.body, ''),
+    seed: list(land.seed, (v): SeedItem => {
+      const s = record(v)
+      return { id: id(s.id), thumb: text(s.thumb, ''), name: text(s.name, ''), yield: text(s.yield, '') }
+    }, true),
+    lease_time: list(land.lease_time, (v): Cycle => {
+      const c = record(v)
+      return { id: id(c.id), name: text(c.name, ''), price: text(c.price, '') }
+    }, true),
+    seed_list: list(land.seed_list, (v): SeedOption => {
+      const s = record(v)
+      return { id: id(s.id), name: text(s.name, ''), type: readFlag(s.type) }
+    }, true),
+    seed_num: text(land.seed_num, ''),
+    code_url: optional(land.code_url, (v) => text(v)) ?? '',
+  }
+}
+
+/** Query values are encoded, so an id from a link or a reply cannot add pairs of its own. */
+const q = (value: string) => encodeURIComponent(value)
+
+export function createRentScreen(ctx: ScreenContext) {
+  const state = reactive({
+    detailID: '',
+    user_id: '',
+    landName: '',
+    price: '',
+    address: '',
+    content: '',
+    thumb: [] as string[],
+    number: 1,
+    seed: [] as SeedItem[],
+    image_window: '',
+    cycle_data: [] as Cycle[],
+    cycle_id: 0,
+    cycle_post_id: '',
+    selectedTextCycle: '',
+    type_data: [] as SeedOption[],
+    type_post_id: [] as string[],
+    selectedTextSeed: '',
+    seed_num: '',
+    debt_show: false,
+    phoneNumber: '',
+    shareInfo: emptyShareInfo(),
+  })
+  // Set while the payment screen is being opened, so a double tap opens it once.
+  let leaving = false
+
+  const share = createShareSheet(ctx, { info: () => state.shareInfo, onGetPosterInfo: () => void share.init() })
+
+  function rebuildSeedChoice() {
+    const chosen = state.type_data.filter(isChosen)
+    state.type_post_id = chosen.map((o) => o.id)
+    state.selectedTextSeed = chosen.map((o) => o.name).join(',')
+  }
+
+  async function fetchLand() {
+    const result = await ctx.call('getRendLandDetail', { id: state.detailID }, { loading: true, decode: readLand })
+    if (!result.ok) return
+    const land = result.data
+    state.landName = land.name
+    state.price = land.price
+    state.thumb = land.images
+    state.number = 1
+    state.image_window = land.thumb
+    state.address = land.address
+    state.content = land.body
+    state.seed = land.seed
+    state.cycle_data = land.lease_time
+    state.type_data = land.seed_list
+    state.seed_num = land.seed_num
+    Object.assign(state.shareInfo.obj, {
+      goodsName: land.name,
+      price: land.price,
+      arry: land.images,
+      goodsImage: land.images[0] ?? '',
+      code_url: land.code_url,
+    })
+    rebuildSeedChoice()
+    const first = land.lease_time[0]
+    state.cycle_id = 0
+    state.cycle_post_id = first ? first.id : ''
+    state.selectedTextCycle = first ? first.name : ''
+  }
+
+  return {
+    state,
+    t: ctx.texts(rentTexts),
+    img: ctx.img,
+    share,
+    onLoad(query: Record<string, string>) {
+      state.detailID = query.id ?? ''
+      const user = ctx.session.userInfo
+      if (ctx.session.isLogin && user && user.id !== undefined && user.id !== null && String(user.id) !== '') {
+        const uid = String(user.id)
+        Object.assign(state.shareInfo.obj, {
+          id: state.detailID,
+          user_id: uid,
+          avatar: typeof user.head_img === 'string' ? user.head_img : '',
+          name: typeof user.user_nickname === 'string' ? user.user_nickname : '',
+          path: `${LAND_PAGE}?id=${q(state.detailID)}&user_id=${q(uid)}`,
+          href: `${ctx.config.SHAREURL}${SHARE_PAGE}?id=${q(state.detailID)}&user_id=${q(uid)}`,
+        })
+      } else {
+        state.shareInfo.obj.id = state.detailID
+      }
+      void fetchLand()
+      const phone = ctx.platform.storage.get('servicePhone')
+      state.phoneNumber = typeof phone === 'string' ? phone : ''
+      if (query.user_id) state.user_id = query.user_id
+    },
+    onShow() {
+      leaving = false
+    },
+    /** The chip line "已选：…" of the lease sheet. */
+    selectedText() {
+      return state.selectedTextCycle + (state.selectedTextSeed ? ',' : '') + state.selectedTextSeed
+    },
+    /** The price of the chosen cycle, shown while there are cycles. */
+    cyclePrice() {
+      return state.cycle_data[state.cycle_id]?.price ?? ''
+    },
+    sheetImage() {
+      return state.image_window.split(',')[0] ?? ''
+    },
+    onSwiperChange(index: number) {
+      state.number = index + 1
+    },
+    onTapPicture(index: number) {
+      const urls = state.thumb.map((p) => ctx.img(p))
+      if (urls.length) ctx.platform.pictures.preview({ urls, current: Math.min(Math.max(0, index), urls.length - 1) })
+    },
+    onTapSheetImage() {
+      const urls = state.image_window
+        .split(',')
+        .filter((p) => p !== '')
+        .map((p) => ctx.img(p))
+      if (urls.length) ctx.platform.pictures.preview({ urls, current: 0 })
+    },
+    onTapShare() {
+      share.open()
+    },
+    onTapSeedList() {
+      ctx.router.navigateTo(`${SEED_LIST_PAGE}?id=${q(state.detailID)}`)
+    },
+    onTapSeed(seedId: string) {
+      ctx.router.navigateTo(`${SEED_DETAIL_PAGE}?id=${q(seedId)}`)
+    },
+    onTapCall() {
+      const stored = ctx.platform.storage.get('servicePhone')
+      // The number may arrive after this screen loaded.
+      const number = state.phoneNumber || (typeof stored === 'string' ? stored : '')
+      if (!number) {
+        ctx.notifier.info(ctx.texts(rentTexts)('暂无客服电话'))
+        return
+      }
+      state.phoneNumber = number
+      ctx.platform.phone.call(number).catch((error: unknown) => ctx.platform.log.error('phone call failed', String(error)))
+    },
+    onTapRent() {
+      if (!ctx.session.token) {
+        ctx.router.navigateTo(LOGIN_CODE_PAGE)
+        return
+      }
+      for (const option of state.type_data) option.type = false
+      state.type_post_id = []
+      state.selectedTextSeed = ''
+      state.debt_show = true
+    },
+    onTapCloseSheet() {
+      state.debt_show = false
+    },
+    onTapCycle(index: number) {
+      const cycle = state.cycle_data[index]
+      if (!cycle) return
+      state.cycle_id = index
+      state.cycle_post_id = cycle.id
+      state.selectedTextCycle = cycle.name
+    },
+    onTapSeedOption(index: number) {
+      const option = state.type_data[index]
+      if (!option) return
+      option.type = !isChosen(option)
+      rebuildSeedChoice()
+    },
+    onTapConfirm() {
+      const t = ctx.texts(rentTexts)
+      if (!state.cycle_post_id) return ctx.notifier.info(t('请选择周期'))
+      const chosen = state.type_data.filter(isChosen)
+      if (chosen.length === 0) return ctx.notifier.info(t('请选择种子'))
+      if (chosen.length > Number(state.seed_num)) return ctx.notifier.info(t('种子最多可使用') + state.seed_num + t('个'))
+      if (leaving) return
+      const cycle = state.cycle_data[state.cycle_id]
+      let target =
+        `${PAY_PAGE}?cycle_post_id=${q(state.cycle_post_id)}` +
+        `&type_post_id=${chosen.map((o) => q(o.id)).join(',')}` +
+        `&order_money=${q(cycle?.price ?? '')}` +
+        `&order_type=17&land_id=${q(state.detailID)}`
+      if (state.user_id) target += `&user_id=${q(state.user_id)}`
+      leaving = true
+      ctx.router.navigateTo(target)
+    },
+    onTapBack() {
+      if (state.user_id) ctx.router.switchTab(HOME_TAB)
+      else if (ctx.host.depth() > 0) ctx.router.navigateBack(1)
+      else ctx.router.goHome()
+    },
+  }
+}
