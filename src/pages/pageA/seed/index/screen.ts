@@ -1,0 +1,69 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../../../app/context'
+import { id, record, text } from '../../../../api/decode'
+import { LIST_ROWS, readPage } from '../../../../api/paging'
+import { defineTexts } from '../../../../i18n'
+
+export const seedListTexts = defineTexts('pageA/seed/index', ['种子列表', '预估产量：', '斤', '没有更多数据了', '正在加载...', '暂无种子'])
+
+export const SEED_DETAIL_PAGE = '/pages/pageA/seed/detail/index'
+
+export interface SeedRow {
+  id: string
+  thumb: string
+  name: string
+  yield: string
+}
+
+const readSeeds = (payload: unknown): SeedRow[] =>
+  readPage(payload, (v) => {
+    const s = record(v)
+    return { id: id(s.id), thumb: text(s.thumb, ''), name: text(s.name, ''), yield: text(s.yield, '') }
+  })
+
+export function createSeedListScreen(ctx: ScreenContext) {
+  const state = reactive({
+    listID: '',
+    pageSize: LIST_ROWS,
+    pageCurrent: 0,
+    showLoading: false,
+    noMoreData: false,
+    listData: [] as SeedRow[],
+    /** The first page has answered (the empty notice waits for it). */
+    loaded: false,
+  })
+  // One page at a time: a second reach of the bottom while a page is on its way would append out of order.
+  let inFlight = false
+
+  async function requestPage() {
+    if (inFlight) return
+    inFlight = true
+    state.pageCurrent += 1
+    try {
+      const result = await ctx.call('getSeedList', { id: state.listID, list_rows: LIST_ROWS, page: state.pageCurrent }, { decode: readSeeds })
+      if (!result.ok) return
+      state.noMoreData = result.data.length === 0
+      state.listData = state.listData.concat(result.data)
+      state.loaded = true
+    } finally {
+      inFlight = false
+    }
+  }
+
+  return {
+    state,
+    t: ctx.texts(seedListTexts),
+    img: ctx.img,
+    onLoad(query: Record<string, string>) {
+      state.listID = query.id ?? ''
+      void requestPage()
+    },
+    onReachBottom() {
+      state.showLoading = true
+      void requestPage()
+    },
+    onTapSeed(seedId: string) {
+      ctx.router.navigateTo(`${SEED_DETAIL_PAGE}?id=${encodeURIComponent(seedId)}`)
+    },
+  }
+}
