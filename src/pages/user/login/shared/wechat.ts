@@ -43,6 +43,15 @@ function readSocialPayload(payload: unknown) {
   return { ticket: typeof r.ticket === 'string' ? r.ticket : '' }
 }
 
+/** 1 on iOS, 2 on every other system (the app's own platform setting folds those into "IOS"). */
+async function appSystem(ctx: ScreenContext): Promise<1 | 2> {
+  try {
+    return (await ctx.platform.system.info()).platform.toLowerCase() === 'ios' ? 1 : 2
+  } catch {
+    return 2
+  }
+}
+
 /** The WeChat app login started from the SMS-code login's icon. */
 export async function weChatAppLogin(ctx: ScreenContext, t: (key: WeChatKey) => string) {
   const wechat = ctx.platform.wechat
@@ -74,7 +83,7 @@ export async function weChatAppLogin(ctx: ScreenContext, t: (key: WeChatKey) => 
       qq_unionid: '',
       wb_unionid: '',
       clientId: '',
-      appSystem: ctx.shell.systemConfig.platform === 'IOS' ? 1 : 2,
+      appSystem: await appSystem(ctx),
       nickname: user.nickName,
       avatar: user.avatarUrl,
       gender: user.gender,
