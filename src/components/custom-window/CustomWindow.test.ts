@@ -1,0 +1,43 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import CustomWindow from './CustomWindow.vue'
+
+const mountWindow = (props: Record<string, string> = { title: '提示', content: '确定要删除吗？' }) => mount(CustomWindow, { props })
+
+describe('customWindow', () => {
+  it('shows the title, the question and the default buttons, cancel on the left', () => {
+    const w = mountWindow()
+    expect(w.find('.custom-window-title').text()).toBe('提示')
+    expect(w.find('.custom-window-content').text()).toBe('确定要删除吗？')
+    expect(w.findAll('button').map((b) => b.text())).toEqual(['取消', '确定'])
+    expect(w.get('[data-testid="custom-window-confirm"]').attributes('style')).toContain('color: #00AE3A')
+    expect(w.get('[data-testid="custom-window-cancel"]').attributes('style')).toContain('color: #999999')
+  })
+
+  it('takes its own labels and colours', () => {
+    const w = mountWindow({ title: '删除', content: '?', confirmText: '删除', cancelText: '再想想', confirmColor: '#FF0000', cancelColor: '#000000' })
+    expect(w.findAll('button').map((b) => b.text())).toEqual(['再想想', '删除'])
+    expect(w.get('[data-testid="custom-window-confirm"]').attributes('style')).toContain('color: #FF0000')
+  })
+
+  it.each([
+    ['the confirm button', '[data-testid="custom-window-confirm"]', { confirm: true, cancel: false }],
+    ['the cancel button', '[data-testid="custom-window-cancel"]', { confirm: false, cancel: true }],
+    ['the title', '.custom-window-title', { confirm: false, cancel: true }],
+    ['the question', '.custom-window-content', { confirm: false, cancel: true }],
+    ['the divider', '.custom-window-divider', { confirm: false, cancel: true }],
+    ['the window itself', '.custom-window', { confirm: false, cancel: true }],
+    ['the dim layer', '.custom-window-layer', { confirm: false, cancel: true }],
+  ])('raises exactly one buttonClick for a tap on %s', async (_name, selector, answer) => {
+    const w = mountWindow()
+    await w.get(selector).trigger('click')
+    expect(w.emitted('buttonClick')).toEqual([[answer]])
+  })
+
+  it('stays shown after an answer: hiding it is the host’s call', async () => {
+    const w = mountWindow()
+    await w.get('[data-testid="custom-window-confirm"]').trigger('click')
+    expect(w.find('[data-testid="custom-window"]').exists()).toBe(true)
+  })
+})
