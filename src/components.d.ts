@@ -11,13 +11,20 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    CustomWindow: typeof import('./components/custom-window/CustomWindow.vue')['default']
     EmptyState: typeof import('./components/empty-state/EmptyState.vue')['default']
     ImageSwiper: typeof import('./components/image-swiper/ImageSwiper.vue')['default']
     NavBar: typeof import('./components/nav-bar/NavBar.vue')['default']
     OfflineNotice: typeof import('./components/offline-notice/OfflineNotice.vue')['default']
     PayPasswordEntry: typeof import('./components/pay-password/PayPasswordEntry.vue')['default']
+    RichText: typeof import('./components/rich-text/RichText.vue')['default']
+    ShareSheet: typeof import('./components/share-sheet/ShareSheet.vue')['default']
     TabBar: typeof import('./components/tab-bar/TabBar.vue')['default']
     VanButton: typeof import('vant/es')['Button']
+    VanLoading: typeof import('vant/es')['Loading']
+    VanNumberKeyboard: typeof import('vant/es')['NumberKeyboard']
+    VanPasswordInput: typeof import('vant/es')['PasswordInput']
+    VanPopup: typeof import('vant/es')['Popup']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']

@@ -1,0 +1,153 @@
+import type { Locator, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { verifySecret } from '../../server/auth.ts'
+import { DEMO_MOBILE, DEMO_PASSWORD } from '../../server/seed.ts'
+import { loginAsDemo, PASSWORD_LOGIN, routeOf, screen, startApp, waitForRoute, type AppUnderTest } from './support'
+
+const PAY_CHOICE = '/pages/index/setting/modify-pay-password/index'
+const VERIFY = '/pages/index/setting/modify-password-verify-phone/index'
+const CHANGE_PAY = '/pages/user/user/change-pay-password/index'
+const PWD_CHOICE = '/pages/index/setting/modify-password/index'
+const CHANGE_PWD = '/pages/index/setting/change-password/index'
+const CANCEL = '/pages/index/setting/logout/index/index'
+const LOGIN_CODE = '/pages/user/login/login-code/index'
+
+const FIRST_PAY = '135790'
+const SECOND_PAY = '864213'
+const NEW_PASSWORD = 'green2027'
+
+let app: AppUnderTest
+beforeAll(async () => {
+  app = await startApp()
+})
+afterAll(async () => {
+  await app?.close()
+})
+
+async function open(page: Page, path: string) {
+  await page.evaluate((p) => {
+    location.hash = '#' + p
+  }, path)
+  await waitForRoute(page, path)
+}
+
+/** Presses digits on the screen's numeric keypad. */
+async function press(frame: Locator, digits: string) {
+  const keyboard = frame.locator('.van-number-keyboard:visible')
+  for (const d of digits) await keyboard.locator('.van-key', { hasText: new RegExp(`^${d}$`) }).tap()
+}
+
+async function toastText(page: Page, pattern: RegExp): Promise<string> {
+  const toast = page.locator('.van-toast__text', { hasText: pattern })
+  await toast.first().waitFor()
+  return (await toast.first().textContent()) ?? ''
+}
+
+const demoRow = () => app.sandbox.db.prepare('SELECT password_hash, pay_password_hash FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { password_hash: string; pay_password_hash: string }
+
+describe('passwords, pay password and logout in the browser', () => {
+  it('sets the pay password by SMS, changes it with the old one, changes the login password, logs out and back in', async () => {
+    const { page, context } = await app.newPhone()
+    await loginAsDemo(page, app.url)
+
+    // Pay password through the phone check.
+    await open(page, PAY_CHOICE)
+    const choice = screen(page, PAY_CHOICE)
+    await choice.getByText('旧支付密码验证修改').waitFor()
+    await app.shot(page, 'security-pay-choice')
+    await choice.getByText('手机号验证修改').click()
+    await waitForRoute(page, VERIFY + '?type=1')
+    const verify = screen(page, VERIFY)
+    await expect.poll(() => verify.getByTestId('verify-mobile').textContent()).toBe('138****8000')
+    await app.shot(page, 'security-verify')
+    await verify.getByTestId('verify-send').click()
+    const code = /验证码为(\d{6})请注意查收/.exec(await toastText(page, /验证码为/))![1]
+    await expect.poll(() => verify.getByTestId('verify-send').textContent()).toMatch(/重新获取\(\d+\)/)
+    await press(verify, code)
+    await expect.poll(() => verify.locator('.verify-box').allTextContents()).toEqual(code.split(''))
+    await app.shot(page, 'security-verify-filled')
+    await verify.getByTestId('verify-submit').click()
+    await waitForRoute(page, CHANGE_PAY + '?modle=1')
+    expect(routeOf(page)).not.toContain(code)
+
+    const sms = screen(page, CHANGE_PAY)
+    await sms.getByText('请设置6位数字支付密码').waitFor()
+    await app.shot(page, 'security-pay-sms-step2')
+    await press(sms, FIRST_PAY)
+    await sms.getByText('请再次输入支付密码').waitFor()
+    await press(sms, FIRST_PAY)
+    await toastText(page, /修改成功/)
+    await waitForRoute(page, PAY_CHOICE)
+    expect(verifySecret(FIRST_PAY, demoRow().pay_password_hash)).toBe(true)
+
+    // Pay password with the old one; a wrong old one is refused first.
+    await choice.getByText('旧支付密码验证修改').click()
+    await waitForRoute(page, CHANGE_PAY)
+    const byOld = screen(page, CHANGE_PAY)
+    await byOld.getByText('请输入原支付密码').waitFor()
+    await press(byOld, '000000')
+    await toastText(page, /原支付密码错误/)
+    await app.shot(page, 'security-pay-old-wrong')
+    await press(byOld, FIRST_PAY)
+    await byOld.getByText('请设置6位数字支付密码').waitFor()
+    await press(byOld, SECOND_PAY)
+    await byOld.getByText('请再次输入支付密码').waitFor()
+    await app.shot(page, 'security-pay-old-step3')
+    await press(byOld, SECOND_PAY)
+    await waitForRoute(page, PAY_CHOICE)
+    expect(verifySecret(SECOND_PAY, demoRow().pay_password_hash)).toBe(true)
+
+    // Login password with the old one.
+    await open(page, PWD_CHOICE)
+    const pwdChoice = screen(page, PWD_CHOICE)
+    await pwdChoice.getByText('旧密码验证修改').click()
+    await waitForRoute(page, CHANGE_PWD)
+    const form = screen(page, CHANGE_PWD)
+    await form.getByTestId('pwd-old').fill(DEMO_PASSWORD)
+    await form.getByTestId('pwd-new').fill(NEW_PASSWORD)
+    await form.getByTestId('pwd-repeat').fill(NEW_PASSWORD + 'x')
+    await form.getByTestId('pwd-submit').click()
+    await toastText(page, /两次输入的密码不一致/)
+    await app.shot(page, 'security-change-password')
+    await form.getByTestId('pwd-repeat').fill(NEW_PASSWORD)
+    await form.getByTestId('pwd-submit').click()
+    await waitForRoute(page, PWD_CHOICE)
+    expect(verifySecret(NEW_PASSWORD, demoRow().password_hash)).toBe(true)
+
+    // Logout through the cancellation application.
+    await open(page, CANCEL)
+    const cancel = screen(page, CANCEL)
+    await cancel.getByText(/工作人员会协助你完成注 销/).waitFor()
+    await app.shot(page, 'security-cancel-step1')
+    await cancel.getByTestId('cancel-apply').click()
+    await cancel.getByTestId('cancel-next').click()
+    await toastText(page, /请填写注销原因/)
+    await cancel.getByTestId('cancel-reason').fill('暂时不需要了')
+    await app.shot(page, 'security-cancel-step2')
+    await cancel.getByTestId('cancel-next').click()
+    await cancel.getByText('账号注销后将放弃以下权益').waitFor()
+    await app.shot(page, 'security-cancel-step3')
+    await cancel.getByTestId('cancel-continue').click()
+    await page.getByTestId('cancel-confirm').waitFor()
+    await page.waitForTimeout(300)
+    await app.shot(page, 'security-cancel-confirm')
+    await page.getByTestId('cancel-confirm-yes').click()
+    await waitForRoute(page, LOGIN_CODE)
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.endsWith('USER_INFO')).length)).toBe(0)
+
+    // Back in with the new password only.
+    await open(page, PASSWORD_LOGIN)
+    const login = screen(page, PASSWORD_LOGIN)
+    await login.getByPlaceholder('请输入手机号').fill(DEMO_MOBILE)
+    await login.getByPlaceholder('请输入密码(6-12位字母+数字)').fill(DEMO_PASSWORD)
+    await login.getByTestId('login-submit').click()
+    await toastText(page, /密码错误/)
+    expect(routeOf(page)).toBe(PASSWORD_LOGIN)
+    await login.getByPlaceholder('请输入密码(6-12位字母+数字)').fill(NEW_PASSWORD)
+    await login.getByTestId('login-submit').click()
+    await page.waitForFunction((p) => !decodeURIComponent(location.hash).startsWith('#' + p), PASSWORD_LOGIN, { timeout: 15000 })
+    await open(page, PAY_CHOICE)
+    await screen(page, PAY_CHOICE).getByText('旧支付密码验证修改').waitFor()
+    await context.close()
+  })
+})
