@@ -1,0 +1,144 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DEMO_MOBILE } from '../../server/seed.ts'
+import { loginAsDemo, screen, startApp, waitForRoute, type AppUnderTest } from './support'
+
+const HOME = '/pages/tab/home/shopindex/index'
+const WALLET = '/pages/pageD/wallet/index/index'
+const LOGIN_CODE = '/pages/user/login/login-code/index'
+const LOGIN_PASSWORD = '/pages/user/login/login-password/index'
+const REGISTER = '/pages/user/login/register/index'
+const FORGET = '/pages/user/login/forget/index'
+const AGREEMENT = '/pages/user/login/user-agreement/index'
+
+const NEW_PHONE = '13712340001'
+const NEW_PASSWORD = 'grow2027'
+
+let app: AppUnderTest
+beforeAll(async () => {
+  app = await startApp()
+})
+afterAll(async () => {
+  await app?.close()
+})
+
+/** The code the sandbox sends back, read from the screen's message. */
+async function codeFromToast(page: Page): Promise<string> {
+  const toast = page.locator('.van-toast', { hasText: '验证码为' })
+  await toast.waitFor()
+  const text = (await toast.textContent()) ?? ''
+  const m = /验证码为(\d{6})请注意查收/.exec(text)
+  if (!m) throw new Error('no code in: ' + text)
+  return m[1]
+}
+
+const leftRoute = (page: Page, path: string) =>
+  page.waitForFunction((p) => !decodeURIComponent(location.hash).startsWith('#' + p), path, { timeout: 15000 })
+
+const tokenHeld = (page: Page) => page.evaluate(() => Object.keys(localStorage).some((k) => /USER_INFO/.test(k)))
+
+describe('accounts in the browser', () => {
+  it('sends a logged-out user from a guarded screen to the login, registers there and returns', async () => {
+    const { page, context } = await app.newPhone()
+    await page.goto(app.url + '/')
+    await page.getByText('即刻体验').click()
+    await waitForRoute(page, HOME)
+    await page.evaluate((p) => (location.hash = '#' + p), WALLET)
+    await waitForRoute(page, LOGIN_CODE)
+    const login = screen(page, LOGIN_CODE)
+    await login.getByTestId('login-submit').waitFor()
+    await app.shot(page, 'accounts-login-code')
+
+    await login.getByTestId('login-submit').click()
+    await page.locator('.van-toast', { hasText: '请勾选用户协议' }).waitFor()
+
+    await login.getByText('《用户注册协议》').click()
+    await waitForRoute(page, AGREEMENT + '?id=15')
+    const agreement = screen(page, AGREEMENT)
+    await agreement.getByTestId('agreement-body').getByText('Verdalot平台服务协议').waitFor()
+    expect(await agreement.locator('script, [onclick]').count()).toBe(0)
+    await app.shot(page, 'accounts-agreement')
+    await page.goBack()
+    await waitForRoute(page, LOGIN_CODE)
+
+    await login.getByText('注册账号').click()
+    await waitForRoute(page, REGISTER)
+    const form = screen(page, REGISTER)
+    await form.getByPlaceholder('请输入手机号').fill(NEW_PHONE)
+    await form.getByTestId('send-code').click()
+    const code = await codeFromToast(page)
+    await expect.poll(() => form.getByTestId('send-code').textContent()).toMatch(/^\d+s后重新获取$/)
+    await form.getByPlaceholder('请输入验证码').fill(code)
+    await form.getByPlaceholder('请输入密码(6~12位字母+数字)').fill(NEW_PASSWORD)
+    await form.getByTestId('password-eye').click()
+    expect(await form.getByTestId('login-password').getAttribute('type')).toBe('text')
+    await form.getByTestId('agree-box').click()
+    await app.shot(page, 'accounts-register')
+    await form.getByTestId('login-submit').click()
+    await page.locator('.van-toast', { hasText: '注册成功' }).waitFor()
+    // The login replaced itself with the registration, so going back lands where the login was asked.
+    await leftRoute(page, REGISTER)
+    await waitForRoute(page, HOME)
+    expect(await tokenHeld(page)).toBe(true)
+    await page.evaluate((p) => (location.hash = '#' + p), WALLET)
+    await waitForRoute(page, WALLET)
+    await context.close()
+  })
+
+  it('logs the new account in by password in a fresh phone', async () => {
+    const { page, context } = await app.newPhone()
+    await page.goto(app.url + '/#' + LOGIN_PASSWORD)
+    await waitForRoute(page, LOGIN_PASSWORD)
+    const form = screen(page, LOGIN_PASSWORD)
+    await form.getByPlaceholder('请输入手机号').fill(NEW_PHONE)
+    await form.getByPlaceholder('请输入密码(6-12位字母+数字)').fill('wrong2027')
+    await form.getByTestId('login-submit').click()
+    await page.locator('.van-toast', { hasText: '密码错误' }).waitFor()
+    await form.getByPlaceholder('请输入密码(6-12位字母+数字)').fill(NEW_PASSWORD)
+    await app.shot(page, 'accounts-login-password')
+    await form.getByTestId('login-submit').click()
+    await page.locator('.van-toast', { hasText: '登录成功' }).waitFor()
+    await leftRoute(page, LOGIN_PASSWORD)
+    expect(await tokenHeld(page)).toBe(true)
+    await context.close()
+  })
+
+  it('logs in by SMS code in another fresh phone, and the demo helper logs in by password', async () => {
+    const { page, context } = await app.newPhone()
+    await page.goto(app.url + '/#' + LOGIN_CODE)
+    await waitForRoute(page, LOGIN_CODE)
+    const form = screen(page, LOGIN_CODE)
+    await form.getByTestId('agree-box').click()
+    await form.getByPlaceholder('请输入手机号').fill(DEMO_MOBILE)
+    await form.getByTestId('send-code').click()
+    const code = await codeFromToast(page)
+    await form.getByPlaceholder('请输入验证码').fill(code)
+    await form.getByTestId('login-submit').click()
+    await page.locator('.van-toast', { hasText: '登录成功' }).waitFor()
+    await leftRoute(page, LOGIN_CODE)
+    expect(await tokenHeld(page)).toBe(true)
+    await context.close()
+
+    const second = await app.newPhone()
+    await loginAsDemo(second.page, app.url)
+    expect(await tokenHeld(second.page)).toBe(true)
+    await second.context.close()
+  })
+
+  it('shows the forgotten-password screen and goes back from it', async () => {
+    const { page, context } = await app.newPhone()
+    await page.goto(app.url + '/')
+    await page.getByText('即刻体验').click()
+    await waitForRoute(page, HOME)
+    await page.evaluate((p) => (location.hash = '#' + p), LOGIN_PASSWORD)
+    await waitForRoute(page, LOGIN_PASSWORD)
+    await screen(page, LOGIN_PASSWORD).getByText('忘记密码').click()
+    await waitForRoute(page, FORGET)
+    const form = screen(page, FORGET)
+    await form.getByPlaceholder('请输入新密码(6~12位字母+数字)').waitFor()
+    await app.shot(page, 'accounts-forget')
+    await form.getByTestId('login-back').click()
+    await waitForRoute(page, HOME)
+    await context.close()
+  })
+})
