@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { verifySecret } from '../../server/auth.ts'
+import { hashSecret, verifySecret } from '../../server/auth.ts'
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../../server/seed.ts'
 import { loginAsDemo, PASSWORD_LOGIN, routeOf, screen, startApp, waitForRoute, type AppUnderTest } from './support'
 
@@ -11,6 +11,9 @@ const PWD_CHOICE = '/pages/index/setting/modify-password/index'
 const CHANGE_PWD = '/pages/index/setting/change-password/index'
 const CANCEL = '/pages/index/setting/logout/index/index'
 const LOGIN_CODE = '/pages/user/login/login-code/index'
+const NEW_PHONE = '/pages/index/setting/change-newphone/index'
+const AFFIRM = '/pages/index/setting/affirm-cancel-account/index'
+const RESULT = '/pages/index/setting/result/index'
 
 const FIRST_PAY = '135790'
 const SECOND_PAY = '864213'
@@ -148,6 +151,65 @@ describe('passwords, pay password and logout in the browser', () => {
     await page.waitForFunction((p) => !decodeURIComponent(location.hash).startsWith('#' + p), PASSWORD_LOGIN, { timeout: 15000 })
     await open(page, PAY_CHOICE)
     await screen(page, PAY_CHOICE).getByText('旧支付密码验证修改').waitFor()
+    await context.close()
+  })
+
+  it('moves a member to a new phone number, then cancels the account through the reason choice', async () => {
+    const oldMobile = '13911112222'
+    const newMobile = '13733334444'
+    const now = Date.now()
+    const memberId = app.sandbox.db
+      .prepare('INSERT INTO users (mobile, user_nickname, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
+      .run(oldMobile, '换号用户', hashSecret('move2027'), now, now).lastInsertRowid
+    const { page, context } = await app.newPhone()
+    await page.goto(app.url + '/#' + PASSWORD_LOGIN)
+    await waitForRoute(page, PASSWORD_LOGIN)
+    const login = screen(page, PASSWORD_LOGIN)
+    await login.getByPlaceholder('请输入手机号').fill(oldMobile)
+    await login.getByPlaceholder('请输入密码(6-12位字母+数字)').fill('move2027')
+    await login.getByTestId('login-submit').click()
+    await page.waitForFunction((p) => !decodeURIComponent(location.hash).startsWith('#' + p), PASSWORD_LOGIN, { timeout: 15000 })
+
+    await open(page, VERIFY + '?type=3')
+    const verify = screen(page, VERIFY)
+    await verify.getByText('修改绑定手机号').waitFor()
+    await expect.poll(() => verify.getByTestId('verify-mobile').textContent()).toBe('139****2222')
+    await verify.getByTestId('verify-send').click()
+    const proof = /验证码为(\d{6})/.exec(await toastText(page, /验证码为/))![1]
+    await press(verify, proof)
+    await verify.getByTestId('verify-submit').click()
+    await waitForRoute(page, NEW_PHONE)
+
+    const form = screen(page, NEW_PHONE)
+    await form.getByTestId('newphone-mobile').fill(newMobile)
+    await form.getByTestId('newphone-send').click()
+    const code = /验证码为(\d{6})/.exec(await toastText(page, /验证码为\d{6}请注意查收/))![1]
+    await expect.poll(() => form.getByTestId('newphone-send').textContent()).toMatch(/\d+s后重新获取/)
+    await form.getByTestId('newphone-code').fill(code)
+    await app.shot(page, 'security-new-phone')
+    await form.getByTestId('newphone-submit').click()
+    await toastText(page, /绑定成功/)
+    await page.waitForFunction((p) => !decodeURIComponent(location.hash).startsWith('#' + p), NEW_PHONE, { timeout: 15000 })
+    expect(app.sandbox.db.prepare('SELECT mobile FROM users WHERE id = ?').get(memberId)).toEqual({ mobile: newMobile })
+    const stored = await page.evaluate(() => Object.entries(localStorage).find(([k]) => k.endsWith('USER_INFO'))?.[1] ?? '')
+    expect(JSON.parse(stored)).toMatchObject({ mobile: newMobile })
+
+    await open(page, PWD_CHOICE)
+    await screen(page, PWD_CHOICE).getByText('旧密码验证修改').waitFor()
+    await app.shot(page, 'security-password-choice')
+
+    await open(page, AFFIRM)
+    const affirm = screen(page, AFFIRM)
+    await expect.poll(() => affirm.getByTestId('affirm-reason').count()).toBeGreaterThan(1)
+    await affirm.getByTestId('affirm-reason').nth(1).click()
+    await app.shot(page, 'security-cancel-reasons')
+    await affirm.getByTestId('affirm-submit').click()
+    await waitForRoute(page, RESULT + '?isSuccess=1')
+    await screen(page, RESULT).getByText('账号已注销').waitFor()
+    await app.shot(page, 'security-cancel-result')
+    expect(app.sandbox.db.prepare('SELECT status FROM users WHERE id = ?').get(memberId)).toEqual({ status: 2 })
+    await screen(page, RESULT).getByTestId('result-confirm').click()
+    await waitForRoute(page, '/pages/tab/home/shopindex/index')
     await context.close()
   })
 })
