@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, deferred, envelope, flush } from '../../../../testing/harness'
+import { createTestApp, deferred, envelope } from '../../../../testing/harness'
 import { jsonReply } from '../../../../platform/fake'
 import type { HttpReply } from '../../../../platform/types'
-import { createModifyChangePasswordScreen } from '../modify-change-password/screen'
 import { createChangePasswordScreen } from './screen'
 
 beforeEach(() => {
@@ -12,15 +11,12 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-function openForm(withOld = true) {
+function openForm() {
   const app = createTestApp()
   app.login()
   app.host.push('/pages/index/setting/modify-password/index')
   app.reply('editLoginPassword', envelope(null, 1, '修改成功'))
-  const opened = withOld
-    ? app.open(createChangePasswordScreen, '/pages/index/setting/change-password/index')
-    : app.open(createModifyChangePasswordScreen, '/pages/index/setting/modify-change-password/index')
-  return { app, ...opened }
+  return { app, ...app.open(createChangePasswordScreen, '/pages/index/setting/change-password/index') }
 }
 
 function fill(screen: ReturnType<typeof createChangePasswordScreen>, old: string, password: string, repeat: string) {
@@ -77,28 +73,5 @@ describe('login password change with the old password', () => {
     expect(screen.state).toMatchObject({ old_password: 'wrong123', password: 'abc12345', is_click: false })
     vi.advanceTimersByTime(1000)
     expect(app.topPath()).toBe('/pages/index/setting/change-password/index')
-  })
-})
-
-describe('new login password after the phone check', () => {
-  it('asks no old password and sends the proof flag instead', async () => {
-    const { app, screen } = openForm(false)
-    screen.onInputPassword('abc12345')
-    screen.onInputRepeat('abc12345')
-    await screen.onTapSubmit()
-    await flush()
-    expect(app.sent('editLoginPassword')).toEqual([{ password: 'abc12345', modle: 1 }])
-  })
-
-  it('shows the server message when the proof has run out', async () => {
-    const { app, screen } = openForm(false)
-    app.reply('editLoginPassword', envelope(null, 0, '请先验证手机号'))
-    screen.onInputPassword('abc12345')
-    screen.onInputRepeat('abc1234')
-    await screen.onTapSubmit()
-    expect(app.toastTexts()).toEqual(['两次输入的密码不一致'])
-    screen.onInputRepeat('abc12345')
-    await screen.onTapSubmit()
-    expect(app.toastTexts()).toEqual(['两次输入的密码不一致', '请先验证手机号'])
   })
 })

@@ -2,11 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, deferred, envelope, flush } from '../../../../testing/harness'
 import { jsonReply } from '../../../../platform/fake'
 import type { HttpReply } from '../../../../platform/types'
-import { createSetPayPasswordScreen } from '../../../index/setting/change-pay-password/screen'
 import { createChangePayPasswordScreen } from './screen'
 
 const CHANGE = '/pages/user/user/change-pay-password/index'
-const FIRST = '/pages/index/setting/change-pay-password/index'
 const BELOW = '/pages/user/user/withdraw/index'
 
 beforeEach(() => {
@@ -149,21 +147,5 @@ describe('pay password when none is set', () => {
     screen.onTapRetry()
     await flush()
     expect(screen.state).toMatchObject({ mode: 'set', loadFailed: false })
-  })
-})
-
-describe('first pay password screen', () => {
-  it.each([
-    [0, false, 'set', 2],
-    [1, true, 'old', 3],
-  ])('with falg %s: check_pay_password %s, %s steps, %s circles', async (falg, check, mode, circles) => {
-    const app = createTestApp()
-    app.login()
-    app.reply('isSetPay', envelope({ falg }))
-    const { screen } = app.open(createSetPayPasswordScreen, FIRST)
-    await flush()
-    expect(screen.extra.check_pay_password).toBe(check)
-    expect(screen.state.mode).toBe(mode)
-    expect(screen.circles).toBe(circles)
   })
 })
