@@ -158,7 +158,8 @@ export async function drawPoster(surface: DrawingSurface, info: ShareObj, pictur
   if (info.price) {
     ctx.fillStyle = '#ff5a1f'
     ctx.font = `bold 22px ${FONT}`
-    ctx.fillText('￥' + info.price, PAD, 410)
+    // Right under the name, whether it took one line or two.
+    ctx.fillText('￥' + info.price, PAD, 345 + Math.max(1, nameLines.length) * 25 + 15)
   }
 
   ctx.strokeStyle = '#eeeeee'

@@ -1,0 +1,214 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { loginAsDemo, routeOf, screen, SCREENSHOT_DIR, startApp, waitForRoute, type AppUnderTest } from './support'
+
+const HOME = '/pages/tab/home/shopindex/index'
+const LAND = '/pages/pageA/rent/index/index'
+const LOGIN = '/pages/user/login/login-code/index'
+const SEEDS = '/pages/pageA/seed/index/index'
+const SEED = '/pages/pageA/seed/detail/index'
+const PAY = '/pages/pageA/pay/index/index'
+const SPECIALTY = '/pages/pageC/index/index'
+
+let app: AppUnderTest
+beforeAll(async () => {
+  app = await startApp()
+})
+afterAll(async () => {
+  await app?.close()
+})
+
+const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text })
+
+/** Waits until every picture inside the locator's element has loaded, and none is broken. */
+async function picturesLoaded(page: Page, selector: string) {
+  await expect
+    .poll(() =>
+      page.evaluate((sel) => {
+        const root = [...document.querySelectorAll(sel)].find((e) => (e as HTMLElement).getClientRects().length > 0)
+        if (!root) return 'missing ' + document.querySelectorAll(sel).length
+        const imgs = [...root.querySelectorAll('img')].filter((i) => i.getAttribute('src'))
+        const broken = imgs.filter((i) => !(i.complete && i.naturalWidth > 0)).map((i) => i.getAttribute('src'))
+        return broken.length ? 'loading ' + broken.join(' ') : 'ok'
+      }, selector),
+    { timeout: 10000 })
+    .toBe('ok')
+}
+
+/** Saves the poster picture itself, at its own size, next to the screenshots. */
+async function savePoster(page: Page, name: string) {
+  const src = await page.locator('[data-testid="poster-panel"] [data-testid="poster-image"]').getAttribute('src')
+  expect(src).toMatch(/^data:image\/png;base64,/)
+  const file = join(SCREENSHOT_DIR, name + '.png')
+  writeFileSync(file, Buffer.from(src!.split(',')[1], 'base64'))
+  const size = await page.evaluate(
+    (s) => new Promise<number[]>((resolve) => {
+      const i = new Image()
+      i.onload = () => resolve([i.naturalWidth, i.naturalHeight])
+      i.src = s
+    }),
+    src!,
+  )
+  expect(size).toEqual([375, 550])
+  return src!
+}
+
+/** Taps the first plot of the home tab, which is showing. */
+async function openFirstPlot(page: Page) {
+  await waitForRoute(page, HOME)
+  const home = screen(page, HOME)
+  await expect.poll(() => home.getByTestId('home-land').count()).toBe(6)
+  await home.getByTestId('home-land').first().click()
+  await waitForRoute(page, LAND)
+  const land = screen(page, LAND)
+  await expect.poll(() => land.locator('.rent-bar-title').innerText()).toBe('向阳坡·一号菜园')
+  return land
+}
+
+describe('land detail, seeds, share and specialties in the browser', () => {
+  it('shows a plot to a visitor, sends the lease to the login, shares, and opens the seeds', async () => {
+    const { page, context } = await app.newPhone()
+    await page.goto(app.url + '/')
+    await page.getByText('即刻体验').click()
+    await waitForRoute(page, HOME)
+    const land = await openFirstPlot(page)
+    expect(routeOf(page)).toMatch(/^\/pages\/pageA\/rent\/index\/index\?id=\d+$/)
+
+    await expect.poll(() => land.getByTestId('rent-counter').innerText()).toBe('1/4')
+    await expect.poll(() => land.getByTestId('rent-seed').count()).toBe(3)
+    expect(await land.locator('.rent-price').innerText()).toBe('￥680.00')
+    await picturesLoaded(page, '.rent-gallery')
+    await app.shot(page, 'land-detail')
+
+    const content = land.getByTestId('rent-content')
+    await expect.poll(() => content.locator('h3').innerText()).toBe('向阳坡·一号菜园')
+    await content.locator('img').scrollIntoViewIfNeeded()
+    await picturesLoaded(page, '[data-testid="rent-content"]')
+    await app.shot(page, 'land-detail-description')
+
+    // No session: the lease starts at the SMS login.
+    await land.getByTestId('rent-go').click()
+    await waitForRoute(page, LOGIN)
+    await app.shot(page, 'land-lease-login')
+    await page.goBack()
+    await waitForRoute(page, LAND)
+
+    await land.getByTestId('rent-share').click()
+    const panel = page.locator('[data-testid="share-panel"]:visible')
+    await panel.waitFor()
+    await expect.poll(() => panel.locator('.share-cell').evaluateAll((cells) => cells.map((c) => c.getAttribute('data-type')))).toEqual([
+      (await page.evaluate(() => typeof navigator.share === 'function')) ? 'system' : 'copy',
+      'poster',
+    ])
+    await picturesLoaded(page, '[data-testid="share-panel"]')
+    await app.shot(page, 'land-share-sheet')
+
+    await panel.locator('[data-type="poster"]').click()
+    const poster = page.locator('[data-testid="poster-panel"]:visible')
+    await poster.getByTestId('poster-image').waitFor()
+    await app.shot(page, 'land-poster-panel')
+    const first = await savePoster(page, 'land-poster-visitor')
+    await poster.getByTestId('poster-next').click()
+    await expect.poll(() => poster.getByTestId('poster-image').getAttribute('src')).not.toBe(first)
+    await savePoster(page, 'land-poster-visitor-second')
+    await poster.locator('.share-close').click()
+    await expect.poll(() => poster.count()).toBe(0)
+
+    await land.getByTestId('rent-seed-list').click()
+    await waitForRoute(page, SEEDS)
+    const seeds = screen(page, SEEDS)
+    await expect.poll(() => seeds.getByTestId('seed-row').count()).toBe(5)
+    await picturesLoaded(page, `.page-frame[data-route="${SEEDS}"]`)
+    await app.shot(page, 'seed-list')
+
+    await seeds.getByTestId('seed-row').first().click()
+    await waitForRoute(page, SEED)
+    const seed = screen(page, SEED)
+    await expect.poll(() => seed.locator('.seed-name').innerText()).toBe('番茄')
+    expect(await seed.getByTestId('seed-yield').innerText()).toBe('40')
+    await picturesLoaded(page, `.page-frame[data-route="${SEED}"]`)
+    await app.shot(page, 'seed-detail')
+    await page.goBack()
+    await waitForRoute(page, SEEDS)
+    await page.goBack()
+    await waitForRoute(page, LAND)
+
+    // A seed of the seeds block opens its detail directly.
+    await land.getByTestId('rent-seed').nth(1).click()
+    await waitForRoute(page, SEED)
+    await expect.poll(() => seed.locator('.seed-name').innerText()).toBe('黄瓜')
+    await context.close()
+  })
+
+  it('leases for a logged-in member: the seed limit, then the payment screen; the poster names the sharer', async () => {
+    const { page, context } = await app.newPhone()
+    await loginAsDemo(page, app.url)
+    const land = await openFirstPlot(page)
+
+    await land.getByTestId('rent-go').click()
+    const sheet = page.locator('[data-testid="lease-sheet"]:visible')
+    await sheet.waitFor()
+    await expect.poll(() => sheet.getByTestId('lease-selected').innerText()).toBe('已选：一季（90天）')
+    await sheet.getByTestId('lease-cycle').nth(1).click()
+    for (const i of [2, 0, 1]) await sheet.getByTestId('lease-seed').nth(i).click()
+    await expect.poll(() => sheet.getByTestId('lease-selected').innerText()).toBe('已选：半年（180天）,番茄,黄瓜,生菜')
+    await expect.poll(() => sheet.getByTestId('lease-price').innerText()).toBe('￥1280.00')
+    await picturesLoaded(page, '[data-testid="lease-sheet"]')
+    await app.shot(page, 'land-lease-sheet')
+
+    await sheet.getByTestId('lease-confirm').click()
+    await toast(page, '种子最多可使用2个').waitFor()
+    await app.shot(page, 'land-lease-limit')
+    expect(routeOf(page)).toMatch(new RegExp('^' + LAND.replace(/\//g, '\\/')))
+
+    await sheet.getByTestId('lease-seed').nth(1).click()
+    await sheet.getByTestId('lease-confirm').click()
+    await waitForRoute(page, PAY)
+    const query = new URLSearchParams(routeOf(page).split('?')[1])
+    const cycles = app.sandbox.db.prepare('SELECT id FROM land_cycles WHERE land_id = 1 ORDER BY sort').all() as { id: number }[]
+    const offered = app.sandbox.db.prepare('SELECT seed_id FROM land_seeds WHERE land_id = 1 ORDER BY sort').all() as { seed_id: number }[]
+    expect(Object.fromEntries(query)).toEqual({
+      cycle_post_id: String(cycles[1].id),
+      type_post_id: `${offered[0].seed_id},${offered[2].seed_id}`,
+      order_money: '1280.00',
+      order_type: '17',
+      land_id: '1',
+    })
+    await page.goBack()
+    await waitForRoute(page, LAND)
+    await expect.poll(() => sheet.getByTestId('lease-selected').innerText()).toBe('已选：半年（180天）,番茄,生菜')
+    await sheet.getByTestId('lease-close').click()
+
+    await land.getByTestId('rent-share').click()
+    await page.locator('[data-testid="share-panel"]:visible [data-type="poster"]').click()
+    await page.locator('[data-testid="poster-panel"]:visible [data-testid="poster-image"]').waitFor()
+    await app.shot(page, 'land-poster-panel-member')
+    await savePoster(page, 'land-poster-member')
+    await context.close()
+  })
+
+  it('goes to the home tab from the back control of a shared plot', async () => {
+    const { page, context } = await app.newPhone()
+    await page.goto(app.url + '/#' + LAND + '?id=2&user_id=7')
+    await waitForRoute(page, LAND + '?id=2&user_id=7')
+    const land = screen(page, LAND)
+    await expect.poll(() => land.locator('.rent-bar-title').innerText()).toBe('溪畔·二号菜园')
+    await land.getByTestId('rent-back').click()
+    await waitForRoute(page, HOME)
+    await context.close()
+  })
+
+  it('shows the farm specialties picture the switch names', async () => {
+    const { page, context } = await app.newPhone()
+    await page.goto(app.url + '/#' + SPECIALTY)
+    await waitForRoute(page, SPECIALTY)
+    const specialty = screen(page, SPECIALTY)
+    await expect.poll(() => specialty.getByTestId('specialty-image').getAttribute('src')).toBe('/static/image/specialty_bg.png')
+    await picturesLoaded(page, `.page-frame[data-route="${SPECIALTY}"]`)
+    expect(await specialty.locator('.nav-bar-title').innerText()).toBe('农特产')
+    await app.shot(page, 'specialty')
+    await context.close()
+  })
+})
