@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { setSetting } from '../../server/db'
+import { DEMO_BALANCE_FEN, DEMO_PAY_PASSWORD } from '../../server/seed'
+import { loginAsDemo, screen, startApp, waitForRoute, type AppUnderTest } from './support'
+
+const HOME = '/pages/tab/home/shopindex/index'
+const LAND = '/pages/pageA/rent/index/index'
+const PAY = '/pages/pageA/pay/index/index'
+const RESULT = '/pages/pageA/pay/payresult/index'
+
+let app: AppUnderTest
+beforeAll(async () => {
+  app = await startApp()
+})
+afterAll(async () => {
+  await app?.close()
+})
+
+const db = () => app.sandbox.db
+const demo = () => db().prepare("SELECT id, balance_fen FROM users WHERE mobile = '13800138000'").get() as { id: number; balance_fen: number }
+const ordersOf = (userId: number) =>
+  db().prepare('SELECT order_sn, order_type, amount_fen, status, pay_type FROM orders WHERE user_id = ? ORDER BY id').all(userId) as {
+    order_sn: string
+    order_type: number
+    amount_fen: number
+    status: number
+    pay_type: string
+  }[]
+
+/** Logs in on a fresh phone (whose home tab stores the sandbox's current pay switch) and leases the first plot: second cycle, first two seeds. */
+async function leaseFirstPlot(page: Page, tag: string) {
+  await loginAsDemo(page, app.url)
+  // The login opened straight from its address goes back to the home tab.
+  await waitForRoute(page, HOME)
+  const home = screen(page, HOME)
+  await expect.poll(() => home.getByTestId('home-land').count()).toBeGreaterThan(0)
+  await home.getByTestId('home-land').first().click()
+  await waitForRoute(page, LAND)
+  const land = screen(page, LAND)
+  await app.shot(page, `payment-${tag}-land`)
+  await land.getByTestId('rent-go').click()
+  const sheet = land.getByTestId('lease-sheet')
+  await sheet.getByTestId('lease-cycle').nth(1).click()
+  await sheet.getByTestId('lease-seed').nth(0).click()
+  await sheet.getByTestId('lease-seed').nth(1).click()
+  await app.shot(page, `payment-${tag}-lease-sheet`)
+  await sheet.getByTestId('lease-confirm').click()
+  await waitForRoute(page, PAY)
+  return screen(page, PAY)
+}
+
+describe('payment in the browser', () => {
+  it('leases a plot and pays it from the balance with the pay password, then goes home', async () => {
+    setSetting(db(), 'is_show', '0')
+    const before = demo()
+    const { page, context } = await app.newPhone()
+    const pay = await leaseFirstPlot(page, 'balance')
+
+    await expect.poll(() => pay.getByTestId('pay-method').allInnerTexts()).toEqual(['余额支付'])
+    await expect.poll(() => pay.getByTestId('pay-money').innerText()).toBe('￥1280.00')
+    await app.shot(page, 'payment-balance-screen')
+
+    await pay.getByTestId('pay-submit').click()
+    const entry = page.locator('[data-testid="pay-password"]:visible')
+    await entry.waitFor()
+    await app.shot(page, 'payment-balance-password')
+    for (const digit of DEMO_PAY_PASSWORD) await page.locator('.van-number-keyboard:visible .van-key', { hasText: new RegExp(`^${digit}$`) }).tap()
+
+    await waitForRoute(page, RESULT)
+    const result = screen(page, RESULT)
+    await expect.poll(() => result.getByTestId('result-method').innerText()).toBe('余额支付')
+    await expect.poll(() => result.getByTestId('result-time').innerText()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    // Let the success toast go so the result screen shows whole.
+    await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
+    await app.shot(page, 'payment-balance-result')
+
+    const orders = ordersOf(before.id)
+    expect(orders).toEqual([expect.objectContaining({ order_type: 17, amount_fen: 128000, status: 1, pay_type: 'balance' })])
+    expect(demo().balance_fen).toBe(before.balance_fen - 128000)
+    expect(db().prepare('SELECT direction, amount_fen, kind FROM balance_logs WHERE user_id = ?').all(before.id)).toEqual([{ direction: -1, amount_fen: 128000, kind: 1 }])
+    expect(db().prepare('SELECT land_id, seed_ids, status FROM farm_plots WHERE user_id = ?').all(before.id)).toEqual([
+      { land_id: 1, seed_ids: expect.stringMatching(/^\d+,\d+$/), status: 1 },
+    ])
+    // The pay password never appears in the address or the stored state.
+    const kept = await page.evaluate(() => location.href + JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }))
+    expect(kept).not.toContain(DEMO_PAY_PASSWORD)
+
+    await result.getByTestId('result-button').click()
+    await waitForRoute(page, HOME)
+    await app.shot(page, 'payment-balance-home')
+    await context.close()
+    expect(before.balance_fen).toBe(DEMO_BALANCE_FEN)
+  })
+
+  it('pays with the sandbox provider after a cancelled first attempt', async () => {
+    setSetting(db(), 'is_show', '1')
+    const before = demo()
+    const ordersBefore = ordersOf(before.id).length
+    const plotsBefore = (db().prepare('SELECT COUNT(*) AS n FROM farm_plots').get() as { n: number }).n
+    const { page, context } = await app.newPhone()
+    const pay = await leaseFirstPlot(page, 'provider')
+
+    await expect.poll(() => pay.getByTestId('pay-method').allInnerTexts()).toEqual(['微信支付', '支付宝'])
+    await pay.getByTestId('pay-method').nth(1).click()
+    await app.shot(page, 'payment-provider-screen')
+
+    await pay.getByTestId('pay-submit').click()
+    const sheet = page.getByTestId('sandbox-pay')
+    await sheet.waitFor()
+    await app.shot(page, 'payment-provider-sheet')
+    await sheet.getByRole('button', { name: '取消' }).click()
+    await page.getByText('取消支付').waitFor()
+    await app.shot(page, 'payment-provider-cancelled')
+    await expect.poll(() => pay.getByTestId('pay-submit').isEnabled()).toBe(true)
+    expect(ordersOf(before.id).slice(ordersBefore).map((o) => o.status)).toEqual([0])
+
+    await pay.getByTestId('pay-submit').click()
+    await sheet.waitFor()
+    await sheet.getByRole('button', { name: '支付' }).click()
+    await waitForRoute(page, RESULT)
+    const result = screen(page, RESULT)
+    await expect.poll(() => result.getByTestId('result-method').innerText()).toBe('支付宝支付')
+    // Let the success toast go so the result screen shows whole.
+    await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
+    await app.shot(page, 'payment-provider-result')
+
+    const created = ordersOf(before.id).slice(ordersBefore)
+    expect(created.map((o) => [o.status, o.pay_type])).toEqual([[0, 'alipay'], [1, 'alipay']])
+    expect(demo().balance_fen).toBe(before.balance_fen)
+    expect((db().prepare('SELECT COUNT(*) AS n FROM farm_plots').get() as { n: number }).n).toBe(plotsBefore + 1)
+    // The paid order's ticket is spent and cannot be played again.
+    const paidTickets = db().prepare('SELECT t.used_at FROM pay_tickets t JOIN orders o ON o.id = t.order_id WHERE o.order_sn = ?').all(created[1].order_sn) as { used_at: number | null }[]
+    expect(paidTickets).toEqual([{ used_at: expect.any(Number) }])
+
+    await result.getByTestId('result-back').click()
+    await waitForRoute(page, HOME)
+    await context.close()
+  })
+})
