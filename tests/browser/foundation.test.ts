@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { routeOf, screen, startApp, waitForRoute, type AppUnderTest } from './support'
+import { loginAsDemo, routeOf, screen, startApp, waitForRoute, type AppUnderTest } from './support'
 
 const HOME = '/pages/tab/home/shopindex/index'
 const GARDEN = '/pages/pageB/index/index'
@@ -79,6 +79,26 @@ describe('app shell in the browser', () => {
     await app.shot(page, 'not-found')
     await page.getByRole('button', { name: '返回首页' }).click()
     await waitForRoute(page, HOME)
+    await context.close()
+  })
+
+  it('keeps the session across a reload, with the token stored encrypted', async () => {
+    const { page, context } = await app.newPhone()
+    await loginAsDemo(page, app.url)
+    // The encrypted write lands a moment after the login completes.
+    const storedToken = () => page.evaluate(() => Object.entries(localStorage).find(([k]) => k.includes('SESSION_TOKEN'))?.[1] ?? '')
+    await expect.poll(storedToken).not.toBe('')
+    const token = await storedToken()
+    expect(token).toMatch(/^[A-Za-z0-9+/=]+\.[A-Za-z0-9+/=]+$/)
+    expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toMatch(/"user_token"/)
+    await page.reload()
+    await page.locator('.page-frame:visible').waitFor()
+    // A guarded screen opens for the restored session, also after another reload.
+    await page.goto(app.url + '/#/pages/pageD/wallet/index/index')
+    await waitForRoute(page, '/pages/pageD/wallet/index/index')
+    await page.reload()
+    await page.getByTestId('not-built').waitFor()
+    expect(routeOf(page)).toBe('/pages/pageD/wallet/index/index')
     await context.close()
   })
 })

@@ -6,6 +6,8 @@ import { createUi } from './ui'
 import { createSandboxPayment } from './payment'
 
 const PREFIX = 'tillora:'
+// Kept apart from PREFIX: the plain store would otherwise read ciphertext as its own entries.
+const SECRET_PREFIX = 'tillora-secret:'
 
 function createLocalStorage(): KeyValueStorage {
   const mirror = new Map<string, StoredValue>()
@@ -102,7 +104,7 @@ function pickFiles(count: number, camera: boolean): Promise<string[]> {
 /** The platform at once; `ready` resolves when the secret store has been read. */
 export function createBrowserPlatform(): { platform: Platform; ready: Promise<void> } {
   const storage = createLocalStorage()
-  const { store: secrets, ready } = createSecretStore(PREFIX + 'secret:')
+  const { store: secrets, ready } = createSecretStore(SECRET_PREFIX)
   const launchArgs = { value: takeLaunchArgs() }
   const ui = createUi()
 
