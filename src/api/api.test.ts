@@ -127,4 +127,14 @@ describe('image upload', () => {
     expect(app.toastTexts()).toEqual(['图片上传失败，请重试'])
     expect(() => app.services.uploadImg('a', { complete: () => undefined })).toThrow('Class UploadImg parameter must be an array')
   })
+
+  it('finishes an empty list at once without sending anything', async () => {
+    const app = createTestApp()
+    const completed: unknown[][] = []
+    app.services.uploadImg([], { complete: (d) => completed.push(d) })
+    await flush()
+    expect(completed).toEqual([[]])
+    expect(app.fake.uploads).toEqual([])
+    expect(app.fake.loadingShown).toBe(0)
+  })
 })

@@ -45,6 +45,11 @@ export class UploadImg {
     this.fileLen = this.files.length
     this.success = options.success
     this.complete = options.complete
+    // Nothing to send: finish at once rather than sending a file that is not there.
+    if (this.fileLen === 0) {
+      queueMicrotask(() => this.complete(this.data))
+      return
+    }
     deps.showLoading(this.t('上传中'))
     this.send()
   }
