@@ -99,6 +99,25 @@ describe('land detail: load', () => {
     expect(s.state.shareInfo.obj).toMatchObject({ user_id: '', avatar: '', name: '', path: '', href: '', goodsName: '向阳坡·一号菜园', goodsImage: '/upload/seed/l-1.svg' })
   })
 
+  it('fills the sharer once the login opened from 立即租赁 comes back, and empties it after a logout', async () => {
+    const { app, s } = await openLand({ login: false })
+    s.onTapRent()
+    app.login({ id: 8, user_nickname: '新农', head_img: '', user_token: 'tok-8' })
+    app.host.pop(1)
+    expect(s.state.shareInfo.obj).toMatchObject({
+      id: '1',
+      user_id: '8',
+      name: '新农',
+      path: '/pages/pageA/rent/index/index?id=1&user_id=8',
+      href: TEST_HOST + '/h5/#/pages/pageA/sharehtml/sharedetail/index?id=1&user_id=8',
+      goodsName: '向阳坡·一号菜园',
+    })
+    app.session.logout()
+    app.host.push('/pages/pageA/seed/index/index?id=1')
+    app.host.pop(1)
+    expect(s.state.shareInfo.obj).toMatchObject({ id: '1', user_id: '', name: '', path: '', href: '', goodsName: '向阳坡·一号菜园' })
+  })
+
   it.each([
     ['code 0', envelope(null, 0), 200, ['请求失败']],
     ['status 502', envelope({ land }), 502, ['网络连接失败']],

@@ -28,6 +28,7 @@ export const rentTexts = defineTexts('pageA/rent/index', [
   '种子最多可使用',
   '个',
   '暂无客服电话',
+  '关闭',
 ])
 
 export const LOGIN_CODE_PAGE = '/pages/user/login/login-code/index'
@@ -127,6 +128,25 @@ export function createRentScreen(ctx: ScreenContext) {
     state.selectedTextSeed = chosen.map((o) => o.name).join(',')
   }
 
+  // The sharer fields and both addresses follow the session, also after a login opened from this screen.
+  function fillSharer() {
+    const user = ctx.session.userInfo
+    const obj = state.shareInfo.obj
+    obj.id = state.detailID
+    if (ctx.session.isLogin && user && user.id !== undefined && user.id !== null && String(user.id) !== '') {
+      const uid = String(user.id)
+      Object.assign(obj, {
+        user_id: uid,
+        avatar: typeof user.head_img === 'string' ? user.head_img : '',
+        name: typeof user.user_nickname === 'string' ? user.user_nickname : '',
+        path: `${LAND_PAGE}?id=${q(state.detailID)}&user_id=${q(uid)}`,
+        href: `${ctx.config.SHAREURL}${SHARE_PAGE}?id=${q(state.detailID)}&user_id=${q(uid)}`,
+      })
+    } else {
+      Object.assign(obj, { user_id: '', avatar: '', name: '', path: '', href: '' })
+    }
+  }
+
   async function fetchLand() {
     const result = await ctx.call('getRendLandDetail', { id: state.detailID }, { loading: true, decode: readLand })
     if (!result.ok) return
@@ -163,20 +183,7 @@ export function createRentScreen(ctx: ScreenContext) {
     share,
     onLoad(query: Record<string, string>) {
       state.detailID = query.id ?? ''
-      const user = ctx.session.userInfo
-      if (ctx.session.isLogin && user && user.id !== undefined && user.id !== null && String(user.id) !== '') {
-        const uid = String(user.id)
-        Object.assign(state.shareInfo.obj, {
-          id: state.detailID,
-          user_id: uid,
-          avatar: typeof user.head_img === 'string' ? user.head_img : '',
-          name: typeof user.user_nickname === 'string' ? user.user_nickname : '',
-          path: `${LAND_PAGE}?id=${q(state.detailID)}&user_id=${q(uid)}`,
-          href: `${ctx.config.SHAREURL}${SHARE_PAGE}?id=${q(state.detailID)}&user_id=${q(uid)}`,
-        })
-      } else {
-        state.shareInfo.obj.id = state.detailID
-      }
+      fillSharer()
       void fetchLand()
       const phone = ctx.platform.storage.get('servicePhone')
       state.phoneNumber = typeof phone === 'string' ? phone : ''
@@ -184,6 +191,7 @@ export function createRentScreen(ctx: ScreenContext) {
     },
     onShow() {
       leaving = false
+      fillSharer()
     },
     /** The chip line "已选：…" of the lease sheet. */
     selectedText() {
