@@ -27,6 +27,7 @@ describe('customWindow', () => {
     ['the title', '.custom-window-title', { confirm: false, cancel: true }],
     ['the question', '.custom-window-content', { confirm: false, cancel: true }],
     ['the divider', '.custom-window-divider', { confirm: false, cancel: true }],
+    ['the button row around the buttons', '.custom-window-buttons', { confirm: false, cancel: true }],
     ['the window itself', '.custom-window', { confirm: false, cancel: true }],
     ['the dim layer', '.custom-window-layer', { confirm: false, cancel: true }],
   ])('raises exactly one buttonClick for a tap on %s', async (_name, selector, answer) => {
