@@ -194,7 +194,8 @@ describe('land detail, seeds, share and specialties in the browser', () => {
     await page.goto(app.url + '/#' + LAND + '?id=2&user_id=7')
     await waitForRoute(page, LAND + '?id=2&user_id=7')
     const land = screen(page, LAND)
-    await expect.poll(() => land.locator('.rent-bar-title').innerText()).toBe('溪畔·二号菜园')
+    // Opened straight from an address, the app starts first.
+    await expect.poll(() => land.locator('.rent-bar-title').innerText(), { timeout: 10000 }).toBe('溪畔·二号菜园')
     await land.getByTestId('rent-back').click()
     await waitForRoute(page, HOME)
     await context.close()

@@ -27,6 +27,9 @@ export const shareSheetTexts = defineTexts('components/share-sheet', [
   '向你推荐',
   '长按识别二维码，查看详情',
   '打开App查看详情',
+  '关闭',
+  '上一张',
+  '下一张',
 ])
 
 export type ShareType = 'WXSceneSession' | 'WXSceneTimeline' | 'system' | 'copy' | 'poster'
