@@ -72,6 +72,13 @@ describe('AddOrder validation', () => {
     expect(count('SELECT COUNT(*) AS n FROM orders')).toBe(0)
   })
 
+  it('refuses a lease with a seed taken off sale', async () => {
+    const fields = leaseFields()
+    db().prepare('UPDATE seeds SET status = 0 WHERE id = ?').run(Number(String(fields.seed_id).split(',')[0]))
+    expect(await t.post('AddOrder', fields, token)).toMatchObject({ code: 0, msg: '所选种子不属于该土地' })
+    expect(count('SELECT COUNT(*) AS n FROM orders')).toBe(0)
+  })
+
   it.each<[string, Record<string, string | number>, string]>([
     ['a missing activity', { activity_id: 999 }, '活动不存在或已下架'],
     ['no places', { num: 0 }, '报名数量有误'],

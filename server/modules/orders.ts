@@ -296,7 +296,7 @@ function leaseOrder(ctx: HandlerCtx, user: UserRow): NewOrder {
   const ids = parts.map(positiveId)
   if (ids.some((v) => v === null) || new Set(ids).size !== ids.length) throw new Refusal('种子选择有误')
   const offered = new Map(
-    (db.prepare('SELECT seed_id, sort FROM land_seeds WHERE land_id = ?').all(land.id) as { seed_id: number; sort: number }[]).map((r) => [r.seed_id, r.sort]),
+    (db.prepare('SELECT ls.seed_id, ls.sort FROM land_seeds ls JOIN seeds s ON s.id = ls.seed_id WHERE ls.land_id = ? AND s.status = 1').all(land.id) as { seed_id: number; sort: number }[]).map((r) => [r.seed_id, r.sort]),
   )
   if (!ids.every((v) => offered.has(v!))) throw new Refusal('所选种子不属于该土地')
   if (ids.length > land.seed_num) throw new Refusal(`种子最多可使用${land.seed_num}个`)
