@@ -65,7 +65,15 @@ describe('payment in the browser', () => {
     const entry = page.locator('[data-testid="pay-password"]:visible')
     await entry.waitFor()
     await app.shot(page, 'payment-balance-password')
-    for (const digit of DEMO_PAY_PASSWORD) await page.locator('.van-number-keyboard:visible .van-key', { hasText: new RegExp(`^${digit}$`) }).tap()
+    const typeDigits = async (digits: string) => {
+      for (const digit of digits) await page.locator('.van-number-keyboard:visible .van-key', { hasText: new RegExp(`^${digit}$`) }).tap()
+    }
+    // A mistyped password keeps the entry open with the reason, on the same order.
+    await typeDigits('135790')
+    await entry.getByText('支付密码错误，还可输入4次').waitFor()
+    await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
+    await app.shot(page, 'payment-balance-wrong-password')
+    await typeDigits(DEMO_PAY_PASSWORD)
 
     await waitForRoute(page, RESULT)
     const result = screen(page, RESULT)

@@ -37,7 +37,7 @@ export function openPaymentSheet(provider: PaymentProviderName, info: SandboxOrd
             },
           },
           () =>
-            h('div', { class: 'sandbox-pay', 'data-testid': 'sandbox-pay' }, [
+            h('div', { class: 'sandbox-pay', 'data-testid': 'sandbox-pay', style: 'padding:24px 16px calc(16px + env(safe-area-inset-bottom))' }, [
               h('div', { style: 'font-size:16px;font-weight:600;text-align:center' }, NAMES[provider]),
               h('div', { style: 'color:#666;text-align:center;margin:8px 0' }, info.subject),
               h('div', { style: 'font-size:28px;text-align:center;margin:8px 0 16px' }, '¥' + info.amount),
