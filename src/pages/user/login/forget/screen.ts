@@ -31,7 +31,7 @@ export function createForgetScreen(ctx: ScreenContext) {
 
   async function reset() {
     state.is_click = true
-    const result = await ctx.call('postForgetPassword', { mobile: state.phone, code: state.vercode, password: state.password }, { failText: 'server' })
+    const result = await ctx.call('postForgetPassword', { mobile: state.phone, code: state.vercode, password: state.password }, { failText: 'server', decode: () => null })
     if (!result.ok) {
       state.is_click = false
       return

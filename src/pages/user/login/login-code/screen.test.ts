@@ -134,6 +134,9 @@ describe('SMS-code login: completion', () => {
   it.each([
     ['code 1 without payload', envelope(null, 1, '登录成功'), ['登录成功']],
     ['code 1 with an empty list', envelope([], 1, '登录成功'), ['登录成功']],
+    ['code 1 with a text payload', envelope('ok', 1, '登录成功'), ['登录成功']],
+    ['code 1 with an empty userinfo text', envelope({ userinfo: '' }, 1, '登录成功'), ['登录成功']],
+    ['code 1 with a user record but no token', envelope({ userinfo: { id: 31 } }, 1, '登录成功'), ['请求失败']],
     ['a refusal', envelope(null, 0, '验证码错误'), ['验证码错误']],
     ['status 502', 'status', ['网络连接失败']],
     ['a transport failure', 'transport', []],

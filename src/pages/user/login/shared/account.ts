@@ -5,7 +5,7 @@ import type { UserInfo } from '../../../../app/session'
 import { validate } from '../../../../app/validator'
 import type { ApiKey } from '../../../../api/catalogue'
 import type { Fields } from '../../../../api/client'
-import { DecodeError, record, text } from '../../../../api/decode'
+import { DecodeError, text } from '../../../../api/decode'
 import type { Result } from '../../../../api/reply'
 
 export const LOGIN_CODE = '/pages/user/login/login-code/index'
@@ -26,20 +26,21 @@ export type SharedKey = (typeof SHARED_KEYS)[number]
 export const isPhone = (value: string) => validate(value, 'phone')
 export const isPassword = (value: string) => validate(value, 'password')
 
+const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value)
+
 /** The login reply's payload: the user record, or null when the reply carries none. */
 export function readLoginPayload(payload: unknown): UserInfo | null {
-  if (payload === undefined || payload === null || payload === '' || (Array.isArray(payload) && payload.length === 0)) return null
-  const userinfo = record(payload).userinfo
-  if (userinfo === undefined || userinfo === null) return null
-  const user = record(userinfo, 'userinfo') as UserInfo
+  // Anything but a record carrying a user record is "no payload": the reply's msg, no login.
+  if (!isRecord(payload) || !isRecord(payload.userinfo)) return null
+  const user = payload.userinfo as UserInfo
   if (typeof user.user_token !== 'string' || user.user_token === '') throw new DecodeError('login reply without a token')
   return user
 }
 
 /** A code reply may carry the code itself (no SMS gateway behind the backend). */
 export function readCodePayload(payload: unknown): string {
-  if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return ''
-  return text((payload as Record<string, unknown>).code, '')
+  if (!isRecord(payload)) return ''
+  return text(payload.code, '')
 }
 
 /**
