@@ -10,6 +10,9 @@ const LOGIN_PASSWORD = '/pages/user/login/login-password/index'
 const REGISTER = '/pages/user/login/register/index'
 const FORGET = '/pages/user/login/forget/index'
 const AGREEMENT = '/pages/user/login/user-agreement/index'
+const AUTH_LOGIN = '/pages/user/login/auth-login/index'
+const AUTH_PHONE = '/pages/user/login/auth-phone/index'
+const BIND_PHONE = '/pages/user/login/bind-phone/index'
 
 const NEW_PHONE = '13712340001'
 const NEW_PASSWORD = 'grow2027'
@@ -139,6 +142,38 @@ describe('accounts in the browser', () => {
     await app.shot(page, 'accounts-forget')
     await form.getByTestId('login-back').click()
     await waitForRoute(page, HOME)
+    await context.close()
+  })
+
+  it('draws the WeChat authorisation and binding screens, whose links and skip work', async () => {
+    const { page, context } = await app.newPhone()
+    await page.goto(app.url + '/')
+    await page.getByText('即刻体验').click()
+    await waitForRoute(page, HOME)
+    await page.evaluate((p) => (location.hash = '#' + p), AUTH_LOGIN)
+    await waitForRoute(page, AUTH_LOGIN)
+    const auth = screen(page, AUTH_LOGIN)
+    await auth.getByTestId('auth-login').waitFor()
+    await app.shot(page, 'accounts-auth-login')
+    await auth.getByText('《隐私政策》').click()
+    await waitForRoute(page, AGREEMENT + '?id=16')
+    await screen(page, AGREEMENT).getByTestId('agreement-body').getByText('微信授权登录').waitFor()
+    await page.goBack()
+    await waitForRoute(page, AUTH_LOGIN)
+    await auth.getByText('跳过，看好物').click()
+    await waitForRoute(page, HOME)
+
+    await page.evaluate((p) => (location.hash = '#' + p), AUTH_PHONE)
+    await waitForRoute(page, AUTH_PHONE)
+    await screen(page, AUTH_PHONE).getByTestId('auth-phone').waitFor()
+    await app.shot(page, 'accounts-auth-phone')
+    await screen(page, AUTH_PHONE).getByText('取消').click()
+    await waitForRoute(page, HOME)
+
+    await page.evaluate((p) => (location.hash = '#' + p), BIND_PHONE + '?nickName=' + encodeURIComponent('田园小王') + '&authType=wx_unionid')
+    await waitForRoute(page, BIND_PHONE)
+    await screen(page, BIND_PHONE).getByText('田园小王').waitFor()
+    await app.shot(page, 'accounts-bind-phone')
     await context.close()
   })
 })
