@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '../testing/harness'
-import type { PageHooks } from './host'
+import { parseQuery, type PageHooks } from './host'
 
 const HOME = '/pages/tab/home/shopindex/index'
 const GARDEN = '/pages/pageB/index/index'
@@ -56,6 +56,22 @@ describe('page stack', () => {
     expect(app.stackPaths()).toEqual([HOME])
   })
 
+  it('reopens a tab page that a redirect replaced, and switches to nothing but a tab page', () => {
+    const app = createTestApp()
+    const log: string[] = []
+    app.host.switchTab(HOME)
+    app.host.attach(app.host.top()!, recorder(log, 'home'))
+    app.host.replace(LAND + '?id=1')
+    app.host.switchTab(HOME)
+    const home = app.host.top()!
+    expect(home.closed).toBe(false)
+    expect(home.visible).toBe(true)
+    expect(app.host.state.tabs).toEqual([home])
+    app.host.switchTab(SEEDS)
+    expect(app.stackPaths()).toEqual([HOME])
+    expect(app.host.state.tabs.map((t) => t.path)).toEqual([HOME])
+  })
+
   it('mirrors the top screen in the address with its depth', () => {
     const app = createTestApp()
     app.host.switchTab(HOME)
@@ -81,6 +97,16 @@ describe('page stack', () => {
     app.host.startPullDownRefresh(home)
     expect(home.refreshing).toBe(true)
     expect(refreshed).toBe(1)
+  })
+})
+
+describe('query of a target', () => {
+  it.each([
+    ['id=8&user_id=', { id: '8', user_id: '' }],
+    ['phone=+8613800138000&name=%E5%86%9C+%E5%9C%BA', { phone: '+8613800138000', name: '农+场' }],
+    ['bad=%E5%&flag', { bad: '%E5%', flag: '' }],
+  ])('%s gives its pairs as they were meant', (text, query) => {
+    expect(parseQuery(text)).toEqual(query)
   })
 })
 

@@ -46,9 +46,10 @@ export function parseQuery(text: string): Query {
   return query
 }
 
+// A "+" stays a "+": targets are paths with a query, not form bodies.
 function safeDecode(text: string): string {
   try {
-    return decodeURIComponent(text.replace(/\+/g, ' '))
+    return decodeURIComponent(text)
   } catch {
     return text
   }
@@ -174,6 +175,9 @@ export function createHost() {
       if (old) {
         unload(old)
         state.stack.pop()
+        // A replaced tab page is gone; switching back to it opens it afresh.
+        const tabIndex = state.tabs.indexOf(old)
+        if (tabIndex >= 0) state.tabs.splice(tabIndex, 1)
       }
       state.stack.push(entry)
       show(entry)
@@ -200,6 +204,8 @@ export function createHost() {
      */
     switchTab(target: string, from?: PageEntry) {
       const { path } = splitTarget(target)
+      // Only the three tab pages can be switched to.
+      if (!findRoute(path)?.isTab) return
       const tab = tabEntry(path)
       const root = state.stack[0]
       if (from && from === root && from.path === ENTRY_PATH && state.stack.length > 1) {
