@@ -62,8 +62,10 @@ export function createServices(platform: Platform, config: AppConfig) {
     secrets: platform.secrets,
     // The cart refresh keeps the stored user record current with the backend.
     loadCart: async () => {
+      const asked = session.token
       const result = await call<UserInfo>('postGetUserInfo', {}, { failText: false, statusText: false })
-      if (result.ok && result.data && typeof result.data === 'object' && !Array.isArray(result.data) && session.isLogin) {
+      // The record belongs to the session that asked; a logout or another login since then keeps theirs.
+      if (result.ok && result.data && typeof result.data === 'object' && !Array.isArray(result.data) && asked && session.token === asked) {
         session.updateUserInfo(result.data)
       }
     },

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '../testing/harness'
+import { createTestApp, deferred, envelope, flush } from '../testing/harness'
+import { jsonReply } from '../platform/fake'
+import type { HttpReply } from '../platform/types'
 import { validate } from './validator'
 import { assembleImgSrc } from './image'
 
@@ -30,6 +32,28 @@ describe('session store', () => {
     app.session.initApp()
     expect(app.session.isLogin).toBe(false)
     expect(app.session.userInfo).toEqual({})
+  })
+})
+
+describe('cart refresh', () => {
+  it.each([
+    ['a logout', (app: ReturnType<typeof createTestApp>) => app.session.logout(), {}],
+    [
+      'another login',
+      (app: ReturnType<typeof createTestApp>) => app.login({ id: 9, user_nickname: '新用户', user_token: 'tok-other' }),
+      { id: 9, user_nickname: '新用户' },
+    ],
+  ])('leaves the user record alone when %s happened while it was loading', async (_name, between, kept) => {
+    const app = createTestApp()
+    app.login()
+    const reply = deferred<HttpReply>()
+    app.replyWith('postGetUserInfo', () => reply.promise)
+    const done = app.session.getCartList()
+    between(app)
+    reply.resolve(jsonReply(envelope({ id: 7, user_nickname: '测试用户' })))
+    await done
+    await flush()
+    expect(app.session.userInfo).toEqual(kept)
   })
 })
 
