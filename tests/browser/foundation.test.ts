@@ -82,6 +82,21 @@ describe('app shell in the browser', () => {
     await context.close()
   })
 
+  it('opens an address typed while running with its query intact', async () => {
+    const { page, context } = await app.newPhone()
+    await page.goto(app.url + '/#' + HOME)
+    await waitForRoute(page, HOME)
+    const typed = '/pages/pageA/seed/detail/index?id=2&note=a%26b%3Dc'
+    await page.evaluate((t) => (location.hash = '#' + t), typed)
+    await screen(page, '/pages/pageA/seed/detail/index').waitFor()
+    // The address is rewritten from the opened screen's query: an encoded "&" must have stayed inside its value.
+    await page.waitForTimeout(200)
+    expect(new URL(page.url()).hash).toBe('#' + typed)
+    await page.goBack()
+    await waitForRoute(page, HOME)
+    await context.close()
+  })
+
   it('keeps the session across a reload, with the token stored encrypted', async () => {
     const { page, context } = await app.newPhone()
     await loginAsDemo(page, app.url)

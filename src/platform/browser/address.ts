@@ -15,6 +15,13 @@ export function createAddressBar(): AddressBar {
   let backHandler: (() => void) | null = null
   let openHandler: ((target: string) => void) | null = null
   const url = (target: string) => location.pathname + '#' + target
+  const decoded = (text: string) => {
+    try {
+      return decodeURIComponent(text)
+    } catch {
+      return text
+    }
+  }
 
   window.addEventListener('popstate', () => {
     if (ignoreNextPop) {
@@ -24,11 +31,13 @@ export function createAddressBar(): AddressBar {
       sync(next.target, next.depth)
       return
     }
-    const hash = decodeURIComponent(location.hash.replace(/^#/, ''))
+    // Compared decoded; opened as typed, so an encoded "&" or "=" inside a value stays part of it.
+    const raw = location.hash.replace(/^#/, '')
+    const hash = decoded(raw)
     const wasArmed = armed
     armed = false
-    if (wasArmed && hash === decodeURIComponent(baseTarget)) backHandler?.()
-    else if (hash.startsWith('/pages/') && hash !== decodeURIComponent(current)) openHandler?.(hash)
+    if (wasArmed && hash === decoded(baseTarget)) backHandler?.()
+    else if (hash.startsWith('/pages/') && hash !== decoded(current)) openHandler?.(raw)
   })
 
   function sync(target: string, depth: number) {
@@ -39,7 +48,7 @@ export function createAddressBar(): AddressBar {
       return
     }
     if (depth > 0 && !armed) {
-      baseTarget = decodeURIComponent(location.hash.replace(/^#/, ''))
+      baseTarget = location.hash.replace(/^#/, '')
       history.pushState({ tilloraGuard: true }, '', url(target))
       armed = true
     } else if (depth > 0) {
