@@ -70,6 +70,27 @@ describe('cancellation reason choice', () => {
     expect(screen.state.is_click).toBe(false)
   })
 
+  // Hiding the indicator closes any text under it, so a text must come after it.
+  it.each([
+    ['a refusal', envelope(null, 0, '不可注销'), 200, '不可注销'],
+    ['a refusal without message', envelope(null, 0, ''), 200, '请求失败'],
+    ['a failed status', envelope(null), 502, '网络连接失败'],
+  ])('shows %s only once the indicator is gone', async (_name, body, status, text) => {
+    const { app, screen } = await openAffirm()
+    app.reply('cancelAccountSub', body, status)
+    const ui = app.fake.platform.ui
+    const toast = ui.toast
+    const loadingAtToast: number[] = []
+    ui.toast = (t, kind) => {
+      loadingAtToast.push(app.fake.loadingShown)
+      toast(t, kind)
+    }
+    await next(screen)
+    expect(app.toastTexts()).toEqual([text])
+    expect(loadingAtToast).toEqual([0])
+    expect(screen.state.is_click).toBe(false)
+  })
+
   it('code 1 keeps the outstanding orders in order and shows the result without query', async () => {
     const { app, screen } = await openAffirm()
     app.reply('cancelAccountSub', envelope({ express: [{ order_sn: 'E1' }], not_receive: [{ order_sn: 'R1' }], not_yet_shipped: [{ order_sn: 'S1' }, { order_sn: 'S2' }] }))

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../../app/context'
 import { id, list, record, text } from '../../../../api/decode'
+import { NETWORK_FAILED, REQUEST_FAILED } from '../../../../api/reply'
 import { defineTexts } from '../../../../i18n'
 
 export const affirmCancelTexts = defineTexts('index/setting/affirm-cancel-account', ['注销账号', '请选择注销原因', '确认注销', '请稍等'])
@@ -50,7 +51,8 @@ export function createAffirmCancelScreen(ctx: ScreenContext) {
     const fields: Record<string, string> = {}
     if (state.cancelObj.id !== undefined) fields.id = state.cancelObj.id
     // Code 1 lists what still blocks the cancellation; code 2 means it is done.
-    const result = await ctx.call('cancelAccountSub', fields, { failText: 'server', quietCodes: [2] })
+    // Texts wait until the indicator is gone: hiding it would also close a text shown under it.
+    const result = await ctx.call('cancelAccountSub', fields, { failText: false, statusText: false })
     hideLoading()
     if (result.ok) {
       let outstanding: unknown[] = []
@@ -69,6 +71,9 @@ export function createAffirmCancelScreen(ctx: ScreenContext) {
       ctx.router.redirectTo(RESULT_PAGE + '?isSuccess=1')
       return
     }
+    if (result.kind === 'code') ctx.notifier.info(result.msg || REQUEST_FAILED)
+    else if (result.kind === 'status') ctx.notifier.info(NETWORK_FAILED)
+    else if (result.kind === 'shape') ctx.notifier.info(REQUEST_FAILED)
     state.is_click = false
   }
 
