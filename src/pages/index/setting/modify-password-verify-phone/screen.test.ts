@@ -158,7 +158,7 @@ describe('phone verification screen', () => {
   })
 
   it.each([
-    ['1', '/pages/user/user/change-pay-password/index?modle=1'],
+    ['1', '/pages/user/user/change-pay-password/index?modle=1&mobile=13800138000'],
     ['2', '/pages/index/setting/modify-change-password/index'],
     ['3', '/pages/index/setting/change-newphone/index'],
   ])('type %s replaces itself by %s, with the number 4 and no code in the address', async (type, target) => {

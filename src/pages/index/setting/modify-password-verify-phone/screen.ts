@@ -178,7 +178,8 @@ export function createVerifyPhoneScreen(ctx: ScreenContext) {
       state.is_click = false
       if (!result.ok) return
       const target = VERIFY_TARGETS[state.type]
-      if (target) ctx.router.redirectTo(target)
+      if (!target) return
+      ctx.router.redirectTo(state.type === '1' ? `${target}&mobile=${encodeURIComponent(state.mobile)}` : target)
     },
   }
 }
