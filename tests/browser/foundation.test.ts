@@ -82,6 +82,28 @@ describe('app shell in the browser', () => {
     await context.close()
   })
 
+  it('keeps the offline notice on screen, above the tab bar, for the screen on top only', async () => {
+    const { page, context } = await app.newPhone()
+    await page.goto(app.url + '/')
+    await page.getByText('即刻体验').waitFor()
+    await page.waitForLoadState('networkidle')
+    await context.setOffline(true)
+    const notice = page.locator('.offline-notice')
+    await notice.waitFor()
+    await app.shot(page, 'launch-offline')
+    await page.getByText('即刻体验').click()
+    await waitForRoute(page, HOME)
+    await expect.poll(() => notice.count()).toBe(1)
+    const box = (await notice.boundingBox())!
+    const tabBar = (await page.locator('.tab-bar').boundingBox())!
+    expect(box.y + box.height).toBeLessThanOrEqual(tabBar.y)
+    expect(box.y).toBeGreaterThan(tabBar.y - 120)
+    await app.shot(page, 'home-offline')
+    await context.setOffline(false)
+    await expect.poll(() => notice.count()).toBe(0)
+    await context.close()
+  })
+
   it('opens an address typed while running with its query intact', async () => {
     const { page, context } = await app.newPhone()
     await page.goto(app.url + '/#' + HOME)
