@@ -29,6 +29,11 @@ describe('app shell in the browser', () => {
     await expect.poll(() => home.getByTestId('home-activity').count()).toBe(5)
     await expect.poll(() => page.evaluate(() => [...document.images].filter((i) => i.closest('.home') && i.complete && i.naturalWidth === 0).length)).toBe(0)
     await app.shot(page, 'home')
+    // Scrolled down, the top bar stays where it is.
+    await page.locator('.page-frame:visible').evaluate((el) => el.scrollTo(0, 700))
+    await expect.poll(async () => (await home.locator('.nav-bar').boundingBox())?.y).toBe(0)
+    await app.shot(page, 'home-scrolled')
+    await page.locator('.page-frame:visible').evaluate((el) => el.scrollTo(0, 0))
 
     await page.locator('.tab-bar-item', { hasText: '我的菜园' }).click()
     await waitForRoute(page, GARDEN)
