@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { createCountdown } from '../../../../app/countdown'
 import type { ScreenContext } from '../../../../app/context'
 import { validate } from '../../../../app/validator'
 import { defineTexts } from '../../../../i18n'
@@ -44,23 +45,8 @@ export function createChangeNewPhoneScreen(ctx: ScreenContext) {
     sending: false,
     is_click: false,
   })
-  let timer: ReturnType<typeof setInterval> | undefined
-
-  function startCountdown() {
-    ctx.timers.clear(timer)
-    state.time = COUNTDOWN
-    state.beginning = true
-    timer = ctx.timers.setInterval(() => {
-      if (state.time === 1) {
-        ctx.timers.clear(timer)
-        timer = undefined
-        state.time = COUNTDOWN
-        state.beginning = false
-        return
-      }
-      state.time -= 1
-    }, 1000)
-  }
+  const countdown = createCountdown(ctx.timers, state, COUNTDOWN)
+  const startCountdown = countdown.start
 
   const currentMobile = () => String(ctx.session.userInfo.mobile ?? '')
 

@@ -1,5 +1,6 @@
 // What the account screens share: the login completion, the SMS code request with its
 // 60-second countdown, and the phone and password checks.
+import { createCountdown, type CountdownState } from '../../../../app/countdown'
 import type { ScreenContext } from '../../../../app/context'
 import type { UserInfo } from '../../../../app/session'
 import { validate } from '../../../../app/validator'
@@ -73,30 +74,9 @@ export async function postLogin(ctx: ScreenContext, busy: { is_click: boolean },
   return completeLogin(ctx, result)
 }
 
-export interface CountdownState {
-  time: number
-  beginning: boolean
-}
-
 /** The resend countdown of an SMS code: 60 right after the reply, then 59 down to 1, then free. */
 export function createCodeSender(ctx: ScreenContext, state: CountdownState, t: (key: SharedKey) => string) {
-  let timer: ReturnType<typeof setInterval> | undefined
-
-  function start() {
-    ctx.timers.clear(timer)
-    state.time = COUNTDOWN_SECONDS
-    state.beginning = true
-    timer = ctx.timers.setInterval(() => {
-      if (state.time === 1) {
-        ctx.timers.clear(timer)
-        timer = undefined
-        state.time = COUNTDOWN_SECONDS
-        state.beginning = false
-      } else {
-        state.time -= 1
-      }
-    }, 1000)
-  }
+  const countdown = createCountdown(ctx.timers, state, COUNTDOWN_SECONDS)
 
   return {
     /** The send control's label. */
@@ -105,7 +85,7 @@ export function createCodeSender(ctx: ScreenContext, state: CountdownState, t: (
     async send(key: ApiKey, fields: Fields) {
       const result = await ctx.call(key, fields, { failText: 'server', decode: readCodePayload })
       if (!result.ok) return false
-      start()
+      countdown.start()
       if (result.data) ctx.notifier.info(t('验证码为') + result.data + t('请注意查收'))
       return true
     },
