@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    ChoiceList: typeof import('./components/choice-list/ChoiceList.vue')['default']
     CustomWindow: typeof import('./components/custom-window/CustomWindow.vue')['default']
     EmptyState: typeof import('./components/empty-state/EmptyState.vue')['default']
     ImageSwiper: typeof import('./components/image-swiper/ImageSwiper.vue')['default']
