@@ -3,12 +3,12 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
-// Layout units: 750 per screen width, with the screen capped to a phone-wide column.
-const rpx = {
-  postcssPlugin: 'tillora-rpx',
+// Layout units ("lu"): 750 per screen width, with the screen capped to a phone-wide column.
+const layoutUnits = {
+  postcssPlugin: 'tillora-layout-units',
   Declaration(decl: { value: string }) {
-    if (decl.value.includes('rpx')) {
-      decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, 'calc($1 * var(--rpx))')
+    if (decl.value.includes('lu')) {
+      decl.value = decl.value.replace(/(-?\d*\.?\d+)lu\b/g, 'calc($1 * var(--lu))')
     }
   },
 }
@@ -20,7 +20,7 @@ export default defineConfig({
   // Every component here uses setup(); dropping the options API keeps start-up lighter.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' })],
-  css: { postcss: { plugins: [rpx] } },
+  css: { postcss: { plugins: [layoutUnits] } },
   server: {
     host: '127.0.0.1',
     proxy: { '/api': sandbox, '/upload': sandbox },

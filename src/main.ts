@@ -1,8 +1,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { config } from './config'
-import { ENTRY_PAGE, HOME_TAB } from './config/config'
-import { pathOf } from './config/routes'
+import { pathOf, ROUTES } from './config/routes'
 import { createBrowserPlatform } from './platform/browser'
 import { createServices } from './app/services'
 import { createLifecycle } from './app/lifecycle'
@@ -14,13 +13,13 @@ import './styles/base.css'
 const { platform, ready } = createBrowserPlatform()
 const services = createServices(platform, config)
 const initialTarget = platform.address.initialTarget()
-const firstPath = initialTarget ? pathOf(initialTarget) : '/' + ENTRY_PAGE
+const firstPath = initialTarget ? pathOf(initialTarget) : ROUTES.launch
 
 // Work the first screens need starts before the secret store is read: their
 // code, and the home tab's content, which the entry page leads to.
 const firstView = loadView(firstPath).catch(() => undefined)
-if (firstPath === HOME_TAB || firstPath === '/' + ENTRY_PAGE) {
-  void loadView(HOME_TAB).catch(() => undefined)
+if (firstPath === ROUTES.home || firstPath === ROUTES.launch) {
+  void loadView(ROUTES.home).catch(() => undefined)
   services.api.prefetch('homeData', {})
 }
 
@@ -31,7 +30,7 @@ void Promise.all([ready, firstView]).then(() => {
   const app = createApp(App)
   app.provide(ServicesKey, services)
   app.mount('#app')
-  openInitialScreen(services, initialTarget, { entry: '/' + ENTRY_PAGE, home: HOME_TAB })
+  openInitialScreen(services, initialTarget, { entry: ROUTES.launch, home: ROUTES.home })
   lifecycle.show()
   platform.app.onShow(() => lifecycle.show())
   platform.app.onHide(() => lifecycle.hide())

@@ -1,11 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '../testing/harness'
+import { ROUTES } from '../config/routes'
 import { parseQuery, type PageHooks } from './host'
 
-const HOME = '/pages/tab/home/shopindex/index'
-const GARDEN = '/pages/pageB/index/index'
-const LAND = '/pages/pageA/rent/index/index'
-const SEEDS = '/pages/pageA/seed/index/index'
+const { home: HOME, garden: GARDEN, rent: LAND, seedList: SEEDS } = ROUTES
 
 function recorder(log: string[], name: string): PageHooks {
   return {
@@ -126,7 +124,7 @@ describe('router', () => {
     const app = createTestApp()
     app.login()
     app.host.switchTab(HOME)
-    app.services.router.navigateTo({ url: '/pages/user/address/address-list/index', params: { type: 0 } })
+    app.services.router.navigateTo(ROUTES.addressList, { type: 0 })
     expect(app.topTarget()).toBe('/pages/user/address/address-list/index?type=0')
     app.services.router.handleJump({ url: LAND + '?id=2', type: 'REDIRECT' })
     expect(app.stackPaths()).toEqual([HOME, LAND])
@@ -136,7 +134,7 @@ describe('router', () => {
     const app = createTestApp()
     app.host.switchTab(HOME)
     const { ctx, entry } = app.open(() => ({}), LAND)
-    ctx.router.navigateTo('/pages/nowhere/index')
+    ctx.router.open('/pages/nowhere/index')
     expect(app.host.top()!.route).toBeUndefined()
     app.host.pop(2)
     expect(entry.closed).toBe(true)

@@ -1,8 +1,7 @@
 // The page stack: push, replace, pop, switch-to-tab and relaunch by path and
 // query, with the load/show/hide/unload lifecycle of every screen.
 import { reactive, markRaw } from 'vue'
-import { findRoute, normalizePath, pathOf, type RouteInfo } from '../config/routes'
-import { ENTRY_PAGE } from '../config/config'
+import { findRoute, normalizePath, pathOf, ROUTES, type RouteInfo } from '../config/routes'
 
 export type Query = Record<string, string>
 
@@ -41,13 +40,13 @@ export function parseQuery(text: string): Query {
     const eq = pair.indexOf('=')
     const key = eq < 0 ? pair : pair.slice(0, eq)
     const value = eq < 0 ? '' : pair.slice(eq + 1)
-    query[safeDecode(key)] = safeDecode(value)
+    query[decodeValue(key)] = decodeValue(value)
   }
   return query
 }
 
 // A "+" stays a "+": targets are paths with a query, not form bodies.
-function safeDecode(text: string): string {
+export function decodeValue(text: string): string {
   try {
     return decodeURIComponent(text)
   } catch {
@@ -74,7 +73,7 @@ export function targetOf(entry: PageEntry): string {
   return buildTarget(entry.path, entry.query)
 }
 
-const ENTRY_PATH = '/' + ENTRY_PAGE
+const ENTRY_PATH = ROUTES.launch
 
 export interface HostListener {
   (stack: readonly PageEntry[]): void

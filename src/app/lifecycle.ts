@@ -2,6 +2,8 @@
 import { defineTexts, lookup } from '../i18n'
 import { TAB_BAR } from '../config/config'
 import { createSystemConfig } from '../config/config'
+import { ROUTES } from '../config/routes'
+import { buildTarget, decodeValue } from './host'
 import type { Services } from './services'
 
 export const tabBarTexts = defineTexts('tabBar', ['首页', '我的菜园', '我的'])
@@ -26,10 +28,10 @@ export function parseLaunchArgs(args: string): Record<string, string> {
 export function linkTarget(pairs: Record<string, string>): string {
   const userId = pairs.user_id ?? ''
   if (pairs.page === 'land' && pairs.land_id) {
-    return '/pages/pageA/rent/index/index?id=' + pairs.land_id + '&user_id=' + userId
+    return buildTarget(ROUTES.rent, { id: decodeValue(pairs.land_id), user_id: decodeValue(userId) })
   }
   if (pairs.page === 'activity' && pairs.activity_id) {
-    return '/pages/pageA/activity/detail/index?id=' + pairs.activity_id + '&user_id=' + userId
+    return buildTarget(ROUTES.activityDetail, { id: decodeValue(pairs.activity_id), user_id: decodeValue(userId) })
   }
   return ''
 }
@@ -93,7 +95,7 @@ export function createLifecycle(services: Services) {
       const args = platform.launch.take()
       if (args) {
         const target = linkTarget(parseLaunchArgs(args))
-        if (target) services.router.navigateTo(target)
+        if (target) services.router.open(target)
       }
       setTabBarItem()
     },

@@ -1,16 +1,13 @@
-import { HOME_TAB, LOGIN_PAGE_URL, isLoginRequired } from '../config/config'
-import { findRoute } from '../config/routes'
+import { isLoginRequired, LOGIN_PAGE_URL } from '../config/config'
+import { findRoute, ROUTES, type RoutePath } from '../config/routes'
 import { buildTarget, type Host, type PageEntry } from './host'
 
-export type NavTarget = string | { url: string; params?: Record<string, string | number | undefined | null> }
+/** Query values of a navigation target; undefined and null leave the key out. */
+export type Params = Record<string, string | number | undefined | null>
 
 export interface JumpDataset {
   url?: string
   type?: string
-}
-
-function resolve(target: NavTarget): string {
-  return typeof target === 'string' ? target : buildTarget(target.url, target.params)
 }
 
 /** Navigation as one screen sees it; `from` is the screen that navigates. */
@@ -19,20 +16,22 @@ export function createRouter(host: Host, isLoggedIn: () => boolean, from?: PageE
   // A screen that has closed navigates nowhere: its late replies and timers must not move the user.
   const active = () => !from || !from.closed
 
+  function go(target: string, how: 'push' | 'replace') {
+    if (!active()) return
+    const url = gate(target)
+    if (findRoute(url)?.isTab) host.switchTab(url, from)
+    else if (how === 'push') host.push(url)
+    else host.replace(url)
+  }
+
   const router = {
-    navigateTo(target: NavTarget) {
-      if (!active()) return
-      const url = gate(resolve(target))
-      if (findRoute(url)?.isTab) host.switchTab(url, from)
-      else host.push(url)
+    navigateTo(path: RoutePath, params?: Params) {
+      go(buildTarget(path, params), 'push')
     },
-    redirectTo(target: NavTarget) {
-      if (!active()) return
-      const url = gate(resolve(target))
-      if (findRoute(url)?.isTab) host.switchTab(url, from)
-      else host.replace(url)
+    redirectTo(path: RoutePath, params?: Params) {
+      go(buildTarget(path, params), 'replace')
     },
-    switchTab(path: string) {
+    switchTab(path: RoutePath) {
       if (!active()) return
       host.switchTab(path, from)
     },
@@ -40,18 +39,30 @@ export function createRouter(host: Host, isLoggedIn: () => boolean, from?: PageE
       if (!active()) return
       host.pop(delta)
     },
-    reLaunch(target: NavTarget) {
+    /** Back one screen, or to the home tab when this screen is the only one (opened by address or link). */
+    backOrHome() {
       if (!active()) return
-      host.relaunch(gate(resolve(target)))
+      if (host.depth() > 0) host.pop(1)
+      else host.switchTab(ROUTES.home, from)
+    },
+    reLaunch(path: RoutePath, params?: Params) {
+      if (!active()) return
+      host.relaunch(gate(buildTarget(path, params)))
+    },
+    /**
+     * A target that arrives as text from outside the code (the address bar, a shared link,
+     * a banner): an unregistered one opens the not-found page.
+     */
+    open(target: string) {
+      go(target, 'push')
     },
     /** Tap handler for elements carrying "data-url" and optionally "data-type". */
     handleJump(dataset: JumpDataset) {
       if (!dataset.url) return
-      if (dataset.type === 'REDIRECT') router.redirectTo(dataset.url)
-      else router.navigateTo(dataset.url)
+      go(dataset.url, dataset.type === 'REDIRECT' ? 'replace' : 'push')
     },
     goHome() {
-      router.switchTab(HOME_TAB)
+      router.switchTab(ROUTES.home)
     },
   }
   return router

@@ -100,7 +100,7 @@ export function createServices(platform: Platform, config: AppConfig) {
   })
 
   const router = createRouter(host, () => session.isLogin)
-  platform.address.onOpen((target) => router.navigateTo(target))
+  platform.address.onOpen((target) => router.open(target))
 
   const services = {
     platform,

@@ -17,5 +17,5 @@ export function openInitialScreen(services: Services, addressTarget: string, pag
     return
   }
   host.relaunch(pages.home)
-  router.navigateTo(addressTarget)
+  router.open(addressTarget)
 }

@@ -1,5 +1,5 @@
 import { apiUrls } from '../api/catalogue'
-import { normalizePath, pathOf } from './routes'
+import { normalizePath, pathOf, ROUTES, type RoutePath } from './routes'
 
 export interface BuildEnv {
   TILLORA_PRODUCT_HOST?: string
@@ -13,7 +13,7 @@ export interface BuildEnv {
 export const APP_NAME = 'Tillora'
 export const VERSION_NAME = '1.0.6'
 export const VERSION_CODE = 106
-export const ENTRY_PAGE = 'pages/index/launch/launch-page/index'
+export const ENTRY_PAGE = ROUTES.launch.slice(1)
 
 export const TIMEOUTS = {
   request: 60000,
@@ -30,7 +30,9 @@ export const WINDOW_DEFAULTS = {
 } as const
 
 export interface TabItem {
+  /** The tab's route without its leading "/". */
   pagePath: string
+  path: RoutePath
   text: string
   iconPath: string
   selectedIconPath: string
@@ -42,29 +44,28 @@ export const TAB_BAR = {
   backgroundColor: '#FFFFFF',
   height: '50px',
   list: [
-    { pagePath: 'pages/tab/home/shopindex/index', text: '首页', iconPath: '/static/tab/tab0.png', selectedIconPath: '/static/tab/tab0_active.png' },
-    { pagePath: 'pages/pageB/index/index', text: '我的菜园', iconPath: '/static/tab/tab1.png', selectedIconPath: '/static/tab/tab1_active.png' },
-    { pagePath: 'pages/tab/my/my/index', text: '我的', iconPath: '/static/tab/tab3.png', selectedIconPath: '/static/tab/tab3_active.png' },
+    { pagePath: ROUTES.home.slice(1), path: ROUTES.home, text: '首页', iconPath: '/static/tab/tab0.png', selectedIconPath: '/static/tab/tab0_active.png' },
+    { pagePath: ROUTES.garden.slice(1), path: ROUTES.garden, text: '我的菜园', iconPath: '/static/tab/tab1.png', selectedIconPath: '/static/tab/tab1_active.png' },
+    { pagePath: ROUTES.my.slice(1), path: ROUTES.my, text: '我的', iconPath: '/static/tab/tab3.png', selectedIconPath: '/static/tab/tab3_active.png' },
   ] as readonly TabItem[],
 } as const
 
-export const LOGIN_PAGE_URL = '/pages/user/login/login-code/index'
-export const HOME_TAB = '/pages/tab/home/shopindex/index'
+export const LOGIN_PAGE_URL = ROUTES.loginCode
 
 const guardedPages = [
-  '/pages/pageD/farmManage/index/index',
-  '/pages/pageD/farmManage/orderList/index',
-  '/pages/pageD/code/codeList/index',
-  '/pages/pageD/wallet/index/index',
-  '/pages/pageD/collection/index/index',
-  '/pages/pageD/distribution/index/index',
-  '/pages/user/address/address-list/index',
-  '/pages/index/setting/setting/index',
-  '/pages/pageD/vip/index/index',
-  '/pages/user/user/userinfor/index',
+  ROUTES.farmManage,
+  ROUTES.farmOrderList,
+  ROUTES.codeList,
+  ROUTES.wallet,
+  ROUTES.collection,
+  ROUTES.distribution,
+  ROUTES.addressList,
+  ROUTES.setting,
+  ROUTES.vip,
+  ROUTES.userInfor,
 ]
 // A base list joined with its extension; both hold the same paths, only membership counts.
-export const needLoginPages: readonly string[] = [...guardedPages, ...guardedPages]
+export const needLoginPages: readonly RoutePath[] = [...guardedPages, ...guardedPages]
 export const needProductUrl: readonly string[] = []
 
 export const LANGUAGES = [{ title: '中文 (简体)', type: 'zh', default: true }] as const
@@ -135,5 +136,5 @@ export function createSystemConfig(devicePlatform: string): SystemConfig {
 }
 
 export function isLoginRequired(target: string): boolean {
-  return needLoginPages.includes(normalizePath(pathOf(target)))
+  return (needLoginPages as readonly string[]).includes(normalizePath(pathOf(target)))
 }

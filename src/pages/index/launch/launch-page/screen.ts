@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../../app/context'
-import { HOME_TAB } from '../../../../config/config'
+import { ROUTES } from '../../../../config/routes'
 import { list, num, record, text } from '../../../../api/decode'
 import { defineTexts } from '../../../../i18n'
 
@@ -37,7 +37,7 @@ export function createLaunchScreen(ctx: ScreenContext) {
   function leave() {
     ctx.platform.storage.set('AD_INFO', true)
     ctx.platform.storage.set('LOGIN_TOKEN', true)
-    ctx.router.switchTab(HOME_TAB)
+    ctx.router.switchTab(ROUTES.home)
   }
 
   async function loadAds() {
@@ -74,7 +74,7 @@ export function createLaunchScreen(ctx: ScreenContext) {
       if (index === AUTO_EXIT_INDEX && !autoExitArmed) {
         autoExitArmed = true
         // Ends with the screen: a launch screen already left switches nothing.
-        ctx.timers.setTimeout(() => ctx.router.switchTab(HOME_TAB), AUTO_EXIT_DELAY)
+        ctx.timers.setTimeout(() => ctx.router.switchTab(ROUTES.home), AUTO_EXIT_DELAY)
       }
     },
     onTapImage: leave,

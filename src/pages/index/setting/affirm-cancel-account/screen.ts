@@ -3,10 +3,10 @@ import type { ScreenContext } from '../../../../app/context'
 import { id, list, record, text } from '../../../../api/decode'
 import { NETWORK_FAILED, REQUEST_FAILED } from '../../../../api/reply'
 import { defineTexts } from '../../../../i18n'
+import { ROUTES } from '../../../../config/routes'
 
 export const affirmCancelTexts = defineTexts('index/setting/affirm-cancel-account', ['注销账号', '请选择注销原因', '确认注销', '请稍等'])
 
-export const RESULT_PAGE = '/pages/index/setting/result/index'
 
 export interface CancelReason {
   id: string
@@ -62,13 +62,13 @@ export function createAffirmCancelScreen(ctx: ScreenContext) {
         outstanding = []
       }
       ctx.session.getCancelAccount(outstanding)
-      ctx.router.redirectTo(RESULT_PAGE)
+      ctx.router.redirectTo(ROUTES.cancelResult)
       return
     }
     if (result.kind === 'code' && result.code === 2) {
       ctx.session.logout()
       void ctx.session.getCartList()
-      ctx.router.redirectTo(RESULT_PAGE + '?isSuccess=1')
+      ctx.router.redirectTo(ROUTES.cancelResult, { isSuccess: 1 })
       return
     }
     if (result.kind === 'code') ctx.notifier.info(result.msg || REQUEST_FAILED)

@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../../../app/context'
 import { validate } from '../../../../app/validator'
 import { text } from '../../../../api/decode'
 import { USER_INFO } from '../../../../app/session'
+import { ROUTES, type RoutePath } from '../../../../config/routes'
 import { defineTexts } from '../../../../i18n'
 
 export const verifyPhoneTexts = defineTexts('index/setting/modify-password-verify-phone', [
@@ -28,11 +29,11 @@ export const verifyPhoneTexts = defineTexts('index/setting/modify-password-verif
 export const CODE_LENGTH = 6
 const COUNTDOWN_FROM = 60
 
-export const VERIFY_TARGETS: Record<string, string> = {
-  // The typed code stays out of the address: the backend remembers the proof for this session.
-  '1': '/pages/user/user/change-pay-password/index?modle=1',
-  '2': '/pages/index/setting/modify-change-password/index',
-  '3': '/pages/index/setting/change-newphone/index',
+// The typed code stays out of the address: the backend remembers the proof for this session.
+export const VERIFY_TARGETS: Record<string, RoutePath> = {
+  '1': ROUTES.changePayPassword,
+  '2': ROUTES.modifyChangePassword,
+  '3': ROUTES.changeNewPhone,
 }
 
 export function maskMobile(mobile: string): string {
@@ -179,7 +180,7 @@ export function createVerifyPhoneScreen(ctx: ScreenContext) {
       if (!result.ok) return
       const target = VERIFY_TARGETS[state.type]
       if (!target) return
-      ctx.router.redirectTo(state.type === '1' ? `${target}&mobile=${encodeURIComponent(state.mobile)}` : target)
+      ctx.router.redirectTo(target, state.type === '1' ? { modle: 1, mobile: state.mobile } : undefined)
     },
   }
 }

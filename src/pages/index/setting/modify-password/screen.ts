@@ -2,11 +2,10 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../../../app/context'
 import { record } from '../../../../api/decode'
 import { defineTexts } from '../../../../i18n'
+import { ROUTES } from '../../../../config/routes'
 
 export const modifyPasswordTexts = defineTexts('index/setting/modify-password', ['修改密码', '旧密码验证修改', '手机号验证修改'])
 
-export const CHANGE_WITH_OLD = '/pages/index/setting/change-password/index'
-export const VERIFY_PHONE = '/pages/index/setting/modify-password-verify-phone/index'
 
 export function createModifyPasswordScreen(ctx: ScreenContext) {
   const state = reactive({ isHavePassword: false })
@@ -24,10 +23,10 @@ export function createModifyPasswordScreen(ctx: ScreenContext) {
     },
     // Without a login password there is no old one to prove; only the phone can.
     onTapOldPassword() {
-      if (state.isHavePassword) ctx.router.navigateTo(CHANGE_WITH_OLD)
+      if (state.isHavePassword) ctx.router.navigateTo(ROUTES.changePassword)
     },
     onTapPhone() {
-      ctx.router.navigateTo(VERIFY_PHONE + '?type=2')
+      ctx.router.navigateTo(ROUTES.verifyPhone, { type: 2 })
     },
   }
 }

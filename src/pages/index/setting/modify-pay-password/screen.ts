@@ -2,11 +2,10 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../../../app/context'
 import { num, record } from '../../../../api/decode'
 import { defineTexts } from '../../../../i18n'
+import { ROUTES } from '../../../../config/routes'
 
 export const modifyPayPasswordTexts = defineTexts('index/setting/modify-pay-password', ['修改支付密码', '旧支付密码验证修改', '手机号验证修改'])
 
-export const CHANGE_PAY_PASSWORD = '/pages/user/user/change-pay-password/index'
-export const VERIFY_PHONE = '/pages/index/setting/modify-password-verify-phone/index'
 
 export function createModifyPayPasswordScreen(ctx: ScreenContext) {
   const state = reactive({ isHavePassword: false })
@@ -23,10 +22,10 @@ export function createModifyPayPasswordScreen(ctx: ScreenContext) {
       void loadHasPayPassword()
     },
     onTapOldPayPassword() {
-      if (state.isHavePassword) ctx.router.navigateTo(CHANGE_PAY_PASSWORD)
+      if (state.isHavePassword) ctx.router.navigateTo(ROUTES.changePayPassword)
     },
     onTapPhone() {
-      ctx.router.navigateTo(VERIFY_PHONE + '?type=1')
+      ctx.router.navigateTo(ROUTES.verifyPhone, { type: 1 })
     },
   }
 }

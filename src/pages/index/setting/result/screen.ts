@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../../../app/context'
-import { HOME_TAB } from '../../../../config/config'
+import { ROUTES } from '../../../../config/routes'
 import { defineTexts } from '../../../../i18n'
 
 export const cancelResultTexts = defineTexts('index/setting/result', [
@@ -47,7 +47,7 @@ export function createCancelResultScreen(ctx: ScreenContext) {
     },
     onTapConfirm() {
       // After a cancellation there is no session left to return to.
-      if (state.isSuccess) ctx.router.reLaunch(HOME_TAB)
+      if (state.isSuccess) ctx.router.reLaunch(ROUTES.home)
       else ctx.router.navigateBack(1)
     },
   }

@@ -5,6 +5,7 @@ import { id, num, record } from '../../../../api/decode'
 import type { Fields } from '../../../../api/client'
 import { defineTexts } from '../../../../i18n'
 import type { PaymentProviderName, PaymentResult } from '../../../../platform/types'
+import { ROUTES } from '../../../../config/routes'
 
 export const payTexts = defineTexts('pageA/pay/index', [
   '立即支付',
@@ -25,8 +26,6 @@ export const payTexts = defineTexts('pageA/pay/index', [
   '请输入支付密码',
 ])
 
-export const PAY_RESULT_PAGE = '/pages/pageA/pay/payresult/index'
-export const SET_PAY_PASSWORD_PAGE = '/pages/user/user/change-pay-password/index'
 
 export const COUNTDOWN_SECONDS = 1800
 const RESULT_DELAY = 800
@@ -178,7 +177,7 @@ export function createPayScreen(ctx: ScreenContext) {
     state.busy = true
     ctx.notifier.success(t('支付成功'))
     ctx.timers.setTimeout(() => {
-      ctx.router.navigateTo({ url: PAY_RESULT_PAGE, params: { sn, acc_type: acc, order_type: state.order_type } })
+      ctx.router.navigateTo(ROUTES.payResult, { sn, acc_type: acc, order_type: state.order_type })
     }, RESULT_DELAY)
   }
 
@@ -215,7 +214,7 @@ export function createPayScreen(ctx: ScreenContext) {
     if (ctx.closed) return
     if (result.ok && !result.data) {
       state.busy = false
-      ctx.router.navigateTo(SET_PAY_PASSWORD_PAGE)
+      ctx.router.navigateTo(ROUTES.changePayPassword)
       return
     }
     if (!result.ok && result.kind === 'code') {

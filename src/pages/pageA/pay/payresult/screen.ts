@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../../../app/context'
 import type { Query } from '../../../../app/host'
 import { record, text } from '../../../../api/decode'
-import { HOME_TAB } from '../../../../config/config'
+import { ROUTES } from '../../../../config/routes'
 import { defineTexts } from '../../../../i18n'
 
 export const payResultTexts = defineTexts('pageA/pay/payresult', [
@@ -18,7 +18,6 @@ export const payResultTexts = defineTexts('pageA/pay/payresult', [
   '返回',
 ])
 
-export const FARM_MANAGE_PAGE = '/pages/pageD/farmManage/index/index'
 
 type MethodName = '支付宝支付' | '微信支付' | '小程序支付' | '余额支付'
 const METHOD_NAMES: Record<string, MethodName> = { alipay: '支付宝支付', wxpay: '微信支付', minipay: '小程序支付', balance: '余额支付' }
@@ -68,11 +67,11 @@ export function createPayResultScreen(ctx: ScreenContext) {
         })
     },
     onTapBack() {
-      ctx.router.switchTab(HOME_TAB)
+      ctx.router.switchTab(ROUTES.home)
     },
     onTapButton() {
-      if (state.order_type === '17' || state.order_type === '18') ctx.router.switchTab(HOME_TAB)
-      else if (state.order_type === '19' || state.order_type === '20') ctx.router.navigateTo(FARM_MANAGE_PAGE)
+      if (state.order_type === '17' || state.order_type === '18') ctx.router.switchTab(ROUTES.home)
+      else if (state.order_type === '19' || state.order_type === '20') ctx.router.navigateTo(ROUTES.farmManage)
     },
   }
 }

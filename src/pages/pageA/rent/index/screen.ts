@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../../../app/context'
 import { id, list, optional, record, text } from '../../../../api/decode'
 import { createShareSheet } from '../../../../components/share-sheet/share-sheet'
 import { emptyShareInfo } from '../../../../components/share-sheet/types'
-import { HOME_TAB } from '../../../../config/config'
+import { ROUTES } from '../../../../config/routes'
 import { defineTexts } from '../../../../i18n'
 
 export const rentTexts = defineTexts('pageA/rent/index', [
@@ -31,11 +31,6 @@ export const rentTexts = defineTexts('pageA/rent/index', [
   '关闭',
 ])
 
-export const LOGIN_CODE_PAGE = '/pages/user/login/login-code/index'
-export const PAY_PAGE = '/pages/pageA/pay/index/index'
-export const SEED_LIST_PAGE = '/pages/pageA/seed/index/index'
-export const SEED_DETAIL_PAGE = '/pages/pageA/seed/detail/index'
-const LAND_PAGE = '/pages/pageA/rent/index/index'
 const SHARE_PAGE = 'pages/pageA/sharehtml/sharedetail/index'
 
 export interface SeedItem {
@@ -139,7 +134,7 @@ export function createRentScreen(ctx: ScreenContext) {
         user_id: uid,
         avatar: typeof user.head_img === 'string' ? user.head_img : '',
         name: typeof user.user_nickname === 'string' ? user.user_nickname : '',
-        path: `${LAND_PAGE}?id=${q(state.detailID)}&user_id=${q(uid)}`,
+        path: `${ROUTES.rent}?id=${q(state.detailID)}&user_id=${q(uid)}`,
         href: `${ctx.config.SHAREURL}${SHARE_PAGE}?id=${q(state.detailID)}&user_id=${q(uid)}`,
       })
     } else {
@@ -222,10 +217,10 @@ export function createRentScreen(ctx: ScreenContext) {
       share.open()
     },
     onTapSeedList() {
-      ctx.router.navigateTo(`${SEED_LIST_PAGE}?id=${q(state.detailID)}`)
+      ctx.router.navigateTo(ROUTES.seedList, { id: state.detailID })
     },
     onTapSeed(seedId: string) {
-      ctx.router.navigateTo(`${SEED_DETAIL_PAGE}?id=${q(seedId)}`)
+      ctx.router.navigateTo(ROUTES.seedDetail, { id: seedId })
     },
     onTapCall() {
       const stored = ctx.platform.storage.get('servicePhone')
@@ -240,7 +235,7 @@ export function createRentScreen(ctx: ScreenContext) {
     },
     onTapRent() {
       if (!ctx.session.token) {
-        ctx.router.navigateTo(LOGIN_CODE_PAGE)
+        ctx.router.navigateTo(ROUTES.loginCode)
         return
       }
       for (const option of state.type_data) option.type = false
@@ -272,17 +267,18 @@ export function createRentScreen(ctx: ScreenContext) {
       if (chosen.length > Number(state.seed_num)) return ctx.notifier.info(t('种子最多可使用') + state.seed_num + t('个'))
       if (leaving) return
       const cycle = state.cycle_data[state.cycle_id]
-      let target =
-        `${PAY_PAGE}?cycle_post_id=${q(state.cycle_post_id)}` +
-        `&type_post_id=${chosen.map((o) => q(o.id)).join(',')}` +
-        `&order_money=${q(cycle?.price ?? '')}` +
-        `&order_type=17&land_id=${q(state.detailID)}`
-      if (state.user_id) target += `&user_id=${q(state.user_id)}`
       leaving = true
-      ctx.router.navigateTo(target)
+      ctx.router.navigateTo(ROUTES.pay, {
+        cycle_post_id: state.cycle_post_id,
+        type_post_id: chosen.map((o) => o.id).join(','),
+        order_money: cycle?.price ?? '',
+        order_type: 17,
+        land_id: state.detailID,
+        user_id: state.user_id || undefined,
+      })
     },
     onTapBack() {
-      if (state.user_id) ctx.router.switchTab(HOME_TAB)
+      if (state.user_id) ctx.router.switchTab(ROUTES.home)
       else if (ctx.host.depth() > 0) ctx.router.navigateBack(1)
       else ctx.router.goHome()
     },

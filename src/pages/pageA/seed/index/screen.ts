@@ -3,10 +3,10 @@ import type { ScreenContext } from '../../../../app/context'
 import { id, record, text } from '../../../../api/decode'
 import { LIST_ROWS, readPage } from '../../../../api/paging'
 import { defineTexts } from '../../../../i18n'
+import { ROUTES } from '../../../../config/routes'
 
 export const seedListTexts = defineTexts('pageA/seed/index', ['种子列表', '预估产量：', '斤', '没有更多数据了', '正在加载...', '暂无种子'])
 
-export const SEED_DETAIL_PAGE = '/pages/pageA/seed/detail/index'
 
 export interface SeedRow {
   id: string
@@ -63,7 +63,7 @@ export function createSeedListScreen(ctx: ScreenContext) {
       void requestPage()
     },
     onTapSeed(seedId: string) {
-      ctx.router.navigateTo(`${SEED_DETAIL_PAGE}?id=${encodeURIComponent(seedId)}`)
+      ctx.router.navigateTo(ROUTES.seedDetail, { id: seedId })
     },
   }
 }

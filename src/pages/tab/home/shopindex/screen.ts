@@ -2,11 +2,11 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../../../app/context'
 import { id, list, num, record, text } from '../../../../api/decode'
 import { followBannerHref } from '../../../../components/image-swiper/navigation'
+import { ROUTES } from '../../../../config/routes'
 import { defineTexts } from '../../../../i18n'
 
 export const homeTexts = defineTexts('tab/home/shopindex', ['Verdalot', '租地种菜', '农场活动', '更多', '有效期：', '¥', '销量'])
 
-export const MESSAGES_PAGE = '/pages/service-message/message/message-system/index'
 
 export interface Banner {
   thumb: string
@@ -85,19 +85,19 @@ export function createHomeScreen(ctx: ScreenContext) {
       void fetchPage()
     },
     onTapMessages() {
-      ctx.router.handleJump({ url: MESSAGES_PAGE })
+      ctx.router.handleJump({ url: ROUTES.messageSystem })
     },
     onTapBanner(href: string) {
       followBannerHref(href, { navigateTo: ctx.router.navigateTo, openExternal: ctx.platform.openExternal })
     },
     onTapLand(landId: string) {
-      ctx.router.navigateTo('/pages/pageA/rent/index/index?id=' + landId)
+      ctx.router.navigateTo(ROUTES.rent, { id: landId })
     },
     onTapMore() {
-      ctx.router.navigateTo('/pages/pageA/activity/index/index')
+      ctx.router.navigateTo(ROUTES.activityList)
     },
     onTapActivity(activityId: string) {
-      ctx.router.navigateTo('/pages/pageA/activity/detail/index?id=' + activityId)
+      ctx.router.navigateTo(ROUTES.activityDetail, { id: activityId })
     },
   }
 }

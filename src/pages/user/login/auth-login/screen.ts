@@ -3,7 +3,8 @@ import type { ScreenContext } from '../../../../app/context'
 import { record, text } from '../../../../api/decode'
 import type { WeChatGrant } from '../../../../platform/types'
 import { defineTexts } from '../../../../i18n'
-import { agreementTarget, AUTH_PHONE, goBack, readLoginPayload } from '../shared/account'
+import { ROUTES } from '../../../../config/routes'
+import { openAgreement, goBack, readLoginPayload } from '../shared/account'
 
 export const authLoginTexts = defineTexts('user/login/auth-login', [
   '登录',
@@ -65,7 +66,7 @@ export function createAuthLoginScreen(ctx: ScreenContext) {
     state.busy = false
     if (result.ok && result.data.result) {
       ctx.platform.secrets.set(WXINFO_TMP, result.data.result as never)
-      ctx.timers.setTimeout(() => ctx.router.redirectTo(AUTH_PHONE), AUTH_PHONE_DELAY)
+      ctx.timers.setTimeout(() => ctx.router.redirectTo(ROUTES.authPhone), AUTH_PHONE_DELAY)
     } else if (result.ok && result.data.userinfo) {
       ctx.session.updateUserInfo(result.data.userinfo)
       goBack(ctx)
@@ -85,6 +86,6 @@ export function createAuthLoginScreen(ctx: ScreenContext) {
       if (state.busy) return
       void profileLogin()
     },
-    onTapAgreement: (id: number) => ctx.router.navigateTo(agreementTarget(id)),
+    onTapAgreement: (id: number) => openAgreement(ctx, id),
   }
 }

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../../app/context'
 import { defineTexts } from '../../../../i18n'
-import { COMPLETION_DELAY, createCodeSender, goBack, isPassword, isPhone, LOGIN_PASSWORD, SHARED_KEYS } from '../shared/account'
+import { ROUTES } from '../../../../config/routes'
+import { COMPLETION_DELAY, createCodeSender, goBack, isPassword, isPhone, SHARED_KEYS } from '../shared/account'
 
 export const forgetTexts = defineTexts('user/login/forget', [
   ...SHARED_KEYS,
@@ -38,7 +39,7 @@ export function createForgetScreen(ctx: ScreenContext) {
     }
     ctx.notifier.info(result.msg || t('密码重置成功'))
     // Stays busy until it leaves, so the used code is not sent again.
-    ctx.timers.setTimeout(() => ctx.router.redirectTo(LOGIN_PASSWORD), COMPLETION_DELAY)
+    ctx.timers.setTimeout(() => ctx.router.redirectTo(ROUTES.loginPassword), COMPLETION_DELAY)
   }
 
   return {

@@ -1,16 +1,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../../app/context'
 import { defineTexts } from '../../../../i18n'
-import {
-  agreementTarget,
-  createCodeSender,
-  FORGET,
-  isPhone,
-  LOGIN_PASSWORD,
-  postLogin,
-  REGISTER,
-  SHARED_KEYS,
-} from '../shared/account'
+import { ROUTES } from '../../../../config/routes'
+import { openAgreement, createCodeSender, isPhone, postLogin, SHARED_KEYS } from '../shared/account'
 import { WECHAT_TEXTS, weChatAppLogin } from '../shared/wechat'
 
 export const loginCodeTexts = defineTexts('user/login/login-code', [
@@ -92,10 +84,10 @@ export function createLoginCodeScreen(ctx: ScreenContext) {
         user_source: ctx.shell.systemConfig.platform,
       })
     },
-    onTapPasswordLogin: () => ctx.router.redirectTo(LOGIN_PASSWORD),
-    onTapRegister: () => ctx.router.redirectTo(REGISTER),
-    onTapForget: () => ctx.router.redirectTo(FORGET),
-    onTapAgreement: (id: number) => ctx.router.navigateTo(agreementTarget(id)),
+    onTapPasswordLogin: () => ctx.router.redirectTo(ROUTES.loginPassword),
+    onTapRegister: () => ctx.router.redirectTo(ROUTES.register),
+    onTapForget: () => ctx.router.redirectTo(ROUTES.forget),
+    onTapAgreement: (id: number) => openAgreement(ctx, id),
     onTapWeChat: () => weChatAppLogin(ctx, t),
   }
 }

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../../app/context'
 import { defineTexts } from '../../../../i18n'
-import { FORGET, isPassword, isPhone, LOGIN_CODE, postLogin, REGISTER } from '../shared/account'
+import { ROUTES } from '../../../../config/routes'
+import { isPassword, isPhone, postLogin } from '../shared/account'
 
 export const loginPasswordTexts = defineTexts('user/login/login-password', [
   '请输入手机号',
@@ -44,8 +45,8 @@ export function createLoginPasswordScreen(ctx: ScreenContext) {
       if (!isPassword(state.password)) return ctx.notifier.info(t('请输入字母加数字6-12位密码'))
       void postLogin(ctx, state, 'postloginByAccount', { mobile: state.phone, password: state.password })
     },
-    onTapCodeLogin: () => ctx.router.redirectTo(LOGIN_CODE),
-    onTapRegister: () => ctx.router.redirectTo(REGISTER),
-    onTapForget: () => ctx.router.redirectTo(FORGET),
+    onTapCodeLogin: () => ctx.router.redirectTo(ROUTES.loginCode),
+    onTapRegister: () => ctx.router.redirectTo(ROUTES.register),
+    onTapForget: () => ctx.router.redirectTo(ROUTES.forget),
   }
 }

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../../app/context'
 import { defineTexts } from '../../../../i18n'
-import { agreementTarget, createCodeSender, isPassword, isPhone, LOGIN_CODE, postLogin, SHARED_KEYS } from '../shared/account'
+import { ROUTES } from '../../../../config/routes'
+import { openAgreement, createCodeSender, isPassword, isPhone, postLogin, SHARED_KEYS } from '../shared/account'
 
 export const registerTexts = defineTexts('user/login/register', [
   ...SHARED_KEYS,
@@ -81,7 +82,7 @@ export function createRegisterScreen(ctx: ScreenContext) {
         user_source: ctx.shell.systemConfig.platform,
       })
     },
-    onTapLogin: () => ctx.router.redirectTo(LOGIN_CODE),
-    onTapAgreement: (id: number) => ctx.router.navigateTo(agreementTarget(id)),
+    onTapLogin: () => ctx.router.redirectTo(ROUTES.loginCode),
+    onTapAgreement: (id: number) => openAgreement(ctx, id),
   }
 }

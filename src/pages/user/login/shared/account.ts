@@ -8,14 +8,8 @@ import type { ApiKey } from '../../../../api/catalogue'
 import type { Fields } from '../../../../api/client'
 import { DecodeError, text } from '../../../../api/decode'
 import type { Result } from '../../../../api/reply'
+import { ROUTES } from '../../../../config/routes'
 
-export const LOGIN_CODE = '/pages/user/login/login-code/index'
-export const LOGIN_PASSWORD = '/pages/user/login/login-password/index'
-export const REGISTER = '/pages/user/login/register/index'
-export const FORGET = '/pages/user/login/forget/index'
-export const BIND_PHONE = '/pages/user/login/bind-phone/index'
-export const AUTH_PHONE = '/pages/user/login/auth-phone/index'
-export const AGREEMENT = '/pages/user/login/user-agreement/index'
 
 export const COMPLETION_DELAY = 800
 export const COUNTDOWN_SECONDS = 60
@@ -93,4 +87,4 @@ export function createCodeSender(ctx: ScreenContext, state: CountdownState, t: (
 }
 
 /** The agreement viewer's target for an agreement id. */
-export const agreementTarget = (id: number) => `${AGREEMENT}?id=${id}`
+export const openAgreement = (ctx: ScreenContext, id: number) => ctx.router.navigateTo(ROUTES.userAgreement, { id })

@@ -1,7 +1,8 @@
 // The WeChat app login shared by the SMS-code login and the phone binding that may follow it.
 import type { ScreenContext } from '../../../../app/context'
 import { num, record, text } from '../../../../api/decode'
-import { BIND_PHONE, completeLogin, readLoginPayload } from './account'
+import { ROUTES } from '../../../../config/routes'
+import { completeLogin, readLoginPayload } from './account'
 
 export interface WeChatUser {
   nickName: string
@@ -95,9 +96,13 @@ export async function weChatAppLogin(ctx: ScreenContext, t: (key: WeChatKey) => 
     completeLogin(ctx, result)
   } else if (result.kind === 'code' && result.code === -999) {
     wechatSession.bindTicket = readSocialPayload(result.data).ticket
-    ctx.router.redirectTo({
-      url: BIND_PHONE,
-      params: { unionId: user.unionId, openId: user.openId, sex: user.gender, nickName: user.nickName, avatarUrl: user.avatarUrl, authType: 'wx_unionid' },
+    ctx.router.redirectTo(ROUTES.bindPhone, {
+      unionId: user.unionId,
+      openId: user.openId,
+      sex: user.gender,
+      nickName: user.nickName,
+      avatarUrl: user.avatarUrl,
+      authType: 'wx_unionid',
     })
   } else if (result.kind === 'code' && result.code === -1) {
     if (result.msg) ctx.notifier.info(result.msg)
