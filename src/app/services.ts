@@ -65,9 +65,7 @@ export function createServices(platform: Platform, config: AppConfig) {
       const asked = session.token
       const result = await call<UserInfo>('postGetUserInfo', {}, { failText: false, statusText: false })
       // The record belongs to the session that asked; a logout or another login since then keeps theirs.
-      if (result.ok && result.data && typeof result.data === 'object' && !Array.isArray(result.data) && asked && session.token === asked) {
-        session.updateUserInfo(result.data)
-      }
+      if (result.ok && asked && session.token === asked) session.mergeUserInfo(result.data)
     },
   })
 

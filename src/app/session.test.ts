@@ -57,6 +57,32 @@ describe('cart refresh', () => {
   })
 })
 
+describe('user record refresh', () => {
+  it.each([
+    ['an empty record', {}, { id: 7, user_nickname: '测试用户', head_img: '/a.png' }],
+    ['a record without an id', { user_nickname: 'x' }, { id: 7, user_nickname: '测试用户', head_img: '/a.png' }],
+    ['another member', { id: 8, user_nickname: '别人' }, { id: 7, user_nickname: '测试用户', head_img: '/a.png' }],
+    ['a list', [{ id: 7 }], { id: 7, user_nickname: '测试用户', head_img: '/a.png' }],
+    ['a partial record of the member', { id: '7', user_nickname: '新名' }, { id: '7', user_nickname: '新名', head_img: '/a.png' }],
+  ])('keeps the cached record on %s and merges only its own fields', async (_name, payload, kept) => {
+    const app = createTestApp()
+    app.login({ id: 7, user_nickname: '测试用户', head_img: '/a.png', user_token: 'tok-test' })
+    app.reply('postGetUserInfo', envelope(payload))
+    await app.session.getCartList()
+    expect(app.session.userInfo).toEqual(kept)
+    expect(app.fake.storage.get('USER_INFO')).toEqual(kept)
+  })
+
+  it('forgets a pending WeChat identity and its ticket on logout', () => {
+    const app = createTestApp()
+    app.session.setWeChatLogin({ nickName: 'n', avatarUrl: '', gender: 0, unionId: 'u', openId: 'o' }, 'ticket-1')
+    expect(app.session.bindTicket).toBe('ticket-1')
+    app.session.logout()
+    expect(app.session.tempUserLoginInfo).toBeNull()
+    expect(app.session.bindTicket).toBe('')
+  })
+})
+
 describe('validator', () => {
   it.each([
     ['13800138000', 'phone', true],

@@ -14,6 +14,15 @@ export type UserInfo = Record<string, unknown> & {
   head_img_id?: number | string
 }
 
+/** The WeChat identity a login found no account for, until a phone number is bound to it. */
+export interface WeChatUser {
+  nickName: string
+  avatarUrl: string
+  gender: number
+  unionId: string
+  openId: string
+}
+
 export interface SessionDeps {
   storage: KeyValueStorage
   secrets: KeyValueStorage
@@ -34,6 +43,9 @@ export function createSession(deps: SessionDeps) {
     locale: 'zh',
     themeColor: '#00AD39',
     cancelAccountList: [] as unknown[],
+    // In memory only: the ticket stands for a verified WeChat identity until a phone is bound.
+    tempUserLoginInfo: null as WeChatUser | null,
+    bindTicket: '',
   })
 
   return {
@@ -64,6 +76,36 @@ export function createSession(deps: SessionDeps) {
       state.userInfo = state.token && record && typeof record === 'object' && !Array.isArray(record) ? (record as UserInfo) : {}
     },
 
+    get tempUserLoginInfo() {
+      return state.tempUserLoginInfo
+    },
+    get bindTicket() {
+      return state.bindTicket
+    },
+    setWeChatLogin(user: WeChatUser | null, ticket?: string) {
+      state.tempUserLoginInfo = user
+      if (ticket !== undefined) state.bindTicket = ticket
+    },
+    forgetWeChatLogin() {
+      state.tempUserLoginInfo = null
+      state.bindTicket = ''
+    },
+
+    /**
+     * A refreshed copy of the member's record: its fields are merged into the cached one,
+     * and only when it is a record of the same member (an empty or foreign reply changes nothing).
+     */
+    mergeUserInfo(record: unknown) {
+      if (!record || typeof record !== 'object' || Array.isArray(record)) return false
+      const fresh = withoutToken(record as UserInfo)
+      const current = state.userInfo.id
+      if (fresh.id === undefined || fresh.id === null || String(fresh.id) === '') return false
+      if (current !== undefined && current !== null && String(current) !== '' && String(current) !== String(fresh.id)) return false
+      state.userInfo = { ...state.userInfo, ...fresh }
+      deps.storage.set(USER_INFO, state.userInfo as StoredValue)
+      return true
+    },
+
     /** A record without a token (a profile update) keeps the current token. */
     updateUserInfo(record: UserInfo) {
       const token = record[TOKEN_FIELD]
@@ -78,6 +120,8 @@ export function createSession(deps: SessionDeps) {
     logout() {
       state.token = ''
       state.userInfo = {}
+      state.tempUserLoginInfo = null
+      state.bindTicket = ''
       deps.secrets.remove(SESSION_TOKEN)
       deps.storage.remove(USER_INFO)
     },
