@@ -1,0 +1,34 @@
+// The backend's on/off switches (`isshowlogin`, `isShowAndroid`): one reading of their replies.
+import type { Call } from './reply'
+import type { ApiKey } from './catalogue'
+
+export type SwitchValue = number
+
+/** `data.is_show` as a number; undefined when the payload carries none. */
+export function readIsShow(payload: unknown): SwitchValue | undefined {
+  if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return undefined
+  const raw = (payload as Record<string, unknown>).is_show
+  if (raw === undefined || raw === null || raw === '') return undefined
+  const value = Number(raw)
+  return Number.isFinite(value) ? value : undefined
+}
+
+export interface SwitchReading {
+  /**
+   * 'gate': a reply with code 1 gives its `is_show` (0 when absent); any other code turns the switch on (1).
+   * 'raw': `is_show` is read whatever the code (0 when absent).
+   */
+  mode: 'gate' | 'raw'
+}
+
+/**
+ * Posts a switch endpoint and reads it; undefined when no reply arrived (a transport failure,
+ * logged by the reply helper) or, in 'raw' mode, a reply that was not an envelope.
+ */
+export async function loadSwitch(call: Call, key: ApiKey, { mode }: SwitchReading): Promise<SwitchValue | undefined> {
+  const result = await call(key, {}, { failText: false, statusText: false })
+  if (result.ok) return readIsShow(result.data) ?? 0
+  if (result.kind === 'transport') return undefined
+  if (mode === 'gate') return 1
+  return result.kind === 'code' ? (readIsShow(result.data) ?? 0) : undefined
+}
