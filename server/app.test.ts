@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import { apiUrls } from '../src/api/catalogue.ts'
-import { fail, FORM_LIMIT, ok, Refusal, UPLOAD_LIMIT, type SandboxModule } from './app.ts'
+import { FORM_LIMIT, UPLOAD_LIMIT } from './app.ts'
+import { fail, ok, Refusal, type SandboxModule } from './core.ts'
 import { modules } from './modules/index.ts'
 import { startTestSandbox, type TestSandbox } from './testing.ts'
 

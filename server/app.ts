@@ -12,9 +12,6 @@ import { modules as defaultModules } from './modules/index.ts'
 import { seedCore } from './seed.ts'
 import { serveStatic, type StaticRoots } from './static.ts'
 
-export { ok, fail, Refusal } from './core.ts'
-export type { Envelope, Handler, HandlerCtx, SandboxModule } from './core.ts'
-
 export interface SandboxOptions {
   /** Folder for tillora.db and uploads; undefined = in-memory database and a temporary upload folder. */
   dataDir?: string

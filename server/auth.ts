@@ -1,5 +1,6 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { Database, UserRow } from './db.ts'
+import { sha256 } from './hash.ts'
 
 // Stored form: scrypt$N$r$p$salt(base64)$hash(base64)
 const N = 16384
@@ -27,24 +28,25 @@ export function verifySecret(secret: string, stored: string | null | undefined):
   return timingSafeEqual(actual, expected)
 }
 
-function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
-}
-
 /** A fresh login token; only its hash is kept. */
 export function issueToken(db: Database, userId: number, now = Date.now()): string {
   const token = randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(tokenHash(token), userId, now)
+  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(sha256(token), userId, now)
   return token
 }
 
 export function revokeToken(db: Database, token: string): void {
   if (!token) return
-  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash(token))
+  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(sha256(token))
 }
 
 export function revokeAllTokens(db: Database, userId: number): void {
   db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
+}
+
+/** Ends every session of the user except the one holding `keep`. */
+export function revokeOtherTokens(db: Database, userId: number, keep: string): void {
+  db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?').run(userId, sha256(keep))
 }
 
 /** The active user a token belongs to, or null (unknown token, or account disabled or cancelled). */
@@ -52,6 +54,6 @@ export function userForToken(db: Database, token: string | null | undefined): Us
   if (!token || !/^[0-9a-f]{64}$/.test(token)) return null
   const row = db
     .prepare('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND u.status = 1')
-    .get(tokenHash(token)) as UserRow | undefined
+    .get(sha256(token)) as UserRow | undefined
   return row ?? null
 }

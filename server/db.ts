@@ -22,7 +22,7 @@ export function openDb(dataDir?: string): Database {
 }
 
 // Times are milliseconds since the epoch; money is integer fen.
-export const coreSchema = `
+const coreSchema = `
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY,
   mobile TEXT NOT NULL UNIQUE,
@@ -202,6 +202,10 @@ export function parseYuan(text: string): number | null {
   if (!m) return null
   const fen = Number(m[2]) * 100 + Number((m[3] ?? '').padEnd(2, '0'))
   return m[1] === '-' ? -fen : fen
+}
+
+export function userById(db: Database, id: number | bigint): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
 }
 
 export function getSetting(db: Database, key: string): string | undefined {

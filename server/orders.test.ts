@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { hashSecret, issueToken } from './auth.ts'
 import { setSetting } from './db.ts'
-import { PAY_PASSWORD_MAX_FAILURES, SETTLE_PATH } from './modules/orders.ts'
+import { SETTLE_PATH } from './modules/payments.ts'
+import { PAY_PASSWORD_MAX_FAILURES } from './pay-password.ts'
 import { DEMO_BALANCE_FEN, DEMO_PAY_PASSWORD } from './seed.ts'
 import { startTestSandbox, type TestSandbox } from './testing.ts'
 

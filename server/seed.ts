@@ -6,7 +6,7 @@ export const DEMO_NICKNAME = '演示用户'
 export const DEMO_PASSWORD = 'farm2026'
 export const DEMO_PAY_PASSWORD = '246810'
 export const DEMO_BALANCE_FEN = 200000
-export const SERVICE_PHONE = '400-820-2026'
+const SERVICE_PHONE = '400-820-2026'
 
 const pic = (name: string) => `/upload/seed/${name}.svg`
 const at = (day: string) => Date.parse(`${day}T00:00:00+08:00`)

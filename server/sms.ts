@@ -1,7 +1,8 @@
 // SMS verification codes: issued per mobile and purpose, stored only as salted hashes.
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { Refusal } from './core.ts'
 import type { Database } from './db.ts'
+import { sha256 } from './hash.ts'
 
 /** Code purposes (the `type` field of the code requests). */
 export const SMS_TYPES = {
@@ -16,16 +17,16 @@ export const SMS_TYPES = {
   wechatBind: '6',
 } as const
 
-export const SMS_CODE_TTL_MS = 5 * 60_000
-export const SMS_RESEND_MS = 60_000
-export const SMS_MAX_WRONG = 5
+const SMS_CODE_TTL_MS = 5 * 60_000
+const SMS_RESEND_MS = 60_000
+const SMS_MAX_WRONG = 5
 
-export const SMS_TOO_FREQUENT = '发送过于频繁，请稍后再试'
-export const SMS_NOT_REQUESTED = '请先获取验证码'
-export const SMS_EXPIRED = '验证码已过期，请重新获取'
-export const SMS_USED = '验证码已失效，请重新获取'
-export const SMS_WRONG = '验证码错误'
-export const SMS_TOO_MANY_WRONG = '验证码错误次数过多，请重新获取'
+const SMS_TOO_FREQUENT = '发送过于频繁，请稍后再试'
+const SMS_NOT_REQUESTED = '请先获取验证码'
+const SMS_EXPIRED = '验证码已过期，请重新获取'
+const SMS_USED = '验证码已失效，请重新获取'
+const SMS_WRONG = '验证码错误'
+const SMS_TOO_MANY_WRONG = '验证码错误次数过多，请重新获取'
 
 // A code is live while used_at is NULL, tries < SMS_MAX_WRONG and expires_at is ahead.
 export const smsSchema = `
@@ -54,8 +55,9 @@ interface SmsRow {
   revoked: number
 }
 
+// Stored as hex of sha256("<salt>:<code>").
 function hashCode(code: string, salt: string): Buffer {
-  return createHash('sha256').update(salt).update(':').update(code).digest()
+  return Buffer.from(sha256(`${salt}:${code}`), 'hex')
 }
 
 /**
@@ -75,7 +77,7 @@ export function issueSmsCode(db: Database, mobile: string, type: string, now: nu
       mobile,
       type,
       salt,
-      hashCode(code, salt).toString('hex'),
+      sha256(`${salt}:${code}`),
       now,
       now + SMS_CODE_TTL_MS,
     )

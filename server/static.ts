@@ -37,7 +37,7 @@ const TYPES: Record<string, string> = {
  * Decodes a raw request path into safe segments, or null when it tries anything odd:
  * bad escapes, NUL or control characters, backslashes, empty, '.' or '..' segments (also when encoded).
  */
-export function safeSegments(rawPath: string): string[] | null {
+function safeSegments(rawPath: string): string[] | null {
   if (!rawPath.startsWith('/')) return null
   let decoded: string
   try {

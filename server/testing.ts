@@ -1,5 +1,6 @@
 import { apiUrls, type ApiKey } from '../src/api/catalogue.ts'
-import { createSandbox, type Envelope, type Sandbox, type SandboxOptions } from './app.ts'
+import { createSandbox, type Sandbox, type SandboxOptions } from './app.ts'
+import type { Envelope } from './core.ts'
 import { issueToken } from './auth.ts'
 import { DEMO_MOBILE } from './seed.ts'
 

@@ -1,15 +1,17 @@
 // Login, registration, password reset, WeChat sign-in and the platform agreements.
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
 import { ok, Refusal, type Handler, type HandlerCtx, type SandboxModule } from '../core.ts'
-import { hashSecret, issueToken, revokeAllTokens, verifySecret } from '../auth.ts'
-import { userRecord, type Database, type UserRow } from '../db.ts'
+import { hashSecret, issueToken, revokeAllTokens, revokeOtherTokens, verifySecret } from '../auth.ts'
+import { userById, userRecord, type Database, type UserRow } from '../db.ts'
+import { sha256 } from '../hash.ts'
+import { PHONE, requirePassword, requirePhone } from '../rules.ts'
 import { consumeSmsCode, issueSmsCode, smsSchema, SMS_TYPES } from '../sms.ts'
 
 export const name = 'accounts'
 
 /** -999: the WeChat identity has no account with a phone number yet. */
-export const NEEDS_PHONE = -999
-export const WX_TICKET_TTL_MS = 15 * 60_000
+const NEEDS_PHONE = -999
+const WX_TICKET_TTL_MS = 15 * 60_000
 
 export const schema = `
 ${smsSchema}
@@ -39,12 +41,9 @@ CREATE TABLE IF NOT EXISTS wechat_tickets (
 );
 `
 
-const PHONE = /^1[3-9]\d{9}$/
-const PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/
-
 // ---------- WeChat ----------
 
-export interface WeChatIdentity {
+interface WeChatIdentity {
   unionId: string
   openId: string
   /** Key for the data WeChat encrypts for this login (16 bytes). */
@@ -56,7 +55,7 @@ export interface WeChatIdentity {
  * WeChat's code exchange with the app's id and secret; the sandbox has no WeChat, so a code
  * "sandbox-wx-<name>" stands for the identity <name>, with a session key only this process knows.
  */
-export interface WeChatGateway {
+interface WeChatGateway {
   exchange(code: string): WeChatIdentity | null
 }
 
@@ -80,10 +79,7 @@ export const sandboxWeChat = {
   },
 } satisfies WeChatGateway & Record<string, unknown>
 
-let gateway: WeChatGateway = sandboxWeChat
-export function setWeChatGateway(next: WeChatGateway) {
-  gateway = next
-}
+const gateway: WeChatGateway = sandboxWeChat
 
 function decryptWeChat(identity: WeChatIdentity, encryptedData: string, iv: string): Record<string, unknown> | null {
   try {
@@ -136,23 +132,9 @@ function redeemTicket(db: Database, ticket: string, now: number): string {
 
 // ---------- helpers ----------
 
-const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
-
 function safeAvatar(url: string | undefined): string {
   const value = (url ?? '').trim()
   return /^https?:\/\//i.test(value) && value.length <= 500 ? value : ''
-}
-
-function requirePhone(mobile: string | undefined): string {
-  const value = (mobile ?? '').trim()
-  if (!value) throw new Refusal('请输入手机号')
-  if (!PHONE.test(value)) throw new Refusal('请输入正确的手机号')
-  return value
-}
-
-function requirePassword(password: string | undefined): string {
-  if (!PASSWORD.test(password ?? '')) throw new Refusal('请输入字母加数字6-12位密码')
-  return password as string
 }
 
 function userByMobile(db: Database, mobile: string): UserRow | null {
@@ -167,9 +149,10 @@ function requireActiveAccount(db: Database, mobile: string): UserRow {
   return user
 }
 
-function assertActive(user: UserRow) {
-  if (user.status === 2) throw new Refusal('该账号已注销')
-  if (user.status !== 1) throw new Refusal('该账号已被禁用，请联系客服')
+/** Refuses a cancelled or disabled account; the code is the one the asking screen reads. */
+function assertActive(user: UserRow, code = 0) {
+  if (user.status === 2) throw new Refusal('该账号已注销', code)
+  if (user.status !== 1) throw new Refusal('该账号已被禁用，请联系客服', code)
 }
 
 function requireCode(db: Database, mobile: string, type: string, code: string | undefined, now: number) {
@@ -204,7 +187,7 @@ function createUser(db: Database, mobile: string, passwordHash: string | null, n
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(mobile, profile.nickname || `用户${mobile.slice(-4)}`, profile.avatar ?? '', passwordHash, profile.sex ?? 0, newInviteCode(db), profile.parentId ?? null, now, now)
-    return db.prepare('SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as UserRow
+    return userById(db, info.lastInsertRowid)!
   } catch (error) {
     if (String((error as Error).message).includes('UNIQUE')) throw new Refusal('该手机号已注册，请直接登录')
     throw error
@@ -292,7 +275,7 @@ const postForgetPassword: Handler = (ctx) => {
   db.transaction(() => {
     db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, now(), user.id)
     // Whoever knew the old password is signed out everywhere; the session making this request stays.
-    if (ctx.user?.id === user.id) db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?').run(user.id, sha256(ctx.token))
+    if (ctx.user?.id === user.id) revokeOtherTokens(db, user.id, ctx.token)
     else revokeAllTokens(db, user.id)
   })()
   return ok(null, '密码重置成功，请使用新密码登录')
@@ -306,7 +289,7 @@ const postUserSocialLogin: Handler = ({ db, fields, now }) => {
   rememberIdentity(db, identity, { nickname: fields.nickname, avatar: fields.avatar, gender: genderOf(fields.gender) }, now())
   const user = boundUser(db, identity.unionId)
   if (!user) return { code: NEEDS_PHONE, msg: '请先绑定手机号', data: { ticket: issueTicket(db, identity.unionId, now()) } }
-  if (user.status !== 1) throw new Refusal(user.status === 2 ? '该账号已注销' : '该账号已被禁用，请联系客服', -1)
+  assertActive(user, -1)
   return loginReply(db, user, now(), '登录成功')
 }
 
@@ -346,7 +329,7 @@ const postMiniparamLogin: Handler = ({ db, fields, now }) => {
   const user = boundUser(db, identity.unionId)
   if (user) {
     // -999 is the code whose msg the authorisation screen shows as it stands.
-    if (user.status !== 1) throw new Refusal(user.status === 2 ? '该账号已注销' : '该账号已被禁用，请联系客服', NEEDS_PHONE)
+    assertActive(user, NEEDS_PHONE)
     return loginReply(db, user, now(), '登录成功')
   }
   return ok({ result: { ticket: issueTicket(db, identity.unionId, now()), nickName: nickname, avatarUrl: safeAvatar(avatar) } }, '授权成功')

@@ -1,27 +1,23 @@
 // Password, pay-password and phone changes, account cancellation and logout.
 // A change not proven with the old secret needs a phone proof: a right code for
 // the bound number, remembered for a short while for the session that typed it.
-import { createHash } from 'node:crypto'
-import { hashSecret, revokeAllTokens, revokeToken, verifySecret } from '../auth.ts'
+import { hashSecret, revokeAllTokens, revokeOtherTokens, revokeToken, verifySecret } from '../auth.ts'
 import { ok, Refusal, type Handler, type HandlerCtx, type SandboxModule } from '../core.ts'
-import { userRecord, type Database, type UserRow } from '../db.ts'
+import { userById, userRecord, type Database, type UserRow } from '../db.ts'
+import { sha256 } from '../hash.ts'
+import { clearPayPasswordFailures, payPasswordSchema, verifyPayPassword } from '../pay-password.ts'
+import { PAY_PASSWORD, requirePassword, requirePhone } from '../rules.ts'
 import { consumeSmsCode, SMS_TYPES } from '../sms.ts'
-import { PAY_PASSWORD_MAX_FAILURES, PAY_PASSWORD_WINDOW_MS } from './orders.ts'
 
 export const name = 'security'
 
 export const PROOF_TTL_MS = 10 * 60_000
-export const REASON_MAX_CHARS = 500
+const REASON_MAX_CHARS = 500
 
 export const NEED_PROOF = '请先验证手机号'
-export const PAY_LOCKED = '支付密码错误次数过多，请15分钟后再试'
 
-const PHONE = /^1[3-9]\d{9}$/
-const PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/
-const PAY_PASSWORD = /^\d{6}$/
-
-// pay_password_failures is shared with the balance payment, so every check counts against one limit.
 export const schema = `
+${payPasswordSchema}
 CREATE TABLE IF NOT EXISTS phone_proofs (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -30,13 +26,6 @@ CREATE TABLE IF NOT EXISTS phone_proofs (
   used_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS phone_proofs_user ON phone_proofs(user_id, token_hash);
-
-CREATE TABLE IF NOT EXISTS pay_password_failures (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS pay_password_failures_user ON pay_password_failures(user_id, at);
 
 CREATE TABLE IF NOT EXISTS cancel_reasons (
   id INTEGER PRIMARY KEY,
@@ -58,20 +47,12 @@ export function seed(db: Database) {
   ;['不再使用本平台', '需要更换账号或手机号', '担心账号安全或隐私', '服务未达到预期', '其他原因'].forEach((reason, i) => insert.run(reason, i))
 }
 
-function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
-}
-
-function reload(db: Database, id: number): UserRow {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
-}
-
 /** Whether this session holds a live, unused phone proof. */
 function hasProof(ctx: HandlerCtx, user: UserRow): boolean {
   return Boolean(
     ctx.db
       .prepare('SELECT 1 FROM phone_proofs WHERE user_id = ? AND token_hash = ? AND used_at IS NULL AND expires_at > ?')
-      .get(user.id, tokenHash(ctx.token), ctx.now()),
+      .get(user.id, sha256(ctx.token), ctx.now()),
   )
 }
 
@@ -79,29 +60,18 @@ function hasProof(ctx: HandlerCtx, user: UserRow): boolean {
 function spendProof(ctx: HandlerCtx, user: UserRow): void {
   const row = ctx.db
     .prepare('SELECT id FROM phone_proofs WHERE user_id = ? AND token_hash = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1')
-    .get(user.id, tokenHash(ctx.token), ctx.now()) as { id: number } | undefined
+    .get(user.id, sha256(ctx.token), ctx.now()) as { id: number } | undefined
   if (!row) throw new Refusal(NEED_PROOF)
   ctx.db.prepare('UPDATE phone_proofs SET used_at = ? WHERE id = ?').run(ctx.now(), row.id)
 }
 
-function payFailures(db: Database, userId: number, now: number): number {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM pay_password_failures WHERE user_id = ? AND at > ?').get(userId, now - PAY_PASSWORD_WINDOW_MS) as { n: number }
-  return row.n
-}
-
-/** Checks the current pay password against the shared failure limit. */
+/** Checks the current pay password against the shared failure limit; a right one clears the count. */
 function requirePayPassword(db: Database, user: UserRow, typed: string | undefined, now: number): string {
   const value = (typed ?? '').trim()
   if (!user.pay_password_hash) throw new Refusal('请先设置支付密码')
   if (!PAY_PASSWORD.test(value)) throw new Refusal('请输入6位数字原支付密码')
-  const failures = payFailures(db, user.id, now)
-  if (failures >= PAY_PASSWORD_MAX_FAILURES) throw new Refusal(PAY_LOCKED)
-  if (!verifySecret(value, user.pay_password_hash)) {
-    db.prepare('INSERT INTO pay_password_failures (user_id, at) VALUES (?, ?)').run(user.id, now)
-    const left = PAY_PASSWORD_MAX_FAILURES - failures - 1
-    throw new Refusal(left > 0 ? `原支付密码错误，还可输入${left}次` : PAY_LOCKED)
-  }
-  db.prepare('DELETE FROM pay_password_failures WHERE user_id = ?').run(user.id)
+  verifyPayPassword(db, user, value, now, '原支付密码错误')
+  clearPayPasswordFailures(db, user.id)
   return value
 }
 
@@ -121,7 +91,7 @@ const postUserCheckVerifyCode: Handler = (ctx) => {
   const now = ctx.now()
   const verdict = consumeSmsCode(ctx.db, user.mobile, SMS_TYPES.boundPhone, code, now)
   if (verdict !== true) throw new Refusal(verdict)
-  const hash = tokenHash(ctx.token)
+  const hash = sha256(ctx.token)
   ctx.db.transaction(() => {
     ctx.db.prepare('DELETE FROM phone_proofs WHERE user_id = ? AND token_hash = ?').run(user.id, hash)
     ctx.db.prepare('INSERT INTO phone_proofs (user_id, token_hash, expires_at) VALUES (?, ?, ?)').run(user.id, hash, now + PROOF_TTL_MS)
@@ -132,8 +102,7 @@ const postUserCheckVerifyCode: Handler = (ctx) => {
 const editLoginPassword: Handler = (ctx) => {
   const user = ctx.requireUser()
   const { db, fields } = ctx
-  const password = fields.password ?? ''
-  if (!PASSWORD.test(password)) throw new Refusal('请输入字母加数字6-12位密码')
+  const password = requirePassword(fields.password)
   const byPhone = fields.modle === '1'
   if (!byPhone) {
     const old = fields.old_password ?? ''
@@ -149,7 +118,7 @@ const editLoginPassword: Handler = (ctx) => {
     if (byPhone) spendProof(ctx, user)
     db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, ctx.now(), user.id)
     // Other sessions end with the old password; this one carries on.
-    db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?').run(user.id, tokenHash(ctx.token))
+    revokeOtherTokens(db, user.id, ctx.token)
   })()
   return ok(null, '修改成功')
 }
@@ -179,7 +148,7 @@ const editPayPassword: Handler = (ctx) => {
     // A first pay password is set only while there still is none.
     const sql = byPhone || user.pay_password_hash ? 'UPDATE users SET pay_password_hash = ?, updated_at = ? WHERE id = ?' : 'UPDATE users SET pay_password_hash = ?, updated_at = ? WHERE id = ? AND pay_password_hash IS NULL'
     if (db.prepare(sql).run(hash, now, user.id).changes !== 1) throw new Refusal('支付密码已设置，请刷新后重试')
-    db.prepare('DELETE FROM pay_password_failures WHERE user_id = ?').run(user.id)
+    clearPayPasswordFailures(db, user.id)
   })()
   return ok(null, user.pay_password_hash ? '修改成功' : '设置成功')
 }
@@ -187,9 +156,7 @@ const editPayPassword: Handler = (ctx) => {
 const PostUserUpdateMobile: Handler = (ctx) => {
   const user = ctx.requireUser()
   const { db, fields } = ctx
-  const mobile = (fields.mobile ?? '').trim()
-  if (mobile === '') throw new Refusal('请输入手机号')
-  if (!PHONE.test(mobile)) throw new Refusal('请输入正确的手机号')
+  const mobile = requirePhone(fields.mobile)
   if (mobile === user.mobile) throw new Refusal('新手机号不能与当前手机号相同')
   if (db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) throw new Refusal('该手机号已被其他账号绑定')
   const code = (fields.code ?? '').trim()
@@ -206,7 +173,7 @@ const PostUserUpdateMobile: Handler = (ctx) => {
     if (String((error as Error).message).includes('UNIQUE')) throw new Refusal('该手机号已被其他账号绑定')
     throw error
   }
-  return ok(userRecord(reload(db, user.id)), '绑定成功')
+  return ok(userRecord(userById(db, user.id)!), '绑定成功')
 }
 
 const userLogout: Handler = (ctx) => {

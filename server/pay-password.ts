@@ -1,0 +1,39 @@
+// Wrong pay passwords count against one limit per user, whichever endpoint checked them.
+import { verifySecret } from './auth.ts'
+import { Refusal } from './core.ts'
+import type { Database, UserRow } from './db.ts'
+
+export const PAY_PASSWORD_MAX_FAILURES = 5
+export const PAY_PASSWORD_WINDOW_MS = 15 * 60 * 1000
+export const PAY_PASSWORD_LOCKED = '支付密码错误次数过多，请15分钟后再试'
+
+// Part of the schema of every module that checks pay passwords; CREATE IF NOT EXISTS makes that harmless.
+export const payPasswordSchema = `
+CREATE TABLE IF NOT EXISTS pay_password_failures (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS pay_password_failures_user ON pay_password_failures(user_id, at);
+`
+
+/**
+ * Refuses while the user is locked out, or when the typed pay password is wrong (the try counts, and
+ * the refusal says how many are left: `${wrongText}，还可输入N次`). Clearing the count is the caller's
+ * part, once whatever the password allows has gone through.
+ */
+export function verifyPayPassword(db: Database, user: UserRow, typed: string, now: number, wrongText: string): void {
+  const { n: failures } = db
+    .prepare('SELECT COUNT(*) AS n FROM pay_password_failures WHERE user_id = ? AND at > ?')
+    .get(user.id, now - PAY_PASSWORD_WINDOW_MS) as { n: number }
+  if (failures >= PAY_PASSWORD_MAX_FAILURES) throw new Refusal(PAY_PASSWORD_LOCKED)
+  if (!user.pay_password_hash) throw new Refusal('请先设置支付密码')
+  if (verifySecret(typed, user.pay_password_hash)) return
+  db.prepare('INSERT INTO pay_password_failures (user_id, at) VALUES (?, ?)').run(user.id, now)
+  const left = PAY_PASSWORD_MAX_FAILURES - failures - 1
+  throw new Refusal(left > 0 ? `${wrongText}，还可输入${left}次` : PAY_PASSWORD_LOCKED)
+}
+
+export function clearPayPasswordFailures(db: Database, userId: number): void {
+  db.prepare('DELETE FROM pay_password_failures WHERE user_id = ?').run(userId)
+}
