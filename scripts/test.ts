@@ -1,4 +1,4 @@
-// Runs every test: unit and sandbox tests, then the browser journeys against a fresh build.
+// Runs every test: the linter, unit and sandbox tests, then the browser journeys against a fresh build.
 // Ends with one plain "N passed, M failed" line so a run that executed nothing cannot pass unnoticed.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, rmSync } from 'node:fs'
@@ -43,6 +43,12 @@ const tally = (r: { passed: number; failed: number; ok: boolean }) => {
 }
 
 if (only !== 'browser') {
+  // Lint errors count as one failure; the tests still run so their results show too.
+  if (run('npx', ['eslint', '.']) !== 0) {
+    console.log('lint failed')
+    failed += 1
+    ok = false
+  }
   if (run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']) !== 0 || run('npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']) !== 0) {
     console.log('type check failed')
     failed += 1
