@@ -153,6 +153,16 @@ describe('balance payment', () => {
     expect(await payBalance(sn)).toMatchObject({ code: 1 })
   })
 
+  it('shares one failure count with the pay-password check, and a payment clears it', async () => {
+    const sn = await createOrder()
+    for (let i = 0; i < 2; i++) await t.post('checkPayPassword', { pay_password: '000000' }, token)
+    expect(await payBalance(sn, '000000')).toMatchObject({ code: 0, msg: '支付密码错误，还可输入2次' })
+    expect(await payBalance(sn)).toMatchObject({ code: 1 })
+    expect(await t.post('checkPayPassword', { pay_password: '000000' }, token)).toMatchObject({ code: 0, msg: '原支付密码错误，还可输入4次' })
+    for (let i = 0; i < 4; i++) await payBalance(await createOrder(), '000000')
+    expect(await t.post('checkPayPassword', { pay_password: DEMO_PAY_PASSWORD }, token)).toMatchObject({ code: 0, msg: '支付密码错误次数过多，请15分钟后再试' })
+  })
+
   it.each([
     ['not six digits', '24681', '请输入6位数字支付密码'],
     ['letters', 'abcdef', '请输入6位数字支付密码'],

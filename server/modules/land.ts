@@ -1,5 +1,6 @@
 import { ok, Refusal, type Database, type Handler, type SandboxModule } from '../core.ts'
 import { yuan } from '../db.ts'
+import { parseId } from '../rules.ts'
 
 export const name = 'land'
 
@@ -32,13 +33,6 @@ interface SeedRow {
   pick: string
   images: string
   body: string
-}
-
-/** A positive integer id, or null for anything else ("", "1.5", "1 OR 1=1"). */
-function parseId(value: string | undefined): number | null {
-  if (value === undefined || !/^\s*\d{1,12}\s*$/.test(value)) return null
-  const n = Number(value)
-  return n > 0 ? n : null
 }
 
 function parsePositive(value: string | undefined, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
