@@ -10,6 +10,7 @@ import { openDb, getSetting, setSetting, type Database } from './db.ts'
 import { Refusal, type Envelope, type Handler, type HandlerCtx, type SandboxModule } from './core.ts'
 import { modules as defaultModules } from './modules/index.ts'
 import { seedCore } from './seed.ts'
+import { serveShare, SHARE_ROOT } from './share.ts'
 import { serveStatic, type StaticRoots } from './static.ts'
 
 export interface SandboxOptions {
@@ -75,6 +76,7 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
       })
       return
     }
+    if (rawPath === SHARE_ROOT || rawPath.startsWith(SHARE_ROOT + '/')) return serveShare(req, res, rawPath, search, db)
     serveStatic(req, res, rawPath, staticRoots)
   })
 
