@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { apiUrls } from '../src/api/catalogue.ts'
 import { FORM_LIMIT, UPLOAD_LIMIT } from './app.ts'
-import { fail, ok, Refusal, type SandboxModule } from './core.ts'
+import { ok, Refusal, type SandboxModule } from './core.ts'
 import { modules } from './modules/index.ts'
 import { startTestSandbox, type TestSandbox } from './testing.ts'
 
@@ -22,7 +22,7 @@ const probe: SandboxModule = {
       throw new Refusal('积分规则暂未开放', 7, { hint: 1 })
     },
     postOrderNum: (ctx) => ok({ id: ctx.requireUser().id }),
-    getWithdrawAccounta: () => fail('未绑定', 3),
+    getWithdrawAccounta: () => ({ code: 3, msg: '未绑定', data: null }),
   },
 }
 

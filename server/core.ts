@@ -51,10 +51,6 @@ export function ok<T>(data: T, msg = '成功'): Envelope<T> {
   return { code: 1, msg, data }
 }
 
-export function fail<T = null>(msg: string, code = 0, data: T = null as T): Envelope<T> {
-  return { code, msg, data }
-}
-
 /** Throw from a handler to answer with a refusal envelope. */
 export class Refusal extends Error {
   readonly envelope: Envelope

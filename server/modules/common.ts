@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { ok, fail, type Handler, type HandlerCtx, type SandboxModule } from '../core.ts'
+import { ok, Refusal, type Handler, type HandlerCtx, type SandboxModule } from '../core.ts'
 import { getSetting, userRecord, yuan } from '../db.ts'
 
 export const name = 'common'
@@ -15,7 +15,7 @@ const getServiceTel: Handler = ({ db }) => ok({ phone: getSetting(db, 'service_p
 
 const postOperationGetAds: Handler = ({ db, fields }) => {
   const typeid = Number(fields.typeid)
-  if (!Number.isInteger(typeid)) return fail('参数错误')
+  if (!Number.isInteger(typeid)) throw new Refusal('参数错误')
   const rows = db
     .prepare('SELECT type, thumb, video FROM ads WHERE typeid = ? AND status = 1 ORDER BY sort, id')
     .all(typeid)
@@ -49,12 +49,12 @@ function imageKind(bytes: Uint8Array): { ext: string; mime: string } | null {
 const uploadImage: Handler = async (ctx: HandlerCtx) => {
   const user = ctx.requireUser()
   const file = ctx.files.file
-  if (!file) return fail('请选择图片')
-  if (file.size === 0) return fail('图片内容为空')
-  if (file.size > UPLOAD_MAX_BYTES) return fail('图片不能超过5MB')
+  if (!file) throw new Refusal('请选择图片')
+  if (file.size === 0) throw new Refusal('图片内容为空')
+  if (file.size > UPLOAD_MAX_BYTES) throw new Refusal('图片不能超过5MB')
   const bytes = new Uint8Array(await file.arrayBuffer())
   const kind = imageKind(bytes)
-  if (!kind) return fail('只能上传PNG、JPEG、GIF或WebP图片')
+  if (!kind) throw new Refusal('只能上传PNG、JPEG、GIF或WebP图片')
 
   const d = new Date(ctx.now())
   const folder = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`

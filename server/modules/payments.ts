@@ -2,7 +2,7 @@
 // password, and the ledger and referral bookings a payment brings. Every payment is one IMMEDIATE
 // transaction, so the order, the money and what the order brings about change together or not at all.
 import { randomBytes } from 'node:crypto'
-import { ok, fail, Refusal, type Handler, type SandboxModule } from '../core.ts'
+import { ok, Refusal, type Handler, type SandboxModule } from '../core.ts'
 import { yuan, type Database } from '../db.ts'
 import { sha256 } from '../hash.ts'
 import { clearPayPasswordFailures, payPasswordSchema, verifyPayPassword } from '../pay-password.ts'
@@ -108,22 +108,23 @@ const settle: Handler = (ctx) => {
   const { db } = ctx
   const ticket = (ctx.fields.ticket ?? '').trim()
   const outcome = (ctx.fields.outcome ?? '').trim()
-  if (!['pay', 'fail', 'cancel'].includes(outcome)) return fail('参数错误')
+  if (!['pay', 'fail', 'cancel'].includes(outcome)) throw new Refusal('参数错误')
   const hash = sha256(ticket)
   const row = ticket === '' ? undefined : (db.prepare('SELECT * FROM pay_tickets WHERE ticket_hash = ?').get(hash) as TicketRow | undefined)
-  if (!row) return fail('支付凭证无效')
-  if (row.used_at !== null) return fail('支付凭证已使用')
+  if (!row) throw new Refusal('支付凭证无效')
+  if (row.used_at !== null) throw new Refusal('支付凭证已使用')
   const now = ctx.now()
-  if (now - row.created_at > TICKET_TTL_MS) return fail('支付凭证已过期')
+  if (now - row.created_at > TICKET_TTL_MS) throw new Refusal('支付凭证已过期')
   const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(row.order_id) as OrderRow
-  if (order.status !== 0) return fail(ALREADY_PAID)
+  if (order.status !== 0) throw new Refusal(ALREADY_PAID)
   db.transaction(() => {
     const used = db.prepare('UPDATE pay_tickets SET used_at = ? WHERE ticket_hash = ? AND used_at IS NULL').run(now, hash)
     if (used.changes !== 1) throw new Refusal('支付凭证已使用')
     if (outcome === 'pay') markPaid(db, order, row.provider, now)
   }).immediate()
-  if (outcome === 'pay') return ok({ order_sn: order.order_sn }, '支付成功')
-  return outcome === 'cancel' ? fail('已取消支付') : fail('支付失败')
+  // The ticket stays used whatever the outcome; only the reply differs.
+  if (outcome !== 'pay') throw new Refusal(outcome === 'cancel' ? '已取消支付' : '支付失败')
+  return ok({ order_sn: order.order_sn }, '支付成功')
 }
 
 const balancepayOrder: Handler = (ctx) => {
