@@ -86,11 +86,17 @@ export function issueSmsCode(db: Database, mobile: string, type: string, now: nu
 }
 
 /**
- * Checks a typed code against the latest one issued for the mobile and purpose.
- * A right code is used up; a wrong one counts, and the fifth wrong try kills the code.
- * Returns true, or the Chinese refusal text.
+ * Checks a typed code against the latest one issued for the mobile and purpose, and refuses unless it
+ * is right. A right code is used up; a wrong one counts, and the fifth wrong try kills the code.
  */
-export function consumeSmsCode(db: Database, mobile: string, type: string, code: string, now: number): true | string {
+export function requireSmsCode(db: Database, mobile: string, type: string, code: string | undefined, now: number): void {
+  if (!(code ?? '').trim()) throw new Refusal('验证码不能为空')
+  // The verdict leaves the transaction as a value, so a wrong try is counted even though this refuses.
+  const verdict = consumeSmsCode(db, mobile, type, code ?? '', now)
+  if (verdict !== true) throw new Refusal(verdict)
+}
+
+function consumeSmsCode(db: Database, mobile: string, type: string, code: string, now: number): true | string {
   return db.transaction((): true | string => {
     const row = db
       .prepare('SELECT id, salt, code_hash, tries, expires_at, used_at, revoked FROM sms_codes WHERE mobile = ? AND type = ? ORDER BY id DESC LIMIT 1')

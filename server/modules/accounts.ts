@@ -5,7 +5,7 @@ import { hashSecret, issueToken, revokeAllTokens, revokeOtherTokens, verifySecre
 import { userById, userRecord, type Database, type UserRow } from '../db.ts'
 import { sha256 } from '../hash.ts'
 import { PHONE, requirePassword, requirePhone } from '../rules.ts'
-import { consumeSmsCode, issueSmsCode, smsSchema, SMS_TYPES } from '../sms.ts'
+import { issueSmsCode, requireSmsCode, smsSchema, SMS_TYPES } from '../sms.ts'
 
 export const name = 'accounts'
 
@@ -155,12 +155,6 @@ function assertActive(user: UserRow, code = 0) {
   if (user.status !== 1) throw new Refusal('该账号已被禁用，请联系客服', code)
 }
 
-function requireCode(db: Database, mobile: string, type: string, code: string | undefined, now: number) {
-  if (!(code ?? '').trim()) throw new Refusal('验证码不能为空')
-  const verdict = consumeSmsCode(db, mobile, type, code ?? '', now)
-  if (verdict !== true) throw new Refusal(verdict)
-}
-
 function loginReply(db: Database, user: UserRow, now: number, msg: string) {
   return ok({ userinfo: { ...userRecord(user), user_token: issueToken(db, user.id, now) } }, msg)
 }
@@ -231,7 +225,7 @@ const GetVerifyCode: Handler = (ctx) => {
 const postUserMobileLogin: Handler = ({ db, fields, now }) => {
   const mobile = requirePhone(fields.mobile)
   const user = requireActiveAccount(db, mobile)
-  requireCode(db, mobile, SMS_TYPES.login, fields.code, now())
+  requireSmsCode(db, mobile, SMS_TYPES.login, fields.code, now())
   return loginReply(db, user, now(), '登录成功')
 }
 
@@ -253,7 +247,7 @@ const postRegisterByMobile: Handler = ({ db, fields, now }) => {
   if (invite && !parent) throw new Refusal('邀请码不存在')
   const passwordHash = hashSecret(password)
   // The code check commits on its own, so a wrong try counts even though this request fails.
-  requireCode(db, mobile, SMS_TYPES.register, fields.code, now())
+  requireSmsCode(db, mobile, SMS_TYPES.register, fields.code, now())
   const user = createUser(db, mobile, passwordHash, now(), { parentId: parent?.id })
   return loginReply(db, user, now(), '注册成功')
 }
@@ -271,7 +265,7 @@ const postForgetPassword: Handler = (ctx) => {
   const password = requirePassword(fields.password)
   const user = requireActiveAccount(db, mobile)
   const passwordHash = hashSecret(password)
-  requireCode(db, mobile, SMS_TYPES.resetPassword, fields.code, now())
+  requireSmsCode(db, mobile, SMS_TYPES.resetPassword, fields.code, now())
   db.transaction(() => {
     db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, now(), user.id)
     // Whoever knew the old password is signed out everywhere; the session making this request stays.
@@ -300,7 +294,7 @@ const bindWechatMobile: Handler = ({ db, fields, now }) => {
   const unionId = redeemTicket(db, (fields.ticket ?? '').trim(), now())
   const existing = userByMobile(db, mobile)
   if (existing) assertActive(existing)
-  requireCode(db, mobile, SMS_TYPES.wechatBind, fields.code, now())
+  requireSmsCode(db, mobile, SMS_TYPES.wechatBind, fields.code, now())
   const user = db.transaction(() => bindIdentity(db, unionId, mobile, existing, now()))()
   return loginReply(db, user, now(), '绑定成功')
 }

@@ -7,7 +7,7 @@ import { userById, userRecord, type Database, type UserRow } from '../db.ts'
 import { sha256 } from '../hash.ts'
 import { clearPayPasswordFailures, payPasswordSchema, verifyPayPassword } from '../pay-password.ts'
 import { PAY_PASSWORD, requirePassword, requirePhone } from '../rules.ts'
-import { consumeSmsCode, SMS_TYPES } from '../sms.ts'
+import { requireSmsCode, SMS_TYPES } from '../sms.ts'
 
 export const name = 'security'
 
@@ -89,8 +89,7 @@ const postUserCheckVerifyCode: Handler = (ctx) => {
   const code = (ctx.fields.code ?? '').trim()
   if (code === '') throw new Refusal('请输入验证码')
   const now = ctx.now()
-  const verdict = consumeSmsCode(ctx.db, user.mobile, SMS_TYPES.boundPhone, code, now)
-  if (verdict !== true) throw new Refusal(verdict)
+  requireSmsCode(ctx.db, user.mobile, SMS_TYPES.boundPhone, code, now)
   const hash = sha256(ctx.token)
   ctx.db.transaction(() => {
     ctx.db.prepare('DELETE FROM phone_proofs WHERE user_id = ? AND token_hash = ?').run(user.id, hash)
@@ -162,8 +161,7 @@ const PostUserUpdateMobile: Handler = (ctx) => {
   const code = (fields.code ?? '').trim()
   if (code === '') throw new Refusal('验证码不能为空')
   if (!hasProof(ctx, user)) throw new Refusal(NEED_PROOF)
-  const verdict = consumeSmsCode(db, mobile, SMS_TYPES.newPhone, code, ctx.now())
-  if (verdict !== true) throw new Refusal(verdict)
+  requireSmsCode(db, mobile, SMS_TYPES.newPhone, code, ctx.now())
   try {
     db.transaction(() => {
       spendProof(ctx, user)
