@@ -4,8 +4,8 @@ import { Refusal } from './core.ts'
 import type { Database, UserRow } from './db.ts'
 
 export const PAY_PASSWORD_MAX_FAILURES = 5
-export const PAY_PASSWORD_WINDOW_MS = 15 * 60 * 1000
-export const PAY_PASSWORD_LOCKED = '支付密码错误次数过多，请15分钟后再试'
+const PAY_PASSWORD_WINDOW_MS = 15 * 60 * 1000
+const PAY_PASSWORD_LOCKED = '支付密码错误次数过多，请15分钟后再试'
 
 // Part of the schema of every module that checks pay passwords; CREATE IF NOT EXISTS makes that harmless.
 export const payPasswordSchema = `

@@ -89,7 +89,7 @@ CREATE INDEX IF NOT EXISTS activity_codes_order ON activity_codes(order_id);
 
 export const handlers: SandboxModule['handlers'] = {}
 
-export interface PlotRow {
+interface PlotRow {
   id: number
   user_id: number
   land_id: number
