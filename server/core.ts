@@ -2,8 +2,6 @@
 import type { ApiKey } from '../src/api/catalogue.ts'
 import type { Database, UserRow } from './db.ts'
 
-export type { ApiKey, Database, UserRow }
-
 export interface Envelope<T = unknown> {
   code: number
   msg: string

@@ -2,7 +2,7 @@
 import { Refusal } from './core.ts'
 
 export const PHONE = /^1[3-9]\d{9}$/
-export const PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/
+const PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/
 export const PAY_PASSWORD = /^\d{6}$/
 
 /** A positive integer id ("7", " 7 ", "007"), or null for anything else ("", "0", "1.5", "1 OR 1=1"). */

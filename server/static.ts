@@ -47,6 +47,7 @@ function safeSegments(rawPath: string): string[] | null {
   }
   // A second decoding layer must not hide separators or dots either.
   if (/%(2e|2f|5c|00)/i.test(decoded)) return null
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what this refuses
   if (/[\u0000-\u001f\u007f\\]/.test(decoded)) return null
   const segments = decoded.split('/').slice(1)
   if (segments.length && segments[segments.length - 1] === '') segments.pop()

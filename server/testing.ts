@@ -8,6 +8,7 @@ export interface TestSandbox {
   url: string
   sandbox: Sandbox
   /** Form post to an endpoint key, as the client sends it. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read reply payloads without declaring each shape
   post<T = any>(key: ApiKey, fields?: Record<string, string | number>, token?: string): Promise<Envelope<T>>
   /** A token for the demo user, issued directly (no login endpoint involved). */
   loginDemo(): Promise<string>

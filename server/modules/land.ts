@@ -1,5 +1,5 @@
-import { ok, Refusal, type Database, type Handler, type SandboxModule } from '../core.ts'
-import { yuan } from '../db.ts'
+import { ok, Refusal, type Handler, type SandboxModule } from '../core.ts'
+import { yuan, type Database } from '../db.ts'
 import { parseId } from '../rules.ts'
 
 export const name = 'land'
