@@ -2,9 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { jsonReply } from '../../../../platform/fake'
 import type { StoredValue } from '../../../../platform/types'
 import { createTestApp, deferred, envelope, flush } from '../../../../testing/harness'
+import { ROUTES } from '../../../../config/routes'
 import { createPayScreen, formatCountdown, multiplyAmount } from './screen'
 
-const PAY = '/pages/pageA/pay/index/index'
+const PAY = ROUTES.pay
 const LEASE = `${PAY}?cycle_post_id=4&type_post_id=2,5&order_money=680.00&order_type=17&land_id=1`
 const ORDER_INFO = { ticket: 'tk', amount: '680.00', subject: '土地租赁', settle_url: '/api/v1/sandbox-pay-settle' }
 
@@ -15,7 +16,7 @@ afterEach(() => {
 function openPay(target = LEASE, is_showpay: StoredValue | 'none' = 1) {
   const app = createTestApp({ storage: is_showpay === 'none' ? {} : { is_showpay } })
   // The land detail beneath, so closing the payment screen leaves something on the stack.
-  app.host.push('/pages/pageA/rent/index/index?id=1')
+  app.host.push(ROUTES.rent + '?id=1')
   app.login()
   app.reply('AddOrder', envelope({ order_sn: 'SN1' }))
   app.reply('GetWxpay', envelope(ORDER_INFO))
@@ -136,8 +137,8 @@ describe('provider payment outcomes', () => {
     vi.advanceTimersByTime(799)
     expect(app.topPath()).toBe(PAY)
     vi.advanceTimersByTime(1)
-    expect(app.topTarget()).toBe('/pages/pageA/pay/payresult/index?sn=SN1&acc_type=0&order_type=17')
-    expect(app.stackPaths().slice(-2)).toEqual([PAY, '/pages/pageA/pay/payresult/index'])
+    expect(app.topTarget()).toBe(ROUTES.payResult + '?sn=SN1&acc_type=0&order_type=17')
+    expect(app.stackPaths().slice(-2)).toEqual([PAY, ROUTES.payResult])
   })
 
   it.each<[string, (app: ReturnType<typeof openPay>['app']) => void, string[]]>([
@@ -158,7 +159,7 @@ describe('provider payment outcomes', () => {
     expect(app.toastTexts()).toEqual(toasts)
     expect(app.topPath()).toBe(PAY)
     // The button works again.
-    expect(screen.state.busy).toBe(false)
+    expect(screen.state.phase).toEqual({ name: 'idle' })
   })
 
   it('a second tap after a cancellation creates a new order and can succeed', async () => {
@@ -203,7 +204,7 @@ describe('double taps', () => {
     screen.onTapPay()
     await flush()
     expect(app.sent('AddOrder')).toHaveLength(1)
-    expect(screen.state.paid).toBe(true)
+    expect(screen.state.phase).toEqual({ name: 'paid', acc: 0, sn: 'SN1' })
   })
 })
 
@@ -213,9 +214,9 @@ describe('balance payment with the pay password', () => {
     app.reply('isSetPay', envelope({ falg: 0 }))
     screen.onTapPay()
     await flush()
-    expect(app.topPath()).toBe('/pages/user/user/change-pay-password/index')
+    expect(app.topPath()).toBe(ROUTES.changePayPassword)
     expect(app.sent('AddOrder')).toEqual([])
-    expect(screen.state.busy).toBe(false)
+    expect(screen.busy()).toBe(false)
   })
 
   it('asks for the six digits, sends them once as pay_password and keeps them nowhere', async () => {
@@ -223,7 +224,7 @@ describe('balance payment with the pay password', () => {
     const { app, screen } = openPay(LEASE, 0)
     screen.onTapPay()
     await flush()
-    expect(screen.state.passwordShown).toBe(true)
+    expect(screen.passwordShown()).toBe(true)
     expect(app.sent('AddOrder')).toEqual([])
     await screen.onPasswordComplete('024681')
     await flush()
@@ -232,7 +233,7 @@ describe('balance payment with the pay password', () => {
     const kept = JSON.stringify([app.fake.storage.dump(), app.fake.secrets.dump(), screen.state, app.fake.calls, app.fake.requests.map((r) => r.url)])
     expect(kept).not.toContain('024681')
     vi.advanceTimersByTime(800)
-    expect(app.topTarget()).toBe('/pages/pageA/pay/payresult/index?sn=SN1&acc_type=2&order_type=17')
+    expect(app.topTarget()).toBe(ROUTES.payResult + '?sn=SN1&acc_type=2&order_type=17')
   })
 
   it('keeps the entry open on a wrong password and retries on the same order', async () => {
@@ -243,13 +244,14 @@ describe('balance payment with the pay password', () => {
     await screen.onPasswordComplete('111111')
     await flush()
     expect(app.toastTexts()).toEqual(['支付失败!'])
-    expect(screen.state).toMatchObject({ passwordShown: true, passwordError: '支付密码错误，还可输入4次', busy: true })
+    expect(screen.state.phase).toEqual({ name: 'password', sn: 'SN1', submitting: false, error: '支付密码错误，还可输入4次' })
+    expect(screen.busy()).toBe(true)
     app.reply('balancepayOrder', envelope(null))
     await screen.onPasswordComplete('246810')
     await flush()
     expect(app.sent('AddOrder')).toHaveLength(1)
     expect(app.sent('balancepayOrder').map((f) => f.order_sn)).toEqual(['SN1', 'SN1'])
-    expect(screen.state.paid).toBe(true)
+    expect(screen.paid()).toBe(true)
   })
 
   it('closing the entry releases the button, and the next tap starts a new order', async () => {
@@ -259,11 +261,63 @@ describe('balance payment with the pay password', () => {
     await flush()
     await screen.onPasswordComplete('246810')
     screen.onPasswordClose()
-    expect(screen.state.busy).toBe(false)
+    expect(screen.busy()).toBe(false)
     screen.onTapPay()
     await flush()
     await screen.onPasswordComplete('246810')
     expect(app.sent('AddOrder')).toHaveLength(2)
+  })
+
+  it('shows the reason when the order is refused after the password was typed', async () => {
+    const { app, screen } = openPay(LEASE, 0)
+    app.reply('AddOrder', envelope(null, 0, '该土地已被租用'))
+    screen.onTapPay()
+    await flush()
+    await screen.onPasswordComplete('246810')
+    await flush()
+    expect(app.toastTexts()).toEqual(['该土地已被租用'])
+    expect(app.sent('balancepayOrder')).toEqual([])
+    expect(screen.state.phase).toEqual({ name: 'idle' })
+  })
+
+  it('keeps the button locked while a payment sent before the entry was closed is on its way', async () => {
+    vi.useFakeTimers()
+    const { app, screen } = openPay(LEASE, 0)
+    const gate = deferred<void>()
+    app.replyWith('balancepayOrder', async () => {
+      await gate.promise
+      return jsonReply(envelope(null))
+    })
+    screen.onTapPay()
+    await flush()
+    const typed = screen.onPasswordComplete('246810')
+    await flush()
+    screen.onPasswordClose()
+    expect(screen.state.phase).toEqual({ name: 'paying', acc: 2, sn: 'SN1' })
+    screen.onTapPay()
+    expect(app.sent('AddOrder')).toHaveLength(1)
+    gate.resolve()
+    await typed
+    vi.advanceTimersByTime(800)
+    expect(app.topTarget()).toBe(ROUTES.payResult + '?sn=SN1&acc_type=2&order_type=17')
+  })
+
+  it('gives the payment up when the entry is closed while its order is created', async () => {
+    const { app, screen } = openPay(LEASE, 0)
+    const gate = deferred<void>()
+    app.replyWith('AddOrder', async () => {
+      await gate.promise
+      return jsonReply(envelope({ order_sn: 'SN1' }))
+    })
+    screen.onTapPay()
+    await flush()
+    const typed = screen.onPasswordComplete('246810')
+    screen.onPasswordClose()
+    expect(screen.busy()).toBe(true)
+    gate.resolve()
+    await typed
+    expect(app.sent('balancepayOrder')).toEqual([])
+    expect(screen.state.phase).toEqual({ name: 'idle' })
   })
 
   it.each<[string, (app: ReturnType<typeof openPay>['app']) => void]>([
@@ -276,7 +330,7 @@ describe('balance payment with the pay password', () => {
     await flush()
     await screen.onPasswordComplete('246810')
     await flush()
-    expect(screen.state).toMatchObject({ passwordShown: false, busy: false, paid: false })
+    expect(screen.state.phase).toEqual({ name: 'idle' })
   })
 
   it('opens the entry when the pay-password switch cannot be read, and stops on its refusal', async () => {
@@ -284,14 +338,14 @@ describe('balance payment with the pay password', () => {
     app.failTransport('isSetPay')
     screen.onTapPay()
     await flush()
-    expect(screen.state.passwordShown).toBe(true)
+    expect(screen.passwordShown()).toBe(true)
     screen.onPasswordClose()
     app.reply('isSetPay', envelope(null, 0, '请先登录'))
     screen.onTapPay()
     await flush()
-    expect(screen.state.passwordShown).toBe(false)
+    expect(screen.passwordShown()).toBe(false)
     expect(app.toastTexts()).toEqual(['请先登录'])
-    expect(screen.state.busy).toBe(false)
+    expect(screen.busy()).toBe(false)
   })
 })
 
@@ -315,7 +369,7 @@ describe('countdown and closing', () => {
     await flush()
     app.host.pop(1)
     vi.advanceTimersByTime(5000)
-    expect(app.stackPaths()).not.toContain('/pages/pageA/pay/payresult/index')
+    expect(app.stackPaths()).not.toContain(ROUTES.payResult)
     expect(vi.getTimerCount()).toBe(0)
   })
 

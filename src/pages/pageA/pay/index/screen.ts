@@ -78,6 +78,22 @@ const readPaySet = (payload: unknown) => num(record(payload).falg, 1) !== 0
 
 const ignorePayload = () => null
 
+/**
+ * Where the payment stands. One value, so an open pay-password entry on a paid order, or a
+ * second order started while one is being paid, cannot be written down.
+ * - creating: the order is being created (or, for the balance, the pay-password switch read);
+ * - paying: the payment of `sn` runs: the provider's, or the balance's after its entry was closed;
+ * - password: the pay-password entry is open; `sn` is the balance order created for it ('' until
+ *   the first six digits), so a mistyped password is retried on the same order;
+ * - paid: `sn` is paid and the result screen follows.
+ */
+export type PayPhase =
+  | { name: 'idle' }
+  | { name: 'creating'; acc: AccType }
+  | { name: 'paying'; acc: AccType; sn: string }
+  | { name: 'password'; sn: string; submitting: boolean; error: string }
+  | { name: 'paid'; acc: AccType; sn: string }
+
 function isCancel(result: PaymentResult): boolean {
   return result.status === 'cancel' || result.message === 'requestPayment:fail canceled'
 }
@@ -104,16 +120,13 @@ export function createPayScreen(ctx: ScreenContext) {
     methods: [] as PayMethod[],
     /** The query names no payable order: nothing is sent. */
     invalid: false,
-    /** An order is being created or paid; "立即支付" starts nothing more. */
-    busy: false,
-    paid: false,
-    passwordShown: false,
-    passwordError: '',
+    phase: { name: 'idle' } as PayPhase,
   })
-  // The balance order created for the open pay-password entry, so a mistyped password is retried on it.
-  let pendingSn = ''
-  let passwordBusy = false
   let ticker: ReturnType<typeof setInterval> | undefined
+
+  const setPhase = (phase: PayPhase) => {
+    state.phase = phase
+  }
 
   function readQuery(q: Query) {
     const take = (k: string) => (typeof q[k] === 'string' ? q[k] : '')
@@ -162,10 +175,14 @@ export function createPayScreen(ctx: ScreenContext) {
     }
   }
 
-  async function createOrder(acc: AccType): Promise<string | null> {
+  /**
+   * A refusal says nothing before a provider payment; after the pay password was typed the
+   * user waits on the keypad, so the backend's reason is shown.
+   */
+  async function createOrder(acc: AccType, refusal: false | 'server'): Promise<string | null> {
     const result = await ctx.call('AddOrder', orderFields(acc), {
       loading: true,
-      failText: false,
+      failText: refusal,
       transportText: t('网络繁忙,请稍后重试'),
       decode: readOrderSn,
     })
@@ -173,8 +190,7 @@ export function createPayScreen(ctx: ScreenContext) {
   }
 
   function paid(sn: string, acc: AccType) {
-    state.paid = true
-    state.busy = true
+    setPhase({ name: 'paid', acc, sn })
     ctx.notifier.success(t('支付成功'))
     ctx.timers.setTimeout(() => {
       ctx.router.navigateTo(ROUTES.payResult, { sn, acc_type: acc, order_type: state.order_type })
@@ -193,8 +209,9 @@ export function createPayScreen(ctx: ScreenContext) {
   async function payByProvider(acc: 0 | 1) {
     const provider: PaymentProviderName = acc === 1 ? 'alipay' : 'wxpay'
     try {
-      const sn = await createOrder(acc)
+      const sn = await createOrder(acc, false)
       if (!sn || ctx.closed) return
+      setPhase({ name: 'paying', acc, sn })
       const info = await ctx.call(
         acc === 1 ? 'GetAlipay' : 'GetWxpay',
         acc === 1 ? { order_sn: sn } : { order_sn: sn, wxpaytype: 'apppay' },
@@ -205,7 +222,7 @@ export function createPayScreen(ctx: ScreenContext) {
       if (result.status === 'success') paid(sn, acc)
       else ctx.notifier.info(isCancel(result) ? t('取消支付') : t('支付失败,请稍后重试'))
     } finally {
-      if (!state.paid) state.busy = false
+      if (state.phase.name !== 'paid') setPhase({ name: 'idle' })
     }
   }
 
@@ -213,31 +230,63 @@ export function createPayScreen(ctx: ScreenContext) {
     const result = await ctx.call('isSetPay', {}, { failText: 'server', statusText: false, decode: readPaySet })
     if (ctx.closed) return
     if (result.ok && !result.data) {
-      state.busy = false
+      setPhase({ name: 'idle' })
       ctx.router.navigateTo(ROUTES.changePayPassword)
       return
     }
     if (!result.ok && result.kind === 'code') {
-      state.busy = false
+      setPhase({ name: 'idle' })
       return
     }
     // Unreachable switch: the entry opens anyway, and the backend says if no pay password is set.
-    pendingSn = ''
-    state.passwordError = ''
-    state.passwordShown = true
+    setPhase({ name: 'password', sn: '', submitting: false, error: '' })
   }
 
-  function closeEntry() {
-    state.passwordShown = false
-    state.passwordError = ''
-    pendingSn = ''
-    if (!passwordBusy && !state.paid) state.busy = false
+  /** The open entry, or null; read again after every await, since the user may have closed it. */
+  const entry = () => (state.phase.name === 'password' ? state.phase : null)
+
+  async function submitPassword(digits: string) {
+    const open = entry()
+    if (!open || open.submitting || !/^\d{6}$/.test(digits)) return
+    open.submitting = true
+    open.error = ''
+    let sn = open.sn
+    if (!sn) {
+      const created = await createOrder(2, 'server')
+      // Closed while the order was created: the user gave the payment up.
+      if (!created || !entry()) {
+        setPhase({ name: 'idle' })
+        return
+      }
+      sn = created
+      entry()!.sn = sn
+    }
+    const result = await ctx.call('balancepayOrder', { order_sn: sn, type: 0, pay_password: digits }, {
+      loading: true,
+      failText: t('支付失败!'),
+      decode: ignorePayload,
+    })
+    const after = entry()
+    if (result.ok) {
+      paid(sn, 2)
+    } else if (result.kind === 'code' && after) {
+      // A wrong password leaves the entry open on the same order, with the backend's reason.
+      after.submitting = false
+      after.error = result.msg || t('支付失败!')
+    } else {
+      setPhase({ name: 'idle' })
+    }
   }
 
   return {
     state,
     t,
     countdown: () => formatCountdown(state.timestamp),
+    /** "立即支付" starts nothing while a payment is under way or done. */
+    busy: () => state.phase.name !== 'idle',
+    paid: () => state.phase.name === 'paid',
+    passwordShown: () => state.phase.name === 'password',
+    passwordError: () => (state.phase.name === 'password' ? state.phase.error : ''),
     onLoad(query: Query) {
       const stored = ctx.platform.storage.get('is_showpay')
       state.is_showpay = stored ?? 0
@@ -251,57 +300,29 @@ export function createPayScreen(ctx: ScreenContext) {
       }, 1000)
     },
     onTapMethod(code: AccType) {
-      if (state.busy) return
+      if (state.phase.name !== 'idle') return
       state.acc_type = code
     },
     onTapPay() {
-      if (state.busy || state.paid) return
+      if (state.phase.name !== 'idle') return
       if (state.invalid) {
         ctx.notifier.info(t('订单无效'))
         return
       }
-      state.busy = true
       const acc = state.acc_type
+      setPhase({ name: 'creating', acc })
       if (acc === 2) void startBalance()
       else void payByProvider(acc)
     },
     /** The six digits go straight into the request; nothing keeps them. */
-    async onPasswordComplete(digits: string) {
-      if (!state.passwordShown || passwordBusy || !/^\d{6}$/.test(digits)) return
-      passwordBusy = true
-      state.passwordError = ''
-      try {
-        let sn = pendingSn
-        if (!sn) {
-          const created = await createOrder(2)
-          if (!created) {
-            passwordBusy = false
-            closeEntry()
-            return
-          }
-          sn = pendingSn = created
-        }
-        const result = await ctx.call('balancepayOrder', { order_sn: sn, type: 0, pay_password: digits }, {
-          loading: true,
-          failText: t('支付失败!'),
-          decode: ignorePayload,
-        })
-        if (result.ok) {
-          state.passwordShown = false
-          pendingSn = ''
-          paid(sn, 2)
-        } else if (result.kind === 'code' && state.passwordShown) {
-          // A wrong password leaves the entry open on the same order, with the backend's reason.
-          state.passwordError = result.msg || t('支付失败!')
-        } else {
-          passwordBusy = false
-          closeEntry()
-        }
-      } finally {
-        passwordBusy = false
-        if (!state.passwordShown && !state.paid) state.busy = false
-      }
+    onPasswordComplete: submitPassword,
+    /** Closing the entry gives up its order, unless its payment is on its way: the button waits for that reply. */
+    onPasswordClose() {
+      const open = entry()
+      if (!open) return
+      if (open.submitting && open.sn) setPhase({ name: 'paying', acc: 2, sn: open.sn })
+      else if (open.submitting) setPhase({ name: 'creating', acc: 2 })
+      else setPhase({ name: 'idle' })
     },
-    onPasswordClose: closeEntry,
   }
 }
