@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, deferred, envelope, flush } from '../../../../testing/harness'
 import { jsonReply } from '../../../../platform/fake'
 import type { HttpReply } from '../../../../platform/types'
+import { ROUTES } from '../../../../config/routes'
 import { createSeedListScreen } from './screen'
 
-const LIST = '/pages/pageA/seed/index/index?id=5'
+const LIST = ROUTES.seedList + '?id=5'
 const seeds = (from: number, n: number) => Array.from({ length: n }, (_, k) => ({ id: from + k, thumb: `/upload/seed/s${from + k}.svg`, name: `种子${from + k}`, yield: '20' }))
 const page = (items: unknown[]) => envelope({ total: 12, data: items })
 
@@ -53,16 +54,31 @@ describe('seed list', () => {
     ['code 0', () => jsonReply(envelope(null, 0)), ['请求失败']],
     ['status 500', () => jsonReply(page(seeds(11, 2)), 500), ['网络连接失败']],
     ['a transport failure', () => Promise.reject({ msg: 'request:fail timeout' }), []],
-  ])('keeps the list on %s and asks for the following page next time', async (_name, failure, toasts) => {
-    const { app, s } = await openList([ok(seeds(1, 10)), failure as () => HttpReply, ok(seeds(21, 1))])
+  ])('keeps the list on %s and asks for the same page again at the next reach of the bottom', async (_name, failure, toasts) => {
+    const { app, s } = await openList([ok(seeds(1, 10)), failure as () => HttpReply, ok(seeds(11, 10)), ok(seeds(21, 1))])
     s.onReachBottom()
     await flush()
     expect(app.toastTexts()).toEqual(toasts)
     expect(s.state.listData).toHaveLength(10)
+    expect(s.state.failed).toBe(true)
     s.onReachBottom()
     await flush()
-    expect(app.sent('getSeedList').map((f) => f.page)).toEqual([1, 2, 3])
-    expect(s.state.listData.at(-1)?.id).toBe('21')
+    expect(s.state.failed).toBe(false)
+    s.onReachBottom()
+    await flush()
+    expect(app.sent('getSeedList').map((f) => f.page)).toEqual([1, 2, 2, 3])
+    expect(s.state.listData.map((r) => r.id)).toEqual(seeds(1, 21).map((r) => String(r.id)))
+  })
+
+  it('asks for a failed first page again from the retry control', async () => {
+    const { app, s } = await openList([() => jsonReply(envelope(null, 0)), ok(seeds(1, 3))])
+    expect(s.state).toMatchObject({ failed: true, loaded: false, pageCurrent: 0 })
+    s.onTapRetry()
+    s.onTapRetry()
+    await flush()
+    expect(app.sent('getSeedList').map((f) => f.page)).toEqual([1, 1])
+    expect(s.state).toMatchObject({ failed: false, loaded: true, pageCurrent: 1 })
+    expect(s.state.listData).toHaveLength(3)
   })
 
   it('asks for one page at a time', async () => {
@@ -79,6 +95,6 @@ describe('seed list', () => {
   it('opens the detail of a tapped seed', async () => {
     const { app, s } = await openList([ok(seeds(1, 2))])
     s.onTapSeed(s.state.listData[1].id)
-    expect(app.topTarget()).toBe('/pages/pageA/seed/detail/index?id=2')
+    expect(app.topTarget()).toBe(ROUTES.seedDetail + '?id=2')
   })
 })

@@ -5,8 +5,7 @@ import { LIST_ROWS, readPage } from '../../../../api/paging'
 import { defineTexts } from '../../../../i18n'
 import { ROUTES } from '../../../../config/routes'
 
-export const seedListTexts = defineTexts('pageA/seed/index', ['种子列表', '预估产量：', '斤', '没有更多数据了', '正在加载...', '暂无种子'])
-
+export const seedListTexts = defineTexts('pageA/seed/index', ['种子列表', '预估产量：', '斤', '没有更多数据了', '正在加载...', '暂无种子', '加载失败，点击重试'])
 
 export interface SeedRow {
   id: string
@@ -25,12 +24,15 @@ export function createSeedListScreen(ctx: ScreenContext) {
   const state = reactive({
     listID: '',
     pageSize: LIST_ROWS,
+    /** The last page that arrived; the next request asks for the one after it. */
     pageCurrent: 0,
     showLoading: false,
     noMoreData: false,
     listData: [] as SeedRow[],
     /** The first page has answered (the empty notice waits for it). */
     loaded: false,
+    /** The last page request failed: the footer offers to ask for that page again. */
+    failed: false,
   })
   // One page at a time: a second reach of the bottom while a page is on its way would append out of order.
   let inFlight = false
@@ -38,10 +40,16 @@ export function createSeedListScreen(ctx: ScreenContext) {
   async function requestPage() {
     if (inFlight) return
     inFlight = true
-    state.pageCurrent += 1
+    state.failed = false
+    // The counter moves only when a page arrives, so a failed page is asked again, never skipped.
+    const page = state.pageCurrent + 1
     try {
-      const result = await ctx.call('getSeedList', { id: state.listID, list_rows: LIST_ROWS, page: state.pageCurrent }, { decode: readSeeds })
-      if (!result.ok) return
+      const result = await ctx.call('getSeedList', { id: state.listID, list_rows: LIST_ROWS, page }, { decode: readSeeds })
+      if (!result.ok) {
+        state.failed = true
+        return
+      }
+      state.pageCurrent = page
       state.noMoreData = result.data.length === 0
       state.listData = state.listData.concat(result.data)
       state.loaded = true
@@ -60,6 +68,10 @@ export function createSeedListScreen(ctx: ScreenContext) {
     },
     onReachBottom() {
       state.showLoading = true
+      void requestPage()
+    },
+    /** The footer's retry after a failed page. */
+    onTapRetry() {
       void requestPage()
     },
     onTapSeed(seedId: string) {
