@@ -8,6 +8,7 @@ import { apiUrls, type ApiKey } from '../src/api/catalogue.ts'
 import { userForToken } from './auth.ts'
 import { openDb, getSetting, setSetting, type Database } from './db.ts'
 import { Refusal, type Envelope, type Handler, type HandlerCtx, type SandboxModule } from './core.ts'
+import { clientAddress, sandboxSettings, type Settings } from './mode.ts'
 import { modules as defaultModules } from './modules/index.ts'
 import { seedCore } from './seed.ts'
 import { serveShare, SHARE_ROOT } from './share.ts'
@@ -24,6 +25,8 @@ export interface SandboxOptions {
   now?: () => number
   /** Where error lines go; console.error by default. */
   log?: (line: string) => void
+  /** Mode and limits; the sandbox's by default. */
+  settings?: Settings
 }
 
 export interface Sandbox {
@@ -44,6 +47,7 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
   const log = opts.log ?? ((line: string) => console.error(line))
   const now = opts.now ?? Date.now
   const mods = opts.modules ?? defaultModules
+  const settings = opts.settings ?? sandboxSettings()
   const routes = buildRoutes(mods)
 
   const db = openDb(opts.dataDir)
@@ -103,7 +107,7 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
     }
 
     const token = headerText(req, 'user-token')
-    const user = userForToken(db, token)
+    const user = userForToken(db, token, now(), settings.sessions)
     const ctx: HandlerCtx = {
       fields,
       query,
@@ -120,6 +124,8 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
       lang: headerText(req, 'accept-language'),
       serial: headerText(req, 'accept-serial'),
       uploadDir,
+      settings,
+      clientAddress: clientAddress(req, settings.trustProxy),
     }
     let reply: Envelope
     try {

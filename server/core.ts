@@ -1,6 +1,7 @@
 // Types and helpers shared by the app and its modules (kept apart from app.ts so modules need not import it).
 import type { ApiKey } from '../src/api/catalogue.ts'
 import type { Database, UserRow } from './db.ts'
+import type { Settings } from './mode.ts'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -29,6 +30,10 @@ export interface HandlerCtx {
   serial: string
   /** Folder that holds uploaded files, served at /upload/. */
   uploadDir: string
+  /** Mode and limits this server runs with. */
+  settings: Settings
+  /** The caller's address, as the request limits count it. */
+  clientAddress: string
 }
 
 export type Handler = (ctx: HandlerCtx) => Envelope | Promise<Envelope>
