@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, envelope, flush, TEST_HOST } from '../../../../testing/harness'
+import { ROUTES } from '../../../../config/routes'
 import { createRentScreen } from './screen'
 
-const HOME = '/pages/tab/home/shopindex/index'
-const LAND = '/pages/pageA/rent/index/index'
-const PAY = '/pages/pageA/pay/index/index'
+const HOME = ROUTES.home
+const LAND = ROUTES.rent
+const PAY = ROUTES.pay
 
 const land = {
   name: '向阳坡·一号菜园',
@@ -87,7 +88,7 @@ describe('land detail: load', () => {
       goodsName: '向阳坡·一号菜园',
       price: '680.00',
       goodsImage: '/upload/seed/l-1.svg',
-      path: '/pages/pageA/rent/index/index?id=1&user_id=7',
+      path: LAND + '?id=1&user_id=7',
       href: TEST_HOST + '/h5/#/pages/pageA/sharehtml/sharedetail/index?id=1&user_id=7',
       code_url: '',
       arry: land.images,
@@ -108,12 +109,12 @@ describe('land detail: load', () => {
       id: '1',
       user_id: '8',
       name: '新农',
-      path: '/pages/pageA/rent/index/index?id=1&user_id=8',
+      path: LAND + '?id=1&user_id=8',
       href: TEST_HOST + '/h5/#/pages/pageA/sharehtml/sharedetail/index?id=1&user_id=8',
       goodsName: '向阳坡·一号菜园',
     })
     app.session.logout()
-    app.host.push('/pages/pageA/seed/index/index?id=1')
+    app.host.push(ROUTES.seedList + '?id=1')
     app.host.pop(1)
     expect(s.state.shareInfo.obj).toMatchObject({ id: '1', user_id: '', name: '', path: '', href: '', goodsName: '向阳坡·一号菜园' })
   })
@@ -132,11 +133,23 @@ describe('land detail: load', () => {
     await flush()
     expect(app.toastTexts()).toEqual(toasts)
     expect(app.fake.loadingShown).toBe(0)
-    expect(s.state).toMatchObject({ landName: '', cycle_post_id: '', thumb: [], type_data: [] })
+    expect(s.state).toMatchObject({ landName: '', cycle_post_id: '', thumb: [], type_data: [], status: 'failed' })
     s.onTapRent()
     s.onTapConfirm()
     expect(app.toastTexts().at(-1)).toBe('请选择周期')
     expect(app.topPath()).toBe(LAND)
+  })
+
+  it('loads the plot again from the retry of a failed load, once for a double tap', async () => {
+    const { app, s } = await openLand({ reply: envelope(null, 0) })
+    expect(s.state.status).toBe('failed')
+    app.reply('getRendLandDetail', envelope({ land }))
+    s.onTapRetry()
+    s.onTapRetry()
+    expect(s.state.status).toBe('loading')
+    await flush()
+    expect(app.sent('getRendLandDetail')).toHaveLength(2)
+    expect(s.state).toMatchObject({ status: 'ready', landName: '向阳坡·一号菜园', price: '680.00', cycle_post_id: '101' })
   })
 
   it('keeps 确定 at 请选择周期 for a plot without cycles', async () => {
@@ -153,7 +166,7 @@ describe('land detail: lease sheet', () => {
   it('sends a visitor without a session to the SMS login instead of opening the sheet', async () => {
     const { app, s } = await openLand({ login: false })
     s.onTapRent()
-    expect(app.topPath()).toBe('/pages/user/login/login-code/index')
+    expect(app.topPath()).toBe(ROUTES.loginCode)
     expect(s.state.debt_show).toBe(false)
   })
 
@@ -266,10 +279,19 @@ describe('land detail: navigation', () => {
     ['from a shared link', 'id=1&user_id=7', HOME],
   ])('goes back %s', async (_name, query, top) => {
     const { app, s } = await openLand({ query })
-    app.open(() => ({}), '/pages/pageA/seed/index/index?id=1')
+    app.open(() => ({}), ROUTES.seedList + '?id=1')
     app.host.pop(1)
     s.onTapBack()
     expect(app.topPath()).toBe(top)
+    expect(app.stackPaths()).toEqual([HOME])
+  })
+
+  it('goes to the home tab when opened straight from an address, with nothing beneath', async () => {
+    const app = createTestApp()
+    app.reply('getRendLandDetail', envelope({ land }))
+    const { screen: s } = app.open(createRentScreen, LAND + '?id=1')
+    await flush()
+    s.onTapBack()
     expect(app.stackPaths()).toEqual([HOME])
   })
 
@@ -277,7 +299,7 @@ describe('land detail: navigation', () => {
     const app = createTestApp()
     app.reply('getRendLandDetail', envelope({ land }))
     app.host.switchTab(HOME)
-    app.host.push('/pages/pageA/activity/index/index')
+    app.host.push(ROUTES.activityList)
     const { screen: s } = app.open(createRentScreen, LAND + '?id=1&user_id=9')
     await flush()
     s.onTapBack()
@@ -287,10 +309,10 @@ describe('land detail: navigation', () => {
   it('leads to the seed list, a seed detail and a call to customer service', async () => {
     const { app, s } = await openLand()
     s.onTapSeedList()
-    expect(app.topTarget()).toBe('/pages/pageA/seed/index/index?id=1')
+    expect(app.topTarget()).toBe(ROUTES.seedList + '?id=1')
     app.host.pop(1)
     s.onTapSeed('11')
-    expect(app.topTarget()).toBe('/pages/pageA/seed/detail/index?id=11')
+    expect(app.topTarget()).toBe(ROUTES.seedDetail + '?id=11')
     app.host.pop(1)
     s.onTapCall()
     expect(app.fake.callsOf('phone.call')).toEqual([['400-820-2026']])

@@ -29,7 +29,14 @@ export const rentTexts = defineTexts('pageA/rent/index', [
   '个',
   '暂无客服电话',
   '关闭',
+  '加载失败',
+  '重新加载',
+  '租赁选择',
+  '查看图片',
 ])
+
+/** Where the plot's detail stands: the screen shows a retry instead of an empty plot after a failure. */
+export type LoadStatus = 'loading' | 'ready' | 'failed'
 
 const SHARE_PAGE = 'pages/pageA/sharehtml/sharedetail/index'
 
@@ -89,6 +96,7 @@ export function readLand(payload: unknown) {
 const q = (value: string) => encodeURIComponent(value)
 
 export function createRentScreen(ctx: ScreenContext) {
+  const t = ctx.texts(rentTexts)
   const state = reactive({
     detailID: '',
     user_id: '',
@@ -111,6 +119,7 @@ export function createRentScreen(ctx: ScreenContext) {
     debt_show: false,
     phoneNumber: '',
     shareInfo: emptyShareInfo(),
+    status: 'loading' as LoadStatus,
   })
   // Set while the payment screen is being opened, so a double tap opens it once.
   let leaving = false
@@ -142,9 +151,19 @@ export function createRentScreen(ctx: ScreenContext) {
     }
   }
 
+  // A retry tapped twice sends one request.
+  let fetching = false
   async function fetchLand() {
+    if (fetching) return
+    fetching = true
+    state.status = 'loading'
     const result = await ctx.call('getRendLandDetail', { id: state.detailID }, { loading: true, decode: readLand })
-    if (!result.ok) return
+    fetching = false
+    if (!result.ok) {
+      state.status = 'failed'
+      return
+    }
+    state.status = 'ready'
     const land = result.data
     state.landName = land.name
     state.price = land.price
@@ -173,7 +192,7 @@ export function createRentScreen(ctx: ScreenContext) {
 
   return {
     state,
-    t: ctx.texts(rentTexts),
+    t,
     img: ctx.img,
     share,
     onLoad(query: Record<string, string>) {
@@ -195,6 +214,10 @@ export function createRentScreen(ctx: ScreenContext) {
     /** The price of the chosen cycle, shown while there are cycles. */
     cyclePrice() {
       return state.cycle_data[state.cycle_id]?.price ?? ''
+    },
+    /** The chip of the chosen cycle is marked; none while no cycle is chosen. */
+    isCycleChosen(index: number) {
+      return index === state.cycle_id && state.cycle_post_id !== ''
     },
     sheetImage() {
       return state.image_window.split(',')[0] ?? ''
@@ -227,7 +250,7 @@ export function createRentScreen(ctx: ScreenContext) {
       // The number may arrive after this screen loaded.
       const number = state.phoneNumber || (typeof stored === 'string' ? stored : '')
       if (!number) {
-        ctx.notifier.info(ctx.texts(rentTexts)('暂无客服电话'))
+        ctx.notifier.info(t('暂无客服电话'))
         return
       }
       state.phoneNumber = number
@@ -260,7 +283,6 @@ export function createRentScreen(ctx: ScreenContext) {
       rebuildSeedChoice()
     },
     onTapConfirm() {
-      const t = ctx.texts(rentTexts)
       if (!state.cycle_post_id) return ctx.notifier.info(t('请选择周期'))
       const chosen = state.type_data.filter(isChosen)
       if (chosen.length === 0) return ctx.notifier.info(t('请选择种子'))
@@ -277,10 +299,12 @@ export function createRentScreen(ctx: ScreenContext) {
         user_id: state.user_id || undefined,
       })
     },
+    onTapRetry() {
+      void fetchLand()
+    },
     onTapBack() {
       if (state.user_id) ctx.router.switchTab(ROUTES.home)
-      else if (ctx.host.depth() > 0) ctx.router.navigateBack(1)
-      else ctx.router.goHome()
+      else ctx.router.backOrHome()
     },
   }
 }
