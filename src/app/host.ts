@@ -15,8 +15,6 @@ export interface PageHooks {
   onReachBottom?(): void
 }
 
-export type PageStatus = 'unregistered' | 'ready'
-
 export interface PageEntry {
   readonly id: number
   readonly path: string
@@ -28,6 +26,8 @@ export interface PageEntry {
   visible: boolean
   closed: boolean
   refreshing: boolean
+  /** The title its top bar shows, when it differs from the route's. */
+  heading: string
   /** Runs when the page closes: its timers and subscriptions end here. */
   readonly cleanups: (() => void)[]
 }
@@ -103,6 +103,7 @@ export function createHost() {
       visible: false,
       closed: false,
       refreshing: false,
+      heading: '',
       cleanups: markRaw([] as (() => void)[]),
     }) as PageEntry
   }

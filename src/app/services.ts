@@ -1,13 +1,14 @@
 // The shared client layer, built once from the platform and the configuration.
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { createApiClient } from '../api/client'
 import { createCaller } from '../api/reply'
 import { UploadImg, type UploadOptions } from '../api/upload'
-import { createSystemConfig, TAB_BAR, TIMEOUTS, type AppConfig, type SystemConfig } from '../config/config'
-import type { ModalOptions, Platform } from '../platform/types'
+import { APP_NAME, createSystemConfig, TAB_BAR, TIMEOUTS, type AppConfig, type SystemConfig } from '../config/config'
+import type { FocusMark, ModalOptions, Platform } from '../platform/types'
 import { createEventBus } from './events'
-import { createHost, targetOf } from './host'
+import { createHost, targetOf, type PageEntry } from './host'
 import { assembleImgSrc } from './image'
+import { createOverlayStack } from './overlays'
 import { createRouter } from './router'
 import { createSession, type UserInfo } from './session'
 
@@ -40,7 +41,6 @@ export function createServices(platform: Platform, config: AppConfig) {
     success: (text: string) => platform.ui.toast(text, 'success'),
   }
 
-  let session: ReturnType<typeof createSession>
   const api = createApiClient({
     http: platform.http,
     apiBaseUrl: config.API_BASE_URL,
@@ -57,7 +57,7 @@ export function createServices(platform: Platform, config: AppConfig) {
     logError: (...args) => platform.log.error(...args),
   })
 
-  session = createSession({
+  const session = createSession({
     storage: platform.storage,
     secrets: platform.secrets,
     // The cart refresh keeps the stored user record current with the backend.
@@ -89,13 +89,46 @@ export function createServices(platform: Platform, config: AppConfig) {
     },
   }
 
-  host.onChange(() => {
+  const syncAddress = () => {
     const top = host.top()
-    if (top) platform.address.sync(targetOf(top), host.depth())
+    if (top) platform.address.sync(targetOf(top), host.depth() + overlays.count())
+  }
+  const overlays = createOverlayStack(platform.focus, syncAddress)
+  platform.ui.useOverlays(overlays)
+
+  // A pushed screen takes focus on its heading; going back gives it to the control used below.
+  const focusMarks = new WeakMap<PageEntry, FocusMark | undefined>()
+  let shownTop: PageEntry | undefined
+  host.onChange((stack) => {
+    syncAddress()
+    const top = host.top()
+    if (!top || top === shownTop) return
+    const previous = shownTop
+    shownTop = top
+    if (!previous) return
+    if (focusMarks.has(top)) {
+      platform.focus.restore(focusMarks.get(top))
+      focusMarks.delete(top)
+    } else {
+      if (!previous.closed && stack.includes(previous)) focusMarks.set(previous, platform.focus.current())
+      platform.focus.focusWhenShown(`[data-entry="${top.id}"] h1`)
+    }
   })
-  platform.address.onBack(() => {
+  const back = () => {
+    if (overlays.closeTop()) return
     if (host.depth() > 0) host.pop(1)
-  })
+  }
+  platform.address.onBack(back)
+  platform.focus.onEscape(() => overlays.closeTop())
+  // The document title follows the screen on top; a screen's top bar may name it more closely.
+  watch(
+    () => {
+      const top = host.top()
+      return (top && (top.heading || top.route?.title)) || APP_NAME
+    },
+    (title) => platform.address.setTitle(title),
+    { immediate: true },
+  )
 
   const router = createRouter(host, () => session.isLogin)
   platform.address.onOpen((target) => router.open(target))
@@ -104,6 +137,7 @@ export function createServices(platform: Platform, config: AppConfig) {
     platform,
     config,
     host,
+    overlays,
     events,
     shell,
     session,

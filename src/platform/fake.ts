@@ -1,6 +1,8 @@
 // In-memory platform for tests: scripted replies, recorded calls, no device.
 import type {
   DrawingSurface,
+  FocusMark,
+  OverlayRegistry,
   HttpReply,
   HttpRequest,
   HttpUpload,
@@ -83,6 +85,13 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
   let pictureChoice: string[] = []
   let location: { latitude: number; longitude: number } | Error = { latitude: 30.27, longitude: 120.15 }
   let cacheBytes = 0
+  const titles: string[] = []
+  let overlays: OverlayRegistry | null = null
+  const escapeHandlers: (() => void)[] = []
+  // Focus as names: the test says what has focus, the fake records where the app moves it.
+  let focused: string | undefined
+  const focusLog: string[] = []
+  const markOf = (name: string) => ({ kind: 'focus-mark', name }) as FocusMark & { name: string }
 
   const surface = (width: number, height: number): DrawingSurface & { ops: unknown[][] } => {
     const ops: unknown[][] = []
@@ -237,11 +246,17 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
         record('ui.actionSheet', items)
         return Promise.resolve(sheetAnswers.shift() ?? -1)
       },
+      useOverlays: (registry) => {
+        overlays = registry
+      },
     },
     address: {
       initialTarget: () => opts.initialTarget ?? '',
       sync: (target, depth) => {
         addressLog.push({ target, depth })
+      },
+      setTitle: (title) => {
+        titles.push(title)
       },
       onBack: (handler) => {
         backHandler = handler
@@ -257,6 +272,27 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     network: {
       isOnline: () => online,
       onChange: (h) => networkHandlers.push(h),
+    },
+    focus: {
+      current: () => (focused === undefined ? undefined : markOf(focused)),
+      restore: (mark) => {
+        const name = (mark as (FocusMark & { name?: string }) | undefined)?.name
+        if (name === undefined) return
+        focused = name
+        focusLog.push('restore ' + name)
+      },
+      focusWhenShown: (selector) => {
+        focused = selector
+        focusLog.push('show ' + selector)
+      },
+      trap: (panel) => {
+        focused = panel
+        focusLog.push('trap ' + panel)
+        return () => focusLog.push('untrap ' + panel)
+      },
+      onEscape: (handler) => {
+        escapeHandlers.push(handler)
+      },
     },
     log: {
       info: (...args) => record('log.info', ...args),
@@ -313,6 +349,24 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     },
     pressBack() {
       backHandler?.()
+    },
+    pressEscape() {
+      escapeHandlers.forEach((h) => h())
+    },
+    /** Says which control has focus now, by a name the focus log then uses. */
+    focusOn(name: string | undefined) {
+      focused = name
+    },
+    get focused() {
+      return focused
+    },
+    focusLog,
+    get titles() {
+      return titles
+    },
+    /** The registry the app handed over for the platform's own popups. */
+    get overlays() {
+      return overlays
     },
     openAddress(target: string) {
       openHandler?.(target)

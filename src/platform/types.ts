@@ -152,14 +152,54 @@ export interface Ui {
   modal(opts: ModalOptions): Promise<boolean>
   /** Resolves the chosen index, or -1 when dismissed. */
   actionSheet(items: string[]): Promise<number>
+  /** Hands over the registry the popups above register with, so back and Esc close them first. */
+  useOverlays(registry: OverlayRegistry): void
+}
+
+export interface OverlayOptions {
+  /** Names the dialog for assistive technology (its title). */
+  label: string
+  /** Asked by back and Esc; the overlay calls its release once it has closed. */
+  close(): void
+  /** Finds the open panel for focus: a CSS selector. */
+  panel?: string
+}
+
+export interface OverlayHandle {
+  /** The panel is on screen: focus moves into it and stays inside. */
+  ready(): void
+  /** The overlay has closed: focus goes back to the control that opened it. */
+  release(): void
+}
+
+/** Open popups, sheets and dialogs, top-most last. */
+export interface OverlayRegistry {
+  open(opts: OverlayOptions): OverlayHandle
+}
+
+/** An opaque note of what had focus, to give it back later. */
+export type FocusMark = { readonly kind: 'focus-mark' }
+
+/** Keyboard focus and the Esc key of the web build; no-ops where there is no keyboard. */
+export interface Focus {
+  current(): FocusMark | undefined
+  /** Gives focus back when what it names is still on screen. */
+  restore(mark: FocusMark | undefined): void
+  /** Focuses the first element matching the selector once it appears (a screen's heading). */
+  focusWhenShown(selector: string): void
+  /** Moves focus into the panel (its first control, else the panel) and keeps Tab inside until released. */
+  trap(panel: string): () => void
+  onEscape(handler: () => void): void
 }
 
 /** The address bar of the web build; a no-op on a phone. */
 export interface AddressBar {
   /** The screen named by the address at start ("/pages/...?q"), or "" for none. */
   initialTarget(): string
-  /** Mirrors the screen on top; depth is how many screens stand above the root. */
+  /** Mirrors the screen on top; depth is how many back steps the app takes itself (screens above the root, open popups). */
   sync(target: string, depth: number): void
+  /** The document title. */
+  setTitle(title: string): void
   /** Registers the browser's back action. */
   onBack(handler: () => void): void
   /** Registers the opening of another in-app address ("/pages/...?q") while running. */
@@ -206,5 +246,6 @@ export interface Platform {
   address: AddressBar
   app: AppLifecycle
   network: Network
+  focus: Focus
   log: Logger
 }

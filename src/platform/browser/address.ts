@@ -69,6 +69,9 @@ export function createAddressBar(): AddressBar {
       return hash.startsWith('/pages/') ? hash : ''
     },
     sync,
+    setTitle(title) {
+      document.title = title
+    },
     onBack(handler) {
       backHandler = handler
     },

@@ -1,6 +1,7 @@
 // The web build's platform: everything the phone would provide, done with what a browser has.
 import type { HttpReply, KeyValueStorage, Platform, StoredValue, SystemInfo } from '../types'
 import { createAddressBar } from './address'
+import { createFocus } from './focus'
 import { createSecretStore } from './secrets'
 import { createUi } from './ui'
 import { createSandboxPayment } from './payment'
@@ -283,6 +284,7 @@ export function createBrowserPlatform(): { platform: Platform; ready: Promise<vo
         window.addEventListener('offline', () => handler(false))
       },
     },
+    focus: createFocus(),
     log: {
       info: (...args) => console.info(...args),
       error: (...args) => console.error(...args),

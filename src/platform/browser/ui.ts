@@ -1,46 +1,76 @@
-import type { Ui } from '../types'
+import type { OverlayHandle, OverlayOptions, OverlayRegistry, Ui } from '../types'
 
 // Vant's popups load on first use so they stay out of the start-up bundle.
-let toastModule: Promise<typeof import('./vant-toast')> | null = null
-const toast = () => (toastModule ??= import('./vant-toast'))
-
 export function createUi(): Ui & { previewImages(urls: string[], current: number): void } {
+  let toastsLoading: Promise<ReturnType<typeof import('./vant-toast').createToasts>> | null = null
+  const toasts = () => (toastsLoading ??= import('./vant-toast').then((m) => m.createToasts()))
   let loadingDepth = 0
+  let registry: OverlayRegistry | null = null
+  let nextPanel = 1
+  const noOverlay: OverlayHandle = { ready: () => undefined, release: () => undefined }
+  const register = (opts: OverlayOptions) => registry?.open(opts) ?? noOverlay
+  const panelClass = () => 'tillora-overlay-' + nextPanel++
+
   return {
+    useOverlays(value) {
+      registry = value
+    },
     toast(text, kind) {
-      void toast().then((m) => m.showText(text, kind))
+      void toasts().then((m) => m.showText(text, kind))
     },
     showLoading(text) {
       loadingDepth += 1
-      void toast().then((m) => loadingDepth > 0 && m.showLoading(text))
+      void toasts().then((m) => loadingDepth > 0 && m.showLoading(text))
     },
     hideLoading() {
       loadingDepth = Math.max(0, loadingDepth - 1)
-      void toast().then((m) => loadingDepth === 0 && m.hideLoading())
+      void toasts().then((m) => loadingDepth === 0 && m.hideLoading())
     },
     async modal(opts) {
-      const { showConfirmDialog, showDialog } = await import('./vant-dialog')
+      const dialog = await import('./vant-dialog')
+      const className = panelClass()
       const options = {
         title: opts.title,
         message: opts.content,
         confirmButtonColor: opts.confirmColor,
         confirmButtonText: opts.confirmText ?? '确定',
         cancelButtonText: opts.cancelText ?? '取消',
+        className,
+        closeOnPopstate: false,
       }
+      // Back and Esc answer like the cancel button.
+      let dismiss = () => undefined as void
+      const dismissed = new Promise<boolean>((resolve) => (dismiss = () => resolve(false)))
+      const overlay = register({
+        label: opts.title || opts.content,
+        panel: '.' + className,
+        close() {
+          dialog.closeDialog()
+          dismiss()
+        },
+      })
+      const answered = (opts.showCancel === false ? dialog.showDialog(options) : dialog.showConfirmDialog(options)).then(
+        () => true,
+        () => false,
+      )
+      overlay.ready()
       try {
-        if (opts.showCancel === false) await showDialog(options)
-        else await showConfirmDialog(options)
-        return true
-      } catch {
-        return false
+        return await Promise.race([answered, dismissed])
+      } finally {
+        overlay.release()
       }
     },
     async actionSheet(items) {
       const { openActionSheet } = await import('./action-sheet')
-      return openActionSheet(items)
+      return openActionSheet(items, register, panelClass())
     },
     previewImages(urls, current) {
-      void import('./vant-dialog').then((m) => m.preview(urls, current))
+      void import('./vant-dialog').then((m) => {
+        let close = () => undefined as void
+        const overlay = register({ label: '图片预览', panel: '.van-image-preview', close: () => close() })
+        close = m.preview(urls, current, () => overlay.release())
+        overlay.ready()
+      })
     },
   }
 }

@@ -1,10 +1,12 @@
-import { showConfirmDialog, showDialog } from 'vant/es/dialog/function-call'
+import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog/function-call'
 import { showImagePreview } from 'vant/es/image-preview/function-call'
 import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
 
-export { showConfirmDialog, showDialog }
+export { closeDialog, showConfirmDialog, showDialog }
 
-export function preview(urls: string[], current: number) {
-  showImagePreview({ images: urls, startPosition: current, closeable: true })
+/** Returns the preview's close; onClose runs once it has closed, however that happened. */
+export function preview(urls: string[], current: number, onClose: () => void): () => void {
+  const instance = showImagePreview({ images: urls, startPosition: current, closeable: true, closeOnPopstate: false, onClose })
+  return () => instance?.close()
 }

@@ -1,0 +1,3 @@
+import { defineTexts } from '../../i18n'
+
+export const navBarTexts = defineTexts('NavBar', ['返回'])

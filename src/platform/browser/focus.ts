@@ -1,0 +1,107 @@
+import type { Focus, FocusMark } from '../types'
+
+const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
+// Screens and panels render a frame or two after they are asked for (lazy views, transitions).
+const WAIT_FRAMES = 120
+
+function isShown(el: Element): boolean {
+  return el instanceof HTMLElement && el.isConnected && el.getClientRects().length > 0
+}
+
+function whenShown(selector: string, then: (el: HTMLElement) => void): () => void {
+  let frames = 0
+  let handle = 0
+  const look = () => {
+    const el = [...document.querySelectorAll(selector)].reverse().find(isShown)
+    if (el) then(el as HTMLElement)
+    else if (++frames < WAIT_FRAMES) handle = requestAnimationFrame(look)
+  }
+  look()
+  return () => cancelAnimationFrame(handle)
+}
+
+function focusable(panel: HTMLElement): HTMLElement[] {
+  return [...panel.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(isShown)
+}
+
+function focusEl(el: HTMLElement) {
+  if (!el.hasAttribute('tabindex') && !el.matches(FOCUSABLE)) el.setAttribute('tabindex', '-1')
+  el.focus({ preventScroll: true })
+}
+
+export function createFocus(): Focus {
+  const marks = new WeakMap<FocusMark, HTMLElement>()
+  const escapeHandlers: (() => void)[] = []
+  // Panels keeping Tab inside them, innermost last.
+  const traps: HTMLElement[] = []
+
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && !event.defaultPrevented) {
+      escapeHandlers.forEach((h) => h())
+      return
+    }
+    const panel = traps[traps.length - 1]
+    if (event.key !== 'Tab' || !panel) return
+    const items = focusable(panel)
+    if (items.length === 0) {
+      event.preventDefault()
+      focusEl(panel)
+      return
+    }
+    const first = items[0]
+    const last = items[items.length - 1]
+    const active = document.activeElement
+    if (!panel.contains(active)) {
+      event.preventDefault()
+      first.focus()
+    } else if (event.shiftKey && (active === first || active === panel)) {
+      event.preventDefault()
+      last.focus()
+    } else if (!event.shiftKey && active === last) {
+      event.preventDefault()
+      first.focus()
+    }
+  })
+  // Focus that wanders out of the top panel (a click on the page behind) is brought back.
+  document.addEventListener('focusin', (event) => {
+    const panel = traps[traps.length - 1]
+    if (panel && event.target instanceof Node && !panel.contains(event.target) && panel.isConnected) focusEl(focusable(panel)[0] ?? panel)
+  })
+
+  return {
+    current() {
+      const el = document.activeElement
+      if (!(el instanceof HTMLElement) || el === document.body) return undefined
+      const mark: FocusMark = { kind: 'focus-mark' }
+      marks.set(mark, el)
+      return mark
+    },
+    restore(mark) {
+      const el = mark && marks.get(mark)
+      if (el && isShown(el)) el.focus({ preventScroll: true })
+    },
+    focusWhenShown(selector) {
+      whenShown(selector, focusEl)
+    },
+    trap(selector) {
+      let panel: HTMLElement | undefined
+      let released = false
+      const stop = whenShown(selector, (el) => {
+        if (released) return
+        panel = el
+        traps.push(el)
+        if (!el.hasAttribute('role')) el.setAttribute('role', 'dialog')
+        el.setAttribute('aria-modal', 'true')
+        if (!el.contains(document.activeElement)) focusEl(focusable(el)[0] ?? el)
+      })
+      return () => {
+        released = true
+        stop()
+        if (panel) traps.splice(traps.indexOf(panel), 1)
+      }
+    },
+    onEscape(handler) {
+      escapeHandlers.push(handler)
+    },
+  }
+}
