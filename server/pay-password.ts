@@ -1,5 +1,5 @@
 // Wrong pay passwords count against one limit per user, whichever endpoint checked them.
-import { verifySecret } from './auth.ts'
+import { verifySecretAsync } from './auth.ts'
 import { Refusal } from './core.ts'
 import type { Database, UserRow } from './db.ts'
 
@@ -17,20 +17,24 @@ CREATE TABLE IF NOT EXISTS pay_password_failures (
 CREATE INDEX IF NOT EXISTS pay_password_failures_user ON pay_password_failures(user_id, at);
 `
 
+const failuresSince = (db: Database, userId: number, now: number) =>
+  (db.prepare('SELECT COUNT(*) AS n FROM pay_password_failures WHERE user_id = ? AND at > ?').get(userId, now - PAY_PASSWORD_WINDOW_MS) as { n: number }).n
+
 /**
  * Refuses while the user is locked out, or when the typed pay password is wrong (the try counts, and
  * the refusal says how many are left: `${wrongText}，还可输入N次`). Clearing the count is the caller's
  * part, once whatever the password allows has gone through.
  */
-export function verifyPayPassword(db: Database, user: UserRow, typed: string, now: number, wrongText: string): void {
-  const { n: failures } = db
-    .prepare('SELECT COUNT(*) AS n FROM pay_password_failures WHERE user_id = ? AND at > ?')
-    .get(user.id, now - PAY_PASSWORD_WINDOW_MS) as { n: number }
-  if (failures >= PAY_PASSWORD_MAX_FAILURES) throw new Refusal(PAY_PASSWORD_LOCKED)
+export async function verifyPayPassword(db: Database, user: UserRow, typed: string, now: number, wrongText: string): Promise<void> {
+  if (failuresSince(db, user.id, now) >= PAY_PASSWORD_MAX_FAILURES) throw new Refusal(PAY_PASSWORD_LOCKED)
   if (!user.pay_password_hash) throw new Refusal('请先设置支付密码')
-  if (verifySecret(typed, user.pay_password_hash)) return
-  db.prepare('INSERT INTO pay_password_failures (user_id, at) VALUES (?, ?)').run(user.id, now)
-  const left = PAY_PASSWORD_MAX_FAILURES - failures - 1
+  // Counted before the check runs, so tries sent side by side cannot pass the limit meanwhile.
+  const reserved = db.prepare('INSERT INTO pay_password_failures (user_id, at) VALUES (?, ?)').run(user.id, now).lastInsertRowid
+  if (await verifySecretAsync(typed, user.pay_password_hash)) {
+    db.prepare('DELETE FROM pay_password_failures WHERE id = ?').run(reserved)
+    return
+  }
+  const left = PAY_PASSWORD_MAX_FAILURES - failuresSince(db, user.id, now)
   throw new Refusal(left > 0 ? `${wrongText}，还可输入${left}次` : PAY_PASSWORD_LOCKED)
 }
 

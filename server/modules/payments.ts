@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto'
 import { ok, Refusal, type Handler, type SandboxModule } from '../core.ts'
 import { yuan, type Database } from '../db.ts'
 import { sha256 } from '../hash.ts'
+import { isProduction } from '../mode.ts'
 import { clearPayPasswordFailures, payPasswordSchema, verifyPayPassword } from '../pay-password.ts'
 import { PAY_PASSWORD } from '../rules.ts'
 import { formatTime, FULFILMENT, ORDER_LEASE, ORDER_SIGNUP, ownOrder, type OrderRow } from './orders.ts'
@@ -106,6 +107,8 @@ function issueTicket(provider: 'wxpay' | 'alipay'): Handler {
 /** The sandbox provider reports the outcome of one ticket; the ticket is its only credential. */
 const settle: Handler = (ctx) => {
   const { db } = ctx
+  // A real provider reports through its own signed callback; this stand-in exists only in the sandbox.
+  if (isProduction(ctx.settings)) throw new Refusal('接口不存在')
   const ticket = (ctx.fields.ticket ?? '').trim()
   const outcome = (ctx.fields.outcome ?? '').trim()
   if (!['pay', 'fail', 'cancel'].includes(outcome)) throw new Refusal('参数错误')
@@ -115,6 +118,9 @@ const settle: Handler = (ctx) => {
   if (row.used_at !== null) throw new Refusal('支付凭证已使用')
   const now = ctx.now()
   if (now - row.created_at > TICKET_TTL_MS) throw new Refusal('支付凭证已过期')
+  // A ticket issued before its account was cancelled or disabled settles nothing.
+  const payer = db.prepare('SELECT u.status FROM orders o JOIN users u ON u.id = o.user_id WHERE o.id = ?').get(row.order_id) as { status: number } | undefined
+  if (payer?.status !== 1) throw new Refusal('账号状态异常，无法支付')
   const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(row.order_id) as OrderRow
   if (order.status !== 0) throw new Refusal(ALREADY_PAID)
   db.transaction(() => {
@@ -127,7 +133,7 @@ const settle: Handler = (ctx) => {
   return ok({ order_sn: order.order_sn }, '支付成功')
 }
 
-const balancepayOrder: Handler = (ctx) => {
+const balancepayOrder: Handler = async (ctx) => {
   const { db } = ctx
   const user = ctx.requireUser()
   const order = ownOrder(ctx, user)
@@ -135,7 +141,7 @@ const balancepayOrder: Handler = (ctx) => {
   const password = (ctx.fields.pay_password ?? '').trim()
   if (!PAY_PASSWORD.test(password)) throw new Refusal('请输入6位数字支付密码')
   const now = ctx.now()
-  verifyPayPassword(db, user, password, now, '支付密码错误')
+  await verifyPayPassword(db, user, password, now, '支付密码错误')
   db.transaction(() => {
     markPaid(db, order, 'balance', now)
     const debited = db

@@ -66,11 +66,11 @@ function spendProof(ctx: HandlerCtx, user: UserRow): void {
 }
 
 /** Checks the current pay password against the shared failure limit; a right one clears the count. */
-function requirePayPassword(db: Database, user: UserRow, typed: string | undefined, now: number): string {
+async function requirePayPassword(db: Database, user: UserRow, typed: string | undefined, now: number): Promise<string> {
   const value = (typed ?? '').trim()
   if (!user.pay_password_hash) throw new Refusal('请先设置支付密码')
   if (!PAY_PASSWORD.test(value)) throw new Refusal('请输入6位数字原支付密码')
-  verifyPayPassword(db, user, value, now, '原支付密码错误')
+  await verifyPayPassword(db, user, value, now, '原支付密码错误')
   clearPayPasswordFailures(db, user.id)
   return value
 }
@@ -122,13 +122,13 @@ const editLoginPassword: Handler = (ctx) => {
   return ok(null, '修改成功')
 }
 
-const checkPayPassword: Handler = (ctx) => {
+const checkPayPassword: Handler = async (ctx) => {
   const user = ctx.requireUser()
-  requirePayPassword(ctx.db, user, ctx.fields.pay_password, ctx.now())
+  await requirePayPassword(ctx.db, user, ctx.fields.pay_password, ctx.now())
   return ok(null, '验证成功')
 }
 
-const editPayPassword: Handler = (ctx) => {
+const editPayPassword: Handler = async (ctx) => {
   const user = ctx.requireUser()
   const { db, fields } = ctx
   const now = ctx.now()
@@ -138,7 +138,7 @@ const editPayPassword: Handler = (ctx) => {
   if (byPhone) {
     if (!hasProof(ctx, user)) throw new Refusal(NEED_PROOF)
   } else if (user.pay_password_hash) {
-    const old = requirePayPassword(db, user, fields.old_pay_password, now)
+    const old = await requirePayPassword(db, user, fields.old_pay_password, now)
     if (old === next) throw new Refusal('新支付密码不能与原支付密码相同')
   }
   const hash = hashSecret(next)
