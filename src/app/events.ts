@@ -1,7 +1,7 @@
 export type EventHandler = (payload: unknown) => void
 
 /** App-wide named events: screens hand results back to the screens beneath them. */
-export function createEventBus() {
+export function createEventBus(logError: (...args: unknown[]) => void) {
   const handlers = new Map<string, Set<EventHandler>>()
   return {
     on(name: string, handler: EventHandler): () => void {
@@ -10,13 +10,18 @@ export function createEventBus() {
       set.add(handler)
       return () => set.delete(handler)
     },
+    /** Every handler runs: one that throws is logged and the others still get the event. */
     emit(name: string, payload: unknown) {
-      for (const handler of [...(handlers.get(name) ?? [])]) handler(payload)
+      for (const handler of [...(handlers.get(name) ?? [])]) {
+        try {
+          handler(payload)
+        } catch (error) {
+          logError('event handler failed', name, error)
+        }
+      }
     },
     count(name: string) {
       return handlers.get(name)?.size ?? 0
     },
   }
 }
-
-export type EventBus = ReturnType<typeof createEventBus>

@@ -24,7 +24,7 @@ export interface ShowModalArgs {
 
 export function createServices(platform: Platform, config: AppConfig) {
   const host = createHost()
-  const events = createEventBus()
+  const events = createEventBus((...args) => platform.log.error(...args))
   const shell = reactive({
     StatusBar: 0,
     CustomBar: 45,
