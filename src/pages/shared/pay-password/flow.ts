@@ -2,9 +2,9 @@
 // digits come from the entry component and live only in this closure until the
 // request that needs them has been sent.
 import { reactive } from 'vue'
-import type { ScreenContext } from '../../../../app/context'
-import { num, record } from '../../../../api/decode'
-import type { Translate } from '../../../../i18n'
+import type { ScreenContext } from '../../../app/context'
+import { num, record } from '../../../api/decode'
+import type { Translate } from '../../../i18n'
 
 export type PayPasswordText =
   | '验证手机号'

@@ -1,22 +1,4 @@
 import type { ScreenContext } from '../../../../app/context'
-import { defineTexts } from '../../../../i18n'
-import { createPasswordForm } from '../change-password/form'
+import { createPasswordFormScreen } from '../shared/password-form/form'
 
-export const modifyChangePasswordTexts = defineTexts('index/setting/modify-change-password', [
-  '修改密码',
-  '原密码',
-  '请输入原密码',
-  '新密码',
-  '请输入字母加数字6-12位密码',
-  '确认密码',
-  '请再次输入新密码',
-  '两次输入的密码不一致',
-  '新密码不能与原密码相同',
-  '修改成功',
-  '确定',
-])
-
-export function createModifyChangePasswordScreen(ctx: ScreenContext) {
-  const t = ctx.texts(modifyChangePasswordTexts)
-  return { t, withOld: false, ...createPasswordForm(ctx, t, false) }
-}
+export const createModifyChangePasswordScreen = (ctx: ScreenContext) => createPasswordFormScreen(ctx, false)

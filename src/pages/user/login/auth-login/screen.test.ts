@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope, flush } from '../../../../testing/harness'
 import type { WeChatGrant } from '../../../../platform/types'
 import { ASKER, accountApp, loginOk } from '../shared/fixture'
-import { createAuthLoginScreen, WXINFO_TMP } from './screen'
+import { WXINFO_TMP } from '../shared/wechat'
+import { createAuthLoginScreen } from './screen'
 
 const AUTH = '/pages/user/login/auth-login/index'
 const GRANT = { encryptedData: 'ENC', iv: 'IV' }

@@ -4,7 +4,8 @@ import { record, text } from '../../../../api/decode'
 import type { WeChatGrant } from '../../../../platform/types'
 import { defineTexts } from '../../../../i18n'
 import { ROUTES } from '../../../../config/routes'
-import { openAgreement, goBack, readLoginPayload } from '../shared/account'
+import { openAgreement, readLoginPayload } from '../shared/account'
+import { WXINFO_TMP } from '../shared/wechat'
 
 export const authLoginTexts = defineTexts('user/login/auth-login', [
   '登录',
@@ -19,11 +20,11 @@ export const authLoginTexts = defineTexts('user/login/auth-login', [
   '登录中...',
   '用于完善会员资料',
   '授权失败，请使用其他方式登录',
+  '请安装微信后再使用此功能',
+  '微信',
 ])
 
-/** Kept between the authorisation and the phone binding; the secret store holds it, as it names a pending identity. */
-export const WXINFO_TMP = 'Wxinfo_tmp'
-export const AUTH_PHONE_DELAY = 500
+const AUTH_PHONE_DELAY = 500
 
 function readAuthPayload(payload: unknown) {
   const r = payload && typeof payload === 'object' && !Array.isArray(payload) ? (payload as Record<string, unknown>) : {}
@@ -49,6 +50,11 @@ export function createAuthLoginScreen(ctx: ScreenContext) {
   }
 
   async function profileLogin() {
+    // Where WeChat cannot grant a profile (the browser), say so as the other WeChat entries do.
+    if (!ctx.platform.wechat.getUserProfile) {
+      ctx.notifier.info(t('请安装微信后再使用此功能'))
+      return
+    }
     state.busy = true
     ctx.screenUtil.showLoading(t('登录中...'))
     const granted = await grant()
@@ -69,7 +75,7 @@ export function createAuthLoginScreen(ctx: ScreenContext) {
       ctx.timers.setTimeout(() => ctx.router.redirectTo(ROUTES.authPhone), AUTH_PHONE_DELAY)
     } else if (result.ok && result.data.userinfo) {
       ctx.session.updateUserInfo(result.data.userinfo)
-      goBack(ctx)
+      ctx.router.backOrHome()
     } else if (!result.ok && result.kind === 'code' && result.code === -999) {
       if (result.msg) ctx.notifier.info(result.msg)
     } else if (result.ok || result.kind !== 'transport') {
@@ -81,7 +87,7 @@ export function createAuthLoginScreen(ctx: ScreenContext) {
     state,
     t,
     onLoad() {},
-    onTapSkip: () => goBack(ctx),
+    onTapSkip: () => ctx.router.backOrHome(),
     onTapLogin() {
       if (state.busy) return
       void profileLogin()

@@ -3,8 +3,8 @@ import type { ScreenContext } from '../../../../app/context'
 import { record, text } from '../../../../api/decode'
 import type { WeChatGrant } from '../../../../platform/types'
 import { defineTexts } from '../../../../i18n'
-import { goBack, readLoginPayload } from '../shared/account'
-import { WXINFO_TMP } from '../auth-login/screen'
+import { readLoginPayload } from '../shared/account'
+import { WXINFO_TMP } from '../shared/wechat'
 
 export const authPhoneTexts = defineTexts('user/login/auth-phone', [
   '授权登录',
@@ -52,7 +52,7 @@ export function createAuthPhoneScreen(ctx: ScreenContext) {
     }
     ctx.platform.secrets.remove(WXINFO_TMP)
     ctx.session.updateUserInfo(result.data)
-    goBack(ctx)
+    ctx.router.backOrHome()
   }
 
   return {
@@ -62,7 +62,7 @@ export function createAuthPhoneScreen(ctx: ScreenContext) {
     /** The outcome of the platform's phone-number authorisation. */
     onPhoneNumber(grant: WeChatGrant) {
       if (state.busy) return
-      if (String(grant?.errMsg ?? '').includes('user deny')) return goBack(ctx)
+      if (String(grant?.errMsg ?? '').includes('user deny')) return ctx.router.backOrHome()
       void bind(grant ?? {})
     },
     async onTapAuthorise() {
@@ -77,6 +77,6 @@ export function createAuthPhoneScreen(ctx: ScreenContext) {
       }
       this.onPhoneNumber(grant)
     },
-    onTapCancel: () => goBack(ctx),
+    onTapCancel: () => ctx.router.backOrHome(),
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope, flush } from '../../../../testing/harness'
 import { ASKER, accountApp, loginOk } from '../shared/fixture'
-import { createLoginCodeScreen } from '../login-code/screen'
+import { weChatAppLogin } from '../shared/wechat'
 import { createBindPhoneScreen } from './screen'
 
 const LOGIN = '/pages/user/login/login-code/index'
@@ -18,9 +18,8 @@ async function reachBinding() {
   const app = accountApp({ wechatInstalled: true })
   app.reply('isshowlogin', envelope({ is_show: 1 }))
   app.reply('postUserSocialLogin', envelope({ ticket: 'tk-9' }, -999, '请先绑定手机号'))
-  const login = app.open(createLoginCodeScreen, LOGIN)
-  await flush()
-  await login.screen.onTapWeChat()
+  const login = app.open((ctx) => ({ ctx, onLoad() {} }), LOGIN)
+  await weChatAppLogin(login.ctx, (key) => key)
   // The login was replaced by the binding screen; run that screen's logic at the same address.
   const target = app.topTarget()!
   expect(app.stackPaths().slice(-2)).toEqual([ASKER, '/pages/user/login/bind-phone/index'])

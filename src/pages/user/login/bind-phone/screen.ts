@@ -1,11 +1,16 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../../app/context'
 import { defineTexts } from '../../../../i18n'
-import { createCodeSender, goBack, isPhone, postLogin, SHARED_KEYS } from '../shared/account'
-import { bindTicket, tempUserLoginInfo } from '../shared/wechat'
+import { CODE_SENDER_KEYS, createCodeSender } from '../../../shared/account-form/code-sender'
+import { codeHandlers, phoneHandlers } from '../../../shared/account-form/fields'
+import { passes, rule } from '../../../shared/account-form/rules'
+import { postLogin } from '../shared/account'
 
 export const bindPhoneTexts = defineTexts('user/login/bind-phone', [
-  ...SHARED_KEYS,
+  ...CODE_SENDER_KEYS,
+  '返回',
+  '手机号',
+  '验证码',
   '绑定手机号',
   '为了您的账号安全，请绑定手机号',
   '微信用户',
@@ -37,36 +42,36 @@ export function createBindPhoneScreen(ctx: ScreenContext) {
     state,
     t,
     codeLabel: sender.label,
+    ...phoneHandlers(state),
+    ...codeHandlers(state),
     onLoad(query: Record<string, string | undefined>) {
-      const info = tempUserLoginInfo()
+      const info = ctx.session.tempUserLoginInfo
       state.nickName = String(query.nickName ?? info?.nickName ?? '')
       state.avatarUrl = safePicture(String(query.avatarUrl ?? info?.avatarUrl ?? ''))
       state.authType = String(query.authType ?? 'wx_unionid')
     },
-    onInputPhone(value: string) {
-      state.phone = String(value ?? '')
-    },
-    onInputCode(value: string) {
-      state.vercode = String(value ?? '')
-    },
-    onTapBack: () => goBack(ctx),
+    onTapBack: () => ctx.router.backOrHome(),
     onTapSend() {
-      if (!state.phone) return ctx.notifier.info(t('请输入手机号'))
-      if (!isPhone(state.phone)) return ctx.notifier.info(t('请正确输入手机号'))
-      if (state.beginning) return
-      void sender.send('GetVerifyCode', { is_test: ctx.config.IS_DEV, mobile: state.phone, type: '6' })
+      void sender.request([rule.phoneGiven(state), rule.phoneValid(state, '请正确输入手机号')], 'GetVerifyCode', {
+        is_test: ctx.config.IS_DEV,
+        mobile: state.phone,
+        type: '6',
+      })
     },
     onTapBind() {
-      ctx.platform.keyboard.hide()
-      if (state.is_click) return
-      if (!state.phone) return ctx.notifier.info(t('请输入手机号'))
-      if (!isPhone(state.phone)) return ctx.notifier.info(t('请输入正确的手机号'))
-      if (!state.vercode) return ctx.notifier.info(t('验证码不能为空'))
+      const ok = passes(ctx, t, [
+        rule.step(() => ctx.platform.keyboard.hide()),
+        rule.notBusy(state),
+        rule.phoneGiven(state),
+        rule.phoneValid(state, '请输入正确的手机号'),
+        rule.codeGiven(state),
+      ])
+      if (!ok) return
       // The identity travels as the backend's ticket, never as the ids in this screen's address.
       void postLogin(ctx, state, 'postBindWechatMobile', {
         mobile: state.phone,
         code: state.vercode,
-        ticket: bindTicket(),
+        ticket: ctx.session.bindTicket,
         auth_type: state.authType,
         user_source: ctx.shell.systemConfig.platform,
       })

@@ -2,10 +2,18 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../../../app/context'
 import { defineTexts } from '../../../../i18n'
 import { ROUTES } from '../../../../config/routes'
-import { COMPLETION_DELAY, createCodeSender, goBack, isPassword, isPhone, SHARED_KEYS } from '../shared/account'
+import { CODE_SENDER_KEYS, createCodeSender } from '../../../shared/account-form/code-sender'
+import { codeHandlers, passwordHandlers, phoneHandlers } from '../../../shared/account-form/fields'
+import { passes, rule } from '../../../shared/account-form/rules'
+import { COMPLETION_DELAY } from '../shared/account'
 
 export const forgetTexts = defineTexts('user/login/forget', [
-  ...SHARED_KEYS,
+  ...CODE_SENDER_KEYS,
+  '返回',
+  '手机号',
+  '验证码',
+  '新密码',
+  '显示密码',
   '请输入手机号',
   '请输入验证码',
   '请输入新密码(6~12位字母+数字)',
@@ -45,35 +53,28 @@ export function createForgetScreen(ctx: ScreenContext) {
   return {
     state,
     t,
-    codeLabel: sender.label,
     onLoad() {},
-    onInputPhone(value: string) {
-      state.phone = String(value ?? '')
-    },
-    onInputCode(value: string) {
-      state.vercode = String(value ?? '')
-    },
-    onInputPassword(value: string) {
-      state.password = String(value ?? '')
-    },
-    onTapEye() {
-      state.type = state.type === 'password' ? 'text' : 'password'
-    },
-    onTapBack: () => goBack(ctx),
+    codeLabel: sender.label,
+    ...phoneHandlers(state),
+    ...codeHandlers(state),
+    ...passwordHandlers(state),
+    onTapBack: () => ctx.router.backOrHome(),
     onTapSend() {
-      if (!state.phone) return ctx.notifier.info(t('请输入手机号'))
-      if (!isPhone(state.phone)) return ctx.notifier.info(t('请正确输入手机号'))
-      if (state.beginning) return
-      void sender.send('postForgetPasswordCode', { is_test: ctx.config.IS_DEV, mobile: state.phone })
+      void sender.request([rule.phoneGiven(state), rule.phoneValid(state, '请正确输入手机号')], 'postForgetPasswordCode', {
+        is_test: ctx.config.IS_DEV,
+        mobile: state.phone,
+      })
     },
     onTapSubmit() {
-      ctx.platform.keyboard.hide()
-      if (state.is_click) return
-      if (!state.phone) return ctx.notifier.info(t('请输入手机号'))
-      if (!isPhone(state.phone)) return ctx.notifier.info(t('请输入正确的手机号'))
-      if (!state.vercode) return ctx.notifier.info(t('验证码不能为空'))
-      if (!isPassword(state.password)) return ctx.notifier.info(t('请输入字母加数字6-12位密码'))
-      void reset()
+      const ok = passes(ctx, t, [
+        rule.step(() => ctx.platform.keyboard.hide()),
+        rule.notBusy(state),
+        rule.phoneGiven(state),
+        rule.phoneValid(state, '请输入正确的手机号'),
+        rule.codeGiven(state),
+        rule.passwordValid(state),
+      ])
+      if (ok) void reset()
     },
   }
 }

@@ -1,13 +1,19 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../../app/context'
+import { loadSwitch } from '../../../../api/switches'
 import { defineTexts } from '../../../../i18n'
 import { ROUTES } from '../../../../config/routes'
-import { openAgreement, createCodeSender, isPhone, postLogin, SHARED_KEYS } from '../shared/account'
+import { CODE_SENDER_KEYS, createCodeSender } from '../../../shared/account-form/code-sender'
+import { agreementHandlers, codeHandlers, phoneHandlers } from '../../../shared/account-form/fields'
+import { passes, rule } from '../../../shared/account-form/rules'
+import { openAgreement, postLogin } from '../shared/account'
 import { WECHAT_TEXTS, weChatAppLogin } from '../shared/wechat'
 
 export const loginCodeTexts = defineTexts('user/login/login-code', [
-  ...SHARED_KEYS,
+  ...CODE_SENDER_KEYS,
   ...WECHAT_TEXTS,
+  '手机号',
+  '验证码',
   '请输入手机号',
   '请输入验证码',
   '密码登录',
@@ -15,6 +21,7 @@ export const loginCodeTexts = defineTexts('user/login/login-code', [
   '注册账号',
   '忘记密码',
   '快捷登录',
+  '微信登录',
   '已阅读并同意',
   '《用户注册协议》',
   '与',
@@ -38,46 +45,34 @@ export function createLoginCodeScreen(ctx: ScreenContext) {
   })
   const sender = createCodeSender(ctx, state, t)
 
-  async function loadSwitch() {
-    const result = await ctx.call('isshowlogin', {}, { failText: false, statusText: false, decode: (p) => p })
-    // Read without looking at the code, as the app start does for the pay switch.
-    if (result.ok || result.kind === 'code') {
-      const payload = result.ok ? result.data : result.data
-      const show = payload && typeof payload === 'object' ? Number((payload as Record<string, unknown>).is_show) : 0
-      state.is_show_login = show === 1 ? 1 : 0
-    }
-  }
-
   return {
     state,
     t,
     codeLabel: sender.label,
-    onLoad() {
-      void loadSwitch()
-    },
-    onInputPhone(value: string) {
-      state.phone = String(value ?? '')
-    },
-    onInputCode(value: string) {
-      state.vercode = String(value ?? '')
-    },
-    onTapAgree() {
-      state.is_select_agree = !state.is_select_agree
+    ...phoneHandlers(state),
+    ...codeHandlers(state),
+    ...agreementHandlers(state),
+    async onLoad() {
+      // The code is not looked at; no reply leaves the block hidden.
+      state.is_show_login = (await loadSwitch(ctx.call, 'isshowlogin', { mode: 'raw' })) === 1 ? 1 : 0
     },
     onTapSend() {
-      if (!state.is_select_agree) return ctx.notifier.info(t('请勾选用户协议'))
-      if (!state.phone) return ctx.notifier.info(t('请输入手机号'))
-      if (!isPhone(state.phone)) return ctx.notifier.info(t('请正确输入手机号'))
-      if (state.beginning) return
-      void sender.send('GetVerifyCode', { is_test: ctx.config.IS_DEV, mobile: state.phone, type: '3' })
+      void sender.request([rule.agreed(state), rule.phoneGiven(state), rule.phoneValid(state, '请正确输入手机号')], 'GetVerifyCode', {
+        is_test: ctx.config.IS_DEV,
+        mobile: state.phone,
+        type: '3',
+      })
     },
     onTapLogin() {
-      if (!state.is_select_agree) return ctx.notifier.info(t('请勾选用户协议'))
-      ctx.platform.keyboard.hide()
-      if (state.is_click) return
-      if (!state.phone) return ctx.notifier.info(t('请输入手机号'))
-      if (!isPhone(state.phone)) return ctx.notifier.info(t('请输入正确的手机号'))
-      if (!state.vercode) return ctx.notifier.info(t('验证码不能为空'))
+      const ok = passes(ctx, t, [
+        rule.agreed(state),
+        rule.step(() => ctx.platform.keyboard.hide()),
+        rule.notBusy(state),
+        rule.phoneGiven(state),
+        rule.phoneValid(state, '请输入正确的手机号'),
+        rule.codeGiven(state),
+      ])
+      if (!ok) return
       void postLogin(ctx, state, 'postUserMobileLogin', {
         mobile: state.phone,
         code: state.vercode,

@@ -2,9 +2,14 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../../../app/context'
 import { defineTexts } from '../../../../i18n'
 import { ROUTES } from '../../../../config/routes'
-import { isPassword, isPhone, postLogin } from '../shared/account'
+import { passwordHandlers, phoneHandlers } from '../../../shared/account-form/fields'
+import { passes, rule } from '../../../shared/account-form/rules'
+import { postLogin } from '../shared/account'
 
 export const loginPasswordTexts = defineTexts('user/login/login-password', [
+  '手机号',
+  '密码',
+  '显示密码',
   '请输入手机号',
   '请输入密码(6-12位字母+数字)',
   '验证码登录',
@@ -28,22 +33,18 @@ export function createLoginPasswordScreen(ctx: ScreenContext) {
     state,
     t,
     onLoad() {},
-    onInputPhone(value: string) {
-      state.phone = String(value ?? '')
-    },
-    onInputPassword(value: string) {
-      state.password = String(value ?? '')
-    },
-    onTapEye() {
-      state.type = state.type === 'password' ? 'text' : 'password'
-    },
+    ...phoneHandlers(state),
+    ...passwordHandlers(state),
     onTapLogin() {
-      ctx.platform.keyboard.hide()
-      if (state.is_click) return
-      if (!state.phone) return ctx.notifier.info(t('请输入手机号'))
-      if (!isPhone(state.phone)) return ctx.notifier.info(t('请输入正确的手机号'))
-      if (!isPassword(state.password)) return ctx.notifier.info(t('请输入字母加数字6-12位密码'))
-      void postLogin(ctx, state, 'postloginByAccount', { mobile: state.phone, password: state.password })
+      const ok = passes(ctx, t, [
+        rule.step(() => ctx.platform.keyboard.hide()),
+        rule.notBusy(state),
+        rule.phoneGiven(state),
+        rule.phoneValid(state, '请输入正确的手机号'),
+        // An empty password fails this check too; there is no separate text for it.
+        rule.passwordValid(state),
+      ])
+      if (ok) void postLogin(ctx, state, 'postloginByAccount', { mobile: state.phone, password: state.password })
     },
     onTapCodeLogin: () => ctx.router.redirectTo(ROUTES.loginCode),
     onTapRegister: () => ctx.router.redirectTo(ROUTES.register),

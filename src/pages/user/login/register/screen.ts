@@ -2,10 +2,17 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../../../app/context'
 import { defineTexts } from '../../../../i18n'
 import { ROUTES } from '../../../../config/routes'
-import { openAgreement, createCodeSender, isPassword, isPhone, postLogin, SHARED_KEYS } from '../shared/account'
+import { CODE_SENDER_KEYS, createCodeSender } from '../../../shared/account-form/code-sender'
+import { agreementHandlers, codeHandlers, passwordHandlers, phoneHandlers } from '../../../shared/account-form/fields'
+import { passes, rule } from '../../../shared/account-form/rules'
+import { openAgreement, postLogin } from '../shared/account'
 
 export const registerTexts = defineTexts('user/login/register', [
-  ...SHARED_KEYS,
+  ...CODE_SENDER_KEYS,
+  '手机号',
+  '验证码',
+  '密码',
+  '显示密码',
   '请输入手机号',
   '请输入验证码',
   '请输入密码(6~12位字母+数字)',
@@ -41,38 +48,31 @@ export function createRegisterScreen(ctx: ScreenContext) {
   return {
     state,
     t,
-    codeLabel: sender.label,
     onLoad() {},
-    onInputPhone(value: string) {
-      state.phone = String(value ?? '')
-    },
-    onInputCode(value: string) {
-      state.vercode = String(value ?? '')
-    },
-    onInputPassword(value: string) {
-      state.password = String(value ?? '')
-    },
-    onTapEye() {
-      state.type = state.type === 'password' ? 'text' : 'password'
-    },
-    onTapAgree() {
-      state.is_select_agree = !state.is_select_agree
-    },
+    codeLabel: sender.label,
+    ...phoneHandlers(state),
+    ...codeHandlers(state),
+    ...passwordHandlers(state),
+    ...agreementHandlers(state),
     // Unlike the login, a code may be asked for before the agreement is ticked.
     onTapSend() {
-      if (!state.phone) return ctx.notifier.info(t('请输入手机号'))
-      if (!isPhone(state.phone)) return ctx.notifier.info(t('请正确输入手机号'))
-      if (state.beginning) return
-      void sender.send('GetVerifyCode', { is_test: ctx.config.IS_DEV, mobile: state.phone, type: '1' })
+      void sender.request([rule.phoneGiven(state), rule.phoneValid(state, '请正确输入手机号')], 'GetVerifyCode', {
+        is_test: ctx.config.IS_DEV,
+        mobile: state.phone,
+        type: '1',
+      })
     },
     onTapRegister() {
-      ctx.platform.keyboard.hide()
-      if (state.is_click) return
-      if (!state.is_select_agree) return ctx.notifier.info(t('请勾选用户协议'))
-      if (!state.phone) return ctx.notifier.info(t('请输入手机号'))
-      if (!isPhone(state.phone)) return ctx.notifier.info(t('请输入正确的手机号'))
-      if (!state.vercode) return ctx.notifier.info(t('验证码不能为空'))
-      if (!isPassword(state.password)) return ctx.notifier.info(t('请输入字母加数字6-12位密码'))
+      const ok = passes(ctx, t, [
+        rule.step(() => ctx.platform.keyboard.hide()),
+        rule.notBusy(state),
+        rule.agreed(state),
+        rule.phoneGiven(state),
+        rule.phoneValid(state, '请输入正确的手机号'),
+        rule.codeGiven(state),
+        rule.passwordValid(state),
+      ])
+      if (!ok) return
       void postLogin(ctx, state, 'postRegisterByMobile', {
         mobile: state.phone,
         code: state.vercode,

@@ -1,29 +1,12 @@
 // The WeChat app login shared by the SMS-code login and the phone binding that may follow it.
 import type { ScreenContext } from '../../../../app/context'
+import type { WeChatUser } from '../../../../app/session'
 import { num, record, text } from '../../../../api/decode'
 import { ROUTES } from '../../../../config/routes'
 import { completeLogin, readLoginPayload } from './account'
 
-export interface WeChatUser {
-  nickName: string
-  avatarUrl: string
-  gender: number
-  unionId: string
-  openId: string
-}
-
-// Held in memory only: the ticket stands for a verified WeChat identity until a phone is bound.
-const wechatSession = {
-  tempUserLoginInfo: null as WeChatUser | null,
-  bindTicket: '',
-}
-
-export const tempUserLoginInfo = () => wechatSession.tempUserLoginInfo
-export const bindTicket = () => wechatSession.bindTicket
-export function forgetWeChatSession() {
-  wechatSession.tempUserLoginInfo = null
-  wechatSession.bindTicket = ''
-}
+/** Kept between the authorisation and the phone binding; the secret store holds it, as it names a pending identity. */
+export const WXINFO_TMP = 'Wxinfo_tmp'
 
 export const WECHAT_TEXTS = ['请安装微信后再使用此功能', '加载中...'] as const
 type WeChatKey = (typeof WECHAT_TEXTS)[number]
@@ -91,11 +74,11 @@ export async function weChatAppLogin(ctx: ScreenContext, t: (key: WeChatKey) => 
     },
     { loading: t('加载中...'), failText: false, statusText: false, decode: readLoginPayload },
   )
-  if (result.ok || result.kind === 'code') wechatSession.tempUserLoginInfo = user
+  if (result.ok || result.kind === 'code') ctx.session.setWeChatLogin(user)
   if (result.ok) {
     completeLogin(ctx, result)
   } else if (result.kind === 'code' && result.code === -999) {
-    wechatSession.bindTicket = readSocialPayload(result.data).ticket
+    ctx.session.setWeChatLogin(user, readSocialPayload(result.data).ticket)
     ctx.router.redirectTo(ROUTES.bindPhone, {
       unionId: user.unionId,
       openId: user.openId,
