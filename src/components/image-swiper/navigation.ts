@@ -1,7 +1,8 @@
 import { isRegistered } from '../../config/routes'
 
 export interface BannerNavigation {
-  navigateTo(target: string): void
+  /** Opens an in-app target that arrived as text. */
+  open(target: string): void
   openExternal(url: string): void
 }
 
@@ -14,7 +15,7 @@ export function followBannerHref(href: unknown, nav: BannerNavigation): boolean 
     return true
   }
   if (target.startsWith('/') && isRegistered(target)) {
-    nav.navigateTo(target)
+    nav.open(target)
     return true
   }
   return false

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, deferred, envelope, flush } from '../../../testing/harness'
 import { jsonReply } from '../../../platform/fake'
 import type { HttpReply } from '../../../platform/types'
+import { ROUTES } from '../../../config/routes'
 import { createSpecialtyScreen } from './screen'
 
-const PAGE = '/pages/pageC/index/index'
+const PAGE = ROUTES.specialties
 
 describe('farm specialties', () => {
   it('shows the second picture until the switch arrives, then the first when it is 1', async () => {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/context'
+import { loadSwitch } from '../../../api/switches'
 import { defineTexts } from '../../../i18n'
 
 export const specialtyTexts = defineTexts('pageC/index', ['农特产'])
@@ -10,17 +11,10 @@ export const SPECIALTY_HIDDEN = '/static/image/specialty_bg1.jpg'
 export function createSpecialtyScreen(ctx: ScreenContext) {
   const state = reactive({ is_show_login: 0 })
 
-  async function loadSwitch() {
-    try {
-      const reply = await ctx.api.post('isshowlogin', {})
-      // The switch is read whatever the reply's code.
-      const body = reply.data as { data?: { is_show?: unknown } } | null
-      const data = body && typeof body === 'object' ? body.data : undefined
-      const value = data && typeof data === 'object' ? Number(data.is_show) : 0
-      state.is_show_login = Number.isFinite(value) ? value : 0
-    } catch (error) {
-      ctx.platform.log.error('isshowlogin failed', (error as { msg?: string })?.msg)
-    }
+  async function readSwitch() {
+    // The switch is read whatever the reply's code.
+    const value = await loadSwitch(ctx.call, 'isshowlogin', { mode: 'raw' })
+    if (value !== undefined) state.is_show_login = value
   }
 
   return {
@@ -28,7 +22,7 @@ export function createSpecialtyScreen(ctx: ScreenContext) {
     t: ctx.texts(specialtyTexts),
     picture: () => (state.is_show_login === 1 ? SPECIALTY_SHOWN : SPECIALTY_HIDDEN),
     onLoad() {
-      void loadSwitch()
+      void readSwitch()
     },
   }
 }

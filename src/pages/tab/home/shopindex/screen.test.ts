@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, envelope, flush } from '../../../../testing/harness'
+import { ROUTES } from '../../../../config/routes'
 import { createHomeScreen } from './screen'
 
-const HOME = '/pages/tab/home/shopindex/index'
+const HOME = ROUTES.home
 const page = {
   carousel: [{ thumb: '/upload/b1.svg', href: '/pages/pageA/activity/index/index' }, { thumb: '/upload/b2.svg', href: 'javascript:alert(1)' }],
   land: [{ id: 8, thumb: '/upload/l8.svg' }],
@@ -28,10 +29,26 @@ describe('home screen', () => {
     expect(app.fake.storage.get('is_showpay')).toBe(1)
   })
 
-  it('stores 1 when isshowlogin fails with code 0', async () => {
-    const { app, screen } = await openHome(envelope(page), envelope(null, 0))
-    expect(screen.state.is_showpay).toBe(1)
-    expect(app.fake.storage.get('is_showpay')).toBe(1)
+  it.each([
+    ['code 0', envelope(null, 0), 1],
+    ['code 1 with is_show 0', envelope({ is_show: 0 }), 0],
+    ['code 1 with no is_show', envelope(null), 0],
+    ['code 1 with is_show "1"', envelope({ is_show: '1' }), 1],
+  ])('stores the pay switch from isshowlogin with %s', async (_name, reply, stored) => {
+    const { app, screen } = await openHome(envelope(page), reply)
+    expect(screen.state.is_showpay).toBe(stored)
+    expect(app.fake.storage.get('is_showpay')).toBe(stored)
+  })
+
+  it('stores nothing when isshowlogin is unreachable', async () => {
+    const app = createTestApp({ storage: { is_showpay: 0 } })
+    app.reply('homeData', envelope(page))
+    app.failTransport('isshowlogin')
+    const { screen } = app.open(createHomeScreen, HOME)
+    await flush()
+    expect(app.fake.storage.get('is_showpay')).toBe(0)
+    expect(screen.state.is_showpay).toBe(0)
+    expect(app.toastTexts()).toEqual([])
   })
 
   it('shows the block titles with empty lists', async () => {
@@ -60,7 +77,7 @@ describe('home screen', () => {
 
   it('fetches nothing when shown again', async () => {
     const { app } = await openHome()
-    app.host.push('/pages/pageA/rent/index/index?id=8')
+    app.host.push(ROUTES.rent + '?id=8')
     app.host.pop(1)
     await flush()
     expect(app.sent('homeData')).toHaveLength(1)
@@ -69,24 +86,24 @@ describe('home screen', () => {
   it('leads every item to its screen', async () => {
     const { app, screen } = await openHome()
     screen.onTapLand('8')
-    expect(app.topTarget()).toBe('/pages/pageA/rent/index/index?id=8')
+    expect(app.topTarget()).toBe(ROUTES.rent + '?id=8')
     app.host.pop(1)
     screen.onTapActivity('5')
-    expect(app.topTarget()).toBe('/pages/pageA/activity/detail/index?id=5')
+    expect(app.topTarget()).toBe(ROUTES.activityDetail + '?id=5')
     app.host.pop(1)
     screen.onTapMore()
-    expect(app.topPath()).toBe('/pages/pageA/activity/index/index')
+    expect(app.topPath()).toBe(ROUTES.activityList)
     app.host.pop(1)
     screen.onTapMessages()
-    expect(app.topPath()).toBe('/pages/service-message/message/message-system/index')
+    expect(app.topPath()).toBe(ROUTES.messageSystem)
   })
 
   it.each([
-    ['/pages/pageA/activity/index/index', '/pages/pageA/activity/index/index', []],
-    ['https://farm.example/news', '/pages/tab/home/shopindex/index', [['https://farm.example/news']]],
-    ['javascript:alert(1)', '/pages/tab/home/shopindex/index', []],
-    ['/pages/unknown/index', '/pages/tab/home/shopindex/index', []],
-    ['', '/pages/tab/home/shopindex/index', []],
+    [ROUTES.activityList, ROUTES.activityList, []],
+    ['https://farm.example/news', HOME, [['https://farm.example/news']]],
+    ['javascript:alert(1)', HOME, []],
+    ['/pages/unknown/index', HOME, []],
+    ['', HOME, []],
   ])('follows the banner href %s only where it is safe', async (href, top, external) => {
     const { app, screen } = await openHome()
     screen.onTapBanner(href)

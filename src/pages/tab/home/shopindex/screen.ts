@@ -1,12 +1,12 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../../app/context'
 import { id, list, num, record, text } from '../../../../api/decode'
+import { loadSwitch } from '../../../../api/switches'
 import { followBannerHref } from '../../../../components/image-swiper/navigation'
 import { ROUTES } from '../../../../config/routes'
 import { defineTexts } from '../../../../i18n'
 
-export const homeTexts = defineTexts('tab/home/shopindex', ['Verdalot', '租地种菜', '农场活动', '更多', '有效期：', '¥', '销量'])
-
+export const homeTexts = defineTexts('tab/home/shopindex', ['Verdalot', '租地种菜', '农场活动', '更多', '有效期：', '¥', '销量', '消息', '查看土地', '广告'])
 
 export interface Banner {
   thumb: string
@@ -61,22 +61,18 @@ export function createHomeScreen(ctx: ScreenContext) {
   }
 
   async function loadPaySwitch() {
-    try {
-      const reply = await ctx.api.post('isshowlogin', {})
-      const body = reply.data as { code?: unknown; data?: { is_show?: unknown } } | null
-      const value = body && typeof body === 'object' && Number(body.code) === 1 ? Number(body.data?.is_show ?? 0) : 1
-      const isShow = Number.isFinite(value) ? value : 1
-      ctx.platform.storage.set('is_showpay', isShow)
-      state.is_showpay = isShow
-    } catch (error) {
-      ctx.platform.log.error('isshowlogin failed', (error as { msg?: string }).msg)
-    }
+    const isShow = await loadSwitch(ctx.call, 'isshowlogin', { mode: 'gate' })
+    if (isShow === undefined) return
+    ctx.platform.storage.set('is_showpay', isShow)
+    state.is_showpay = isShow
   }
 
   return {
     state,
     t: ctx.texts(homeTexts),
     img: ctx.img,
+    /** The banner carousel's start runs on the screen's timers. */
+    timers: ctx.timers,
     onLoad() {
       void fetchPage()
       void loadPaySwitch()
@@ -88,7 +84,7 @@ export function createHomeScreen(ctx: ScreenContext) {
       ctx.router.handleJump({ url: ROUTES.messageSystem })
     },
     onTapBanner(href: string) {
-      followBannerHref(href, { navigateTo: ctx.router.navigateTo, openExternal: ctx.platform.openExternal })
+      followBannerHref(href, { open: ctx.router.open, openExternal: ctx.platform.openExternal })
     },
     onTapLand(landId: string) {
       ctx.router.navigateTo(ROUTES.rent, { id: landId })
