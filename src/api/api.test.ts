@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiUrls } from './catalogue'
-import { createTestApp, envelope, flush, TEST_HOST } from '../testing/harness'
+import { createTestApp, deferred, envelope, flush, TEST_HOST } from '../testing/harness'
 import { jsonReply } from '../platform/fake'
 import { num, record } from './decode'
-import { createAppendingPager, createReplacingPager, readPage } from './paging'
+import { createPagedList, readPage } from './paging'
+import type { Result } from './reply'
 
 describe('catalogue', () => {
   it('shares paths between the paired keys and has no blanks', () => {
@@ -62,25 +63,94 @@ describe('request client and reply handling', () => {
   })
 })
 
-describe('paging', () => {
-  it('reads items from data.data and ends on an empty page', () => {
-    const pager = createAppendingPager<number>()
-    expect(pager.next()).toEqual({ list_rows: 10, page: 1 })
-    pager.accept(readPage({ data: [1, 2] }, Number))
-    pager.next()
-    pager.accept(readPage({ data: [] }, Number))
-    expect(pager.state).toMatchObject({ items: [1, 2], finished: true, page: 2 })
+describe('paged lists', () => {
+  const page = (...items: number[]) => ({ ok: true as const, data: items, msg: '' })
+  const lost = { ok: false as const, kind: 'transport' as const, msg: 'request:fail timeout' }
+
+  function scripted() {
+    const asked: number[] = []
+    const answers: ReturnType<typeof deferred<Result<number[]>>>[] = []
+    const list = createPagedList<number>({
+      fetch(p, rows) {
+        expect(rows).toBe(10)
+        asked.push(p)
+        const d = deferred<Result<number[]>>()
+        answers.push(d)
+        return d.promise
+      },
+    })
+    const answer = async (r: Result<number[]>) => {
+      answers.shift()!.resolve(r)
+      await flush()
+    }
+    return { list, asked, answer }
+  }
+
+  it('reads items from data.data', () => {
+    expect(readPage({ data: [1, 2] }, Number)).toEqual([1, 2])
     expect(() => readPage('x', Number)).toThrow()
   })
 
-  it('replaces on a reset and appends later pages', () => {
-    const pager = createReplacingPager<number>()
-    pager.accept([1, 2], true)
-    expect(pager.fields(false)).toEqual({ list_rows: 10, page: 2 })
-    pager.accept([3], false)
-    pager.accept([9], true)
-    expect(pager.state.items).toEqual([9])
-    expect(pager.fields(true).page).toBe(1)
+  it('appends pages, asks one page at a time and ends on an empty page', async () => {
+    const { list, asked, answer } = scripted()
+    void list.refresh()
+    expect(list.state.status).toBe('loading')
+    await answer(page(1, 2))
+    void list.more()
+    void list.more()
+    await answer(page(3))
+    expect(asked).toEqual([1, 2])
+    void list.more()
+    await answer(page())
+    expect(list.state).toMatchObject({ items: [1, 2, 3], status: 'done', page: 3 })
+    void list.more()
+    expect(asked).toEqual([1, 2, 3])
+  })
+
+  it('asks a failed page again on the next reach of the bottom, and on retry', async () => {
+    const { list, asked, answer } = scripted()
+    void list.refresh()
+    await answer(page(1))
+    void list.more()
+    await answer(lost)
+    expect(list.state).toMatchObject({ status: 'error', page: 1, items: [1] })
+    void list.more()
+    await answer(lost)
+    void list.retry()
+    await answer(page(2))
+    expect(asked).toEqual([1, 2, 2, 2])
+    expect(list.state).toMatchObject({ status: 'ready', items: [1, 2] })
+  })
+
+  it('drops a page that answers after a refresh, and replaces the items with the new first page', async () => {
+    const { list, asked, answer } = scripted()
+    void list.refresh()
+    await answer(page(1))
+    void list.more()
+    void list.refresh()
+    expect(list.state.refreshing).toBe(true)
+    await answer(page(2))
+    expect(list.state.items).toEqual([1])
+    await answer(page(7))
+    expect(list.state).toMatchObject({ items: [7], page: 1, status: 'ready', refreshing: false })
+    expect(asked).toEqual([1, 2, 1])
+  })
+
+  it('tells an empty list from a failed first page; a failed refresh asks page 1 again', async () => {
+    const { list, asked, answer } = scripted()
+    void list.refresh()
+    await answer(lost)
+    expect(list.state.status).toBe('error')
+    void list.more()
+    await answer(page())
+    expect(list.state.status).toBe('empty')
+    expect(asked).toEqual([1, 1])
+  })
+
+  it('a fetch that throws counts as a failed page', async () => {
+    const list = createPagedList<number>({ fetch: () => Promise.reject(new Error('bad decode')) })
+    await list.refresh()
+    expect(list.state.status).toBe('error')
   })
 })
 

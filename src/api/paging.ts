@@ -1,6 +1,8 @@
-// The two counting patterns of paged lists. Both send `list_rows` 10 and read
+// The one way a paged list asks for its pages. Lists send `list_rows` 10 and read
 // their items from `data.data.data`; an empty page ends the list.
+import { reactive } from 'vue'
 import { list, record } from './decode'
+import type { Result } from './reply'
 
 export const LIST_ROWS = 10
 
@@ -8,42 +10,80 @@ export function readPage<T>(payload: unknown, item: (v: unknown) => T): T[] {
   return list(record(payload).data, item, true)
 }
 
-/** Counter from 1: page 1 replaces the list, later pages append; the counter moves after a reply. */
-export function createReplacingPager<T>() {
-  const state = { page: 1, items: [] as T[], finished: false }
+/**
+ * idle: nothing asked yet; loading: a page is on its way; ready: items shown, more may follow;
+ * empty: the first page had nothing; error: the last page failed (retry or the next reach asks it again);
+ * done: the last page has arrived.
+ */
+export type ListStatus = 'idle' | 'loading' | 'ready' | 'empty' | 'error' | 'done'
+
+export interface PagedListOptions<T> {
+  /** Asks for one page (from 1), usually `(page, rows) => ctx.call(key, { ...fields, list_rows: rows, page }, { decode })`. */
+  fetch(page: number, rows: number): Promise<Result<T[]>>
+  rows?: number
+}
+
+export function createPagedList<T>(opts: PagedListOptions<T>) {
+  const rows = opts.rows ?? LIST_ROWS
+  const state = reactive({
+    items: [] as T[],
+    status: 'idle' as ListStatus,
+    /** The last page that arrived. */
+    page: 0,
+    /** A refresh is on its way while the earlier items stay shown. */
+    refreshing: false,
+  })
+  // Replies to requests made before the latest refresh are dropped.
+  let generation = 0
+  let inFlight = false
+  // The next request starts again from page 1 (set by a refresh until page 1 arrives).
+  let restart = true
+
+  async function request(): Promise<void> {
+    const mine = ++generation
+    inFlight = true
+    const fromStart = restart
+    const page = fromStart ? 1 : state.page + 1
+    state.status = 'loading'
+    let result: Result<T[]>
+    try {
+      result = await opts.fetch(page, rows)
+    } catch {
+      result = { ok: false, kind: 'shape', msg: '' }
+    }
+    if (mine !== generation) return
+    inFlight = false
+    state.refreshing = false
+    if (!result.ok) {
+      state.status = 'error'
+      return
+    }
+    restart = false
+    state.items = fromStart ? result.data : state.items.concat(result.data)
+    state.page = page
+    if (result.data.length > 0) state.status = 'ready'
+    else state.status = state.items.length === 0 ? 'empty' : 'done'
+  }
+
   return {
     state,
-    fields: (reset: boolean) => ({ list_rows: LIST_ROWS, page: reset ? 1 : state.page }),
-    accept(items: T[], reset: boolean) {
-      if (reset) {
-        state.items = items
-        state.page = 1
-      } else {
-        state.items = state.items.concat(items)
-      }
-      state.finished = items.length === 0
-      if (items.length > 0) state.page += 1
+    /** The first page again (first load, pull-down refresh); an answer still on its way is dropped. */
+    refresh(): Promise<void> {
+      restart = true
+      state.refreshing = state.items.length > 0
+      return request()
+    },
+    /** The next page on reaching the bottom: one at a time, none after the end; a failed page is asked again. */
+    more(): Promise<void> {
+      if (inFlight || state.status === 'done' || state.status === 'empty') return Promise.resolve()
+      return request()
+    },
+    /** The retry control of a failed page. */
+    retry(): Promise<void> {
+      if (inFlight) return Promise.resolve()
+      return request()
     },
   }
 }
 
-/** Counter raised before each request; replies append. */
-export function createAppendingPager<T>() {
-  const state = { page: 0, items: [] as T[], finished: false }
-  return {
-    state,
-    next() {
-      state.page += 1
-      return { list_rows: LIST_ROWS, page: state.page }
-    },
-    reset() {
-      state.page = 0
-      state.items = []
-      state.finished = false
-    },
-    accept(items: T[]) {
-      state.items = state.items.concat(items)
-      if (items.length === 0) state.finished = true
-    },
-  }
-}
+export type PagedList<T> = ReturnType<typeof createPagedList<T>>
