@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, envelope, flush } from '../../../../testing/harness'
 import { createLaunchScreen } from './screen'
+import { ROUTES } from '../../../../config/routes'
 
-const LAUNCH = '/pages/index/launch/launch-page/index'
-const HOME = '/pages/tab/home/shopindex/index'
+const LAUNCH = ROUTES.launch
+const HOME = ROUTES.home
 const pic = (n: number) => ({ type: 1, thumb: `/upload/guide-${n}.svg`, video: '' })
 
 async function openLaunch(reply: unknown, status = 200, locale = 'zh') {
@@ -59,9 +60,9 @@ describe('launch screen', () => {
     const { app, screen } = await openLaunch(envelope([1, 2, 3, 4, 5].map(pic)))
     screen.onSwiperChange(3)
     screen.onTapStart()
-    app.host.push('/pages/pageA/rent/index/index?id=1')
+    app.host.push(ROUTES.rent + '?id=1')
     vi.advanceTimersByTime(5000)
-    expect(app.topPath()).toBe('/pages/pageA/rent/index/index')
+    expect(app.topPath()).toBe(ROUTES.rent)
   })
 
   it('leaves at once on an empty list and stores both flags', async () => {
