@@ -2,15 +2,16 @@ import { describe, expect, it } from 'vitest'
 import { jsonReply } from '../../../../platform/fake'
 import { createTestApp, deferred, envelope, flush } from '../../../../testing/harness'
 import { createPayResultScreen } from './screen'
+import { ROUTES } from '../../../../config/routes'
 
-const RESULT = '/pages/pageA/pay/payresult/index'
-const HOME = '/pages/tab/home/shopindex/index'
+const RESULT = ROUTES.payResult
+const HOME = ROUTES.home
 
 function openResult(query: string, reply: unknown = envelope({ pay_type: 'balance', pay_time: '2026-05-12 09:30:05' })) {
   const app = createTestApp()
   app.login()
   app.reply('orderPaySuccessData', reply)
-  app.host.push('/pages/pageA/pay/index/index?order_type=17')
+  app.host.push(ROUTES.pay + '?order_type=17')
   const opened = app.open(createPayResultScreen, `${RESULT}?${query}`)
   return { app, ...opened }
 }
@@ -56,8 +57,8 @@ describe('payment result', () => {
   it.each([
     ['17', '返回首页', HOME],
     ['18', '返回首页', HOME],
-    ['19', '返回', '/pages/pageD/farmManage/index/index'],
-    ['20', '返回', '/pages/pageD/farmManage/index/index'],
+    ['19', '返回', ROUTES.farmManage],
+    ['20', '返回', ROUTES.farmManage],
   ])('order type %s offers %s leading to %s', async (type, label, top) => {
     const { app, screen } = openResult(`sn=SN1&acc_type=0&order_type=${type}`)
     expect(screen.button()).toBe(label)
@@ -73,7 +74,7 @@ describe('payment result', () => {
   it('the farm button pushes on top of the stack; the back control always goes home', () => {
     const { app, screen } = openResult('sn=SN1&acc_type=0&order_type=19')
     screen.onTapButton()
-    expect(app.stackPaths()).toEqual(['/pages/pageA/pay/index/index', RESULT, '/pages/pageD/farmManage/index/index'])
+    expect(app.stackPaths()).toEqual([ROUTES.pay, RESULT, ROUTES.farmManage])
     const again = openResult('sn=SN1&acc_type=0&order_type=19')
     again.screen.onTapBack()
     expect(again.app.topPath()).toBe(HOME)

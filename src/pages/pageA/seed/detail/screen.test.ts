@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, envelope, flush } from '../../../../testing/harness'
 import { createSeedDetailScreen } from './screen'
+import { ROUTES } from '../../../../config/routes'
 
-const DETAIL = '/pages/pageA/seed/detail/index?id=3'
+const DETAIL = ROUTES.seedDetail + '?id=3'
 const seed = { id: 3, name: '番茄', thumb: '/upload/seed/seed-tomato.svg', yield: '40', season: '春季', grow: '约100天', pick: '约40天', body: '<p>x</p>' }
 
 describe('seed detail', () => {
