@@ -1,5 +1,5 @@
 // The SMS-code request with its 60-second resend countdown, on the screen's own timers.
-import { createCountdown } from '../../../app/countdown'
+import { createResendCountdown } from '../../../app/countdown'
 import type { ScreenContext } from '../../../app/context'
 import type { ApiKey } from '../../../api/catalogue'
 import type { Fields } from '../../../api/client'
@@ -25,7 +25,7 @@ export function readCodePayload(payload: unknown): string {
 }
 
 export function createCodeSender<K extends string>(ctx: ScreenContext, state: CodeSenderState, t: Translate<K | CodeSenderKey>) {
-  const countdown = createCountdown(ctx.timers, state, COUNTDOWN_SECONDS)
+  const countdown = createResendCountdown(ctx.timers, state, COUNTDOWN_SECONDS)
   // One request per tap burst: taps before the reply send nothing more.
   let sending = false
 
