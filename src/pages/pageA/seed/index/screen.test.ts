@@ -31,23 +31,24 @@ describe('seed list', () => {
   it('counts pages from 1, appends each page and keeps the footer hidden until the bottom is reached', async () => {
     const { app, s } = await openList([ok(seeds(1, 10)), ok(seeds(11, 2)), ok([])])
     expect(app.sent('getSeedList')).toEqual([{ id: '5', list_rows: 10, page: 1 }])
-    expect(s.state).toMatchObject({ pageCurrent: 1, showLoading: false, noMoreData: false })
-    expect(s.state.listData).toHaveLength(10)
+    expect(s.state.showLoading).toBe(false)
+    expect(s.list).toMatchObject({ page: 1, status: 'ready' })
+    expect(s.list.items).toHaveLength(10)
 
     s.onReachBottom()
     expect(s.state.showLoading).toBe(true)
+    expect(s.list.status).toBe('loading')
     await flush()
-    expect(s.state.listData.map((r) => r.id)).toEqual(seeds(1, 12).map((r) => String(r.id)))
-    expect(s.state.noMoreData).toBe(false)
+    expect(s.list.items.map((r) => r.id)).toEqual(seeds(1, 12).map((r) => String(r.id)))
 
     s.onReachBottom()
     await flush()
-    expect(s.state.noMoreData).toBe(true)
-    // The bottom keeps asking, with the page number still counting.
+    expect(s.list.status).toBe('done')
+    // The end is known: reaching the bottom again asks for nothing.
     s.onReachBottom()
     await flush()
-    expect(app.sent('getSeedList').map((f) => f.page)).toEqual([1, 2, 3, 4])
-    expect(s.state.listData).toHaveLength(12)
+    expect(app.sent('getSeedList').map((f) => f.page)).toEqual([1, 2, 3])
+    expect(s.list.items).toHaveLength(12)
   })
 
   it.each([
@@ -59,26 +60,31 @@ describe('seed list', () => {
     s.onReachBottom()
     await flush()
     expect(app.toastTexts()).toEqual(toasts)
-    expect(s.state.listData).toHaveLength(10)
-    expect(s.state.failed).toBe(true)
+    expect(s.list.items).toHaveLength(10)
+    expect(s.list.status).toBe('error')
     s.onReachBottom()
     await flush()
-    expect(s.state.failed).toBe(false)
+    expect(s.list.status).toBe('ready')
     s.onReachBottom()
     await flush()
     expect(app.sent('getSeedList').map((f) => f.page)).toEqual([1, 2, 2, 3])
-    expect(s.state.listData.map((r) => r.id)).toEqual(seeds(1, 21).map((r) => String(r.id)))
+    expect(s.list.items.map((r) => r.id)).toEqual(seeds(1, 21).map((r) => String(r.id)))
   })
 
-  it('asks for a failed first page again from the retry control', async () => {
+  it('asks for a failed first page again from the retry control, once for a double tap', async () => {
     const { app, s } = await openList([() => jsonReply(envelope(null, 0)), ok(seeds(1, 3))])
-    expect(s.state).toMatchObject({ failed: true, loaded: false, pageCurrent: 0 })
+    expect(s.list).toMatchObject({ status: 'error', page: 0, items: [] })
     s.onTapRetry()
     s.onTapRetry()
     await flush()
     expect(app.sent('getSeedList').map((f) => f.page)).toEqual([1, 1])
-    expect(s.state).toMatchObject({ failed: false, loaded: true, pageCurrent: 1 })
-    expect(s.state.listData).toHaveLength(3)
+    expect(s.list).toMatchObject({ status: 'ready', page: 1 })
+    expect(s.list.items).toHaveLength(3)
+  })
+
+  it('shows the empty notice for a plot without seeds', async () => {
+    const { s } = await openList([ok([])])
+    expect(s.list.status).toBe('empty')
   })
 
   it('asks for one page at a time', async () => {
@@ -89,12 +95,12 @@ describe('seed list', () => {
     expect(app.sent('getSeedList')).toHaveLength(2)
     slow.resolve(jsonReply(page(seeds(11, 1))))
     await flush()
-    expect(s.state.listData).toHaveLength(11)
+    expect(s.list.items).toHaveLength(11)
   })
 
   it('opens the detail of a tapped seed', async () => {
     const { app, s } = await openList([ok(seeds(1, 2))])
-    s.onTapSeed(s.state.listData[1].id)
+    s.onTapSeed(s.list.items[1].id)
     expect(app.topTarget()).toBe(ROUTES.seedDetail + '?id=2')
   })
 })

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../../app/context'
 import { id, record, text } from '../../../../api/decode'
-import { LIST_ROWS, readPage } from '../../../../api/paging'
+import { createPagedList, readPage } from '../../../../api/paging'
 import { defineTexts } from '../../../../i18n'
 import { ROUTES } from '../../../../config/routes'
 
@@ -23,56 +23,30 @@ const readSeeds = (payload: unknown): SeedRow[] =>
 export function createSeedListScreen(ctx: ScreenContext) {
   const state = reactive({
     listID: '',
-    pageSize: LIST_ROWS,
-    /** The last page that arrived; the next request asks for the one after it. */
-    pageCurrent: 0,
+    /** The list footer is shown: from the first reach of the bottom on. */
     showLoading: false,
-    noMoreData: false,
-    listData: [] as SeedRow[],
-    /** The first page has answered (the empty notice waits for it). */
-    loaded: false,
-    /** The last page request failed: the footer offers to ask for that page again. */
-    failed: false,
   })
-  // One page at a time: a second reach of the bottom while a page is on its way would append out of order.
-  let inFlight = false
-
-  async function requestPage() {
-    if (inFlight) return
-    inFlight = true
-    state.failed = false
-    // The counter moves only when a page arrives, so a failed page is asked again, never skipped.
-    const page = state.pageCurrent + 1
-    try {
-      const result = await ctx.call('getSeedList', { id: state.listID, list_rows: LIST_ROWS, page }, { decode: readSeeds })
-      if (!result.ok) {
-        state.failed = true
-        return
-      }
-      state.pageCurrent = page
-      state.noMoreData = result.data.length === 0
-      state.listData = state.listData.concat(result.data)
-      state.loaded = true
-    } finally {
-      inFlight = false
-    }
-  }
+  // One page at a time; a failed page is asked again, never skipped.
+  const seeds = createPagedList<SeedRow>({
+    fetch: (page, rows) => ctx.call('getSeedList', { id: state.listID, list_rows: rows, page }, { decode: readSeeds }),
+  })
 
   return {
     state,
+    list: seeds.state,
     t: ctx.texts(seedListTexts),
     img: ctx.img,
     onLoad(query: Record<string, string>) {
       state.listID = query.id ?? ''
-      void requestPage()
+      void seeds.refresh()
     },
     onReachBottom() {
       state.showLoading = true
-      void requestPage()
+      void seeds.more()
     },
-    /** The footer's retry after a failed page. */
+    /** The retry control of a failed page. */
     onTapRetry() {
-      void requestPage()
+      void seeds.retry()
     },
     onTapSeed(seedId: string) {
       ctx.router.navigateTo(ROUTES.seedDetail, { id: seedId })
