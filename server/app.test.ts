@@ -1,7 +1,8 @@
 // @vitest-environment node
+import http from 'node:http'
 import { afterEach, describe, expect, it } from 'vitest'
 import { apiUrls } from '../src/api/catalogue.ts'
-import { FORM_LIMIT, UPLOAD_LIMIT } from './app.ts'
+import { createSandbox, FORM_LIMIT, UPLOAD_LIMIT } from './app.ts'
 import { ok, Refusal, type SandboxModule } from './core.ts'
 import { modules } from './modules/index.ts'
 import { startTestSandbox, type TestSandbox } from './testing.ts'
@@ -44,11 +45,40 @@ describe('envelope and routing', () => {
     expect(res.status).toBe(404)
   })
 
-  it('refuses methods other than GET and POST', async () => {
+  it('answers every handled path of the real modules by POST only, naming POST in Allow', async () => {
     t = await start()
-    const res = await fetch(api('isshowlogin'), { method: 'DELETE' })
-    expect(res.status).toBe(405)
-    expect((await res.json()).code).toBe(0)
+    const paths = new Set<string>([...modules.flatMap((m) => Object.keys(m.handlers).map((k) => apiUrls[k as keyof typeof apiUrls])), ...modules.flatMap((m) => Object.keys(m.routes ?? {}))])
+    expect(paths.size).toBeGreaterThan(20)
+    for (const path of paths) {
+      for (const method of ['GET', 'PUT', 'DELETE', 'OPTIONS']) {
+        const res = await fetch(t.url + '/api' + path, { method })
+        expect([path, method, res.status, res.headers.get('allow')]).toEqual([path, method, 405, 'POST'])
+        await res.body?.cancel()
+      }
+    }
+  })
+
+  it('never reads a pay password sent in the address', async () => {
+    t = await start()
+    const token = await t.loginDemo()
+    const url = api('checkPayPassword') + '?pay_password=246810'
+    const get = await fetch(url, { headers: { 'user-token': token } })
+    expect(get.status).toBe(405)
+    // A POST with the secret in its address is answered as if the field were missing.
+    const inAddress = await (await fetch(url, { method: 'POST', headers: { 'user-token': token } })).json()
+    const missing = await t.post('checkPayPassword', {}, token)
+    expect(missing.code).toBe(0)
+    expect(inAddress).toEqual(missing)
+    expect(await t.post('checkPayPassword', { pay_password: '246810' }, token)).toMatchObject({ code: 1 })
+  })
+
+  it('serves by GET only the keys a module lists, and reads their query then', async () => {
+    const getter: SandboxModule = { name: 'getter', get: ['getLangList'], handlers: { getLangList: ({ fields }) => ok(fields) } }
+    t = await startTestSandbox({ modules: [getter] })
+    expect(await (await fetch(api('getLangList') + '?page=2')).json()).toMatchObject({ code: 1, data: { page: '2' } })
+    const post = await fetch(api('getLangList'), { method: 'POST', body: 'page=3' })
+    expect([post.status, post.headers.get('allow')]).toEqual([405, 'GET'])
+    expect(() => createSandbox({ modules: [{ name: 'bad', get: ['homeData'], handlers: {} }], log: () => {} })).toThrow(/GET key homeData has no handler/)
   })
 
   it('turns a thrown Refusal into an HTTP 200 envelope with its code and data', async () => {
@@ -110,10 +140,8 @@ describe('request bodies', () => {
     expect((await res.json()).data.fields).toEqual({ a: '1', name: '番茄', empty: '' })
   })
 
-  it('reads query fields on GET, body fields win over query fields on POST, and passes the headers', async () => {
+  it('reads only body fields on POST, never the query, and passes the headers', async () => {
     t = await start()
-    const get = await (await fetch(api('feedbackTypes') + '?page=2&list_rows=10')).json()
-    expect(get.data.fields).toEqual({ page: '2', list_rows: '10' })
     const post = await (
       await fetch(api('feedbackTypes') + '?page=2&x=q', {
         method: 'POST',
@@ -121,7 +149,7 @@ describe('request bodies', () => {
         body: 'page=3',
       })
     ).json()
-    expect(post.data).toMatchObject({ fields: { page: '3', x: 'q' }, lang: 'zh-cn', serial: 'S-1' })
+    expect(post.data).toMatchObject({ fields: { page: '3' }, lang: 'zh-cn', serial: 'S-1' })
   })
 
   it('hands multipart files to the handler', async () => {
@@ -144,12 +172,48 @@ describe('request bodies', () => {
   })
 
   it.each([
-    ['a form over 1 MB', 'application/x-www-form-urlencoded', FORM_LIMIT + 10],
-    ['a multipart body over the upload limit', 'multipart/form-data; boundary=xyz', UPLOAD_LIMIT + 10],
-  ])('answers %s with 413', async (_, type, size) => {
+    ['a form over the form limit', 'application/x-www-form-urlencoded', FORM_LIMIT + 10, true],
+    ['a multipart body over the upload limit', 'multipart/form-data; boundary=xyz', UPLOAD_LIMIT + 10, true],
+    ['a logged-out multipart body over the form limit', 'multipart/form-data; boundary=xyz', FORM_LIMIT + 10, false],
+  ])('answers %s with 413', async (_, type, size, loggedIn) => {
     t = await start()
-    const res = await fetch(api('feedbackTypes'), { method: 'POST', headers: { 'content-type': type }, body: 'a='.padEnd(size, 'x') })
+    const token = loggedIn ? await t.loginDemo() : ''
+    const res = await fetch(api('feedbackTypes'), { method: 'POST', headers: { 'content-type': type, 'user-token': token }, body: 'a='.padEnd(size, 'x') })
     expect(res.status).toBe(413)
+  })
+
+  it('answers 503 beyond the bodies in flight, uploads counted apart, and serves again once they end', async () => {
+    t = await startTestSandbox({ modules: [...modules, probe], maxOpenBodies: 2, maxOpenUploads: 1 })
+    const token = await t.loginDemo()
+    const { hostname, port } = new URL(t.url)
+    // A request whose body is still arriving; end() sends the rest.
+    const pending = (type: string, tok = '') => {
+      const req = http.request({ hostname, port, method: 'POST', path: '/api' + apiUrls.feedbackTypes, headers: { 'content-type': type, 'user-token': tok, 'content-length': 8 } })
+      const status = new Promise<number>((resolve, reject) => {
+        req.on('response', (res) => {
+          res.resume()
+          resolve(res.statusCode ?? 0)
+        })
+        req.on('error', reject)
+      })
+      req.write('a=1')
+      return { status, end: () => req.end('&b=22') }
+    }
+    const sent = () => fetch(api('feedbackTypes'), { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'a=1' })
+    const upload = pending('multipart/form-data; boundary=x', token)
+    await new Promise((r) => setTimeout(r, 50))
+    const secondUpload = await fetch(api('feedbackTypes'), { method: 'POST', headers: { 'content-type': 'multipart/form-data; boundary=x', 'user-token': token }, body: 'x' })
+    expect([secondUpload.status, secondUpload.headers.get('retry-after')]).toEqual([503, '1'])
+    const form = pending('application/x-www-form-urlencoded')
+    await new Promise((r) => setTimeout(r, 50))
+    const third = await sent()
+    expect(third.status).toBe(503)
+    expect(await third.json()).toEqual({ code: 0, msg: '服务器繁忙，请稍后重试', data: null })
+    form.end()
+    upload.end()
+    expect(await form.status).toBe(200)
+    expect(await upload.status).toBe(400) // not a real multipart body, but it was read
+    expect((await sent()).status).toBe(200)
   })
 
   it('accepts a form just under the limit', async () => {

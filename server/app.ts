@@ -8,11 +8,13 @@ import { apiUrls, type ApiKey } from '../src/api/catalogue.ts'
 import { userForToken } from './auth.ts'
 import { openDb, getSetting, setSetting, type Database } from './db.ts'
 import { Refusal, type Envelope, type Handler, type HandlerCtx, type SandboxModule } from './core.ts'
+import { sha256 } from './hash.ts'
+import { lockDataDir } from './lock.ts'
 import { clientAddress, sandboxSettings, type Settings } from './mode.ts'
 import { modules as defaultModules } from './modules/index.ts'
 import { seedCore } from './seed.ts'
 import { serveShare, SHARE_ROOT } from './share.ts'
-import { serveStatic, type StaticRoots } from './static.ts'
+import { appPolicy, policyHostsFromEnv, serveStatic, type PolicyHosts, type StaticRoots } from './static.ts'
 
 export interface SandboxOptions {
   /** Folder for tillora.db and uploads; undefined = in-memory database and a temporary upload folder. */
@@ -27,6 +29,16 @@ export interface SandboxOptions {
   log?: (line: string) => void
   /** Mode and limits; the sandbox's by default. */
   settings?: Settings
+  /** Hosts the app page's content policy allows besides its own origin; read from the environment by default. */
+  policyHosts?: PolicyHosts
+  /** Request bodies read at the same time, and uploads among them; beyond either the server answers 503. */
+  maxOpenBodies?: number
+  maxOpenUploads?: number
+  /**
+   * Takes the data folder's lock file (default). Only a test that runs two servers on one folder on
+   * purpose turns it off.
+   */
+  lockDataDir?: boolean
 }
 
 export interface Sandbox {
@@ -37,9 +49,14 @@ export interface Sandbox {
   close(): Promise<void>
 }
 
-export const FORM_LIMIT = 1 << 20
+// Forms are a few short fields; only a logged-in member's multipart upload may be larger.
+export const FORM_LIMIT = 64 << 10
 // A 5 MB picture plus its multipart framing must still reach the upload handler's own size check.
 export const UPLOAD_LIMIT = (5 << 20) + (64 << 10)
+export const MAX_OPEN_BODIES = 64
+export const MAX_OPEN_UPLOADS = 4
+/** A whole request, body included, must arrive within this time. */
+const REQUEST_TIMEOUT_MS = 60_000
 
 const assetsDir = fileURLToPath(new URL('./assets/', import.meta.url))
 
@@ -49,8 +66,24 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
   const mods = opts.modules ?? defaultModules
   const settings = opts.settings ?? sandboxSettings()
   const routes = buildRoutes(mods)
+  const policy = appPolicy(opts.policyHosts ?? policyHostsFromEnv(process.env))
+  const maxBodies = opts.maxOpenBodies ?? MAX_OPEN_BODIES
+  const maxUploads = opts.maxOpenUploads ?? MAX_OPEN_UPLOADS
+  let openBodies = 0
+  let openUploads = 0
 
-  const db = openDb(opts.dataDir)
+  let unlock = () => {}
+  if (opts.dataDir && opts.lockDataDir !== false) {
+    mkdirSync(opts.dataDir, { recursive: true })
+    unlock = lockDataDir(opts.dataDir)
+  }
+  let db: Database
+  try {
+    db = openDb(opts.dataDir)
+  } catch (err) {
+    unlock()
+    throw err
+  }
   let tempDir: string | undefined
   let uploadDir: string
   if (opts.dataDir) {
@@ -61,11 +94,19 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
   }
   mkdirSync(uploadDir, { recursive: true })
 
-  for (const m of mods) if (m.schema) db.exec(m.schema)
-  runSeeds(db, mods)
+  try {
+    for (const m of mods) if (m.schema) db.exec(m.schema)
+    runSeeds(db, mods)
+  } catch (err) {
+    db.close()
+    unlock()
+    throw err
+  }
+  const observers = mods.flatMap((m) => (m.onRequest ? [m.onRequest] : []))
 
-  const staticRoots: StaticRoots = { app: opts.staticDir, upload: [uploadDir, assetsDir] }
   let baseUrl = ''
+  // Upload addresses carry the listening origin, which may differ from the one the page was opened at.
+  const staticRoots: StaticRoots = { app: opts.staticDir, upload: [uploadDir, assetsDir], appPolicy: (html) => policy(html, baseUrl ? [baseUrl] : []) }
 
   const server = http.createServer((req, res) => {
     const rawUrl = req.url ?? '/'
@@ -83,31 +124,44 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
     if (rawPath === SHARE_ROOT || rawPath.startsWith(SHARE_ROOT + '/')) return serveShare(req, res, rawPath, search, db)
     serveStatic(req, res, rawPath, staticRoots)
   })
+  server.requestTimeout = REQUEST_TIMEOUT_MS
+  server.headersTimeout = Math.min(server.headersTimeout, REQUEST_TIMEOUT_MS)
 
   async function handleApi(req: http.IncomingMessage, res: http.ServerResponse, path: string, search: string) {
-    const handler = routes.get(path)
-    if (!handler) return sendJson(res, 404, { code: 0, msg: '接口不存在', data: null })
-    if (req.method !== 'POST' && req.method !== 'GET') {
-      res.setHeader('Allow', 'GET, POST')
+    const route = routes.get(path)
+    if (!route) return sendJson(res, 404, { code: 0, msg: '接口不存在', data: null })
+    if (req.method !== route.method) {
+      // Refused before any body is read: a secret sent in the address is never looked at.
+      res.setHeader('Allow', route.method)
       return sendJson(res, 405, { code: 0, msg: '请求方式不支持', data: null })
     }
-    const query = new URLSearchParams(search)
-    const fields: Record<string, string> = Object.fromEntries(query)
-    const files: Record<string, File> = {}
-    try {
-      if (req.method === 'POST') await readBody(req, fields, files)
-    } catch (err) {
-      if (err instanceof BodyError) {
-        if (err.status === 413) res.setHeader('Connection', 'close')
-        sendJson(res, err.status, { code: 0, msg: err.message, data: null })
-        if (err.status === 413) res.on('finish', () => req.destroy())
-        return
-      }
-      throw err
-    }
-
     const token = headerText(req, 'user-token')
     const user = userForToken(db, token, now(), settings.sessions)
+    // POST reads its body only: fields in the address would end up in logs and histories.
+    const query = new URLSearchParams(route.method === 'GET' ? search : '')
+    const fields: Record<string, string> = Object.fromEntries(query)
+    const files: Record<string, File> = {}
+    if (route.method === 'POST') {
+      const upload = user !== null && (req.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/form-data')
+      if (openBodies >= maxBodies || (upload && openUploads >= maxUploads)) return refuseBusy(req, res)
+      openBodies++
+      if (upload) openUploads++
+      try {
+        await readBody(req, fields, files, upload ? UPLOAD_LIMIT : FORM_LIMIT)
+      } catch (err) {
+        if (err instanceof BodyError) {
+          if (err.status === 413) res.setHeader('Connection', 'close')
+          sendJson(res, err.status, { code: 0, msg: err.message, data: null })
+          if (err.status === 413) res.on('finish', () => req.destroy())
+          return
+        }
+        throw err
+      } finally {
+        openBodies--
+        if (upload) openUploads--
+      }
+    }
+
     const ctx: HandlerCtx = {
       fields,
       query,
@@ -123,13 +177,15 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
       baseUrl: baseUrl || `http://${req.headers.host ?? '127.0.0.1'}`,
       lang: headerText(req, 'accept-language'),
       serial: headerText(req, 'accept-serial'),
+      device: deviceOf(req, settings.trustProxy),
       uploadDir,
       settings,
       clientAddress: clientAddress(req, settings.trustProxy),
     }
+    for (const observe of observers) observe(ctx)
     let reply: Envelope
     try {
-      reply = await handler(ctx)
+      reply = await route.handler(ctx)
     } catch (err) {
       if (err instanceof Refusal) reply = err.envelope
       else throw err
@@ -160,6 +216,7 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
         server.closeAllConnections()
       })
       db.close()
+      unlock()
       if (tempDir) rmSync(tempDir, { recursive: true, force: true })
     },
   }
@@ -179,12 +236,21 @@ function runSeeds(db: Database, mods: SandboxModule[]) {
   })()
 }
 
-/** Path below /api → handler. Several catalogue keys share one path; whichever has a handler serves it. */
-function buildRoutes(mods: SandboxModule[]): Map<string, Handler> {
+interface Route {
+  handler: Handler
+  method: 'GET' | 'POST'
+}
+
+/**
+ * Path below /api → handler and its one method: POST, or GET for the keys a module lists in `get`.
+ * Several catalogue keys share one path; whichever has a handler serves it.
+ */
+function buildRoutes(mods: SandboxModule[]): Map<string, Route> {
   const byKey = new Map<string, { handler: Handler; module: string }>()
-  const routes = new Map<string, Handler>()
+  const routes = new Map<string, Route>()
   const owner = new Map<string, string>()
   for (const m of mods) {
+    const gets = new Set<string>(m.get ?? [])
     for (const [key, handler] of Object.entries(m.handlers) as [ApiKey, Handler | undefined][]) {
       if (!handler) continue
       if (!(key in apiUrls)) throw new Error(`module ${m.name}: unknown endpoint key ${key}`)
@@ -194,15 +260,29 @@ function buildRoutes(mods: SandboxModule[]): Map<string, Handler> {
       const path = apiUrls[key]
       if (owner.has(path)) throw new Error(`path ${path} handled twice (${owner.get(path)} and ${m.name}:${key})`)
       owner.set(path, `${m.name}:${key}`)
-      routes.set(path, handler)
+      routes.set(path, { handler, method: gets.has(key) ? 'GET' : 'POST' })
     }
+    for (const key of gets) if (!m.handlers[key as ApiKey]) throw new Error(`module ${m.name}: GET key ${key} has no handler`)
     for (const [path, handler] of Object.entries(m.routes ?? {})) {
       if (owner.has(path)) throw new Error(`path ${path} handled twice (${owner.get(path)} and ${m.name})`)
       owner.set(path, m.name)
-      routes.set(path, handler)
+      routes.set(path, { handler, method: 'POST' })
     }
   }
   return routes
+}
+
+/** Too many bodies in flight: answer at once and drop the connection, so unread bodies cost no memory. */
+function refuseBusy(req: http.IncomingMessage, res: http.ServerResponse) {
+  res.setHeader('Connection', 'close')
+  res.setHeader('Retry-After', '1')
+  sendJson(res, 503, { code: 0, msg: '服务器繁忙，请稍后重试', data: null })
+  res.on('finish', () => req.destroy())
+}
+
+/** A rough device identity (address and browser), kept only as a hash. */
+function deviceOf(req: http.IncomingMessage, trustProxy: boolean): string {
+  return sha256(`${clientAddress(req, trustProxy)}|${headerText(req, 'user-agent')}`)
 }
 
 class BodyError extends Error {
@@ -211,10 +291,9 @@ class BodyError extends Error {
   }
 }
 
-async function readBody(req: http.IncomingMessage, fields: Record<string, string>, files: Record<string, File>) {
+async function readBody(req: http.IncomingMessage, fields: Record<string, string>, files: Record<string, File>, limit: number) {
   const type = (req.headers['content-type'] ?? '').toLowerCase()
   const multipart = type.startsWith('multipart/form-data')
-  const limit = multipart ? UPLOAD_LIMIT : FORM_LIMIT
   const declared = Number(req.headers['content-length'])
   if (declared > limit) throw new BodyError(413, '请求内容过大')
 

@@ -28,6 +28,8 @@ export interface HandlerCtx {
   /** "Accept-Language" and "Accept-Serial" headers ('' when absent). */
   lang: string
   serial: string
+  /** Hash of the caller's address and browser: a rough device identity. */
+  device: string
   /** Folder that holds uploaded files, served at /upload/. */
   uploadDir: string
   /** Mode and limits this server runs with. */
@@ -42,12 +44,16 @@ export interface SandboxModule {
   /** Unique; also names the module's seed marker. */
   name: string
   handlers: Partial<Record<ApiKey, Handler>>
+  /** Keys of `handlers` served by GET; every other key, and every route, answers POST only. */
+  get?: ApiKey[]
   /** Handlers for paths below /api that the catalogue does not hold, e.g. '/v1/5d5fa8984f0c2'. */
   routes?: Record<string, Handler>
   /** CREATE TABLE IF NOT EXISTS ... run at every start. */
   schema?: string
   /** Runs once per database (marked in settings as `seed:<name>`), after the core seed. */
   seed?(db: Database): void
+  /** Sees every API request once its caller is known, before its handler runs. */
+  onRequest?(ctx: HandlerCtx): void
 }
 
 export function ok<T>(data: T, msg = '成功'): Envelope<T> {

@@ -4,19 +4,30 @@ import BetterSqlite3 from 'better-sqlite3'
 
 export type Database = BetterSqlite3.Database
 
-/** Opens `<dataDir>/tillora.db` (WAL), or a private in-memory database when no folder is given. */
+/** How long a statement waits for another connection's write lock before it fails. */
+export const BUSY_TIMEOUT_MS = 10_000
+
+/**
+ * Opens `<dataDir>/tillora.db` (WAL), or a private in-memory database when no folder is given.
+ * Every `db.transaction(fn)` begins IMMEDIATE: a deferred one that reads and then writes cannot wait
+ * for a writer of another connection and fails at once with "database is locked".
+ */
 export function openDb(dataDir?: string): Database {
   let db: Database
   if (dataDir) {
     mkdirSync(dataDir, { recursive: true })
-    db = new BetterSqlite3(join(dataDir, 'tillora.db'))
+    db = new BetterSqlite3(join(dataDir, 'tillora.db'), { timeout: BUSY_TIMEOUT_MS })
+    // Before the journal switch: that pragma too waits for a second starter's lock.
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
     db.pragma('journal_mode = WAL')
     db.pragma('synchronous = NORMAL')
   } else {
     db = new BetterSqlite3(':memory:')
   }
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 3000')
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
+  const begin = db.transaction.bind(db)
+  db.transaction = ((fn: Parameters<Database['transaction']>[0]) => begin(fn).immediate) as Database['transaction']
   db.exec(coreSchema)
   return db
 }

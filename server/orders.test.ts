@@ -38,6 +38,12 @@ function addUser(mobile: string, balanceFen = 0) {
   return { id, token: issueToken(db(), id) }
 }
 
+function addAddress(userId: number): number {
+  return Number(
+    db().prepare("INSERT INTO addresses (user_id, name, mobile, province, city, district, address, created_at) VALUES (?, '张三', '13800138000', '浙江省', '杭州市', '西湖区', '文三路1号', ?)").run(userId, Date.now()).lastInsertRowid,
+  )
+}
+
 async function createOrder(fields: Record<string, string | number> = leaseFields(), tok = token): Promise<string> {
   const r = await t.post('AddOrder', fields, tok)
   expect(r, JSON.stringify(r)).toMatchObject({ code: 1 })
@@ -232,6 +238,7 @@ describe('paying an order twice is refused', () => {
 describe('what a paid order brings about', () => {
   it('books 10% of a referred lease to the sharer in the same payment', async () => {
     const sharer = addUser('13900000003', 500)
+    expect(await t.post('getRendLandDetail', { id: 1, user_id: sharer.id }, token)).toMatchObject({ code: 1 })
     const sn = await createOrder(leaseFields({ user_id: sharer.id }))
     expect(await payBalance(sn)).toMatchObject({ code: 1 })
     expect(balanceOf(sharer.id)).toBe(500 + 6800)
@@ -288,7 +295,8 @@ describe('what a paid order brings about', () => {
     expect(await payBalance(care)).toMatchObject({ code: 1 })
     expect(db().prepare('SELECT action, amount_fen FROM farm_actions ORDER BY id').all()).toEqual([{ action: 1, amount_fen: 0 }, { action: 1, amount_fen: 500 }])
 
-    const freight = { order_type: 20, pay_type: 'wxpay', order_money: '10.00', address_id: 3, remark: '放门口 & 谢谢', order_id: plot.id, self_mention: 0 }
+    const address = addAddress(demoId)
+    const freight = { order_type: 20, pay_type: 'wxpay', order_money: '10.00', address_id: address, remark: '放门口 & 谢谢', order_id: plot.id, self_mention: 0 }
     expect(await t.post('AddOrder', freight, token)).toMatchObject({ code: 0, msg: '暂无可收取的果实' })
     db().prepare('UPDATE farm_plots SET charge = 2 WHERE id = ?').run(plot.id)
     expect(await t.post('AddOrder', { ...freight, address_id: '' }, token)).toMatchObject({ code: 0, msg: '请选择地址' })
@@ -313,5 +321,60 @@ describe('what a paid order brings about', () => {
     expect(await payBalance(sn)).toMatchObject({ code: 1 })
     const other = addUser('13900000005')
     expect(await t.post('orderPaySuccessData', { order_sn: sn, order_type: 2 }, other.token)).toMatchObject({ code: 0, msg: '订单不存在' })
+  })
+})
+
+describe('harvest addresses', () => {
+  async function readyPlot(): Promise<number> {
+    expect(await payBalance(await createOrder())).toMatchObject({ code: 1 })
+    const plot = db().prepare('SELECT id FROM farm_plots').get() as { id: number }
+    db().prepare('UPDATE farm_plots SET charge = 1 WHERE id = ?').run(plot.id)
+    return plot.id
+  }
+  const post = (plot: number, address: number | string) =>
+    t.post('AddOrder', { order_type: 20, pay_type: 'wxpay', order_money: '10.00', address_id: address, remark: '', order_id: plot, self_mention: 0 }, token)
+  const pickUp = (plot: number, address: number | string) => t.post('AddOrder', { order_type: 20, self_mention: 1, address_id: address, remark: '', order_id: plot }, token)
+
+  it.each([
+    ["another member's address", () => addAddress(addUser('13900000011').id), '收货地址不存在'],
+    ['a deleted address', () => {
+      const id = addAddress(demoId)
+      db().prepare('UPDATE addresses SET status = 0 WHERE id = ?').run(id)
+      return id
+    }, '收货地址不存在'],
+    ['an unknown id', () => 999, '收货地址不存在'],
+    ['no address', () => '', '请选择地址'],
+  ])('refuses a posted delivery to %s', async (_n, address, msg) => {
+    const plot = await readyPlot()
+    expect(await post(plot, address())).toMatchObject({ code: 0, msg })
+    expect(count('SELECT COUNT(*) AS n FROM orders WHERE order_type = 20')).toBe(0)
+  })
+
+  it("refuses a pick-up at anything but a pick-up point in use, even the member's own address", async () => {
+    const plot = await readyPlot()
+    const point = (db().prepare('SELECT id FROM pickup_points').get() as { id: number }).id
+    // The member's own address under an id no pick-up point has.
+    const own = point + 1
+    db().prepare("INSERT INTO addresses (id, user_id, name, mobile, address, created_at) VALUES (?, ?, '张三', '13800138000', '文三路1号', 0)").run(own, demoId)
+    expect(await pickUp(plot, own)).toMatchObject({ code: 0, msg: '自提地点不存在' })
+    expect(await pickUp(plot, '')).toMatchObject({ code: 0, msg: '自提地点不存在' })
+    db().prepare('UPDATE pickup_points SET status = 0 WHERE id = ?').run(point)
+    expect(await pickUp(plot, point)).toMatchObject({ code: 0, msg: '自提地点不存在' })
+    db().prepare('UPDATE pickup_points SET status = 1 WHERE id = ?').run(point)
+    expect(await pickUp(plot, point)).toMatchObject({ code: 1 })
+    expect(db().prepare('SELECT self_mention, address_id FROM harvest_orders').all()).toEqual([{ self_mention: 1, address_id: point }])
+  })
+
+  it('refunds a posted delivery paid by provider after its address was deleted', async () => {
+    const plot = await readyPlot()
+    const address = addAddress(demoId)
+    const sn = (await post(plot, address)).data.order_sn
+    const ticket = (await t.post('GetWxpay', { order_sn: sn }, token)).data.ticket
+    db().prepare('UPDATE addresses SET status = 0 WHERE id = ?').run(address)
+    const before = balanceOf(demoId)
+    expect(await settle(ticket, 'pay')).toMatchObject({ code: 0, msg: '收货地址不存在，款项已退回余额' })
+    expect(balanceOf(demoId)).toBe(before + 1000)
+    expect(count('SELECT COUNT(*) AS n FROM harvest_orders')).toBe(0)
+    expect((db().prepare('SELECT charge AS n FROM farm_plots WHERE id = ?').get(plot) as { n: number }).n).toBe(1)
   })
 })

@@ -1,12 +1,84 @@
 import type http from 'node:http'
-import { createReadStream, realpathSync, statSync } from 'node:fs'
+import { createReadStream, readFileSync, realpathSync, statSync } from 'node:fs'
 import { extname, resolve, sep } from 'node:path'
+import { sha256 } from './hash.ts'
 
 export interface StaticRoots {
   /** Built client served at /. */
   app?: string
   /** Folders tried in order for /upload/... */
   upload: string[]
+  /** The content policy of an app page, from the page's text. */
+  appPolicy?: (html: string) => string
+}
+
+/** Origins the app page may reach besides its own (scheme, host and optional port). */
+export interface PolicyHosts {
+  /** API hosts the build may talk to. */
+  backend: string[]
+  /** Picture and video-stream stores. */
+  pictures: string[]
+  streams: string[]
+  /** WebSocket addresses. */
+  sockets: string[]
+}
+
+const ORIGIN = /^(https?|wss?):\/\/[a-z0-9.-]+(:\d{1,5})?$/i
+
+/** Anything but a plain origin is dropped: a path, a wildcard or a quote must not widen the policy. */
+function origins(...values: (string | undefined)[]): string[] {
+  const out = new Set<string>()
+  for (const v of values) {
+    for (const part of (v ?? '').split(/[\s,]+/)) {
+      const o = part.trim().replace(/\/+$/, '')
+      if (ORIGIN.test(o)) out.add(o.toLowerCase())
+    }
+  }
+  return [...out]
+}
+
+/** The backend hosts of the build (`TILLORA_*_HOST`, `TILLORA_WEBSOCKET`) and the sandbox's `TILLORA_PICTURE_HOSTS`, `TILLORA_STREAM_HOSTS`. */
+export function policyHostsFromEnv(env: Record<string, string | undefined>): PolicyHosts {
+  return {
+    backend: origins(env.TILLORA_PRODUCT_HOST, env.TILLORA_DEV_HOST, env.TILLORA_MOCK_HOST),
+    pictures: origins(env.TILLORA_PICTURE_HOSTS),
+    streams: origins(env.TILLORA_STREAM_HOSTS),
+    sockets: origins(env.TILLORA_WEBSOCKET),
+  }
+}
+
+const inlineHash = (text: string) => `'sha256-${sha256(text, 'base64')}'`
+const inlineBlocks = (html: string, tag: 'script' | 'style') =>
+  [...html.matchAll(new RegExp(`<${tag}(\\s[^>]*)?>([\\s\\S]*?)</${tag}>`, 'gi'))]
+    .filter((m) => !/\ssrc\s*=/i.test(m[1] ?? ''))
+    .map((m) => m[2])
+
+/**
+ * The app page may load code and style sheets from its own origin only, plus the inline blocks of the
+ * page itself by their hashes; pictures, streams and requests also from the configured hosts.
+ * Style attributes stay allowed: Vant and the rich-text bodies set them; they cannot load anything.
+ */
+export function appPolicy(hosts: PolicyHosts): (html: string, extraOrigins?: string[]) => string {
+  return (html, extraOrigins = []) => {
+    const extra = origins(...extraOrigins)
+    const join = (...lists: string[][]) => [...new Set(lists.flat())].join(' ')
+    const scripts = inlineBlocks(html, 'script').map(inlineHash)
+    const styles = inlineBlocks(html, 'style').map(inlineHash)
+    return [
+      "default-src 'self'",
+      `script-src ${join(["'self'"], scripts)}`,
+      `style-src ${join(["'self'"], styles)}`,
+      "style-src-attr 'unsafe-inline'",
+      `img-src ${join(["'self'", 'data:', 'blob:'], extra, hosts.backend, hosts.pictures)}`,
+      `media-src ${join(["'self'", 'blob:'], extra, hosts.backend, hosts.pictures, hosts.streams)}`,
+      "font-src 'self' data:",
+      `connect-src ${join(["'self'", 'blob:', 'data:'], extra, hosts.backend, hosts.streams, hosts.sockets)}`,
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'self'",
+      "frame-ancestors 'none'",
+    ].join('; ')
+  }
 }
 
 const TYPES: Record<string, string> = {
@@ -107,13 +179,22 @@ export function serveStatic(req: http.IncomingMessage, res: http.ServerResponse,
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' })
     return res.end('Not Found')
   }
-  const size = statSync(file).size
-  res.writeHead(200, {
+  const headers: http.OutgoingHttpHeaders = {
     'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': size,
+    'Content-Length': statSync(file).size,
     'Cache-Control': cache,
     'X-Content-Type-Options': 'nosniff',
-  })
+  }
+  if (segments[0] !== 'upload' && extname(file) === '.html' && roots.appPolicy) {
+    const html = readFileSync(file)
+    headers['Content-Security-Policy'] = roots.appPolicy(html.toString('utf8'))
+    headers['X-Frame-Options'] = 'DENY'
+    headers['Referrer-Policy'] = 'same-origin'
+    headers['Content-Length'] = html.length
+    res.writeHead(200, headers)
+    return res.end(req.method === 'HEAD' ? undefined : html)
+  }
+  res.writeHead(200, headers)
   if (req.method === 'HEAD') return res.end()
   createReadStream(file)
     .on('error', () => res.destroy())

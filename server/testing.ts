@@ -9,7 +9,7 @@ export interface TestSandbox {
   sandbox: Sandbox
   /** Form post to an endpoint key, as the client sends it. */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read reply payloads without declaring each shape
-  post<T = any>(key: ApiKey, fields?: Record<string, string | number>, token?: string): Promise<Envelope<T>>
+  post<T = any>(key: ApiKey, fields?: Record<string, string | number>, token?: string, headers?: Record<string, string>): Promise<Envelope<T>>
   /** A token for the demo user, issued directly (no login endpoint involved). */
   loginDemo(): Promise<string>
   close(): Promise<void>
@@ -22,10 +22,10 @@ export async function startTestSandbox(opts: Omit<SandboxOptions, 'dataDir'> = {
   return {
     url,
     sandbox,
-    async post(key, fields = {}, token = '') {
+    async post(key, fields = {}, token = '', headers = {}) {
       const res = await fetch(url + '/api' + apiUrls[key], {
         method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-token': token },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-token': token, ...headers },
         body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
       })
       if (res.status !== 200) throw new Error(`${key}: HTTP ${res.status}`)

@@ -8,6 +8,10 @@ export const name = 'common'
 
 const UPLOAD_PATH = '/v1/5d5fa8984f0c2'
 const UPLOAD_MAX_BYTES = 5 << 20
+/** Per account: pictures within a rolling hour, and bytes kept in all. */
+export const UPLOAD_RATE_PER_HOUR = 20
+export const UPLOAD_QUOTA_BYTES = 50 << 20
+const HOUR_MS = 3_600_000
 
 const isshowlogin: Handler = ({ db }) => ok({ is_show: Number(getSetting(db, 'is_show') ?? 1) })
 
@@ -55,6 +59,11 @@ const uploadImage: Handler = async (ctx: HandlerCtx) => {
   const bytes = new Uint8Array(await file.arrayBuffer())
   const kind = imageKind(bytes)
   if (!kind) throw new Refusal('只能上传PNG、JPEG、GIF或WebP图片')
+  const used = ctx.db
+    .prepare('SELECT COUNT(CASE WHEN created_at > ? THEN 1 END) AS recent, COALESCE(SUM(size), 0) AS bytes FROM images WHERE user_id = ?')
+    .get(ctx.now() - HOUR_MS, user.id) as { recent: number; bytes: number }
+  if (used.recent >= UPLOAD_RATE_PER_HOUR) throw new Refusal('上传过于频繁，请稍后再试')
+  if (used.bytes + bytes.length > UPLOAD_QUOTA_BYTES) throw new Refusal('图片存储空间已满')
 
   const d = new Date(ctx.now())
   const folder = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`

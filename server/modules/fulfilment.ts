@@ -4,6 +4,7 @@ import { randomInt } from 'node:crypto'
 import { Refusal, type SandboxModule } from '../core.ts'
 import type { Database } from '../db.ts'
 import { parseId } from '../rules.ts'
+import { ownAddressId, pickupPointId } from './addresses.ts'
 import type { OrderRow } from './orders.ts'
 
 export const name = 'fulfilment'
@@ -188,7 +189,10 @@ export function recordCareAction(db: Database, order: OrderRow, now: number): vo
   )
 }
 
+/** Also when paid later: the address must still be the member's own (or a pick-up point in use). */
 export function placeHarvestOrder(db: Database, order: OrderRow, now: number): void {
+  if (order.self_mention === 1) pickupPointId(db, order.address_id)
+  else ownAddressId(db, order.address_id, order.user_id)
   const res = db.prepare('UPDATE farm_plots SET charge = charge - 1 WHERE id = ? AND user_id = ? AND charge > 0').run(order.plot_id, order.user_id)
   if (res.changes !== 1) throw new Refusal('暂无可收取的果实')
   db.prepare(

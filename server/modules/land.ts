@@ -1,6 +1,7 @@
 import { ok, Refusal, type Handler, type SandboxModule } from '../core.ts'
 import { yuan, type Database } from '../db.ts'
 import { parseId } from '../rules.ts'
+import { recordShareOpen } from './referrals.ts'
 
 export const name = 'land'
 
@@ -58,8 +59,11 @@ function findLand(db: Database, idText: string | undefined): LandRow {
 
 const seedItem = (s: Pick<SeedRow, 'id' | 'thumb' | 'name' | 'yield'>) => ({ id: s.id, thumb: s.thumb, name: s.name, yield: s.yield })
 
-const getRendLandDetail: Handler = ({ db, fields }) => {
+const getRendLandDetail: Handler = (ctx) => {
+  const { db, fields } = ctx
   const land = findLand(db, fields.id)
+  // Opened through another member's link: what a later referral earning rests on.
+  recordShareOpen(ctx, 'land', land.id, fields.user_id)
   const seeds = db
     .prepare(
       `SELECT s.id, s.thumb, s.name, s.yield FROM land_seeds ls JOIN seeds s ON s.id = ls.seed_id

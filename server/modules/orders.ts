@@ -4,6 +4,8 @@ import { randomInt } from 'node:crypto'
 import { ok, Refusal, type Handler, type HandlerCtx, type SandboxModule } from '../core.ts'
 import { getSetting, parseYuan, yuan, type Database, type UserRow } from '../db.ts'
 import { parseId } from '../rules.ts'
+import { ownAddressId, pickupPointId } from './addresses.ts'
+import { referredBy } from './referrals.ts'
 import {
   CARE_ACTIONS, careAction, issueActivityCodes, ownPlot, placeHarvestOrder, placesLeft, readyPlot, recordCareAction, rentPlot, usePrepaidAction,
   type ActivityRow,
@@ -16,10 +18,20 @@ export const ORDER_SIGNUP = 18
 const ORDER_CARE = 19
 const ORDER_FREIGHT = 20
 
+/** An unpaid order can be paid for as long as the payment screen counts down; then it lapses. */
+export const ORDER_TTL_MS = 30 * 60 * 1000
+/** Unpaid orders an account may hold open at once. */
+export const MAX_OPEN_ORDERS = 5
+
+export const ORDER_UNPAID = 0
+export const ORDER_PAID = 1
+/** Paid, and the money went back to the payer's balance. */
+export const ORDER_REFUNDED = 2
+
 /** Freight of one harvest delivery when the `harvest_freight_fen` setting is absent. */
 const DEFAULT_FREIGHT_FEN = 1000
 
-// Money is integer fen; times are milliseconds since the epoch. status: 0 unpaid, 1 paid.
+// Money is integer fen; times are milliseconds since the epoch. status: 0 unpaid, 1 paid, 2 refunded.
 export const schema = `
 CREATE TABLE IF NOT EXISTS orders (
   id INTEGER PRIMARY KEY,
@@ -114,13 +126,8 @@ function checkStatedAmount(stated: string | undefined, priceFen: number) {
   if (parseYuan(stated) !== priceFen) throw new Refusal('订单金额有误，请刷新后重试')
 }
 
-/** A sharer from a shared link: an active user other than the buyer. Anything else books no earning. */
-function sharerOf(db: Database, raw: string | undefined, buyer: UserRow): number | null {
-  const id = parseId(raw)
-  if (id === null || id === buyer.id) return null
-  const row = db.prepare('SELECT id FROM users WHERE id = ? AND status = 1').get(id) as { id: number } | undefined
-  return row ? row.id : null
-}
+/** An unpaid order past the payment countdown can no longer be paid. */
+export const lapsed = (order: OrderRow, now: number) => order.status === ORDER_UNPAID && now - order.created_at > ORDER_TTL_MS
 
 type NewOrder = Partial<Omit<OrderRow, 'id' | 'order_sn' | 'user_id' | 'status' | 'created_at' | 'paid_at'>> &
   Pick<OrderRow, 'order_type' | 'amount_fen' | 'subject'>
@@ -168,7 +175,7 @@ function leaseOrder(ctx: HandlerCtx, user: UserRow): NewOrder {
     cycle_id: cycle.id,
     lease_days: cycle.days,
     seed_ids: seedIds,
-    sharer_id: sharerOf(db, f.user_id, user),
+    sharer_id: referredBy(db, user, 'land', land.id, f.user_id, ctx.now()),
   }
 }
 
@@ -189,7 +196,7 @@ function signupOrder(ctx: HandlerCtx, user: UserRow): NewOrder {
     subject: `活动报名-${activity.name}`,
     activity_id: activity.id,
     num,
-    sharer_id: sharerOf(db, f.user_id, user),
+    sharer_id: referredBy(db, user, 'activity', activity.id, f.user_id, ctx.now()),
   }
 }
 
@@ -210,8 +217,7 @@ function prepaidAction(ctx: HandlerCtx, user: UserRow) {
 
 function freightOrder(ctx: HandlerCtx, user: UserRow): NewOrder {
   const plot = readyPlot(ctx.db, ctx.fields.order_id, user.id, ctx.now())
-  const addressId = parseId(ctx.fields.address_id)
-  if (addressId === null) throw new Refusal('请选择地址')
+  const addressId = ownAddressId(ctx.db, ctx.fields.address_id, user.id)
   const freight = harvestFreightFen(ctx.db)
   checkStatedAmount(ctx.fields.order_money, freight)
   return {
@@ -229,11 +235,12 @@ function freightOrder(ctx: HandlerCtx, user: UserRow): NewOrder {
 function pickUpOrder(ctx: HandlerCtx, user: UserRow) {
   const { db } = ctx
   const plot = readyPlot(db, ctx.fields.order_id, user.id, ctx.now())
+  const pointId = pickupPointId(db, ctx.fields.address_id)
   const now = ctx.now()
   const order = db.transaction(() => {
     const o = insertOrder(db, user, {
       order_type: ORDER_FREIGHT, amount_fen: 0, subject: '果实自提', pay_type: 'free', plot_id: plot.id,
-      address_id: parseId(ctx.fields.address_id), remark: (ctx.fields.remark ?? '').slice(0, 200), self_mention: 1,
+      address_id: pointId, remark: (ctx.fields.remark ?? '').slice(0, 200), self_mention: 1,
     }, now, 1)
     placeHarvestOrder(db, o, now)
     return o
@@ -266,7 +273,14 @@ const addOrder: Handler = (ctx) => {
     default:
       throw new Refusal('订单类型有误')
   }
-  const order = insertOrder(ctx.db, user, { ...draft, pay_type: payType || 'wxpay' }, ctx.now())
+  const now = ctx.now()
+  const order = ctx.db.transaction(() => {
+    const open = ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = ? AND created_at > ?')
+      .get(user.id, ORDER_UNPAID, now - ORDER_TTL_MS) as { n: number }
+    if (open.n >= MAX_OPEN_ORDERS) throw new Refusal('未支付的订单过多，请先完成支付或稍后再试')
+    return insertOrder(ctx.db, user, { ...draft, pay_type: payType || 'wxpay' }, now)
+  })()
   return ok({ order_sn: order.order_sn, order_money: yuan(order.amount_fen) }, '下单成功')
 }
 

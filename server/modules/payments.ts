@@ -8,7 +8,8 @@ import { sha256 } from '../hash.ts'
 import { isProduction } from '../mode.ts'
 import { clearPayPasswordFailures, payPasswordSchema, verifyPayPassword } from '../pay-password.ts'
 import { PAY_PASSWORD } from '../rules.ts'
-import { formatTime, FULFILMENT, ORDER_LEASE, ORDER_SIGNUP, ownOrder, type OrderRow } from './orders.ts'
+import { formatTime, FULFILMENT, lapsed, ORDER_LEASE, ORDER_PAID, ORDER_REFUNDED, ORDER_SIGNUP, ORDER_UNPAID, ownOrder, type OrderRow } from './orders.ts'
+import { referralAllowed } from './referrals.ts'
 
 export const name = 'payments'
 
@@ -24,6 +25,10 @@ const TICKET_TTL_MS = 30 * 60 * 1000
 const LEDGER_LAND = 1
 const LEDGER_GOODS = 2
 const LEDGER_REFERRAL = 5
+/** Money of an order that was not honoured, back to its payer. */
+export const LEDGER_REFUND = 6
+/** A referral earning taken back because its order was refunded. */
+export const LEDGER_REFERRAL_REVERSED = 7
 
 export const schema = `
 ${payPasswordSchema}
@@ -41,7 +46,7 @@ CREATE TABLE IF NOT EXISTS balance_logs (
   user_id INTEGER NOT NULL REFERENCES users(id),
   direction INTEGER NOT NULL CHECK (direction IN (1, -1)),
   amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
-  kind INTEGER NOT NULL,                      -- change_type: 1 land, 2 goods, 3 withdrawal, 4 withdrawal returned, 5 referral
+  kind INTEGER NOT NULL,                      -- change_type: 1 land, 2 goods, 3 withdrawal, 4 withdrawal returned, 5 referral, 6 refund, 7 referral reversed
   order_id INTEGER REFERENCES orders(id),
   created_at INTEGER NOT NULL
 );
@@ -58,6 +63,15 @@ CREATE TABLE IF NOT EXISTS distribution_records (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS distribution_records_sharer ON distribution_records(sharer_id, created_at);
+
+-- A referral earning taken back; what the sharer's balance could not cover stays owed.
+CREATE TABLE IF NOT EXISTS referral_reversals (
+  order_id INTEGER PRIMARY KEY REFERENCES orders(id),
+  sharer_id INTEGER NOT NULL REFERENCES users(id),
+  amount_fen INTEGER NOT NULL,
+  recovered_fen INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
 `
 
 interface TicketRow {
@@ -70,23 +84,68 @@ interface TicketRow {
 }
 
 const ALREADY_PAID = '订单已支付，请勿重复支付'
+const LAPSED = '订单已超时，请重新下单'
+const CLOSED = '订单已关闭'
+
+function ledger(db: Database, userId: number, direction: 1 | -1, fen: number, kind: number, orderId: number, now: number) {
+  db.prepare('INSERT INTO balance_logs (user_id, direction, amount_fen, kind, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(userId, direction, fen, kind, orderId, now)
+}
 
 function bookReferral(db: Database, order: OrderRow, now: number) {
-  if (order.sharer_id === null || order.sharer_id === order.user_id) return
+  if (order.sharer_id === null || !referralAllowed(db, order.sharer_id, order.user_id, now)) return
   if (order.order_type !== ORDER_LEASE && order.order_type !== ORDER_SIGNUP) return
   const earning = Math.floor((order.amount_fen * REFERRAL_RATE_PERCENT) / 100)
   if (earning <= 0) return
-  const credited = db.prepare('UPDATE users SET balance_fen = balance_fen + ?, updated_at = ? WHERE id = ? AND status = 1').run(earning, now, order.sharer_id)
-  if (credited.changes !== 1) return
-  db.prepare('INSERT INTO balance_logs (user_id, direction, amount_fen, kind, order_id, created_at) VALUES (?, 1, ?, ?, ?, ?)').run(order.sharer_id, earning, LEDGER_REFERRAL, order.id, now)
+  // Once per order: the record's order_id is unique, so a second booking fails the whole payment.
   db.prepare(
     'INSERT INTO distribution_records (sharer_id, buyer_id, order_id, order_amount_fen, rate_percent, amount_fen, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   ).run(order.sharer_id, order.user_id, order.id, order.amount_fen, REFERRAL_RATE_PERCENT, earning, now)
+  db.prepare('UPDATE users SET balance_fen = balance_fen + ?, updated_at = ? WHERE id = ?').run(earning, now, order.sharer_id)
+  ledger(db, order.sharer_id, 1, earning, LEDGER_REFERRAL, order.id, now)
+}
+
+/** Takes back an order's referral earning, as far as the sharer's balance reaches. */
+function reverseReferral(db: Database, orderId: number, now: number) {
+  const rec = db.prepare('SELECT sharer_id, amount_fen FROM distribution_records WHERE order_id = ?').get(orderId) as { sharer_id: number; amount_fen: number } | undefined
+  if (!rec || db.prepare('SELECT 1 FROM referral_reversals WHERE order_id = ?').get(orderId)) return
+  const { balance_fen: balance } = db.prepare('SELECT balance_fen FROM users WHERE id = ?').get(rec.sharer_id) as { balance_fen: number }
+  const recovered = Math.min(balance, rec.amount_fen)
+  if (recovered > 0) {
+    db.prepare('UPDATE users SET balance_fen = balance_fen - ?, updated_at = ? WHERE id = ?').run(recovered, now, rec.sharer_id)
+    ledger(db, rec.sharer_id, -1, recovered, LEDGER_REFERRAL_REVERSED, orderId, now)
+  }
+  db.prepare('INSERT INTO referral_reversals (order_id, sharer_id, amount_fen, recovered_fen, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    orderId, rec.sharer_id, rec.amount_fen, recovered, now,
+  )
+}
+
+function creditRefund(db: Database, userId: number, orderId: number, fen: number, now: number) {
+  if (fen <= 0) return
+  db.prepare('UPDATE users SET balance_fen = balance_fen + ?, updated_at = ? WHERE id = ?').run(fen, now, userId)
+  ledger(db, userId, 1, fen, LEDGER_REFUND, orderId, now)
+}
+
+/** Refunds a paid order to its payer's balance and takes back the referral earning it brought. */
+export function refundOrder(db: Database, orderId: number, now: number): void {
+  db.transaction(() => {
+    const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
+    if (!order || order.status !== ORDER_PAID) throw new Refusal('订单不可退款')
+    db.prepare('UPDATE orders SET status = ? WHERE id = ? AND status = ?').run(ORDER_REFUNDED, order.id, ORDER_PAID)
+    creditRefund(db, order.user_id, order.id, order.amount_fen, now)
+    reverseReferral(db, order.id, now)
+  })()
+}
+
+/** Why an order cannot take a payment now, or null when it can. */
+function unpayable(order: OrderRow, now: number): string | null {
+  if (order.status === ORDER_PAID) return ALREADY_PAID
+  if (order.status !== ORDER_UNPAID) return CLOSED
+  return lapsed(order, now) ? LAPSED : null
 }
 
 /** Marks the order paid exactly once; call inside the payment's transaction, with the money moves. */
 function markPaid(db: Database, order: OrderRow, payType: string, now: number) {
-  const res = db.prepare('UPDATE orders SET status = 1, pay_type = ?, paid_at = ? WHERE id = ? AND status = 0').run(payType, now, order.id)
+  const res = db.prepare('UPDATE orders SET status = ?, pay_type = ?, paid_at = ? WHERE id = ? AND status = ?').run(ORDER_PAID, payType, now, order.id, ORDER_UNPAID)
   if (res.changes !== 1) throw new Refusal(ALREADY_PAID)
   FULFILMENT[order.order_type]?.(db, order, now)
   bookReferral(db, order, now)
@@ -95,7 +154,8 @@ function markPaid(db: Database, order: OrderRow, payType: string, now: number) {
 function issueTicket(provider: 'wxpay' | 'alipay'): Handler {
   return (ctx) => {
     const order = ownOrder(ctx, ctx.requireUser())
-    if (order.status !== 0) throw new Refusal(ALREADY_PAID)
+    const refused = unpayable(order, ctx.now())
+    if (refused) throw new Refusal(refused)
     const ticket = randomBytes(24).toString('hex')
     ctx.db.prepare('INSERT INTO pay_tickets (ticket_hash, order_id, provider, amount_fen, created_at) VALUES (?, ?, ?, ?, ?)').run(
       sha256(ticket), order.id, provider, order.amount_fen, ctx.now(),
@@ -121,15 +181,30 @@ const settle: Handler = (ctx) => {
   // A ticket issued before its account was cancelled or disabled settles nothing.
   const payer = db.prepare('SELECT u.status FROM orders o JOIN users u ON u.id = o.user_id WHERE o.id = ?').get(row.order_id) as { status: number } | undefined
   if (payer?.status !== 1) throw new Refusal('账号状态异常，无法支付')
-  const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(row.order_id) as OrderRow
-  if (order.status !== 0) throw new Refusal(ALREADY_PAID)
-  db.transaction(() => {
+  const outcomeText = db.transaction((): string | null => {
     const used = db.prepare('UPDATE pay_tickets SET used_at = ? WHERE ticket_hash = ? AND used_at IS NULL').run(now, hash)
     if (used.changes !== 1) throw new Refusal('支付凭证已使用')
-    if (outcome === 'pay') markPaid(db, order, row.provider, now)
-  }).immediate()
+    if (outcome !== 'pay') return outcome === 'cancel' ? '已取消支付' : '支付失败'
+    const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(row.order_id) as OrderRow
+    let reason = unpayable(order, now)
+    if (reason === null) {
+      try {
+        // A savepoint: what the order would have brought about is undone on its own, the ticket stays used.
+        db.transaction(() => markPaid(db, order, row.provider, now))()
+        return null
+      } catch (err) {
+        if (!(err instanceof Refusal)) throw err
+        reason = err.message
+      }
+    }
+    // The provider has taken the money, but the order cannot be honoured: it goes back to the payer's balance.
+    db.prepare('UPDATE orders SET status = ?, pay_type = ?, paid_at = ? WHERE id = ? AND status = ?').run(ORDER_REFUNDED, row.provider, now, order.id, ORDER_UNPAID)
+    creditRefund(db, order.user_id, order.id, row.amount_fen, now)
+    return `${reason}，款项已退回余额`
+  })()
   // The ticket stays used whatever the outcome; only the reply differs.
-  if (outcome !== 'pay') throw new Refusal(outcome === 'cancel' ? '已取消支付' : '支付失败')
+  if (outcomeText !== null) throw new Refusal(outcomeText)
+  const order = db.prepare('SELECT order_sn FROM orders WHERE id = ?').get(row.order_id) as { order_sn: string }
   return ok({ order_sn: order.order_sn }, '支付成功')
 }
 
@@ -137,10 +212,11 @@ const balancepayOrder: Handler = async (ctx) => {
   const { db } = ctx
   const user = ctx.requireUser()
   const order = ownOrder(ctx, user)
-  if (order.status !== 0) throw new Refusal(ALREADY_PAID)
+  const now = ctx.now()
+  const refused = unpayable(order, now)
+  if (refused) throw new Refusal(refused)
   const password = (ctx.fields.pay_password ?? '').trim()
   if (!PAY_PASSWORD.test(password)) throw new Refusal('请输入6位数字支付密码')
-  const now = ctx.now()
   await verifyPayPassword(db, user, password, now, '支付密码错误')
   db.transaction(() => {
     markPaid(db, order, 'balance', now)
@@ -148,19 +224,15 @@ const balancepayOrder: Handler = async (ctx) => {
       .prepare('UPDATE users SET balance_fen = balance_fen - ?, updated_at = ? WHERE id = ? AND balance_fen >= ?')
       .run(order.amount_fen, now, user.id, order.amount_fen)
     if (debited.changes !== 1) throw new Refusal('余额不足')
-    if (order.amount_fen > 0) {
-      db.prepare('INSERT INTO balance_logs (user_id, direction, amount_fen, kind, order_id, created_at) VALUES (?, -1, ?, ?, ?, ?)').run(
-        user.id, order.amount_fen, order.order_type === ORDER_LEASE ? LEDGER_LAND : LEDGER_GOODS, order.id, now,
-      )
-    }
+    if (order.amount_fen > 0) ledger(db, user.id, -1, order.amount_fen, order.order_type === ORDER_LEASE ? LEDGER_LAND : LEDGER_GOODS, order.id, now)
     clearPayPasswordFailures(db, user.id)
-  }).immediate()
+  })()
   return ok({ order_sn: order.order_sn }, '支付成功')
 }
 
 const orderPaySuccessData: Handler = (ctx) => {
   const order = ownOrder(ctx, ctx.requireUser())
-  if (order.status !== 1 || order.paid_at === null) throw new Refusal('订单未支付')
+  if (order.status !== ORDER_PAID || order.paid_at === null) throw new Refusal('订单未支付')
   return ok({ order_sn: order.order_sn, pay_type: order.pay_type, pay_time: formatTime(order.paid_at), order_money: yuan(order.amount_fen) })
 }
 
