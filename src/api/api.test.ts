@@ -198,6 +198,20 @@ describe('image upload', () => {
     expect(() => app.services.uploadImg('a', { complete: () => undefined })).toThrow('Class UploadImg parameter must be an array')
   })
 
+  it.each([
+    ['an error status, whatever the body says', jsonReply({ code: 1, data: [{ id: 5, path: '/5.png' }] }, 502), 0],
+    ['a text code', jsonReply({ code: '1', data: [{ id: 5, path: '/5.png' }] }), 1],
+    ['a first entry that is no record', jsonReply({ code: 1, data: ['5.png'] }), 0],
+  ])('reads an upload reply the way every reply is read: %s', async (_name, reply, stored) => {
+    const app = createTestApp()
+    app.fake.queueUpload(() => reply)
+    let result: unknown[] = []
+    app.services.uploadImg(['a'], { complete: (d) => (result = d) })
+    await flush()
+    expect(result).toHaveLength(stored)
+    expect(app.toastTexts()).toEqual(stored ? [] : ['图片上传失败，请重试'])
+  })
+
   it('finishes an empty list at once without sending anything', async () => {
     const app = createTestApp()
     const completed: unknown[][] = []

@@ -1,9 +1,11 @@
 // Uploads local pictures one after another and collects the stored-image records.
 import { defineTexts, lookup } from '../i18n'
-import type { HttpClient } from '../platform/types'
+import type { HttpClient, HttpReply } from '../platform/types'
 import { parseBody } from './client'
+import { DecodeError } from './decode'
+import { interpret } from './reply'
 
-export const uploadTexts = defineTexts('UploadImg', ['上传中', '图片上传失败，请重试'])
+const uploadTexts = defineTexts('UploadImg', ['上传中', '图片上传失败，请重试'])
 
 export interface StoredImage {
   id: number | string
@@ -25,6 +27,13 @@ export interface UploadDeps {
   toast: (text: string) => void
   showLoading: (text?: string) => void
   hideLoading: () => void
+}
+
+/** The stored record is the first entry of `data`. */
+function readStoredImage(payload: unknown): StoredImage {
+  const first: unknown = Array.isArray(payload) ? payload[0] : undefined
+  if (!first || typeof first !== 'object' || Array.isArray(first)) throw new DecodeError('stored image')
+  return first as StoredImage
 }
 
 export class UploadImg {
@@ -69,17 +78,16 @@ export class UploadImg {
         timeout: this.deps.timeout,
       })
       .then(
-        (reply) => this.received(parseBody(reply.body)),
+        (reply) => this.received(reply),
         () => undefined,
       )
       .finally(() => this.ended())
   }
 
-  private received(body: unknown) {
-    const reply = body as { code?: unknown; data?: unknown } | null
-    const first = reply && typeof reply === 'object' && Array.isArray(reply.data) ? reply.data[0] : undefined
-    if (reply && typeof reply === 'object' && Number(reply.code) === 1 && first && typeof first === 'object') {
-      this.data.push(first as StoredImage)
+  private received(reply: HttpReply) {
+    const result = interpret({ statusCode: reply.statusCode, data: parseBody(reply.body) }, readStoredImage)
+    if (result.ok) {
+      this.data.push(result.data)
       this.success?.(this.data)
     } else {
       this.deps.toast(this.t('图片上传失败，请重试'))

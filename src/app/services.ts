@@ -4,7 +4,7 @@ import { createApiClient } from '../api/client'
 import { createCaller } from '../api/reply'
 import { UploadImg, type UploadOptions } from '../api/upload'
 import { APP_NAME, createSystemConfig, TAB_BAR, TIMEOUTS, type AppConfig, type SystemConfig } from '../config/config'
-import type { FocusMark, ModalOptions, Platform } from '../platform/types'
+import type { FocusMark, HttpClient, ModalOptions, Platform } from '../platform/types'
 import { createEventBus } from './events'
 import { createHost, targetOf, type PageEntry } from './host'
 import { assembleImgSrc } from './image'
@@ -22,6 +22,26 @@ export interface ShowModalArgs {
   success?: (res: { confirm: boolean; cancel: boolean }) => void
 }
 
+/** The HTTP client, telling after each request whether the backend answered at all. */
+function trackReachability(http: HttpClient, report: (reached: boolean) => void): HttpClient {
+  const watch = <T>(pending: Promise<T>, failureCounts: boolean) =>
+    pending.then(
+      (reply) => {
+        report(true)
+        return reply
+      },
+      (error: unknown) => {
+        if (failureCounts) report(false)
+        throw error
+      },
+    )
+  return {
+    request: (req) => watch(http.request(req), true),
+    // An upload also fails on a file it cannot read, which says nothing about the backend.
+    upload: (req) => watch(http.upload(req), false),
+  }
+}
+
 export function createServices(platform: Platform, config: AppConfig) {
   const host = createHost()
   const events = createEventBus((...args) => platform.log.error(...args))
@@ -30,10 +50,18 @@ export function createServices(platform: Platform, config: AppConfig) {
     CustomBar: 45,
     systemConfig: createSystemConfig('') as SystemConfig,
     online: platform.network.isOnline(),
+    /** The last request reached the backend (any reply, even an error status); false after a transport failure while online. */
+    reachable: true,
     tabTexts: TAB_BAR.list.map((t) => t.text),
   })
   platform.network.onChange((online) => {
     shell.online = online
+    // Back online, the backend is given the benefit of the doubt until a request says otherwise.
+    if (online) shell.reachable = true
+  })
+  const http = trackReachability(platform.http, (reached) => {
+    // Failures while the device is offline say nothing about the backend.
+    if (reached || platform.network.isOnline()) shell.reachable = reached
   })
 
   const notifier = {
@@ -42,7 +70,7 @@ export function createServices(platform: Platform, config: AppConfig) {
   }
 
   const api = createApiClient({
-    http: platform.http,
+    http,
     apiBaseUrl: config.API_BASE_URL,
     serial: config.SERIAL,
     timeout: TIMEOUTS.request,
@@ -150,7 +178,7 @@ export function createServices(platform: Platform, config: AppConfig) {
     uploadImg(files: unknown, options: UploadOptions) {
       return new UploadImg(
         {
-          http: platform.http,
+          http,
           url: config.UPLOAD_IMAGE_URL,
           timeout: TIMEOUTS.uploadFile,
           headers: api.headers,
