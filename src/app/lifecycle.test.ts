@@ -53,13 +53,17 @@ describe('app lifecycle', () => {
   it.each([
     [{ code: 0, msg: 'x' }, 200, 1],
     [{ code: 1, data: { is_show: 1 } }, 200, 1],
+    [{ code: 1, data: {} }, 200, 0],
+    [{ code: '1', data: { is_show: '0' } }, 200, 0],
+    [{ code: 1, data: { is_show: 0 } }, 500, 1],
     ['<html>', 502, 1],
-  ])('stores is_showpay from reply %j', async (body, status, stored) => {
+  ])('stores is_showpay from reply %j, silently', async (body, status, stored) => {
     const { app, lifecycle } = boot()
     app.reply('isshowlogin', body, status)
     lifecycle.launch()
     await flush()
     expect(app.fake.storage.get('is_showpay')).toBe(stored)
+    expect(app.toastTexts()).toEqual([])
   })
 
   it('keeps earlier values when the backend is unreachable and sizes bars for iOS', async () => {

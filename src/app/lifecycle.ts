@@ -1,12 +1,12 @@
 // What runs before any screen, and again each time the app comes to the foreground.
 import { defineTexts, lookup } from '../i18n'
-import { TAB_BAR } from '../config/config'
-import { createSystemConfig } from '../config/config'
+import { createSystemConfig, TAB_BAR } from '../config/config'
 import { ROUTES } from '../config/routes'
+import { loadSwitch } from '../api/switches'
 import { buildTarget, decodeValue } from './host'
 import type { Services } from './services'
 
-export const tabBarTexts = defineTexts('tabBar', ['首页', '我的菜园', '我的'])
+const tabBarTexts = defineTexts('tabBar', ['首页', '我的菜园', '我的'])
 
 /** Pairs of the text between the first "?" and the next "?"; values as they stand, later keys win. */
 export function parseLaunchArgs(args: string): Record<string, string> {
@@ -52,18 +52,8 @@ export function createLifecycle(services: Services) {
   }
 
   async function loadPaySwitch() {
-    try {
-      const reply = await services.api.post('isshowlogin', {})
-      const body = reply.data as { code?: unknown; data?: { is_show?: unknown } } | null
-      if (body && typeof body === 'object' && Number(body.code) === 1) {
-        const isShow = body.data && typeof body.data === 'object' ? body.data.is_show : undefined
-        platform.storage.set('is_showpay', isShow === undefined ? 0 : Number(isShow))
-      } else {
-        platform.storage.set('is_showpay', 1)
-      }
-    } catch (error) {
-      platform.log.error('isshowlogin failed', (error as { msg?: string }).msg)
-    }
+    const value = await loadSwitch(call, 'isshowlogin', { mode: 'gate' })
+    if (value !== undefined) platform.storage.set('is_showpay', value)
   }
 
   async function readSystemInfo() {
