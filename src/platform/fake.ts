@@ -55,6 +55,8 @@ export interface FakePlatformOptions {
   wechatInstalled?: boolean
   canSystemShare?: boolean
   online?: boolean
+  /** The web build's own origin; "" like a phone when not given. */
+  origin?: string
 }
 
 export function createFakePlatform(opts: FakePlatformOptions = {}) {
@@ -93,7 +95,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
   const focusLog: string[] = []
   const markOf = (name: string) => ({ kind: 'focus-mark', name }) as FocusMark & { name: string }
 
-  const surface = (width: number, height: number): DrawingSurface & { ops: unknown[][] } => {
+  const surface = (width: number, height: number, scale: number): DrawingSurface & { ops: unknown[][] } => {
     const ops: unknown[][] = []
     const ctx = new Proxy(
       {},
@@ -110,6 +112,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     return {
       width,
       height,
+      scale,
       ops,
       loadImage: async (src) => ({ src }),
       context: () => ctx,
@@ -169,8 +172,8 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
         record('pictures.save', src, fileName)
         return Promise.resolve()
       },
-      createSurface: (w, h) => {
-        const s = surface(w, h)
+      createSurface: (w, h, scale = 1) => {
+        const s = surface(w, h, scale)
         record('pictures.surface', s)
         return s
       },
@@ -202,7 +205,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     },
     system: {
       info: () =>
-        Promise.resolve({ platform: 'android', statusBarHeight: 24, windowWidth: 390, windowHeight: 844, ...opts.system }),
+        Promise.resolve({ platform: 'android', statusBarHeight: 24, windowWidth: 390, windowHeight: 844, pixelRatio: 3, ...opts.system }),
     },
     orientation: {
       lock: (o) => {
@@ -258,6 +261,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
       setTitle: (title) => {
         titles.push(title)
       },
+      origin: () => opts.origin ?? '',
       onBack: (handler) => {
         backHandler = handler
       },

@@ -96,13 +96,18 @@ export interface Pictures {
   preview(opts: { urls: string[]; current: number }): void
   /** Saves a picture (address or data URL) to the album; in a browser it is downloaded. */
   saveToAlbum(src: string, fileName: string): Promise<void>
-  /** Off-screen drawing surface for posters, 2D canvas semantics. */
-  createSurface(width: number, height: number): DrawingSurface
+  /**
+   * Off-screen drawing surface for posters, 2D canvas semantics. Drawing is in layout units
+   * (`width` x `height`); the picture has `scale` pixels per unit, for a sharp picture on the screen.
+   */
+  createSurface(width: number, height: number, scale?: number): DrawingSurface
 }
 
 export interface DrawingSurface {
   readonly width: number
   readonly height: number
+  /** Pixels per layout unit of the picture. */
+  readonly scale: number
   loadImage(src: string): Promise<unknown>
   context(): CanvasRenderingContext2D
   toDataURL(): string
@@ -127,6 +132,8 @@ export interface SystemInfo {
   statusBarHeight: number
   windowWidth: number
   windowHeight: number
+  /** Device pixels per layout pixel. */
+  pixelRatio: number
 }
 
 export interface Location {
@@ -200,6 +207,8 @@ export interface AddressBar {
   sync(target: string, depth: number): void
   /** The document title. */
   setTitle(title: string): void
+  /** Scheme and host of the web build's own address ("https://…"); "" on a phone. */
+  origin(): string
   /** Registers the browser's back action. */
   onBack(handler: () => void): void
   /** Registers the opening of another in-app address ("/pages/...?q") while running. */

@@ -72,6 +72,7 @@ export function createAddressBar(): AddressBar {
     setTitle(title) {
       document.title = title
     },
+    origin: () => location.origin,
     onBack(handler) {
       backHandler = handler
     },

@@ -164,13 +164,15 @@ export function createBrowserPlatform(): { platform: Platform; ready: Promise<vo
         a.click()
         a.remove()
       },
-      createSurface(width, height) {
+      createSurface(width, height, scale = 1) {
         const canvas = document.createElement('canvas')
-        canvas.width = width
-        canvas.height = height
+        canvas.width = Math.round(width * scale)
+        canvas.height = Math.round(height * scale)
+        canvas.getContext('2d')?.scale(scale, scale)
         return {
           width,
           height,
+          scale,
           loadImage: (src) =>
             new Promise((resolve, reject) => {
               const img = new Image()
@@ -242,6 +244,7 @@ export function createBrowserPlatform(): { platform: Platform; ready: Promise<vo
         statusBarHeight: 0,
         windowWidth: Math.min(window.innerWidth, 480),
         windowHeight: window.innerHeight,
+        pixelRatio: window.devicePixelRatio || 1,
       }),
     },
     orientation: {
