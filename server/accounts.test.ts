@@ -91,15 +91,32 @@ describe('SMS codes', () => {
   })
 
   it.each([
-    ['registration of a registered phone', DEMO_MOBILE, '1', '', '该手机号已注册，请直接登录'],
-    ['login of an unknown phone', NEW_PHONE, '3', '', '该手机号未注册，请先注册'],
     ['a malformed phone', '1380013800', '3', '', '请输入正确的手机号'],
     ['an unknown purpose', DEMO_MOBILE, '9', '', '验证码类型错误'],
     ['a bound-phone proof without a session', DEMO_MOBILE, '4', '', '请先登录'],
+    ['a WeChat binding without a ticket', NEW_PHONE, '6', '', '微信授权已过期，请重新授权'],
   ])('refuses a code for %s', async (_name, mobile, type, token, msg) => {
     await start()
     expect(await askCode(mobile, type, token)).toMatchObject({ code: 0, msg })
     expect(t.sandbox.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
+  })
+
+  // Whether a number has an account is told only after its code was typed right.
+  it.each([
+    ['registration', '1', DEMO_MOBILE, NEW_PHONE],
+    ['login', '3', NEW_PHONE, DEMO_MOBILE],
+  ])('answers a %s code request for a registered and an unknown number alike', async (_name, type, a, b) => {
+    await start()
+    const [first, second] = [await askCode(a, type), await askCode(b, type)]
+    expect(first).toMatchObject({ code: 1, msg: '验证码已发送', data: { code: expect.stringMatching(/^\d{6}$/) } })
+    expect(second).toMatchObject({ code: 1, msg: first.msg })
+  })
+
+  it('answers the reset code request for a registered and an unknown number alike', async () => {
+    await start()
+    const known = await t.post('postForgetPasswordCode', { mobile: DEMO_MOBILE })
+    const unknown = await t.post('postForgetPasswordCode', { mobile: NEW_PHONE })
+    expect(unknown).toMatchObject({ code: 1, msg: known.msg })
   })
 
   it('sends the bound-phone proof only to the number of the asking account', async () => {
@@ -113,8 +130,8 @@ describe('SMS codes', () => {
 describe('password login and registration', () => {
   it.each([
     ['the right password', DEMO_MOBILE, DEMO_PASSWORD, 1, '登录成功'],
-    ['a wrong password', DEMO_MOBILE, 'farm2027', 0, '密码错误'],
-    ['an unknown phone', NEW_PHONE, DEMO_PASSWORD, 0, '该手机号未注册，请先注册'],
+    ['a wrong password', DEMO_MOBILE, 'farm2027', 0, '手机号或密码错误，还可输入4次'],
+    ['an unknown phone', NEW_PHONE, DEMO_PASSWORD, 0, '手机号或密码错误，还可输入4次'],
     ['an empty phone', '', DEMO_PASSWORD, 0, '请输入手机号'],
   ])('answers %s', async (_name, mobile, password, code, msg) => {
     await start()
@@ -133,8 +150,13 @@ describe('password login and registration', () => {
     t.sandbox.db.prepare('UPDATE users SET status = ? WHERE mobile = ?').run(status, DEMO_MOBILE)
     expect(await t.post('postloginByAccount', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })).toMatchObject({ code: 0, msg })
     expect(await t.post('postUserMobileLogin', { mobile: DEMO_MOBILE, code: sent.data.code })).toMatchObject({ code: 0, msg })
-    later(60_000)
-    expect(await askCode(DEMO_MOBILE, '3')).toMatchObject({ code: 0, msg })
+  })
+
+  it('tells an unknown number apart only after its login code was typed right', async () => {
+    await start()
+    const sent = await askCode(NEW_PHONE, '3')
+    expect(await t.post('postUserMobileLogin', { mobile: NEW_PHONE, code: wrongOf(sent.data.code) })).toMatchObject({ msg: '验证码错误' })
+    expect(await t.post('postUserMobileLogin', { mobile: NEW_PHONE, code: sent.data.code })).toMatchObject({ code: 0, msg: '该手机号未注册，请先注册' })
   })
 
   it('registers a new phone, logs it in at once and lets it log in by password later', async () => {
@@ -164,11 +186,13 @@ describe('password login and registration', () => {
     await start()
     expect((await register()).code).toBe(1)
     later(60_000)
-    expect(await askCode(NEW_PHONE, '1')).toMatchObject({ code: 0, msg: '该手机号已注册，请直接登录' })
-    expect(await t.post('postRegisterByMobile', { mobile: NEW_PHONE, code: '123456', type: 1, password: 'abc123' })).toMatchObject({
+    const sent = await askCode(NEW_PHONE, '1')
+    expect(await t.post('postRegisterByMobile', { mobile: NEW_PHONE, code: wrongOf(sent.data.code), type: 1, password: 'abc123' })).toMatchObject({ msg: '验证码错误' })
+    expect(await t.post('postRegisterByMobile', { mobile: NEW_PHONE, code: sent.data.code, type: 1, password: 'abc123' })).toMatchObject({
       code: 0,
       msg: '该手机号已注册，请直接登录',
     })
+    expect(t.sandbox.db.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(NEW_PHONE)).toEqual({ n: 1 })
   })
 })
 
@@ -181,12 +205,17 @@ describe('forgotten password', () => {
     const reset = await t.post('postForgetPassword', { mobile: DEMO_MOBILE, code: sent.data.code, password: 'newpass9' })
     expect(reset.code).toBe(1)
     expect((await t.post('postGetUserInfo', {}, oldToken)).msg).toBe('请先登录')
-    expect((await t.post('postloginByAccount', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })).msg).toBe('密码错误')
+    expect((await t.post('postloginByAccount', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })).msg).toMatch(/^手机号或密码错误/)
     expect((await t.post('postloginByAccount', { mobile: DEMO_MOBILE, password: 'newpass9' })).code).toBe(1)
   })
 
+  it('tells an unknown number apart only after its reset code was typed right', async () => {
+    await start()
+    const sent = await t.post('postForgetPasswordCode', { mobile: NEW_PHONE })
+    expect(await t.post('postForgetPassword', { mobile: NEW_PHONE, code: sent.data.code, password: 'newpass9' })).toMatchObject({ code: 0, msg: '该手机号未注册，请先注册' })
+  })
+
   it.each([
-    ['an unknown phone', { mobile: NEW_PHONE }, '该手机号未注册，请先注册'],
     ['a wrong code', { code: '000000x' }, '验证码错误'],
     ['a weak password', { password: '123456' }, '请输入字母加数字6-12位密码'],
   ])('keeps the password on %s', async (_name, change, msg) => {
@@ -205,7 +234,7 @@ describe('WeChat sign-in', () => {
     await start()
     const first = await social('sandbox-wx-alice')
     expect(first).toMatchObject({ code: -999, data: { ticket: expect.any(String) } })
-    const reg = await askCode(DEMO_MOBILE, '6')
+    const reg = await t.post('GetVerifyCode', { mobile: DEMO_MOBILE, type: '6', ticket: first.data.ticket })
     const bound = await t.post('postBindWechatMobile', { mobile: DEMO_MOBILE, code: reg.data.code, ticket: first.data.ticket })
     expect(bound).toMatchObject({ code: 1, data: { userinfo: { mobile: DEMO_MOBILE } } })
     const again = await social('sandbox-wx-alice')
@@ -215,13 +244,13 @@ describe('WeChat sign-in', () => {
   it('creates the account when the bound phone is new, and binds one WeChat per phone', async () => {
     await start()
     const first = await social('sandbox-wx-frank')
-    const sent = await askCode(NEW_PHONE, '6')
+    const sent = await t.post('GetVerifyCode', { mobile: NEW_PHONE, type: '6', ticket: first.data.ticket })
     const bound = await t.post('postBindWechatMobile', { mobile: NEW_PHONE, code: sent.data.code, ticket: first.data.ticket })
     expect(bound).toMatchObject({ code: 1, data: { userinfo: { mobile: NEW_PHONE, user_nickname: '小麦', has_password: 0 } } })
     expect(await t.post('postBindWechatMobile', { mobile: NEW_PHONE, code: sent.data.code, ticket: first.data.ticket })).toMatchObject({ code: 0, msg: '微信授权已过期，请重新授权' })
     const other = await social('sandbox-wx-grace')
     later(60_000)
-    const again = await askCode(NEW_PHONE, '6')
+    const again = await t.post('GetVerifyCode', { mobile: NEW_PHONE, type: '6', ticket: other.data.ticket })
     expect(await t.post('postBindWechatMobile', { mobile: NEW_PHONE, code: again.data.code, ticket: other.data.ticket })).toMatchObject({ code: 0, msg: '该手机号已绑定其他微信' })
   })
 

@@ -43,7 +43,7 @@ describe('hashes stored by earlier runs are still honoured', () => {
   it('a WeChat ticket binds its identity', async () => {
     db().prepare("INSERT INTO wechat_identities (union_id, nickname, created_at) VALUES ('union-old', '老用户', 0)").run()
     db().prepare("INSERT INTO wechat_tickets (ticket_hash, union_id, expires_at) VALUES (?, 'union-old', ?)").run(hex('old-wx-ticket'), Date.now() + 60_000)
-    const sent = await t.post('GetVerifyCode', { mobile: '13900000077', type: 6 })
+    const sent = await t.post('GetVerifyCode', { mobile: '13900000077', type: 6, ticket: 'old-wx-ticket' })
     expect(await t.post('postBindWechatMobile', { mobile: '13900000077', code: sent.data.code, ticket: 'old-wx-ticket' })).toMatchObject({ code: 1, msg: '绑定成功' })
   })
 })

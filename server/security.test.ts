@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { hashSecret, issueToken, verifySecret } from './auth.ts'
-import { PROOF_TTL_MS, NEED_PROOF } from './modules/security.ts'
+import { sha256 } from './hash.ts'
+import { SETTLE_PATH } from './modules/payments.ts'
+import { PROOF_TTL_MS, NEED_PROOF, SIGN_OUT_PATH } from './modules/security.ts'
 import { DEMO_MOBILE, DEMO_PASSWORD, DEMO_PAY_PASSWORD } from './seed.ts'
 import { startTestSandbox, type TestSandbox } from './testing.ts'
 
@@ -237,14 +239,67 @@ describe('logout and cancellation', () => {
     expect(demo().status).toBe(1)
   })
 
-  it('cancels with code 2: every session ends and the number can register again', async () => {
-    const reasons = (await t.post('cancelAccount', {}, token)).data as { id: number }[]
-    const other = issueToken(db(), demoId)
-    expect(await t.post('cancelAccountSub', { id: reasons[0].id }, token)).toMatchObject({ code: 2 })
+  const reasonId = async () => ((await t.post('cancelAccount', {}, token)).data as { id: number }[])[0].id
+  const emptyWallet = () => db().prepare('UPDATE users SET balance_fen = 0 WHERE id = ?').run(demoId)
+
+  it('cancels with code 2 after the phone check: every session ends and the number can register again', async () => {
+    emptyWallet()
+    const other = issueToken(db(), demoId, clock)
+    await proveDemoPhone()
+    expect(await t.post('cancelAccountSub', { id: await reasonId() }, token)).toMatchObject({ code: 2 })
     const row = db().prepare('SELECT status, mobile, password_hash, pay_password_hash FROM users WHERE id = ?').get(demoId)
     expect(row).toEqual({ status: 2, mobile: expect.not.stringMatching(/^13800138000$/), password_hash: null, pay_password_hash: null })
     for (const tok of [token, other]) expect(await t.post('isSetPay', {}, tok)).toMatchObject({ msg: '请先登录' })
-    expect(await t.post('GetVerifyCode', { mobile: DEMO_MOBILE, type: '1', is_test: 0 })).toMatchObject({ code: 1 })
+    expect(db().prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?').get(demoId)).toEqual({ n: 0 })
+    clock += 61_000
+    const sent = await t.post('GetVerifyCode', { mobile: DEMO_MOBILE, type: '1', is_test: 0 })
+    const fields = { mobile: DEMO_MOBILE, code: sent.data.code, type: 1, password: 'again2027', invite_code: '' }
+    expect(await t.post('postRegisterByMobile', fields)).toMatchObject({ code: 1, data: { userinfo: { mobile: DEMO_MOBILE } } })
+  })
+
+  it.each([
+    ['no proof at all', async () => ({}), NEED_PROOF],
+    ['a phone check older than the proof window', async () => (await proveDemoPhone(), (clock += PROOF_TTL_MS), {}), NEED_PROOF],
+    ['a phone check of another session', async () => (await proveDemoPhone(issueToken(db(), demoId, clock)), {}), NEED_PROOF],
+    ['a wrong login password', async () => ({ password: 'farm2027' }), '密码错误'],
+    ['a wrong bound-phone code', async () => ({ code: wrongCode(await sendCode(DEMO_MOBILE, '4')) }), '验证码错误'],
+  ])('refuses a cancellation with %s', async (_name, proof, msg) => {
+    emptyWallet()
+    const fields = await proof()
+    expect(await t.post('cancelAccountSub', { id: await reasonId(), ...fields }, token)).toMatchObject({ code: 0, msg })
+    expect(demo().status).toBe(1)
+  })
+
+  it.each([
+    ['the login password', async () => ({ password: DEMO_PASSWORD })],
+    ['a bound-phone code', async () => ({ code: await sendCode(DEMO_MOBILE, '4') })],
+    ['a phone check already spent on a change', async () => {
+      await proveDemoPhone()
+      expect((await t.post('editLoginPassword', { modle: '1', password: 'fresh2026' }, token)).code).toBe(1)
+      return {}
+    }],
+  ])('accepts %s as the proof', async (_name, proof) => {
+    emptyWallet()
+    const fields = await proof()
+    expect(await t.post('cancelAccountSub', { id: await reasonId(), ...fields }, token)).toMatchObject({ code: 2 })
+  })
+
+  it.each([
+    ['a balance', () => undefined, '账户还有余额，请提现后再注销'],
+    ['a running lease', () => {
+      emptyWallet()
+      db().prepare("INSERT INTO farm_plots (user_id, land_id, seed_ids, start_at, end_at, created_at) VALUES (?, 1, '1', ?, ?, ?)").run(demoId, clock - 1000, clock + 86_400_000, clock)
+    }, '您还有租赁中的土地，租期结束后才能注销'],
+  ])('refuses a cancellation while the account holds %s, saying so', async (_name, arrange, msg) => {
+    arrange()
+    expect(await t.post('cancelAccountSub', { id: await reasonId(), password: DEMO_PASSWORD }, token)).toMatchObject({ code: 0, msg })
+    expect(demo().status).toBe(1)
+  })
+
+  it('lets a lease that has ended stand in no way of the cancellation', async () => {
+    emptyWallet()
+    db().prepare("INSERT INTO farm_plots (user_id, land_id, seed_ids, start_at, end_at, created_at) VALUES (?, 1, '1', ?, ?, ?)").run(demoId, clock - 2000, clock - 1000, clock)
+    expect(await t.post('cancelAccountSub', { id: await reasonId(), password: DEMO_PASSWORD }, token)).toMatchObject({ code: 2 })
   })
 
   it('answers code 1 with the harvest orders still on their way', async () => {
@@ -252,9 +307,32 @@ describe('logout and cancellation', () => {
     const order = db().prepare("INSERT INTO orders (order_sn, user_id, order_type, amount_fen, status, created_at) VALUES ('F1', ?, 20, 0, 1, ?)").run(demoId, now)
     const plot = db().prepare("INSERT INTO farm_plots (user_id, land_id, seed_ids, start_at, end_at, created_at) VALUES (?, 1, '1', ?, ?, ?)").run(demoId, now, now, now)
     db().prepare("INSERT INTO harvest_orders (order_id, order_sn, user_id, plot_id, self_mention, status, created_at) VALUES (?, 'H1', ?, ?, 0, 2, ?)").run(order.lastInsertRowid, demoId, plot.lastInsertRowid, now)
-    const reasons = (await t.post('cancelAccount', {}, token)).data as { id: number }[]
-    const r = await t.post('cancelAccountSub', { id: reasons[0].id }, token)
+    const r = await t.post('cancelAccountSub', { id: await reasonId(), password: DEMO_PASSWORD }, token)
     expect(r).toMatchObject({ code: 1, data: { express: [{ order_sn: 'H1', status_text: '待收货' }], not_receive: [], not_yet_shipped: [] } })
     expect(demo().status).toBe(1)
+  })
+
+  it('lets no payment ticket issued before the cancellation settle', async () => {
+    emptyWallet()
+    const order = db().prepare("INSERT INTO orders (order_sn, user_id, order_type, amount_fen, status, created_at) VALUES ('P1', ?, 18, 100, 0, ?)").run(demoId, clock)
+    db().prepare("INSERT INTO pay_tickets (ticket_hash, order_id, provider, amount_fen, created_at) VALUES (?, ?, 'wxpay', 100, ?)").run(sha256('t'.repeat(48)), order.lastInsertRowid, clock)
+    expect((await t.post('cancelAccountSub', { id: await reasonId(), password: DEMO_PASSWORD }, token)).code).toBe(2)
+    const res = await fetch(`${t.url}/api${SETTLE_PATH}`, { method: 'POST', body: new URLSearchParams({ ticket: 't'.repeat(48), outcome: 'pay' }) })
+    expect(await res.json()).toMatchObject({ code: 0, msg: '账号状态异常，无法支付' })
+    expect(db().prepare('SELECT status FROM orders WHERE id = ?').get(order.lastInsertRowid)).toEqual({ status: 0 })
+  })
+})
+
+describe('sign-out', () => {
+  const signOut = (tok: string) => fetch(`${t.url}/api${SIGN_OUT_PATH}`, { method: 'POST', headers: { 'user-token': tok } }).then((r) => r.json())
+
+  it('ends the presented session on the server and leaves the others', async () => {
+    const other = issueToken(db(), demoId, clock)
+    expect(await signOut(token)).toMatchObject({ code: 1 })
+    expect(await t.post('isSetPay', {}, token)).toMatchObject({ msg: '请先登录' })
+    expect(await t.post('isSetPay', {}, other)).toMatchObject({ code: 1 })
+    // A second sign-out of the same token, or none, is answered the same.
+    expect(await signOut(token)).toMatchObject({ code: 1 })
+    expect(await signOut('')).toMatchObject({ code: 1 })
   })
 })

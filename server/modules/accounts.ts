@@ -1,11 +1,13 @@
 // Login, registration, password reset, WeChat sign-in and the platform agreements.
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
 import { ok, Refusal, type Handler, type HandlerCtx, type SandboxModule } from '../core.ts'
-import { hashSecret, issueToken, revokeAllTokens, revokeOtherTokens, verifySecret } from '../auth.ts'
+import { hashSecretAsync, issueToken, revokeAllTokens, revokeOtherTokens, UNMATCHABLE_HASH, verifySecretAsync } from '../auth.ts'
 import { userById, userRecord, type Database, type UserRow } from '../db.ts'
 import { sha256 } from '../hash.ts'
+import { forgiveTry, lockedText, lockRemaining, loginLimitSchema, loginSubjects, reserveTry } from '../limits.ts'
+import { isProduction, SANDBOX_SECRET } from '../mode.ts'
 import { PHONE, requirePassword, requirePhone } from '../rules.ts'
-import { issueSmsCode, requireSmsCode, smsSchema, SMS_TYPES } from '../sms.ts'
+import { requireSmsCode, sendSmsCode, smsSchema, SMS_TYPES } from '../sms.ts'
 
 export const name = 'accounts'
 
@@ -15,6 +17,7 @@ const WX_TICKET_TTL_MS = 15 * 60_000
 
 export const schema = `
 ${smsSchema}
+${loginLimitSchema}
 CREATE TABLE IF NOT EXISTS agreements (
   id INTEGER PRIMARY KEY,
   title TEXT NOT NULL,
@@ -59,27 +62,38 @@ interface WeChatGateway {
   exchange(code: string): WeChatIdentity | null
 }
 
-const sandboxKeySecret = randomBytes(32)
+/** The sandbox stand-in for WeChat; its session keys derive from the server's secret. */
+export function sandboxWeChatFor(secret: Buffer) {
+  const gateway = {
+    exchange(code: string): WeChatIdentity | null {
+      const m = /^sandbox-wx-([A-Za-z0-9_-]{1,64})$/.exec(code)
+      if (!m) return null
+      const sessionKey = createHash('sha256').update(secret).update(m[1]).digest().subarray(0, 16)
+      return { unionId: `union-${m[1]}`, openId: `open-${m[1]}`, sessionKey }
+    },
+    /** What the phone's WeChat would hand over for this login: the record encrypted with the session key. */
+    encrypt(code: string, payload: Record<string, unknown>): { encryptedData: string; iv: string } {
+      const identity = gateway.exchange(code)
+      if (!identity) throw new Error('not a sandbox WeChat code')
+      const iv = randomBytes(16)
+      const cipher = createCipheriv('aes-128-cbc', identity.sessionKey, iv)
+      const data = Buffer.concat([cipher.update(JSON.stringify(payload), 'utf8'), cipher.final()])
+      return { encryptedData: data.toString('base64'), iv: iv.toString('base64') }
+    },
+  } satisfies WeChatGateway & Record<string, unknown>
+  return gateway
+}
 
-export const sandboxWeChat = {
-  exchange(code: string): WeChatIdentity | null {
-    const m = /^sandbox-wx-([A-Za-z0-9_-]{1,64})$/.exec(code)
-    if (!m) return null
-    const sessionKey = createHash('sha256').update(sandboxKeySecret).update(m[1]).digest().subarray(0, 16)
-    return { unionId: `union-${m[1]}`, openId: `open-${m[1]}`, sessionKey }
-  },
-  /** What the phone's WeChat would hand over for this login: the record encrypted with the session key. */
-  encrypt(code: string, payload: Record<string, unknown>): { encryptedData: string; iv: string } {
-    const identity = sandboxWeChat.exchange(code)
-    if (!identity) throw new Error('not a sandbox WeChat code')
-    const iv = randomBytes(16)
-    const cipher = createCipheriv('aes-128-cbc', identity.sessionKey, iv)
-    const data = Buffer.concat([cipher.update(JSON.stringify(payload), 'utf8'), cipher.final()])
-    return { encryptedData: data.toString('base64'), iv: iv.toString('base64') }
-  },
-} satisfies WeChatGateway & Record<string, unknown>
+/** The stand-in under the sandbox's default secret. */
+export const sandboxWeChat = sandboxWeChatFor(SANDBOX_SECRET)
 
-const gateway: WeChatGateway = sandboxWeChat
+// Production has no WeChat exchange configured: every login code is refused, the sandbox names too.
+const noWeChat: WeChatGateway = { exchange: () => null }
+
+function weChatOf(ctx: HandlerCtx): WeChatGateway {
+  if (isProduction(ctx.settings)) return noWeChat
+  return ctx.settings.secret === SANDBOX_SECRET ? sandboxWeChat : sandboxWeChatFor(ctx.settings.secret)
+}
 
 function decryptWeChat(identity: WeChatIdentity, encryptedData: string, iv: string): Record<string, unknown> | null {
   try {
@@ -92,8 +106,8 @@ function decryptWeChat(identity: WeChatIdentity, encryptedData: string, iv: stri
   }
 }
 
-function verifiedWeChat(code: string | undefined): WeChatIdentity {
-  const identity = code ? gateway.exchange(code) : null
+function verifiedWeChat(ctx: HandlerCtx, code: string | undefined): WeChatIdentity {
+  const identity = code ? weChatOf(ctx).exchange(code) : null
   if (!identity) throw new Refusal('微信授权已失效，请重新授权', -1)
   return identity
 }
@@ -122,7 +136,8 @@ function issueTicket(db: Database, unionId: string, now: number): string {
   return ticket
 }
 
-function redeemTicket(db: Database, ticket: string, now: number): string {
+/** The WeChat identity waiting under a ticket; refuses an unknown or expired one. */
+function liveTicket(db: Database, ticket: string, now: number): string {
   const row = db.prepare('SELECT union_id, expires_at FROM wechat_tickets WHERE ticket_hash = ?').get(sha256(ticket)) as
     | { union_id: string; expires_at: number }
     | undefined
@@ -141,7 +156,10 @@ function userByMobile(db: Database, mobile: string): UserRow | null {
   return (db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined) ?? null
 }
 
-/** The account a login or reset may use: it exists and is neither disabled nor cancelled. */
+/**
+ * The account a login or reset may use: it exists and is neither disabled nor cancelled. Asked only
+ * once the caller has proven the number (a right SMS code), so the answer tells strangers nothing.
+ */
 function requireActiveAccount(db: Database, mobile: string): UserRow {
   const user = userByMobile(db, mobile)
   if (!user) throw new Refusal('该手机号未注册，请先注册')
@@ -155,13 +173,8 @@ function assertActive(user: UserRow, code = 0) {
   if (user.status !== 1) throw new Refusal('该账号已被禁用，请联系客服', code)
 }
 
-function loginReply(db: Database, user: UserRow, now: number, msg: string) {
-  return ok({ userinfo: { ...userRecord(user), user_token: issueToken(db, user.id, now) } }, msg)
-}
-
-/** The sandbox has no SMS gateway: the code travels back in the reply so the screens can show it. */
-function codeReply(code: string) {
-  return ok({ code }, '验证码已发送')
+function loginReply(ctx: HandlerCtx, user: UserRow, msg: string) {
+  return ok({ userinfo: { ...userRecord(user), user_token: issueToken(ctx.db, user.id, ctx.now(), ctx.settings.sessions) } }, msg)
 }
 
 function newInviteCode(db: Database): string {
@@ -190,16 +203,15 @@ function createUser(db: Database, mobile: string, passwordHash: string | null, n
 
 // ---------- handlers ----------
 
+// Registration, login and reset codes go to any well-formed number alike: whether it has an
+// account is told only after its code was typed right, and the sending limits bound the cost.
 const GetVerifyCode: Handler = (ctx) => {
   const { db, fields } = ctx
   const mobile = requirePhone(fields.mobile)
   const type = (fields.type ?? '').trim()
   switch (type) {
     case SMS_TYPES.register:
-      if (userByMobile(db, mobile)) throw new Refusal('该手机号已注册，请直接登录')
-      break
     case SMS_TYPES.login:
-      requireActiveAccount(db, mobile)
       break
     case SMS_TYPES.boundPhone: {
       // Only to the number of the account that asks, whatever user_id the client names.
@@ -207,11 +219,10 @@ const GetVerifyCode: Handler = (ctx) => {
       if (user.mobile !== mobile) throw new Refusal('手机号与账号绑定的手机号不一致')
       break
     }
-    case SMS_TYPES.wechatBind: {
-      const existing = userByMobile(db, mobile)
-      if (existing) assertActive(existing)
+    case SMS_TYPES.wechatBind:
+      // Only for a WeChat identity waiting for its number.
+      liveTicket(db, (fields.ticket ?? '').trim(), ctx.now())
       break
-    }
     case SMS_TYPES.newPhone:
       ctx.requireUser()
       if (userByMobile(db, mobile)) throw new Refusal('该手机号已被其他账号绑定')
@@ -219,84 +230,101 @@ const GetVerifyCode: Handler = (ctx) => {
     default:
       throw new Refusal('验证码类型错误')
   }
-  return codeReply(issueSmsCode(db, mobile, type, ctx.now()).code)
+  return sendSmsCode(ctx, mobile, type)
 }
 
-const postUserMobileLogin: Handler = ({ db, fields, now }) => {
+const postUserMobileLogin: Handler = (ctx) => {
+  const { db, fields, now } = ctx
   const mobile = requirePhone(fields.mobile)
-  const user = requireActiveAccount(db, mobile)
   requireSmsCode(db, mobile, SMS_TYPES.login, fields.code, now())
-  return loginReply(db, user, now(), '登录成功')
-}
-
-const postloginByAccount: Handler = ({ db, fields, now }) => {
-  const mobile = requirePhone(fields.mobile)
   const user = requireActiveAccount(db, mobile)
-  if (!user.password_hash) throw new Refusal('该账号未设置密码，请使用验证码登录')
-  if (!verifySecret(fields.password ?? '', user.password_hash)) throw new Refusal('密码错误')
-  return loginReply(db, user, now(), '登录成功')
+  return loginReply(ctx, user, '登录成功')
 }
 
-const postRegisterByMobile: Handler = ({ db, fields, now }) => {
+/**
+ * Password login. Wrong tries count per number (registered or not, alike) and per client address;
+ * the fifth wrong one for a number locks it for 15 minutes, each further round twice as long.
+ */
+const postloginByAccount: Handler = async (ctx) => {
+  const { db, fields, now } = ctx
   const mobile = requirePhone(fields.mobile)
-  if (!(fields.code ?? '').trim()) throw new Refusal('验证码不能为空')
-  const password = requirePassword(fields.password)
-  if (userByMobile(db, mobile)) throw new Refusal('该手机号已注册，请直接登录')
-  const invite = (fields.invite_code ?? '').trim()
-  const parent = invite ? (db.prepare('SELECT id FROM users WHERE invite_code = ? AND status = 1').get(invite) as { id: number } | undefined) : undefined
-  if (invite && !parent) throw new Refusal('邀请码不存在')
-  const passwordHash = hashSecret(password)
-  // The code check commits on its own, so a wrong try counts even though this request fails.
-  requireSmsCode(db, mobile, SMS_TYPES.register, fields.code, now())
-  const user = createUser(db, mobile, passwordHash, now(), { parentId: parent?.id })
-  return loginReply(db, user, now(), '注册成功')
+  const subjects = loginSubjects(mobile, ctx.clientAddress)
+  const locked = lockRemaining(db, subjects, now())
+  if (locked > 0) throw new Refusal(lockedText(locked))
+  const { left, lockedMs } = reserveTry(db, subjects, now())
+  const user = userByMobile(db, mobile)
+  // A number without an account or without a password costs the same check as a wrong password.
+  const right = await verifySecretAsync(fields.password ?? '', user?.password_hash ?? UNMATCHABLE_HASH)
+  if (!right || !user?.password_hash) {
+    if (lockedMs > 0 || left === 0) throw new Refusal(lockedText(lockedMs || lockRemaining(db, subjects, now())))
+    throw new Refusal(`手机号或密码错误，还可输入${left}次`)
+  }
+  forgiveTry(db, subjects)
+  assertActive(user)
+  return loginReply(ctx, user, '登录成功')
 }
 
-const postForgetPasswordCode: Handler = ({ db, fields, now }) => {
-  const mobile = requirePhone(fields.mobile)
-  requireActiveAccount(db, mobile)
-  return codeReply(issueSmsCode(db, mobile, SMS_TYPES.resetPassword, now()).code)
-}
-
-const postForgetPassword: Handler = (ctx) => {
+const postRegisterByMobile: Handler = async (ctx) => {
   const { db, fields, now } = ctx
   const mobile = requirePhone(fields.mobile)
   if (!(fields.code ?? '').trim()) throw new Refusal('验证码不能为空')
   const password = requirePassword(fields.password)
-  const user = requireActiveAccount(db, mobile)
-  const passwordHash = hashSecret(password)
+  const invite = (fields.invite_code ?? '').trim()
+  const parent = invite ? (db.prepare('SELECT id FROM users WHERE invite_code = ? AND status = 1').get(invite) as { id: number } | undefined) : undefined
+  if (invite && !parent) throw new Refusal('邀请码不存在')
+  // The code check commits on its own, so a wrong try counts even though this request fails.
+  requireSmsCode(db, mobile, SMS_TYPES.register, fields.code, now())
+  if (userByMobile(db, mobile)) throw new Refusal('该手机号已注册，请直接登录')
+  const passwordHash = await hashSecretAsync(password)
+  const user = createUser(db, mobile, passwordHash, now(), { parentId: parent?.id })
+  return loginReply(ctx, user, '注册成功')
+}
+
+const postForgetPasswordCode: Handler = (ctx) => sendSmsCode(ctx, requirePhone(ctx.fields.mobile), SMS_TYPES.resetPassword)
+
+const postForgetPassword: Handler = async (ctx) => {
+  const { db, fields, now } = ctx
+  const mobile = requirePhone(fields.mobile)
+  if (!(fields.code ?? '').trim()) throw new Refusal('验证码不能为空')
+  const password = requirePassword(fields.password)
   requireSmsCode(db, mobile, SMS_TYPES.resetPassword, fields.code, now())
+  const user = requireActiveAccount(db, mobile)
+  const passwordHash = await hashSecretAsync(password)
   db.transaction(() => {
     db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, now(), user.id)
     // Whoever knew the old password is signed out everywhere; the session making this request stays.
     if (ctx.user?.id === user.id) revokeOtherTokens(db, user.id, ctx.token)
     else revokeAllTokens(db, user.id)
   })()
+  // The number was proven: its password failures are over.
+  db.prepare('DELETE FROM login_failures WHERE subject = ?').run(loginSubjects(mobile, '')[0].key)
   return ok(null, '密码重置成功，请使用新密码登录')
 }
 
-const postUserSocialLogin: Handler = ({ db, fields, now }) => {
+const postUserSocialLogin: Handler = (ctx) => {
+  const { db, fields, now } = ctx
   if (fields.type !== undefined && fields.type !== '1') throw new Refusal('暂不支持该登录方式', -1)
-  const identity = verifiedWeChat(fields.code)
+  const identity = verifiedWeChat(ctx, fields.code)
   const claimed = (fields.wx_unionid ?? '').trim()
   if (claimed && claimed !== identity.unionId) throw new Refusal('微信授权信息不一致，请重新授权', -1)
   rememberIdentity(db, identity, { nickname: fields.nickname, avatar: fields.avatar, gender: genderOf(fields.gender) }, now())
   const user = boundUser(db, identity.unionId)
   if (!user) return { code: NEEDS_PHONE, msg: '请先绑定手机号', data: { ticket: issueTicket(db, identity.unionId, now()) } }
   assertActive(user, -1)
-  return loginReply(db, user, now(), '登录成功')
+  return loginReply(ctx, user, '登录成功')
 }
 
 /** Binds a phone number, proven by an SMS login code, to a WeChat identity waiting under a ticket. */
-const bindWechatMobile: Handler = ({ db, fields, now }) => {
+const bindWechatMobile: Handler = (ctx) => {
+  const { db, fields, now } = ctx
   const mobile = requirePhone(fields.mobile)
   if (!(fields.code ?? '').trim()) throw new Refusal('验证码不能为空')
-  const unionId = redeemTicket(db, (fields.ticket ?? '').trim(), now())
+  const unionId = liveTicket(db, (fields.ticket ?? '').trim(), now())
+  requireSmsCode(db, mobile, SMS_TYPES.wechatBind, fields.code, now())
   const existing = userByMobile(db, mobile)
   if (existing) assertActive(existing)
-  requireSmsCode(db, mobile, SMS_TYPES.wechatBind, fields.code, now())
   const user = db.transaction(() => bindIdentity(db, unionId, mobile, existing, now()))()
-  return loginReply(db, user, now(), '绑定成功')
+  return loginReply(ctx, user, '绑定成功')
 }
 
 function bindIdentity(db: Database, unionId: string, mobile: string, existing: UserRow | null, now: number): UserRow {
@@ -313,8 +341,9 @@ function bindIdentity(db: Database, unionId: string, mobile: string, existing: U
   return user
 }
 
-const postMiniparamLogin: Handler = ({ db, fields, now }) => {
-  const identity = verifiedWeChat(fields.code)
+const postMiniparamLogin: Handler = (ctx) => {
+  const { db, fields, now } = ctx
+  const identity = verifiedWeChat(ctx, fields.code)
   const profile = decryptWeChat(identity, fields.encryptedData ?? '', fields.iv ?? '')
   if (!profile) throw new Refusal('微信授权失败，请重试', 0)
   const nickname = typeof profile.nickName === 'string' ? profile.nickName : ''
@@ -324,13 +353,14 @@ const postMiniparamLogin: Handler = ({ db, fields, now }) => {
   if (user) {
     // -999 is the code whose msg the authorisation screen shows as it stands.
     assertActive(user, NEEDS_PHONE)
-    return loginReply(db, user, now(), '登录成功')
+    return loginReply(ctx, user, '登录成功')
   }
   return ok({ result: { ticket: issueTicket(db, identity.unionId, now()), nickName: nickname, avatarUrl: safeAvatar(avatar) } }, '授权成功')
 }
 
-const postMiniparamMobile: Handler = ({ db, fields, now }) => {
-  const identity = verifiedWeChat(fields.code)
+const postMiniparamMobile: Handler = (ctx) => {
+  const { db, fields, now } = ctx
+  const identity = verifiedWeChat(ctx, fields.code)
   let ticket = ''
   try {
     const wxinfo: unknown = JSON.parse(fields.wxinfo ?? '')
@@ -339,7 +369,7 @@ const postMiniparamMobile: Handler = ({ db, fields, now }) => {
     // handled below
   }
   if (!ticket) throw new Refusal('微信授权已过期，请重新授权')
-  const unionId = redeemTicket(db, ticket, now())
+  const unionId = liveTicket(db, ticket, now())
   if (unionId !== identity.unionId) throw new Refusal('微信授权信息不一致，请重新授权')
   const phone = decryptWeChat(identity, fields.encryptedData ?? '', fields.iv ?? '')
   const mobile = typeof phone?.purePhoneNumber === 'string' ? phone.purePhoneNumber : typeof phone?.phoneNumber === 'string' ? phone.phoneNumber : ''
@@ -347,7 +377,7 @@ const postMiniparamMobile: Handler = ({ db, fields, now }) => {
   const existing = userByMobile(db, mobile)
   if (existing) assertActive(existing)
   const user = db.transaction(() => bindIdentity(db, unionId, mobile, existing, now()))()
-  return loginReply(db, user, now(), '登录成功')
+  return loginReply(ctx, user, '登录成功')
 }
 
 function genderOf(value: unknown): number {

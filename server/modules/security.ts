@@ -1,10 +1,11 @@
 // Password, pay-password and phone changes, account cancellation and logout.
 // A change not proven with the old secret needs a phone proof: a right code for
 // the bound number, remembered for a short while for the session that typed it.
-import { hashSecret, revokeAllTokens, revokeOtherTokens, revokeToken, verifySecret } from '../auth.ts'
+import { hashSecretAsync, revokeAllTokens, revokeOtherTokens, revokeToken, verifySecretAsync } from '../auth.ts'
 import { ok, Refusal, type Handler, type HandlerCtx, type SandboxModule } from '../core.ts'
 import { userById, userRecord, type Database, type UserRow } from '../db.ts'
 import { sha256 } from '../hash.ts'
+import { forgiveTry, lockedText, lockRemaining, loginSubjects, reserveTry } from '../limits.ts'
 import { clearPayPasswordFailures, payPasswordSchema, verifyPayPassword } from '../pay-password.ts'
 import { PAY_PASSWORD, requirePassword, requirePhone } from '../rules.ts'
 import { requireSmsCode, SMS_TYPES } from '../sms.ts'
@@ -98,7 +99,7 @@ const postUserCheckVerifyCode: Handler = (ctx) => {
   return ok(null, '验证成功')
 }
 
-const editLoginPassword: Handler = (ctx) => {
+const editLoginPassword: Handler = async (ctx) => {
   const user = ctx.requireUser()
   const { db, fields } = ctx
   const password = requirePassword(fields.password)
@@ -107,12 +108,12 @@ const editLoginPassword: Handler = (ctx) => {
     const old = fields.old_password ?? ''
     if (!user.password_hash) throw new Refusal('账号未设置登录密码，请通过手机号验证设置')
     if (old === '') throw new Refusal('请输入原密码')
-    if (!verifySecret(old, user.password_hash)) throw new Refusal('原密码错误')
+    if (!(await verifySecretAsync(old, user.password_hash))) throw new Refusal('原密码错误')
     if (old === password) throw new Refusal('新密码不能与原密码相同')
   } else if (!hasProof(ctx, user)) {
     throw new Refusal(NEED_PROOF)
   }
-  const hash = hashSecret(password)
+  const hash = await hashSecretAsync(password)
   db.transaction(() => {
     if (byPhone) spendProof(ctx, user)
     db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, ctx.now(), user.id)
@@ -141,7 +142,7 @@ const editPayPassword: Handler = async (ctx) => {
     const old = await requirePayPassword(db, user, fields.old_pay_password, now)
     if (old === next) throw new Refusal('新支付密码不能与原支付密码相同')
   }
-  const hash = hashSecret(next)
+  const hash = await hashSecretAsync(next)
   db.transaction(() => {
     if (byPhone) spendProof(ctx, user)
     // A first pay password is set only while there still is none.
@@ -184,6 +185,15 @@ const userLogout: Handler = (ctx) => {
   return ok(null, '注销申请已提交，工作人员会尽快处理')
 }
 
+/** Ends the presented session on the server; an unknown or ended token is answered the same. */
+const signOut: Handler = (ctx) => {
+  revokeToken(ctx.db, ctx.token)
+  return ok(null, '已退出登录')
+}
+
+/** Path of the plain logout; the catalogue key the client calls it by is `userSignOut`. */
+export const SIGN_OUT_PATH = '/v1/user-sign-out'
+
 const cancelAccount: Handler = (ctx) => {
   ctx.requireUser()
   return ok(ctx.db.prepare('SELECT id, name FROM cancel_reasons WHERE status = 1 ORDER BY sort, id').all())
@@ -223,7 +233,44 @@ function outstandingOrders(db: Database, userId: number) {
   return { express, not_receive, not_yet_shipped }
 }
 
-const cancelAccountSub: Handler = (ctx) => {
+/** A phone proof this session got within the proof window, whether or not a change has used it since. */
+function hasRecentProof(ctx: HandlerCtx, user: UserRow): boolean {
+  return Boolean(
+    ctx.db.prepare('SELECT 1 FROM phone_proofs WHERE user_id = ? AND token_hash = ? AND expires_at > ?').get(user.id, sha256(ctx.token), ctx.now()),
+  )
+}
+
+/**
+ * Cancellation is proven again: an SMS code for the bound number (type 4), the login password, or
+ * the phone check this session passed within the last minutes.
+ */
+async function requireCancelProof(ctx: HandlerCtx, user: UserRow): Promise<void> {
+  const code = (ctx.fields.code ?? '').trim()
+  const password = ctx.fields.password ?? ''
+  if (code !== '') return requireSmsCode(ctx.db, user.mobile, SMS_TYPES.boundPhone, code, ctx.now())
+  if (password !== '') {
+    // Counted with the password logins, so this is no way around their limit.
+    const subjects = loginSubjects(user.mobile, ctx.clientAddress)
+    const locked = lockRemaining(ctx.db, subjects, ctx.now())
+    if (locked > 0) throw new Refusal(lockedText(locked))
+    reserveTry(ctx.db, subjects, ctx.now())
+    if (!(await verifySecretAsync(password, user.password_hash))) throw new Refusal('密码错误')
+    forgiveTry(ctx.db, subjects)
+    return
+  }
+  if (!hasRecentProof(ctx, user)) throw new Refusal(NEED_PROOF)
+}
+
+/** Why the account cannot go yet besides open harvests, or null. */
+function cancelBlocker(db: Database, user: UserRow, now: number): string | null {
+  if (user.balance_fen > 0) return '账户还有余额，请提现后再注销'
+  if (hasTable(db, 'farm_plots') && db.prepare('SELECT 1 FROM farm_plots WHERE user_id = ? AND status = 1 AND end_at > ?').get(user.id, now)) {
+    return '您还有租赁中的土地，租期结束后才能注销'
+  }
+  return null
+}
+
+const cancelAccountSub: Handler = async (ctx) => {
   const user = ctx.requireUser()
   const { db } = ctx
   const idText = (ctx.fields.id ?? '').trim()
@@ -233,11 +280,14 @@ const cancelAccountSub: Handler = (ctx) => {
   } else if (!/^\d+$/.test(idText) || !db.prepare('SELECT 1 FROM cancel_reasons WHERE id = ? AND status = 1').get(Number(idText))) {
     throw new Refusal('注销原因不存在')
   }
+  await requireCancelProof(ctx, user)
   const open = outstandingOrders(db, user.id)
   if (open.express.length + open.not_receive.length + open.not_yet_shipped.length > 0) return ok(open, '您还有未完成的订单，暂时无法注销')
-
   const now = ctx.now()
   db.transaction(() => {
+    // Read inside the transaction: the balance may have moved while the proof was checked.
+    const blocked = cancelBlocker(db, userById(db, user.id)!, now)
+    if (blocked) throw new Refusal(blocked)
     // The number is freed for a new registration; the personal details go.
     db.prepare(
       `UPDATE users SET status = 2, mobile = ?, user_nickname = '已注销用户', head_img = '', head_img_id = NULL, password_hash = NULL,
@@ -262,4 +312,8 @@ export const handlers: SandboxModule['handlers'] = {
   userLogout,
   cancelAccount,
   cancelAccountSub,
+}
+
+export const routes: SandboxModule['routes'] = {
+  [SIGN_OUT_PATH]: signOut,
 }
