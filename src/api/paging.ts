@@ -23,16 +23,18 @@ export interface PagedListOptions<T> {
   rows?: number
 }
 
+export interface PagedListState<T> {
+  items: T[]
+  status: ListStatus
+  /** The last page that arrived. */
+  page: number
+  /** A refresh is on its way while the earlier items stay shown. */
+  refreshing: boolean
+}
+
 export function createPagedList<T>(opts: PagedListOptions<T>) {
   const rows = opts.rows ?? LIST_ROWS
-  const state = reactive({
-    items: [] as T[],
-    status: 'idle' as ListStatus,
-    /** The last page that arrived. */
-    page: 0,
-    /** A refresh is on its way while the earlier items stay shown. */
-    refreshing: false,
-  })
+  const state = reactive({ items: [], status: 'idle', page: 0, refreshing: false }) as PagedListState<T>
   // Replies to requests made before the latest refresh are dropped.
   let generation = 0
   let inFlight = false

@@ -16,8 +16,19 @@ export function createScreenContext(services: Services, entry: PageEntry) {
     intervals.clear()
   })
 
+  // Screens navigate through their router and ask through ctx.call: the page stack, the raw client
+  // and the overlay registry stay with the shell.
+  const { platform, config, shell, session, call, notifier, screenUtil, img, uploadImg } = services
   return {
-    ...services,
+    platform,
+    config,
+    shell,
+    session,
+    call,
+    notifier,
+    screenUtil,
+    img,
+    uploadImg,
     entry,
     router: createRouter(services.host, () => services.session.isLogin, entry),
     get closed() {
