@@ -27,8 +27,10 @@ async function openAffirm(reasons: unknown = envelope(REASONS)) {
   return { app, ...opened }
 }
 
+/** Taps "确认注销", answers the question with yes, waits the 500 ms and the reply. */
 async function next(screen: ReturnType<typeof createAffirmCancelScreen>) {
   screen.onTapNext()
+  await flush()
   vi.advanceTimersByTime(500)
   await flush()
 }
@@ -59,6 +61,8 @@ describe('cancellation reason choice', () => {
     app.reply('cancelAccountSub', envelope(null, 0, '不可注销'))
     screen.onTapNext()
     screen.onTapNext()
+    await flush()
+    expect(app.fake.modals).toHaveLength(1)
     expect(app.fake.callsOf('ui.showLoading')).toEqual([['请稍等']])
     vi.advanceTimersByTime(499)
     expect(app.sent('cancelAccountSub')).toEqual([])
@@ -120,9 +124,31 @@ describe('cancellation reason choice', () => {
     expect(app.topPath()).toBe(AFFIRM)
   })
 
+  it('asks first, with the confirm in the theme colour, and sends nothing when declined', async () => {
+    const { app, screen } = await openAffirm()
+    app.fake.answerModals(false)
+    screen.onTapNext()
+    await flush()
+    expect(app.fake.modals).toEqual([
+      expect.objectContaining({ title: '注销账号', content: '注销后账号将无法恢复，确定要注销吗？', confirmText: '确认注销', cancelText: '取消', confirmColor: app.session.themeColor }),
+    ])
+    vi.advanceTimersByTime(1000)
+    await flush()
+    expect(app.sent('cancelAccountSub')).toEqual([])
+    expect(app.fake.callsOf('ui.showLoading')).toEqual([])
+    expect(screen.state.is_click).toBe(false)
+    expect(app.session.isLogin).toBe(true)
+    // A second tap asks again and, confirmed, goes on.
+    app.reply('cancelAccountSub', envelope(null, 2, '账号已注销'))
+    await next(screen)
+    expect(app.fake.modals).toHaveLength(2)
+    expect(app.sent('cancelAccountSub')).toEqual([{ id: '3' }])
+  })
+
   it('does not leave the indicator behind when closed during the wait', async () => {
     const { app, screen } = await openAffirm()
     screen.onTapNext()
+    await flush()
     app.host.pop(1)
     vi.advanceTimersByTime(500)
     expect(app.fake.loadingShown).toBe(0)

@@ -1,11 +1,17 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../../app/context'
 import { id, list, record, text } from '../../../../api/decode'
-import { NETWORK_FAILED, REQUEST_FAILED } from '../../../../api/reply'
 import { defineTexts } from '../../../../i18n'
 import { ROUTES } from '../../../../config/routes'
 
-export const affirmCancelTexts = defineTexts('index/setting/affirm-cancel-account', ['注销账号', '请选择注销原因', '确认注销', '请稍等'])
+export const affirmCancelTexts = defineTexts('index/setting/affirm-cancel-account', [
+  '注销账号',
+  '请选择注销原因',
+  '确认注销',
+  '请稍等',
+  '注销后账号将无法恢复，确定要注销吗？',
+  '取消',
+])
 
 
 export interface CancelReason {
@@ -50,10 +56,12 @@ export function createAffirmCancelScreen(ctx: ScreenContext) {
   async function submit() {
     const fields: Record<string, string> = {}
     if (state.cancelObj.id !== undefined) fields.id = state.cancelObj.id
+    // The reply helper takes the indicator over and hides it before any text it shows:
+    // hiding it afterwards would also close that text.
+    loadingShown = false
+    ctx.screenUtil.hideLoading()
     // Code 1 lists what still blocks the cancellation; code 2 means it is done.
-    // Texts wait until the indicator is gone: hiding it would also close a text shown under it.
-    const result = await ctx.call('cancelAccountSub', fields, { failText: false, statusText: false })
-    hideLoading()
+    const result = await ctx.call('cancelAccountSub', fields, { loading: t('请稍等'), failText: 'server', quietCodes: [2] })
     if (result.ok) {
       let outstanding: unknown[] = []
       try {
@@ -71,10 +79,24 @@ export function createAffirmCancelScreen(ctx: ScreenContext) {
       ctx.router.redirectTo(ROUTES.cancelResult, { isSuccess: 1 })
       return
     }
-    if (result.kind === 'code') ctx.notifier.info(result.msg || REQUEST_FAILED)
-    else if (result.kind === 'status') ctx.notifier.info(NETWORK_FAILED)
-    else if (result.kind === 'shape') ctx.notifier.info(REQUEST_FAILED)
     state.is_click = false
+  }
+
+  async function askThenSubmit() {
+    // Deleting the account cannot be undone: ask first, as every destructive step does.
+    const confirmed = await ctx.screenUtil.ask({
+      title: t('注销账号'),
+      content: t('注销后账号将无法恢复，确定要注销吗？'),
+      confirmText: t('确认注销'),
+      cancelText: t('取消'),
+    })
+    if (!confirmed || ctx.closed) {
+      state.is_click = false
+      return
+    }
+    loadingShown = true
+    ctx.screenUtil.showLoading(t('请稍等'))
+    ctx.timers.setTimeout(() => void submit(), 500)
   }
 
   return {
@@ -91,9 +113,7 @@ export function createAffirmCancelScreen(ctx: ScreenContext) {
     onTapNext() {
       if (state.is_click) return
       state.is_click = true
-      loadingShown = true
-      ctx.screenUtil.showLoading(t('请稍等'))
-      ctx.timers.setTimeout(() => void submit(), 500)
+      void askThenSubmit()
     },
     // The indicator must not outlive a screen closed during the short wait.
     onUnload: hideLoading,

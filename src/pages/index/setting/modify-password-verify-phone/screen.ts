@@ -5,6 +5,7 @@ import { text } from '../../../../api/decode'
 import { USER_INFO } from '../../../../app/session'
 import { ROUTES, type RoutePath } from '../../../../config/routes'
 import { defineTexts } from '../../../../i18n'
+import type { KeypadAction } from '../../../../components/pay-password/keys'
 
 export const verifyPhoneTexts = defineTexts('index/setting/modify-password-verify-phone', [
   '修改支付密码',
@@ -23,14 +24,16 @@ export const verifyPhoneTexts = defineTexts('index/setting/modify-password-verif
   '请输入验证码',
   '验证码错误',
   '下一步',
+  '删除',
+  '收起键盘',
 ])
 
 /** The sandbox issues six-digit codes; the boxes follow it. */
-export const CODE_LENGTH = 6
+const CODE_LENGTH = 6
 const COUNTDOWN_FROM = 60
 
 // The typed code stays out of the address: the backend remembers the proof for this session.
-export const VERIFY_TARGETS: Record<string, RoutePath> = {
+const VERIFY_TARGETS: Record<string, RoutePath> = {
   '1': ROUTES.changePayPassword,
   '2': ROUTES.modifyChangePassword,
   '3': ROUTES.changeNewPhone,
@@ -162,6 +165,15 @@ export function createVerifyPhoneScreen(ctx: ScreenContext) {
     },
     onTapCloseKeypad() {
       state.show = false
+    },
+    /** A hardware key on the code boxes: digits and Backspace as on the keypad, Enter submits. */
+    onTypeKey(action: KeypadAction) {
+      if (action.kind === 'submit') return void this.onTapSubmit()
+      if (action.kind === 'collapse') return this.onTapCloseKeypad()
+      if (action.kind === 'none') return
+      if (state.code_id === 0) return ctx.notifier.info(tt('请先获取验证码'))
+      if (action.kind === 'digit') this.onInputKey(action.digit)
+      else if (state.password !== '') state.password = state.password.slice(0, -1)
     },
 
     async onTapSubmit() {

@@ -29,3 +29,16 @@ describe('cancellation result', () => {
     expect(app.stackPaths()).toEqual(['/pages/tab/home/shopindex/index'])
   })
 })
+
+describe('cancellation result headline', () => {
+  it.each([
+    ['a success', '?isSuccess=1', [], 'success', '账号已注销', '您的账号已成功注销，感谢您一直以来的陪伴'],
+    ['a refusal with orders', '', [{ order_sn: 'H1' }], 'warning', '暂时无法注销账号', '您还有以下订单尚未完成，请处理完成后再申请注销'],
+    ['a refusal without a list', '', [], 'warning', '暂时无法注销账号', '您还有尚未完成的订单，请处理完成后再申请注销'],
+  ])('after %s shows the %s icon and promises no list it has not got', (_name, query, kept, icon, title, text) => {
+    const app = createTestApp()
+    app.session.getCancelAccount(kept)
+    const { screen } = app.open(createCancelResultScreen, RESULT + query)
+    expect(screen.outcome.value).toEqual({ icon, title, text })
+  })
+})

@@ -9,6 +9,7 @@ export const cancelResultTexts = defineTexts('index/setting/result', [
   '您的账号已成功注销，感谢您一直以来的陪伴',
   '暂时无法注销账号',
   '您还有以下订单尚未完成，请处理完成后再申请注销',
+  '您还有尚未完成的订单，请处理完成后再申请注销',
   '订单号：',
   '确认',
 ])
@@ -38,10 +39,19 @@ export function createCancelResultScreen(ctx: ScreenContext) {
   const state = reactive({ isSuccess: false })
   const orders = computed(() => readBlockingOrders(ctx.session.state.cancelAccountList))
 
+  const t = ctx.texts(cancelResultTexts)
+  // A refusal is a warning, not a success; without a list it must not announce one.
+  const outcome = computed(() => {
+    if (state.isSuccess) return { icon: 'success' as const, title: t('账号已注销'), text: t('您的账号已成功注销，感谢您一直以来的陪伴') }
+    const text = orders.value.length > 0 ? t('您还有以下订单尚未完成，请处理完成后再申请注销') : t('您还有尚未完成的订单，请处理完成后再申请注销')
+    return { icon: 'warning' as const, title: t('暂时无法注销账号'), text }
+  })
+
   return {
     state,
-    t: ctx.texts(cancelResultTexts),
+    t,
     orders,
+    outcome,
     onLoad(query: Record<string, string>) {
       state.isSuccess = query.isSuccess === '1'
     },

@@ -88,3 +88,17 @@ describe('WeChat authorisation', () => {
     expect(app.topPath()).toBe(ASKER)
   })
 })
+
+describe('WeChat authorisation where WeChat cannot grant a profile', () => {
+  it('says WeChat is not available, as the other WeChat entries do, and sends nothing', async () => {
+    const app = accountApp()
+    delete app.fake.platform.wechat.getUserProfile
+    const { screen } = app.open(createAuthLoginScreen, AUTH)
+    screen.onTapLogin()
+    await flush()
+    expect(app.toastTexts()).toEqual(['请安装微信后再使用此功能'])
+    expect(app.fake.callsOf('ui.showLoading')).toEqual([])
+    expect(app.sent('postMiniparamLogin')).toEqual([])
+    expect(screen.state.busy).toBe(false)
+  })
+})

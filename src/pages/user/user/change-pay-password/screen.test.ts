@@ -149,3 +149,20 @@ describe('pay password when none is set', () => {
     expect(screen.state).toMatchObject({ mode: 'set', loadFailed: false })
   })
 })
+
+describe('pay password refusals after digits were typed', () => {
+  it.each([
+    ['the old one checked', '', 1, 'checkPayPassword', ['000000'], '支付密码已锁定，请稍后再试'],
+    ['a change proven by the old one', '', 1, 'editPayPassword', ['246810', '135790', '135790'], '新支付密码不能与原支付密码相同'],
+    ['a change after the phone check', '?modle=1', null, 'editPayPassword', ['135790', '135790'], '请先验证手机号'],
+    ['a first pay password', '', 0, 'editPayPassword', ['135790', '135790'], '支付密码已设置，请刷新后重试'],
+  ] as const)('show the server message for %s and leave the entry ready', async (_name, query, falg, key, entries, msg) => {
+    const { app, screen } = await openChange(query, falg)
+    app.reply(key, envelope(null, 0, msg))
+    const before = screen.state.entryKey
+    await enter(screen, ...entries)
+    expect(app.toastTexts()).toEqual([msg])
+    expect(screen.state).toMatchObject({ busy: false, done: false })
+    expect(screen.state.entryKey).toBeGreaterThan(before)
+  })
+})

@@ -44,11 +44,7 @@ export function createLogoutScreen(ctx: ScreenContext) {
     state,
     t,
     onUnload: endSession,
-    onTapBack() {
-      // Opened straight from an address, there is only the home tab to go back to.
-      if (ctx.host.depth() > 0) ctx.router.navigateBack(1)
-      else ctx.router.goHome()
-    },
+    onTapBack: () => ctx.router.backOrHome(),
     onTapApply() {
       state.type = 2
     },
