@@ -1,10 +1,16 @@
-// Draws the share poster of one plot or activity on a 375 x 550 surface.
+// Draws the share poster of one plot or activity on a 375 x 550 surface (layout units).
 import QRCode from 'qrcode'
 import type { DrawingSurface } from '../../platform/types'
 import type { ShareObj } from './types'
 
 export const POSTER_WIDTH = 375
 export const POSTER_HEIGHT = 550
+
+/** Pixels per layout unit of the poster: the device's ratio, at least 2 (a saved picture stays sharp), at most 3. */
+export function posterScale(pixelRatio: number): number {
+  if (!Number.isFinite(pixelRatio)) return 2
+  return Math.min(3, Math.max(2, Math.ceil(pixelRatio)))
+}
 
 const FONT = `'PingFang SC','Noto Sans CJK SC','Noto Sans SC','Microsoft YaHei',sans-serif`
 const PAD = 15

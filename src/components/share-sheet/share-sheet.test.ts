@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, flush, TEST_HOST } from '../../testing/harness'
-import { QR_BOX } from './poster'
-import { createShareSheet, type ShareType } from './share-sheet'
+import { ROUTES } from '../../config/routes'
+import { posterScale, QR_BOX } from './poster'
+import { absoluteHref, createShareSheet, type ShareType } from './share-sheet'
 import { emptyShareInfo, type ShareInfo } from './types'
 
-const HOST_PAGE = '/pages/pageA/rent/index/index?id=3'
+const HOST_PAGE = ROUTES.rent + '?id=3'
 
 function itemInfo(): ShareInfo {
   const info = emptyShareInfo()
@@ -23,14 +24,16 @@ function sharedBy(info: ShareInfo, extra: Partial<ShareInfo['obj']> = {}): Share
     user_id: '7',
     avatar: '/upload/202601/avatar.png',
     name: '小农',
-    path: '/pages/pageA/rent/index/index?id=3&user_id=7',
+    path: ROUTES.rent + '?id=3&user_id=7',
     href: TEST_HOST + '/h5/#/pages/pageA/sharehtml/sharedetail/index?id=3&user_id=7',
     ...extra,
   })
   return info
 }
 
-async function openSheet(info: ShareInfo, device: { wechatInstalled?: boolean; canSystemShare?: boolean } = {}, onGetPosterInfo?: () => void) {
+type Device = Parameters<typeof createTestApp>[0]
+
+async function openSheet(info: ShareInfo, device: Device = {}, onGetPosterInfo?: () => void) {
   const app = createTestApp(device)
   const { screen } = app.open((ctx) => ({ onLoad() {}, sheet: createShareSheet(ctx, { info: () => info, onGetPosterInfo }) }), HOST_PAGE)
   await flush()
@@ -124,7 +127,59 @@ describe('share targets', () => {
   })
 })
 
+describe('share address', () => {
+  const SANDBOX = 'http://127.0.0.1:5780'
+  const RELATIVE = '/h5/#/pages/pageA/sharehtml/sharedetail/index?id=3&user_id=7'
+
+  it.each([
+    ['a relative address', RELATIVE, SANDBOX, SANDBOX + RELATIVE],
+    ['an origin with a trailing slash', RELATIVE, SANDBOX + '/', SANDBOX + RELATIVE],
+    ['an absolute address', 'https://share.farm/h5/#/x?id=3', SANDBOX, 'https://share.farm/h5/#/x?id=3'],
+    ['no origin (a phone)', RELATIVE, '', RELATIVE],
+    ['no address', '', SANDBOX, ''],
+  ])('completes %s with the own origin', (_name, href, origin, expected) => {
+    expect(absoluteHref(href, origin)).toBe(expected)
+  })
+
+  it.each<[string, Device, ShareType, (app: ReturnType<typeof createTestApp>) => unknown]>([
+    ['copies', {}, 'copy', (app) => app.fake.callsOf('clipboard.write')[0][0]],
+    ['hands the system sheet', { canSystemShare: true }, 'system', (app) => (app.fake.callsOf('systemShare')[0][0] as { url: string }).url],
+    ['sends WeChat', { wechatInstalled: true }, 'WXSceneSession', (app) => app.fake.shares[0].href],
+  ])('%s an absolute address when the build has no host', async (_name, device, type, sent) => {
+    const { app, sheet } = await openSheet(sharedBy(itemInfo(), { href: RELATIVE }), { ...device, origin: SANDBOX, env: { TILLORA_PRODUCT_HOST: '' } })
+    sheet.open()
+    await flush()
+    await sheet.onTapTarget(type)
+    expect(sent(app)).toBe(SANDBOX + RELATIVE)
+  })
+
+  it('encodes the absolute address in the poster QR code', async () => {
+    const qrOps = (ops: Op[]) => ops.filter((o) => o[0] === 'fillRect' && (o[1] as number) >= QR_BOX.x && (o[2] as number) >= QR_BOX.y)
+    const relative = await openSheet(sharedBy(itemInfo(), { href: RELATIVE }), { origin: SANDBOX })
+    await relative.sheet.init()
+    const absolute = await openSheet(sharedBy(itemInfo(), { href: SANDBOX + RELATIVE }))
+    await absolute.sheet.init()
+    const drawn = qrOps(surfaces(relative.app)[0])
+    expect(drawn.length).toBeGreaterThan(100)
+    expect(drawn).toEqual(qrOps(surfaces(absolute.app)[0]))
+  })
+})
+
 describe('poster', () => {
+  it.each([
+    [1, 2],
+    [2, 2],
+    [2.625, 3],
+    [3, 3],
+    [4, 3],
+    [Number.NaN, 2],
+  ])('draws at %s device pixels per point with %s pixels per layout unit', async (ratio, scale) => {
+    expect(posterScale(ratio)).toBe(scale)
+    const { app, sheet } = await openSheet(itemInfo(), { system: { pixelRatio: ratio } })
+    await sheet.init()
+    expect(app.fake.callsOf('pictures.surface')[0][0]).toMatchObject({ width: 375, height: 550, scale })
+  })
+
   it('asks the host through getPosterInfo and draws only when the host calls init', async () => {
     let asked = 0
     const { app, sheet } = await openSheet(itemInfo(), {}, () => asked++)

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/context'
 import { defineTexts } from '../../i18n'
-import { drawPoster, POSTER_HEIGHT, POSTER_WIDTH } from './poster'
+import { drawPoster, POSTER_HEIGHT, POSTER_WIDTH, posterScale } from './poster'
 import type { ShareInfo } from './types'
 
 export const shareSheetTexts = defineTexts('components/share-sheet', [
@@ -30,7 +30,18 @@ export const shareSheetTexts = defineTexts('components/share-sheet', [
   '关闭',
   '上一张',
   '下一张',
+  '分享',
+  '查看海报',
 ])
+
+/**
+ * The share address as sent out: a chat or a scan needs the host too. A build without a host
+ * serves the share pages from its own origin, so a relative address is completed with it.
+ */
+export function absoluteHref(href: string, origin: string): string {
+  if (href === '' || /^[a-z][a-z0-9+.-]*:\/\//i.test(href)) return href
+  return href.startsWith('/') && origin ? origin.replace(/\/+$/, '') + href : href
+}
 
 export type ShareType = 'WXSceneSession' | 'WXSceneTimeline' | 'system' | 'copy' | 'poster'
 
@@ -88,10 +99,19 @@ export function createShareSheet(ctx: ScreenContext, opts: ShareSheetOptions) {
   void detectProviders()
 
   const obj = () => opts.info().obj
+  const href = () => absoluteHref(obj().href, ctx.platform.address.origin())
   const pictures = () => {
     const o = obj()
     const list = (o.arry ?? []).filter((p) => typeof p === 'string' && p !== '')
     return list.length ? list : o.goodsImage ? [o.goodsImage] : []
+  }
+
+  async function pixelRatio(): Promise<number> {
+    try {
+      return (await ctx.platform.system.info()).pixelRatio
+    } catch {
+      return 1
+    }
   }
 
   async function render(): Promise<boolean> {
@@ -100,8 +120,8 @@ export function createShareSheet(ctx: ScreenContext, opts: ShareSheetOptions) {
     state.drawing = true
     ctx.screenUtil.showLoading(t('海报生成中'))
     try {
-      const surface = ctx.platform.pictures.createSurface(POSTER_WIDTH, POSTER_HEIGHT)
-      await drawPoster(surface, obj(), list[state.posterIndex] ?? '', {
+      const surface = ctx.platform.pictures.createSurface(POSTER_WIDTH, POSTER_HEIGHT, posterScale(await pixelRatio()))
+      await drawPoster(surface, { ...obj(), href: href() }, list[state.posterIndex] ?? '', {
         img: ctx.img,
         themeColor: ctx.session.themeColor,
         texts: { recommends: t('向你推荐'), scanHint: t('长按识别二维码，查看详情'), openHint: t('打开App查看详情') },
@@ -127,25 +147,26 @@ export function createShareSheet(ctx: ScreenContext, opts: ShareSheetOptions) {
 
   async function shareLink(type: Exclude<ShareType, 'poster'>) {
     const o = obj()
-    if (!o.href) {
+    const url = href()
+    if (!url) {
       ctx.notifier.info(t('请登录后再分享'))
       return
     }
     state.sharing = true
     try {
       if (type === 'copy') {
-        await ctx.platform.clipboard.write(o.href)
+        await ctx.platform.clipboard.write(url)
         ctx.notifier.info(t('链接已复制'))
         state.sharePopup = false
       } else if (type === 'system') {
-        const outcome = await ctx.platform.systemShare.share({ title: o.goodsName, text: o.price ? `${o.goodsName} ￥${o.price}` : o.goodsName, url: o.href })
+        const outcome = await ctx.platform.systemShare.share({ title: o.goodsName, text: o.price ? `${o.goodsName} ￥${o.price}` : o.goodsName, url })
         if (outcome === 'shared') state.sharePopup = false
       } else {
         await ctx.platform.wechat.share({
           scene: type === 'WXSceneSession' ? 'session' : 'timeline',
           title: o.goodsName,
           summary: o.price ? '￥' + o.price : o.goodsName,
-          href: o.href,
+          href: url,
           imageUrl: ctx.img(o.goodsImage),
         })
         ctx.notifier.info(t('分享成功'))
