@@ -1,9 +1,14 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { ServicesKey } from '../../app/usePage'
+import { createTestApp } from '../../testing/harness'
 import CustomWindow from './CustomWindow.vue'
 
-const mountWindow = (props: Record<string, string> = { title: '提示', content: '确定要删除吗？' }) => mount(CustomWindow, { props })
+function mountWindow(props: Record<string, string> = { title: '提示', content: '确定要删除吗？' }, app = createTestApp()) {
+  return mount(CustomWindow, { props, global: { provide: { [ServicesKey as symbol]: app.services } } })
+}
 
 describe('customWindow', () => {
   it('shows the title, the question and the default buttons, cancel on the left', () => {
@@ -34,6 +39,23 @@ describe('customWindow', () => {
     const w = mountWindow()
     await w.get(selector).trigger('click')
     expect(w.emitted('buttonClick')).toEqual([[answer]])
+  })
+
+  it('is a dialog named by its title, or by its question when it has none', () => {
+    expect(mountWindow().get('[role="dialog"]').attributes('aria-label')).toBe('提示')
+    expect(mountWindow({ content: '确定要删除吗？' }).get('[role="dialog"]').attributes('aria-label')).toBe('确定要删除吗？')
+  })
+
+  it.each([
+    ['Esc', (app: ReturnType<typeof createTestApp>) => app.fake.pressEscape()],
+    ['the back action', (app: ReturnType<typeof createTestApp>) => app.fake.pressBack()],
+  ])('answers cancel once to %s', async (_name, press) => {
+    const app = createTestApp()
+    app.host.push('/pages/pageD/collection/index/index')
+    const w = mountWindow(undefined, app)
+    await nextTick()
+    press(app)
+    expect(w.emitted('buttonClick')).toEqual([[{ confirm: false, cancel: true }]])
   })
 
   it('stays shown after an answer: hiding it is the host’s call', async () => {
