@@ -1,17 +1,34 @@
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { createSandbox } from './app.ts'
+import { isProduction, loadSettings, SettingsError } from './mode.ts'
+import { retireDemoAccount } from './production.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const dataDir = process.env.TILLORA_DATA_DIR || fileURLToPath(new URL('./.data', import.meta.url))
 const staticDir = fileURLToPath(new URL('../dist', import.meta.url))
-const port = Number(process.env.TILLORA_PORT || 5780)
 
-if (!existsSync(staticDir)) console.warn(`Tillora sandbox: no built client in ${staticDir.slice(root.length)} (run the build first); serving the API only.`)
+let start
+try {
+  start = loadSettings(process.env)
+} catch (err) {
+  if (!(err instanceof SettingsError)) throw err
+  console.error(err.message)
+  process.exit(1)
+}
+const { settings, port } = start
+const production = isProduction(settings)
+const dataDir = start.dataDir ?? fileURLToPath(new URL('./.data', import.meta.url))
 
-const sandbox = createSandbox({ dataDir, staticDir })
+if (!existsSync(staticDir)) console.warn(`Tillora: no built client in ${staticDir.slice(root.length)} (run the build first); serving the API only.`)
+
+const sandbox = createSandbox({ dataDir, staticDir, settings })
+if (production && retireDemoAccount(sandbox.db)) console.warn('Tillora: the demo account is disabled in production.')
 const url = await sandbox.listen(port, '127.0.0.1')
-console.log(`Tillora sandbox: ${url}/`)
+console.log(
+  production
+    ? `Tillora production: ${url}/`
+    : `Tillora sandbox: ${url}/ (sandbox mode: SMS codes are shown on screen, sandbox WeChat and payment provider; TILLORA_MODE=production turns them off)`,
+)
 
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

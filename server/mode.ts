@@ -102,11 +102,11 @@ export function loadSettings(env: Env, log: (line: string) => void = console.err
 
   const number = (name: string, fallback: number, unit = 1) => {
     const raw = (env[name] ?? '').trim()
-    if (raw === '') return fallback
+    if (raw === '') return fallback * unit
     const n = Number(raw)
     if (!Number.isSafeInteger(n) || n <= 0) {
       problems.push(`${name} must be a positive whole number, not "${raw}"`)
-      return fallback
+      return fallback * unit
     }
     return n * unit
   }
