@@ -143,4 +143,136 @@ describe('app shell in the browser', () => {
     expect(routeOf(page)).toBe('/pages/pageD/wallet/index/index')
     await context.close()
   })
+
+  it('back and Esc close a full-screen picture before leaving the plot; focus moves to a pushed screen\'s heading and comes back', async () => {
+    const { page, context } = await app.newPhone()
+    await page.goto(app.url + '/#' + HOME)
+    await waitForRoute(page, HOME)
+    const home = screen(page, HOME)
+    await expect.poll(() => home.getByTestId('home-land').count()).toBe(6)
+    expect(await page.title()).toBe('Tillora')
+    await home.getByTestId('home-land').first().click()
+    await waitForRoute(page, LAND)
+    const land = screen(page, LAND)
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('H1')
+    // The document is named by the screen's own top bar title (the plot's name).
+    const heading = await land.getByRole('heading', { level: 1 }).textContent()
+    await expect.poll(() => page.title()).toBe(heading?.trim())
+
+    const picture = land.locator('.rent-gallery-pic').first()
+    await picture.focus()
+    await picture.press('Enter')
+    const preview = page.locator('.van-image-preview')
+    await preview.waitFor()
+    await expect.poll(() => preview.getAttribute('aria-modal')).toBe('true')
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.van-image-preview'))).toBe(true)
+    await app.shot(page, 'land-preview')
+    await page.goBack()
+    await preview.waitFor({ state: 'hidden' })
+    expect(routeOf(page)).toMatch(/^\/pages\/pageA\/rent\/index\/index/)
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('rent-gallery-pic'))).toBe(true)
+
+    await picture.press('Enter')
+    await preview.waitFor()
+    await page.keyboard.press('Escape')
+    await preview.waitFor({ state: 'hidden' })
+    expect(routeOf(page)).toMatch(/^\/pages\/pageA\/rent\/index\/index/)
+
+    await page.goBack()
+    await waitForRoute(page, HOME)
+    await context.close()
+  })
+
+  it.each([
+    ['/pages/user/login/auth-login/index', '登录'],
+    ['/pages/user/login/auth-phone/index', '绑定手机号'],
+  ])('keeps the top bar of %s in shape at a phone width', async (path, title) => {
+    const { page, context } = await app.newPhone()
+    await page.goto(app.url + '/#' + path)
+    await waitForRoute(page, path)
+    const bar = screen(page, path).locator('.nav-bar')
+    const heading = bar.getByRole('heading', { level: 1, name: title })
+    await heading.waitFor()
+    const barBox = (await bar.boundingBox())!
+    const headingBox = (await heading.boundingBox())!
+    expect(barBox.width).toBe(390)
+    expect(headingBox.width).toBeGreaterThan(100)
+    // The title's box is centred in the bar, whatever the side slots hold.
+    expect(Math.abs(headingBox.x + headingBox.width / 2 - 195)).toBeLessThan(2)
+    const back = bar.getByRole('button', { name: '返回' })
+    if (await back.count()) {
+      const backBox = (await back.boundingBox())!
+      expect(backBox.x).toBeLessThan(10)
+      expect(backBox.height).toBeGreaterThanOrEqual(44)
+    }
+    const right = bar.locator('.nav-bar-right > *')
+    if (await right.count()) expect((await right.first().boundingBox())!.x).toBeGreaterThanOrEqual(headingBox.x + headingBox.width)
+    await app.shot(page, 'nav-bar-' + path.split('/').at(-2))
+    await context.close()
+  })
+
+  it('shows the top bar and a retry when a screen\'s code cannot be loaded, and loads it once the network is back', async () => {
+    const { page, context } = await app.newPhone()
+    await page.goto(app.url + '/#' + HOME)
+    await waitForRoute(page, HOME)
+    await page.waitForLoadState('networkidle')
+    await context.setOffline(true)
+    const DETAIL = '/pages/pageA/seed/detail/index'
+    await page.evaluate((t) => (location.hash = '#' + t), DETAIL + '?id=2')
+    const failed = screen(page, DETAIL).getByTestId('load-failed')
+    await failed.waitFor()
+    await expect.poll(() => failed.getByRole('heading', { level: 1 }).textContent()).toBe('种子详情')
+    await app.shot(page, 'load-failed')
+    await context.setOffline(false)
+    await failed.getByRole('button', { name: '重新加载' }).click()
+    await failed.waitFor({ state: 'detached' })
+    await expect.poll(() => screen(page, DETAIL).getByRole('heading', { level: 1 }).textContent()).toBe('种子详情')
+    await context.close()
+  })
+
+  it('says so when the backend does not answer while the device is online, and recovers by itself', async () => {
+    const { page, context } = await app.newPhone()
+    await page.goto(app.url + '/#' + HOME)
+    await waitForRoute(page, HOME)
+    await page.waitForLoadState('networkidle')
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'))
+    const DETAIL = '/pages/pageA/seed/detail/index'
+    await page.evaluate((t) => (location.hash = '#' + t), DETAIL + '?id=2')
+    await waitForRoute(page, DETAIL)
+    const notice = page.locator('.offline-notice')
+    await notice.waitFor()
+    expect(await notice.textContent()).toBe('服务暂时无法连接，请稍后重试')
+    await app.shot(page, 'backend-unreachable')
+    await page.unroute('**/api/**')
+    await page.goBack()
+    await waitForRoute(page, HOME)
+    await page.evaluate((t) => (location.hash = '#' + t), DETAIL + '?id=3')
+    await notice.waitFor({ state: 'detached' })
+    await context.close()
+  })
+
+  it('moves only the content on a pull-down refresh of the home tab; the top bar stays', async () => {
+    const { page, context } = await app.newPhone()
+    await page.goto(app.url + '/#' + HOME)
+    await waitForRoute(page, HOME)
+    const home = screen(page, HOME)
+    await expect.poll(() => home.getByTestId('home-land').count()).toBe(6)
+    const bar = home.locator('.nav-bar')
+    const firstBlock = home.locator('.home-block').first()
+    const before = (await firstBlock.boundingBox())!.y
+    const track = home.locator('.van-pull-refresh__track')
+    const box = (await track.boundingBox())!
+    // A touch drag downwards, held before release so the picture shows the pulled state.
+    const cdp = await context.newCDPSession(page)
+    const touch = (type: string, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + 100, y }] })
+    await touch('touchStart', 200)
+    for (let y = 210; y <= 420; y += 15) await touch('touchMove', y)
+    await expect.poll(async () => (await firstBlock.boundingBox())!.y).toBeGreaterThan(before + 40)
+    expect((await bar.boundingBox())!.y).toBe(0)
+    await app.shot(page, 'home-pulled')
+    await touch('touchEnd', 420)
+    await expect.poll(async () => (await firstBlock.boundingBox())!.y).toBe(before)
+    await context.close()
+  })
 })

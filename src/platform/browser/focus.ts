@@ -8,11 +8,13 @@ function isShown(el: Element): boolean {
   return el instanceof HTMLElement && el.isConnected && el.getClientRects().length > 0
 }
 
-function whenShown(selector: string, then: (el: HTMLElement) => void): () => void {
+/** `last`: the latest of several matches (the panel opened last), else the first (a screen's own top bar heading). */
+function whenShown(selector: string, then: (el: HTMLElement) => void, last = false): () => void {
   let frames = 0
   let handle = 0
   const look = () => {
-    const el = [...document.querySelectorAll(selector)].reverse().find(isShown)
+    const found = [...document.querySelectorAll(selector)]
+    const el = (last ? found.reverse() : found).find(isShown)
     if (el) then(el as HTMLElement)
     else if (++frames < WAIT_FRAMES) handle = requestAnimationFrame(look)
   }
@@ -93,7 +95,7 @@ export function createFocus(): Focus {
         if (!el.hasAttribute('role')) el.setAttribute('role', 'dialog')
         el.setAttribute('aria-modal', 'true')
         if (!el.contains(document.activeElement)) focusEl(focusable(el)[0] ?? el)
-      })
+      }, true)
       return () => {
         released = true
         stop()
