@@ -5,6 +5,8 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseYuan, setSetting } from './db.ts'
 import { DEMO_MOBILE, DEMO_NICKNAME, seedPictureNames } from './seed.ts'
+import { issueToken } from './auth.ts'
+import { UPLOAD_QUOTA_BYTES, UPLOAD_RATE_PER_HOUR } from './modules/common.ts'
 import { startTestSandbox, type TestSandbox } from './testing.ts'
 
 let t: TestSandbox
@@ -163,5 +165,29 @@ describe('image upload', () => {
       expect(reply.code).toBe(1)
       expect(reply.data[0].path.endsWith(ext)).toBe(true)
     }
+  })
+
+  it('allows an account a number of pictures per rolling hour and a total size, apart from other accounts', async () => {
+    let clock = Date.parse('2026-05-01T08:00:00+08:00')
+    t = await startTestSandbox({ now: () => clock })
+    const token = await t.loginDemo()
+    const demo = (t.sandbox.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number }).id
+    const stored = t.sandbox.db.prepare("INSERT INTO images (user_id, path, mime, size, created_at) VALUES (?, ?, 'image/png', ?, ?)")
+    for (let i = 0; i < UPLOAD_RATE_PER_HOUR - 1; i++) stored.run(demo, `/upload/old/${i}.png`, 100, clock - 30 * 60_000)
+    expect((await upload(new Blob([PNG]), token)).code).toBe(1)
+    expect(await upload(new Blob([PNG]), token)).toMatchObject({ code: 0, msg: '上传过于频繁，请稍后再试' })
+    clock += 30 * 60_000 + 1
+    expect((await upload(new Blob([PNG]), token)).code).toBe(1)
+
+    // Fill the quota to one byte short of one more picture, then to exactly one more.
+    const used = () => (t.sandbox.db.prepare('SELECT SUM(size) AS n FROM images WHERE user_id = ?').get(demo) as { n: number }).n
+    stored.run(demo, '/upload/old/big.png', UPLOAD_QUOTA_BYTES - used() - PNG.length + 1, 0)
+    clock += 3_600_000
+    expect(await upload(new Blob([PNG]), token)).toMatchObject({ code: 0, msg: '图片存储空间已满' })
+    t.sandbox.db.prepare("UPDATE images SET size = size - 1 WHERE path = '/upload/old/big.png'").run()
+    expect((await upload(new Blob([PNG]), token)).code).toBe(1)
+    expect(await upload(new Blob([PNG]), token)).toMatchObject({ code: 0, msg: '图片存储空间已满' })
+    const other = t.sandbox.db.prepare("INSERT INTO users (mobile, created_at, updated_at) VALUES ('13900000031', 0, 0)").run().lastInsertRowid
+    expect((await upload(new Blob([PNG]), issueToken(t.sandbox.db, Number(other)))).code).toBe(1)
   })
 })

@@ -1,9 +1,11 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto'
 import http from 'node:http'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { policyHostsFromEnv } from './static.ts'
 import { startTestSandbox, type TestSandbox } from './testing.ts'
 
 let t: TestSandbox
@@ -91,3 +93,59 @@ describe('static files', () => {
     expect(Number(head.headers.get('content-length'))).toBeGreaterThan(0)
   })
 })
+
+describe('content policy of the app page', () => {
+  const STYLE = 'html,body{margin:0}'
+  const SCRIPT = 'window.started = 1'
+  let app: string
+  beforeAll(() => {
+    app = join(site, 'csp')
+    mkdirSync(join(app, 'assets'), { recursive: true })
+    writeFileSync(
+      join(app, 'index.html'),
+      `<!doctype html><style>${STYLE}</style><script>${SCRIPT}</script><script type="module" crossorigin src="/assets/a.js"></script><title>app</title>`,
+    )
+    writeFileSync(join(app, 'assets', 'a.js'), 'export {}')
+  })
+  const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+  const directives = (header: string | null) =>
+    Object.fromEntries((header ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]))
+
+  it("allows its own origin and the page's own inline blocks, no frame ancestors, and nothing inline beyond style attributes", async () => {
+    t = await startTestSandbox({ staticDir: app, policyHosts: { backend: [], pictures: [], streams: [], sockets: [] } })
+    for (const path of ['/', '/pages/tab/home/shopindex/index']) {
+      const res = await fetch(t.url + path)
+      const p = directives(res.headers.get('content-security-policy'))
+      expect(p['default-src']).toEqual(["'self'"])
+      expect(p['script-src']).toEqual(["'self'", hash(SCRIPT)])
+      expect(p['style-src']).toEqual(["'self'", hash(STYLE)])
+      expect(p['style-src-attr']).toEqual(["'unsafe-inline'"])
+      expect(p['frame-ancestors']).toEqual(["'none'"])
+      expect(p['object-src']).toEqual(["'none'"])
+      expect(p['img-src']).toEqual(["'self'", 'data:', 'blob:', t.url])
+      expect(res.headers.get('x-frame-options')).toBe('DENY')
+      expect(await res.text()).toContain('<title>app</title>')
+    }
+    const asset = await fetch(t.url + '/assets/a.js')
+    expect(asset.headers.get('content-security-policy')).toBeNull()
+  })
+
+  it('adds the configured backend, picture, stream and socket hosts, and drops anything that is not a plain origin', async () => {
+    const hosts = policyHostsFromEnv({
+      TILLORA_PRODUCT_HOST: 'https://api.farm.example/',
+      TILLORA_DEV_HOST: "https://x.example; script-src 'unsafe-inline'",
+      TILLORA_PICTURE_HOSTS: 'https://img.farm.example, https://*.evil.example',
+      TILLORA_STREAM_HOSTS: 'https://live.farm.example:8443 /relative',
+      TILLORA_WEBSOCKET: 'wss://ws.farm.example',
+    })
+    expect(hosts).toEqual({ backend: ['https://api.farm.example'], pictures: ['https://img.farm.example'], streams: ['https://live.farm.example:8443'], sockets: ['wss://ws.farm.example'] })
+    t = await startTestSandbox({ staticDir: app, policyHosts: hosts })
+    const p = directives((await fetch(t.url + '/')).headers.get('content-security-policy'))
+    expect(p['script-src']).toEqual(["'self'", hash(SCRIPT)])
+    expect(p['img-src']).toEqual(expect.arrayContaining(['https://img.farm.example', 'https://api.farm.example']))
+    expect(p['media-src']).toEqual(expect.arrayContaining(['https://live.farm.example:8443', 'https://img.farm.example']))
+    expect(p['connect-src']).toEqual(expect.arrayContaining(['https://api.farm.example', 'wss://ws.farm.example']))
+    expect(p['connect-src']).not.toContain('https://img.farm.example')
+  })
+})
+

@@ -1,0 +1,166 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { hashSecret, issueToken } from './auth.ts'
+import { refundOrder } from './modules/payments.ts'
+import { LINK_WINDOW_MS, SHARE_OPEN_TTL_MS } from './modules/referrals.ts'
+import { DEMO_PAY_PASSWORD } from './seed.ts'
+import { startTestSandbox, type TestSandbox } from './testing.ts'
+
+const DAY = 86_400_000
+let t: TestSandbox
+let clock: number
+beforeEach(async () => {
+  clock = Date.parse('2026-05-01T08:00:00+08:00')
+  t = await startTestSandbox({ now: () => clock })
+})
+afterEach(() => t.close())
+
+const db = () => t.sandbox.db
+const balanceOf = (id: number) => (db().prepare('SELECT balance_fen AS n FROM users WHERE id = ?').get(id) as { n: number }).n
+const earnings = () => db().prepare('SELECT sharer_id, buyer_id, amount_fen FROM distribution_records ORDER BY id').all()
+
+/** A member with its own phone (user agent), created `ageDays` before now. */
+function member(mobile: string, ageDays = 365, balanceFen = 100000) {
+  const created = clock - ageDays * DAY
+  const id = Number(
+    db()
+      .prepare('INSERT INTO users (mobile, user_nickname, pay_password_hash, balance_fen, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(mobile, '用户' + mobile.slice(-4), hashSecret(DEMO_PAY_PASSWORD), balanceFen, created, created).lastInsertRowid,
+  )
+  const token = issueToken(db(), id)
+  const phone = { 'user-agent': 'phone-' + mobile }
+  return { id, token, phone }
+}
+type Member = ReturnType<typeof member>
+
+const openLand = (viewer: Member, sharer: Member | number, land = 1, phone = viewer.phone) =>
+  t.post('getRendLandDetail', { id: land, user_id: typeof sharer === 'number' ? sharer : sharer.id }, viewer.token, phone)
+
+/** Leases plot 1 (680.00) naming `sharer`, paid from the balance; the order's number. */
+async function buyLease(buyer: Member, sharer: Member | number, phone = buyer.phone): Promise<string> {
+  const cycle = db().prepare('SELECT id FROM land_cycles WHERE land_id = 1 ORDER BY sort LIMIT 1').get() as { id: number }
+  const seed = db().prepare('SELECT seed_id FROM land_seeds WHERE land_id = 1 ORDER BY sort LIMIT 1').get() as { seed_id: number }
+  const order = await t.post('AddOrder', { order_type: 17, pay_type: 'wxpay', order_money: '680.00', lease_id: cycle.id, seed_id: seed.seed_id, land_id: 1, user_id: typeof sharer === 'number' ? sharer : sharer.id }, buyer.token, phone)
+  expect(order).toMatchObject({ code: 1 })
+  expect(await t.post('balancepayOrder', { order_sn: order.data.order_sn, pay_password: DEMO_PAY_PASSWORD }, buyer.token, phone)).toMatchObject({ code: 1 })
+  return order.data.order_sn
+}
+
+describe('a referral earning needs a share the server saw', () => {
+  it('credits the sharer whose link the buyer opened before ordering, once', async () => {
+    const sharer = member('13900000001', 365, 0)
+    const buyer = member('13900000002')
+    await t.post('postGetUserInfo', {}, sharer.token, sharer.phone)
+    expect(await openLand(buyer, sharer)).toMatchObject({ code: 1 })
+    await buyLease(buyer, sharer)
+    expect(earnings()).toEqual([{ sharer_id: sharer.id, buyer_id: buyer.id, amount_fen: 6800 }])
+    expect(balanceOf(sharer.id)).toBe(6800)
+    const sn = (db().prepare('SELECT order_sn FROM orders').get() as { order_sn: string }).order_sn
+    expect(await t.post('balancepayOrder', { order_sn: sn, pay_password: DEMO_PAY_PASSWORD }, buyer.token, buyer.phone)).toMatchObject({ code: 0 })
+    expect(balanceOf(sharer.id)).toBe(6800)
+  })
+
+  it.each<[string, (s: Member, b: Member) => Promise<unknown>]>([
+    ['no opening at all (a user_id typed into the order)', async () => undefined],
+    ['an opening while logged out', async (s) => t.post('getRendLandDetail', { id: 1, user_id: s.id })],
+    ['an opening of another plot', async (s, b) => openLand(b, s, 2)],
+    ["an opening of another member's share", async (_s, b) => openLand(b, member('13900000009'))],
+    ['an opening too long ago', async (s, b) => {
+      await openLand(b, s)
+      clock += SHARE_OPEN_TTL_MS + 1
+    }],
+  ])('books nothing after %s', async (_n, before) => {
+    const sharer = member('13900000001', 365, 0)
+    const buyer = member('13900000002')
+    await before(sharer, buyer)
+    await buyLease(buyer, sharer)
+    expect(earnings()).toEqual([])
+    expect(balanceOf(sharer.id)).toBe(0)
+  })
+
+  it('never books to the buyer themself, even with an opening of their own link recorded', async () => {
+    const buyer = member('13900000002')
+    await openLand(buyer, buyer)
+    expect(db().prepare('SELECT COUNT(*) AS n FROM share_opens').get()).toEqual({ n: 0 })
+    await buyLease(buyer, buyer)
+    expect(earnings()).toEqual([])
+  })
+})
+
+describe('linked accounts earn nothing from each other while new', () => {
+  it.each<[string, number, number, boolean]>([
+    ['a buyer account a day old on the sharer’s phone', 1, 365, false],
+    ['a sharer account a day old on the buyer’s phone', 365, 1, false],
+    ['two accounts past the window on one shared phone', LINK_WINDOW_MS / DAY + 1, LINK_WINDOW_MS / DAY + 1, true],
+  ])('%s', async (_n, buyerAge, sharerAge, credited) => {
+    const sharer = member('13900000001', sharerAge, 0)
+    const buyer = member('13900000002', buyerAge)
+    // Both accounts used from the sharer's phone.
+    await t.post('postGetUserInfo', {}, sharer.token, sharer.phone)
+    await openLand(buyer, sharer, 1, sharer.phone)
+    await buyLease(buyer, sharer, sharer.phone)
+    expect(earnings()).toHaveLength(credited ? 1 : 0)
+  })
+
+  it('links a fresh account to one that once held its phone number', async () => {
+    const sharer = member('13900000001', 365, 0)
+    await t.post('postGetUserInfo', {}, sharer.token, sharer.phone)
+    // The sharer moves to a new number; a new account takes the old one.
+    db().prepare("UPDATE users SET mobile = '13900000077' WHERE id = ?").run(sharer.id)
+    const buyer = { ...member('13900000001', 2), phone: { 'user-agent': 'another phone' } }
+    await openLand(buyer, sharer)
+    await buyLease(buyer, sharer)
+    expect(earnings()).toEqual([])
+  })
+
+  it('checks the link again at payment: a buyer who logs in on the sharer’s phone meanwhile earns the sharer nothing', async () => {
+    const sharer = member('13900000001', 365, 0)
+    const buyer = member('13900000002', 3)
+    await t.post('postGetUserInfo', {}, sharer.token, sharer.phone)
+    await openLand(buyer, sharer)
+    const cycle = db().prepare('SELECT id FROM land_cycles WHERE land_id = 1 ORDER BY sort LIMIT 1').get() as { id: number }
+    const seed = db().prepare('SELECT seed_id FROM land_seeds WHERE land_id = 1 ORDER BY sort LIMIT 1').get() as { seed_id: number }
+    const order = await t.post('AddOrder', { order_type: 17, pay_type: 'wxpay', lease_id: cycle.id, seed_id: seed.seed_id, land_id: 1, user_id: sharer.id }, buyer.token, buyer.phone)
+    expect(await t.post('balancepayOrder', { order_sn: order.data.order_sn, pay_password: DEMO_PAY_PASSWORD }, buyer.token, sharer.phone)).toMatchObject({ code: 1 })
+    expect(earnings()).toEqual([])
+  })
+})
+
+describe('refunding a referred order', () => {
+  const orderId = (sn: string) => (db().prepare('SELECT id FROM orders WHERE order_sn = ?').get(sn) as { id: number }).id
+  const ledger = (id: number) => db().prepare('SELECT direction, amount_fen, kind FROM balance_logs WHERE user_id = ? ORDER BY id').all(id)
+
+  it('returns the money to the payer and takes the earning back from the sharer, once', async () => {
+    const sharer = member('13900000001', 365, 100)
+    const buyer = member('13900000002', 365, 100000)
+    await openLand(buyer, sharer)
+    const sn = await buyLease(buyer, sharer)
+    refundOrder(db(), orderId(sn), clock)
+    expect(balanceOf(buyer.id)).toBe(100000)
+    expect(balanceOf(sharer.id)).toBe(100)
+    expect(ledger(buyer.id)).toEqual([{ direction: -1, amount_fen: 68000, kind: 1 }, { direction: 1, amount_fen: 68000, kind: 6 }])
+    expect(ledger(sharer.id)).toEqual([{ direction: 1, amount_fen: 6800, kind: 5 }, { direction: -1, amount_fen: 6800, kind: 7 }])
+    expect(() => refundOrder(db(), orderId(sn), clock)).toThrow('订单不可退款')
+    expect(balanceOf(sharer.id)).toBe(100)
+  })
+
+  it('takes back what the sharer still holds and records the rest as owed, never a negative balance', async () => {
+    const sharer = member('13900000001', 365, 0)
+    const buyer = member('13900000002')
+    await openLand(buyer, sharer)
+    const sn = await buyLease(buyer, sharer)
+    db().prepare('UPDATE users SET balance_fen = 1000 WHERE id = ?').run(sharer.id) // most of it withdrawn
+    refundOrder(db(), orderId(sn), clock)
+    expect(balanceOf(sharer.id)).toBe(0)
+    expect(db().prepare('SELECT amount_fen, recovered_fen FROM referral_reversals').all()).toEqual([{ amount_fen: 6800, recovered_fen: 1000 }])
+  })
+
+  it('refuses to refund an unpaid order', async () => {
+    const buyer = member('13900000002')
+    const cycle = db().prepare('SELECT id FROM land_cycles WHERE land_id = 1 ORDER BY sort LIMIT 1').get() as { id: number }
+    const seed = db().prepare('SELECT seed_id FROM land_seeds WHERE land_id = 1 ORDER BY sort LIMIT 1').get() as { seed_id: number }
+    const order = await t.post('AddOrder', { order_type: 17, pay_type: 'wxpay', lease_id: cycle.id, seed_id: seed.seed_id, land_id: 1 }, buyer.token)
+    expect(() => refundOrder(db(), orderId(order.data.order_sn), clock)).toThrow('订单不可退款')
+    expect(balanceOf(buyer.id)).toBe(100000)
+  })
+})
