@@ -2,15 +2,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
+import { apiUrls } from '../../src/api/catalogue'
+import { ROUTES } from '../../src/config/routes'
 import { loginAsDemo, routeOf, screen, SCREENSHOT_DIR, startApp, waitForRoute, type AppUnderTest } from './support'
 
-const HOME = '/pages/tab/home/shopindex/index'
-const LAND = '/pages/pageA/rent/index/index'
-const LOGIN = '/pages/user/login/login-code/index'
-const SEEDS = '/pages/pageA/seed/index/index'
-const SEED = '/pages/pageA/seed/detail/index'
-const PAY = '/pages/pageA/pay/index/index'
-const SPECIALTY = '/pages/pageC/index/index'
+const HOME = ROUTES.home
+const LAND = ROUTES.rent
+const LOGIN = ROUTES.loginCode
+const SEEDS = ROUTES.seedList
+const SEED = ROUTES.seedDetail
+const PAY = ROUTES.pay
+const SPECIALTY = ROUTES.specialties
+// The phone context's device pixel ratio: the poster is drawn at it.
+const SCALE = 2
 
 let app: AppUnderTest
 beforeAll(async () => {
@@ -51,7 +55,8 @@ async function savePoster(page: Page, name: string) {
     }),
     src!,
   )
-  expect(size).toEqual([375, 550])
+  // 375 x 550 layout units at the phone's pixel ratio, so it is sharp on the screen.
+  expect(size).toEqual([375 * SCALE, 550 * SCALE])
   return src!
 }
 
@@ -63,7 +68,7 @@ async function openFirstPlot(page: Page) {
   await home.getByTestId('home-land').first().click()
   await waitForRoute(page, LAND)
   const land = screen(page, LAND)
-  await expect.poll(() => land.locator('.rent-bar-title').innerText()).toBe('向阳坡·一号菜园')
+  await expect.poll(() => land.locator('.nav-bar-title').innerText()).toBe('向阳坡·一号菜园')
   return land
 }
 
@@ -113,7 +118,7 @@ describe('land detail, seeds, share and specialties in the browser', () => {
     await poster.getByTestId('poster-next').click()
     await expect.poll(() => poster.getByTestId('poster-image').getAttribute('src')).not.toBe(first)
     await savePoster(page, 'land-poster-visitor-second')
-    await poster.locator('.share-close').click()
+    await poster.getByTestId('poster-close').click()
     await expect.poll(() => poster.count()).toBe(0)
 
     await land.getByTestId('rent-seed-list').click()
@@ -189,14 +194,67 @@ describe('land detail, seeds, share and specialties in the browser', () => {
     await context.close()
   })
 
+  it('copies an absolute share link that opens the share page of the plot', async () => {
+    const { page, context } = await app.newPhone()
+    // A browser without its own share sheet offers 复制链接.
+    await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true }))
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url })
+    await loginAsDemo(page, app.url)
+    const land = await openFirstPlot(page)
+    await land.getByTestId('rent-share').click()
+    const panel = page.locator('[data-testid="share-panel"]:visible')
+    await panel.locator('[data-type="copy"]').click()
+    await toast(page, '链接已复制').waitFor()
+    const copied = await page.evaluate(() => navigator.clipboard.readText())
+    const demo = app.sandbox.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").get() as { id: number }
+    expect(copied).toBe(`${app.url}/h5/#/pages/pageA/sharehtml/sharedetail/index?id=1&user_id=${demo.id}`)
+
+    const shared = await context.newPage()
+    await shared.goto(copied)
+    await shared.getByText('向阳坡·一号菜园').first().waitFor()
+    await shared.getByText('￥680.00').first().waitFor()
+    await app.shot(shared, 'land-share-page')
+    await context.close()
+  })
+
+  it('shows a failed plot load as an error with a retry, and the seed list retries a failed page', async () => {
+    const { page, context } = await app.newPhone()
+    let failLand = true
+    await page.route('**/api' + apiUrls.getRendLandDetail + '*', (route) => (failLand ? route.fulfill({ status: 502, body: 'bad gateway' }) : route.continue()))
+    await page.goto(app.url + '/#' + LAND + '?id=1')
+    await waitForRoute(page, LAND)
+    const land = screen(page, LAND)
+    await land.getByTestId('rent-failed').waitFor({ timeout: 10000 })
+    expect(await land.locator('.rent-price').count()).toBe(0)
+    await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
+    await app.shot(page, 'land-detail-failed')
+    failLand = false
+    await land.getByTestId('rent-retry').click()
+    await expect.poll(() => land.locator('.rent-price').innerText()).toBe('￥680.00')
+    await expect.poll(() => land.locator('.nav-bar-title').innerText()).toBe('向阳坡·一号菜园')
+
+    let failSeeds = true
+    await page.route('**/api' + apiUrls.getSeedList + '*', (route) => (failSeeds ? route.fulfill({ status: 500, body: '' }) : route.continue()))
+    await land.getByTestId('rent-seed-list').click()
+    await waitForRoute(page, SEEDS)
+    const seeds = screen(page, SEEDS)
+    await seeds.getByTestId('seed-retry').waitFor()
+    await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
+    await app.shot(page, 'seed-list-failed')
+    failSeeds = false
+    await seeds.getByTestId('seed-retry').click()
+    await expect.poll(() => seeds.getByTestId('seed-row').count()).toBe(5)
+    await context.close()
+  })
+
   it('goes to the home tab from the back control of a shared plot', async () => {
     const { page, context } = await app.newPhone()
     await page.goto(app.url + '/#' + LAND + '?id=2&user_id=7')
     await waitForRoute(page, LAND + '?id=2&user_id=7')
     const land = screen(page, LAND)
     // Opened straight from an address, the app starts first.
-    await expect.poll(() => land.locator('.rent-bar-title').innerText(), { timeout: 10000 }).toBe('溪畔·二号菜园')
-    await land.getByTestId('rent-back').click()
+    await expect.poll(() => land.locator('.nav-bar-title').innerText(), { timeout: 10000 }).toBe('溪畔·二号菜园')
+    await land.getByTestId('nav-back').click()
     await waitForRoute(page, HOME)
     await context.close()
   })
