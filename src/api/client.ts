@@ -18,7 +18,7 @@ export interface ApiClientDeps {
   locale: () => string
 }
 
-export function toTransportFailure(error: unknown): TransportFailure {
+function toTransportFailure(error: unknown): TransportFailure {
   if (error && typeof error === 'object' && typeof (error as { msg?: unknown }).msg === 'string') {
     return { msg: (error as TransportFailure).msg }
   }

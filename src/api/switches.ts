@@ -5,7 +5,7 @@ import type { ApiKey } from './catalogue'
 export type SwitchValue = number
 
 /** `data.is_show` as a number; undefined when the payload carries none. */
-export function readIsShow(payload: unknown): SwitchValue | undefined {
+function readIsShow(payload: unknown): SwitchValue | undefined {
   if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return undefined
   const raw = (payload as Record<string, unknown>).is_show
   if (raw === undefined || raw === null || raw === '') return undefined

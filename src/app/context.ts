@@ -2,7 +2,7 @@
 // event subscriptions that belong to this screen and end when it closes.
 import { lookup, type TextTable } from '../i18n'
 import type { EventHandler } from './events'
-import type { PageEntry, PageHooks } from './host'
+import type { PageEntry } from './host'
 import { createRouter } from './router'
 import type { Services } from './services'
 
@@ -78,6 +78,3 @@ export function createScreenContext(services: Services, entry: PageEntry) {
 }
 
 export type ScreenContext = ReturnType<typeof createScreenContext>
-
-/** A screen's logic: a state record and handlers, made from its context. */
-export type ScreenFactory<S extends PageHooks> = (ctx: ScreenContext) => S

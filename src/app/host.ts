@@ -61,7 +61,7 @@ export function buildTarget(path: string, params: Record<string, string | number
   return pairs.length ? path + '?' + pairs.join('&') : path
 }
 
-export function splitTarget(target: string): { path: string; query: Query } {
+function splitTarget(target: string): { path: string; query: Query } {
   const i = target.indexOf('?')
   return {
     path: normalizePath(pathOf(target)),

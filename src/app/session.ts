@@ -3,9 +3,9 @@ import type { KeyValueStorage, StoredValue } from '../platform/types'
 
 export const USER_INFO = 'USER_INFO'
 /** The token lives in the platform's secret storage under its own key. */
-export const SESSION_TOKEN = 'SESSION_TOKEN'
+const SESSION_TOKEN = 'SESSION_TOKEN'
 /** The field of a login reply's `userinfo` record that carries the token. */
-export const TOKEN_FIELD = 'user_token'
+const TOKEN_FIELD = 'user_token'
 
 export type UserInfo = Record<string, unknown> & {
   id?: number | string

@@ -50,9 +50,8 @@ describe('configuration', () => {
       '/pages/tab/home/shopindex/index',
       '/pages/tab/my/my/index',
     ])
-    expect(findRoute('/pages/pageD/wallet/index/index?x=1')).toMatchObject({ refresh: true, pullDistance: '10%', title: '我的钱包' })
-    expect(findRoute('pages/tab/home/shopindex/index')).toMatchObject({ isTab: true, isQuit: true, refresh: true })
-    expect(findRoute('/pages/user/login/user-agreement/index')?.platformTitleBar).toBe(true)
+    expect(findRoute('/pages/pageD/wallet/index/index?x=1')).toMatchObject({ refresh: true, title: '我的钱包' })
+    expect(findRoute('pages/tab/home/shopindex/index')).toMatchObject({ isTab: true, refresh: true })
   })
 
   it('guards the listed pages whatever their query', () => {

@@ -11,22 +11,10 @@ export interface BuildEnv {
 }
 
 export const APP_NAME = 'Tillora'
-export const VERSION_NAME = '1.0.6'
-export const VERSION_CODE = 106
-export const ENTRY_PAGE = ROUTES.launch.slice(1)
 
 export const TIMEOUTS = {
   request: 60000,
-  connectSocket: 60000,
   uploadFile: 600000,
-  downloadFile: 60000,
-} as const
-
-export const WINDOW_DEFAULTS = {
-  navigationBarTextStyle: 'black',
-  navigationBarTitleText: '',
-  navigationBarBackgroundColor: '#FFFFFF',
-  backgroundColor: '#FFFFFF',
 } as const
 
 export interface TabItem {
@@ -66,11 +54,6 @@ const guardedPages = [
 ]
 // A base list joined with its extension; both hold the same paths, only membership counts.
 export const needLoginPages: readonly RoutePath[] = [...guardedPages, ...guardedPages]
-export const needProductUrl: readonly string[] = []
-
-export const LANGUAGES = [{ title: '中文 (简体)', type: 'zh', default: true }] as const
-
-export const PAGE_SIZE = 15
 
 const DEFAULT_SERIAL = '7f3a9c1e5b2d4f608a1c3e5f7b9d2a4c'
 
@@ -79,7 +62,7 @@ function cleanHost(value: string | undefined): string {
   return (value ?? '').trim().replace(/\/+$/, '')
 }
 
-export function selectHost(isDev: number, hosts: { dev_host: string; mock_host: string; product_host: string }): string {
+function selectHost(isDev: number, hosts: { dev_host: string; mock_host: string; product_host: string }): string {
   if (isDev === 2) return hosts.mock_host
   if (isDev === 1) return hosts.dev_host
   return hosts.product_host
@@ -100,7 +83,6 @@ export function createConfig(env: BuildEnv) {
     product_host,
     IS_DEV,
     WEBSOCKET: (env.TILLORA_WEBSOCKET ?? '').trim(),
-    PAGE_SIZE,
     BASE_URL: host,
     API_BASE_URL: host + '/api',
     UPLOAD_IMAGE_URL: host + '/api/v1/5d5fa8984f0c2',
@@ -109,8 +91,6 @@ export function createConfig(env: BuildEnv) {
     SHAREURL: host + '/h5/#/',
     SERIAL: /^[0-9a-f]{32}$/.test(serial) ? serial : DEFAULT_SERIAL,
     LOGIN_PAGE_URL,
-    LANGUAGES,
-    needProductUrl,
     needLoginPages,
     apiUrls,
   }

@@ -3,14 +3,8 @@ export interface RouteInfo {
   /** Registered title; undefined when none is registered. */
   title?: string
   isTab?: boolean
-  /** The platform back action leaves the app here instead of popping. */
-  isQuit?: boolean
   refresh?: boolean
-  pullDistance?: string
   noScroll?: boolean
-  animation?: 'slide-in-right'
-  /** Uses the host's title bar instead of drawing its own. */
-  platformTitleBar?: boolean
 }
 
 export const ROUTES = {
@@ -89,11 +83,11 @@ export type RouteName = keyof typeof ROUTES
 export type RoutePath = (typeof ROUTES)[RouteName]
 
 export const routes: readonly RouteInfo[] = [
-  { path: ROUTES.launch, title: undefined, isQuit: true, noScroll: true },
-  { path: ROUTES.garden, title: '我的菜园', isTab: true, isQuit: true },
+  { path: ROUTES.launch, title: undefined, noScroll: true },
+  { path: ROUTES.garden, title: '我的菜园', isTab: true },
   { path: ROUTES.specialties, title: '农特产' },
-  { path: ROUTES.home, title: undefined, isTab: true, isQuit: true, refresh: true },
-  { path: ROUTES.my, title: undefined, isTab: true, isQuit: true },
+  { path: ROUTES.home, title: undefined, isTab: true, refresh: true },
+  { path: ROUTES.my, title: undefined, isTab: true },
   { path: ROUTES.rent, title: '租地详情' },
   { path: ROUTES.seedList, title: '种子列表' },
   { path: ROUTES.seedDetail, title: '种子详情' },
@@ -106,16 +100,16 @@ export const routes: readonly RouteInfo[] = [
   { path: ROUTES.distribution, title: '分销中心' },
   { path: ROUTES.farmAddressList, title: '地址管理' },
   { path: ROUTES.farmAddressDetail, title: '添加地址' },
-  { path: ROUTES.farmManage, title: '农场管理', refresh: true, pullDistance: '10%' },
-  { path: ROUTES.recordList, title: '消费记录', refresh: true, pullDistance: '10%' },
-  { path: ROUTES.pickupList, title: '提货详情', refresh: true, pullDistance: '10%' },
+  { path: ROUTES.farmManage, title: '农场管理', refresh: true },
+  { path: ROUTES.recordList, title: '消费记录', refresh: true },
+  { path: ROUTES.pickupList, title: '提货详情', refresh: true },
   { path: ROUTES.farmOrderDetail, title: '订单详情' },
   { path: ROUTES.recordDetail, title: '订单详情' },
   { path: ROUTES.farmOrderList, title: '农场订单' },
-  { path: ROUTES.codeList, title: '我的核销码', refresh: true, pullDistance: '10%' },
-  { path: ROUTES.wallet, title: '我的钱包', refresh: true, pullDistance: '10%' },
+  { path: ROUTES.codeList, title: '我的核销码', refresh: true },
+  { path: ROUTES.wallet, title: '我的钱包', refresh: true },
   { path: ROUTES.walletDetail, title: '余额明细' },
-  { path: ROUTES.collection, title: '我的收藏', refresh: true, pullDistance: '10%' },
+  { path: ROUTES.collection, title: '我的收藏', refresh: true },
   { path: ROUTES.codeDetail, title: '订单详情' },
   { path: ROUTES.confirmOrder, title: '提交订单' },
   { path: ROUTES.orderPaySuccess, title: '提交成功' },
@@ -135,12 +129,12 @@ export const routes: readonly RouteInfo[] = [
   { path: ROUTES.settingChangePayPassword, title: '设置支付密码' },
   { path: ROUTES.messageDetail, title: '消息详情' },
   { path: ROUTES.messageSystem, title: '' },
-  { path: ROUTES.bindPhone, title: undefined, animation: 'slide-in-right' },
-  { path: ROUTES.forget, title: undefined, animation: 'slide-in-right' },
-  { path: ROUTES.loginCode, title: undefined, animation: 'slide-in-right' },
-  { path: ROUTES.loginPassword, title: undefined, animation: 'slide-in-right' },
-  { path: ROUTES.register, title: undefined, animation: 'slide-in-right' },
-  { path: ROUTES.userAgreement, title: '通用协议', platformTitleBar: true },
+  { path: ROUTES.bindPhone, title: undefined },
+  { path: ROUTES.forget, title: undefined },
+  { path: ROUTES.loginCode, title: undefined },
+  { path: ROUTES.loginPassword, title: undefined },
+  { path: ROUTES.register, title: undefined },
+  { path: ROUTES.userAgreement, title: '通用协议' },
   { path: ROUTES.authLogin, title: '授权登录', noScroll: true },
   { path: ROUTES.authPhone, title: '绑定手机号', noScroll: true },
   { path: ROUTES.avatarCropping, title: undefined },
@@ -180,8 +174,4 @@ export function findRoute(target: string): RouteInfo | undefined {
 
 export function isRegistered(target: string): boolean {
   return findRoute(target) !== undefined
-}
-
-export function isTabRoute(target: string): boolean {
-  return findRoute(target)?.isTab === true
 }

@@ -9,7 +9,7 @@ export interface SandboxOrderInfo {
   settle_url: string
 }
 
-export function readSandboxOrderInfo(info: unknown): SandboxOrderInfo | null {
+function readSandboxOrderInfo(info: unknown): SandboxOrderInfo | null {
   const parsed = typeof info === 'string' ? safeJson(info) : info
   if (!parsed || typeof parsed !== 'object') return null
   const o = parsed as Record<string, unknown>
