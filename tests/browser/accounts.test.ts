@@ -1,18 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_MOBILE } from '../../server/seed.ts'
-import { loginAsDemo, screen, startApp, waitForRoute, type AppUnderTest } from './support'
+import { ROUTES } from '../../src/config/routes.ts'
+import { codeFromToast, loginAsDemo, screen, startApp, waitForRoute, waitForToast, type AppUnderTest } from './support'
 
-const HOME = '/pages/tab/home/shopindex/index'
-const WALLET = '/pages/pageD/wallet/index/index'
-const LOGIN_CODE = '/pages/user/login/login-code/index'
-const LOGIN_PASSWORD = '/pages/user/login/login-password/index'
-const REGISTER = '/pages/user/login/register/index'
-const FORGET = '/pages/user/login/forget/index'
-const AGREEMENT = '/pages/user/login/user-agreement/index'
-const AUTH_LOGIN = '/pages/user/login/auth-login/index'
-const AUTH_PHONE = '/pages/user/login/auth-phone/index'
-const BIND_PHONE = '/pages/user/login/bind-phone/index'
+const HOME = ROUTES.home
+const WALLET = ROUTES.wallet
+const LOGIN_CODE = ROUTES.loginCode
+const LOGIN_PASSWORD = ROUTES.loginPassword
+const REGISTER = ROUTES.register
+const FORGET = ROUTES.forget
+const AGREEMENT = ROUTES.userAgreement
+const AUTH_LOGIN = ROUTES.authLogin
+const AUTH_PHONE = ROUTES.authPhone
+const BIND_PHONE = ROUTES.bindPhone
 
 const NEW_PHONE = '13712340001'
 const NEW_PASSWORD = 'grow2027'
@@ -24,16 +25,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close()
 })
-
-/** The code the sandbox sends back, read from the screen's message. */
-async function codeFromToast(page: Page): Promise<string> {
-  const toast = page.locator('.van-toast', { hasText: '验证码为' })
-  await toast.waitFor()
-  const text = (await toast.textContent()) ?? ''
-  const m = /验证码为(\d{6})请注意查收/.exec(text)
-  if (!m) throw new Error('no code in: ' + text)
-  return m[1]
-}
 
 const leftRoute = (page: Page, path: string) =>
   page.waitForFunction((p) => !decodeURIComponent(location.hash).startsWith('#' + p), path, { timeout: 15000 })
@@ -53,7 +44,7 @@ describe('accounts in the browser', () => {
     await app.shot(page, 'accounts-login-code')
 
     await login.getByTestId('login-submit').click()
-    await page.locator('.van-toast', { hasText: '请勾选用户协议' }).waitFor()
+    await waitForToast(page, /请勾选用户协议/)
 
     await login.getByText('《用户注册协议》').click()
     await waitForRoute(page, AGREEMENT + '?id=15')
@@ -67,18 +58,25 @@ describe('accounts in the browser', () => {
     await login.getByText('注册账号').click()
     await waitForRoute(page, REGISTER)
     const form = screen(page, REGISTER)
-    await form.getByPlaceholder('请输入手机号').fill(NEW_PHONE)
+    await form.getByLabel('手机号').fill(NEW_PHONE)
     await form.getByTestId('send-code').click()
-    const code = await codeFromToast(page)
+    const { code } = await codeFromToast(page)
     await expect.poll(() => form.getByTestId('send-code').textContent()).toMatch(/^\d+s后重新获取$/)
-    await form.getByPlaceholder('请输入验证码').fill(code)
-    await form.getByPlaceholder('请输入密码(6~12位字母+数字)').fill(NEW_PASSWORD)
-    await form.getByTestId('password-eye').click()
-    expect(await form.getByTestId('login-password').getAttribute('type')).toBe('text')
-    await form.getByTestId('agree-box').click()
+    await form.getByLabel('验证码').fill(code)
+    await form.getByLabel('密码', { exact: true }).fill(NEW_PASSWORD)
+    const eye = form.getByRole('button', { name: '显示密码' })
+    expect(await eye.getAttribute('aria-pressed')).toBe('false')
+    await eye.click()
+    expect(await eye.getAttribute('aria-pressed')).toBe('true')
+    expect(await form.getByLabel('密码', { exact: true }).getAttribute('type')).toBe('text')
+    // The tick is a checkbox: Space on it ticks it.
+    const agree = form.getByRole('checkbox', { name: '已阅读并同意' })
+    await agree.focus()
+    await page.keyboard.press('Space')
+    expect(await agree.getAttribute('aria-checked')).toBe('true')
     await app.shot(page, 'accounts-register')
     await form.getByTestId('login-submit').click()
-    await page.locator('.van-toast', { hasText: '注册成功' }).waitFor()
+    await waitForToast(page, /注册成功/)
     // The login replaced itself with the registration, so going back lands where the login was asked.
     await leftRoute(page, REGISTER)
     await waitForRoute(page, HOME)
@@ -93,14 +91,15 @@ describe('accounts in the browser', () => {
     await page.goto(app.url + '/#' + LOGIN_PASSWORD)
     await waitForRoute(page, LOGIN_PASSWORD)
     const form = screen(page, LOGIN_PASSWORD)
-    await form.getByPlaceholder('请输入手机号').fill(NEW_PHONE)
-    await form.getByPlaceholder('请输入密码(6-12位字母+数字)').fill('wrong2027')
+    await form.getByLabel('手机号').fill(NEW_PHONE)
+    await form.getByLabel('密码', { exact: true }).fill('wrong2027')
     await form.getByTestId('login-submit').click()
-    await page.locator('.van-toast', { hasText: '密码错误' }).waitFor()
-    await form.getByPlaceholder('请输入密码(6-12位字母+数字)').fill(NEW_PASSWORD)
+    await waitForToast(page, /密码错误/)
+    await form.getByLabel('密码', { exact: true }).fill(NEW_PASSWORD)
     await app.shot(page, 'accounts-login-password')
-    await form.getByTestId('login-submit').click()
-    await page.locator('.van-toast', { hasText: '登录成功' }).waitFor()
+    // "Go" on the keyboard logs in.
+    await form.getByLabel('密码', { exact: true }).press('Enter')
+    await waitForToast(page, /登录成功/)
     await leftRoute(page, LOGIN_PASSWORD)
     expect(await tokenHeld(page)).toBe(true)
     await context.close()
@@ -112,12 +111,12 @@ describe('accounts in the browser', () => {
     await waitForRoute(page, LOGIN_CODE)
     const form = screen(page, LOGIN_CODE)
     await form.getByTestId('agree-box').click()
-    await form.getByPlaceholder('请输入手机号').fill(DEMO_MOBILE)
+    await form.getByLabel('手机号').fill(DEMO_MOBILE)
     await form.getByTestId('send-code').click()
-    const code = await codeFromToast(page)
-    await form.getByPlaceholder('请输入验证码').fill(code)
+    const { code } = await codeFromToast(page)
+    await form.getByLabel('验证码').fill(code)
     await form.getByTestId('login-submit').click()
-    await page.locator('.van-toast', { hasText: '登录成功' }).waitFor()
+    await waitForToast(page, /登录成功/)
     await leftRoute(page, LOGIN_CODE)
     expect(await tokenHeld(page)).toBe(true)
     await context.close()
@@ -155,6 +154,9 @@ describe('accounts in the browser', () => {
     const auth = screen(page, AUTH_LOGIN)
     await auth.getByTestId('auth-login').waitFor()
     await app.shot(page, 'accounts-auth-login')
+    // No WeChat in a browser: the button says so instead of doing nothing.
+    await auth.getByTestId('auth-login').click()
+    await waitForToast(page, /请安装微信后再使用此功能/)
     await auth.getByText('《隐私政策》').click()
     await waitForRoute(page, AGREEMENT + '?id=16')
     await screen(page, AGREEMENT).getByTestId('agreement-body').getByText('微信授权登录').waitFor()

@@ -2,18 +2,19 @@ import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashSecret, verifySecret } from '../../server/auth.ts'
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../../server/seed.ts'
-import { loginAsDemo, PASSWORD_LOGIN, routeOf, screen, startApp, waitForRoute, type AppUnderTest } from './support'
+import { ROUTES } from '../../src/config/routes.ts'
+import { codeFromToast, loginAsDemo, PASSWORD_LOGIN, routeOf, screen, startApp, waitForRoute, waitForToast, type AppUnderTest } from './support'
 
-const PAY_CHOICE = '/pages/index/setting/modify-pay-password/index'
-const VERIFY = '/pages/index/setting/modify-password-verify-phone/index'
-const CHANGE_PAY = '/pages/user/user/change-pay-password/index'
-const PWD_CHOICE = '/pages/index/setting/modify-password/index'
-const CHANGE_PWD = '/pages/index/setting/change-password/index'
-const CANCEL = '/pages/index/setting/logout/index/index'
-const LOGIN_CODE = '/pages/user/login/login-code/index'
-const NEW_PHONE = '/pages/index/setting/change-newphone/index'
-const AFFIRM = '/pages/index/setting/affirm-cancel-account/index'
-const RESULT = '/pages/index/setting/result/index'
+const PAY_CHOICE = ROUTES.modifyPayPassword
+const VERIFY = ROUTES.verifyPhone
+const CHANGE_PAY = ROUTES.changePayPassword
+const PWD_CHOICE = ROUTES.modifyPassword
+const CHANGE_PWD = ROUTES.changePassword
+const CANCEL = ROUTES.logout
+const LOGIN_CODE = ROUTES.loginCode
+const NEW_PHONE = ROUTES.changeNewPhone
+const AFFIRM = ROUTES.affirmCancelAccount
+const RESULT = ROUTES.cancelResult
 
 const FIRST_PAY = '135790'
 const SECOND_PAY = '864213'
@@ -40,12 +41,6 @@ async function press(frame: Locator, digits: string) {
   for (const d of digits) await keyboard.locator('.van-key', { hasText: new RegExp(`^${d}$`) }).tap()
 }
 
-async function toastText(page: Page, pattern: RegExp): Promise<string> {
-  const toast = page.locator('.van-toast__text', { hasText: pattern })
-  await toast.first().waitFor()
-  return (await toast.first().textContent()) ?? ''
-}
-
 const demoRow = () => app.sandbox.db.prepare('SELECT password_hash, pay_password_hash FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { password_hash: string; pay_password_hash: string }
 
 describe('passwords, pay password and logout in the browser', () => {
@@ -64,7 +59,7 @@ describe('passwords, pay password and logout in the browser', () => {
     await expect.poll(() => verify.getByTestId('verify-mobile').textContent()).toBe('138****8000')
     await app.shot(page, 'security-verify')
     await verify.getByTestId('verify-send').click()
-    const code = /验证码为(\d{6})请注意查收/.exec(await toastText(page, /验证码为/))![1]
+    const { code } = await codeFromToast(page)
     await expect.poll(() => verify.getByTestId('verify-send').textContent()).toMatch(/重新获取\(\d+\)/)
     await press(verify, code)
     await expect.poll(() => verify.locator('.verify-box').allTextContents()).toEqual(code.split(''))
@@ -79,7 +74,7 @@ describe('passwords, pay password and logout in the browser', () => {
     await press(sms, FIRST_PAY)
     await sms.getByText('请再次输入支付密码').waitFor()
     await press(sms, FIRST_PAY)
-    await toastText(page, /修改成功/)
+    await waitForToast(page, /修改成功/)
     await waitForRoute(page, PAY_CHOICE)
     expect(verifySecret(FIRST_PAY, demoRow().pay_password_hash)).toBe(true)
 
@@ -89,7 +84,7 @@ describe('passwords, pay password and logout in the browser', () => {
     const byOld = screen(page, CHANGE_PAY)
     await byOld.getByText('请输入原支付密码').waitFor()
     await press(byOld, '000000')
-    await toastText(page, /原支付密码错误/)
+    await waitForToast(page, /原支付密码错误/)
     await app.shot(page, 'security-pay-old-wrong')
     await press(byOld, FIRST_PAY)
     await byOld.getByText('请设置6位数字支付密码').waitFor()
@@ -106,14 +101,15 @@ describe('passwords, pay password and logout in the browser', () => {
     await pwdChoice.getByText('旧密码验证修改').click()
     await waitForRoute(page, CHANGE_PWD)
     const form = screen(page, CHANGE_PWD)
-    await form.getByTestId('pwd-old').fill(DEMO_PASSWORD)
-    await form.getByTestId('pwd-new').fill(NEW_PASSWORD)
-    await form.getByTestId('pwd-repeat').fill(NEW_PASSWORD + 'x')
+    await form.getByLabel('原密码').fill(DEMO_PASSWORD)
+    await form.getByLabel('新密码').fill(NEW_PASSWORD)
+    await form.getByLabel('确认密码').fill(NEW_PASSWORD + 'x')
     await form.getByTestId('pwd-submit').click()
-    await toastText(page, /两次输入的密码不一致/)
+    await waitForToast(page, /两次输入的密码不一致/)
     await app.shot(page, 'security-change-password')
-    await form.getByTestId('pwd-repeat').fill(NEW_PASSWORD)
-    await form.getByTestId('pwd-submit').click()
+    // Enter in the last field submits the form.
+    await form.getByLabel('确认密码').fill(NEW_PASSWORD)
+    await form.getByLabel('确认密码').press('Enter')
     await waitForRoute(page, PWD_CHOICE)
     expect(verifySecret(NEW_PASSWORD, demoRow().password_hash)).toBe(true)
 
@@ -124,7 +120,7 @@ describe('passwords, pay password and logout in the browser', () => {
     await app.shot(page, 'security-cancel-step1')
     await cancel.getByTestId('cancel-apply').click()
     await cancel.getByTestId('cancel-next').click()
-    await toastText(page, /请填写注销原因/)
+    await waitForToast(page, /请填写注销原因/)
     await cancel.getByTestId('cancel-reason').fill('暂时不需要了')
     await app.shot(page, 'security-cancel-step2')
     await cancel.getByTestId('cancel-next').click()
@@ -132,7 +128,6 @@ describe('passwords, pay password and logout in the browser', () => {
     await app.shot(page, 'security-cancel-step3')
     await cancel.getByTestId('cancel-continue').click()
     await page.getByTestId('cancel-confirm').waitFor()
-    await page.waitForTimeout(300)
     await app.shot(page, 'security-cancel-confirm')
     await page.getByTestId('cancel-confirm-yes').click()
     await waitForRoute(page, LOGIN_CODE)
@@ -141,12 +136,12 @@ describe('passwords, pay password and logout in the browser', () => {
     // Back in with the new password only.
     await open(page, PASSWORD_LOGIN)
     const login = screen(page, PASSWORD_LOGIN)
-    await login.getByPlaceholder('请输入手机号').fill(DEMO_MOBILE)
-    await login.getByPlaceholder('请输入密码(6-12位字母+数字)').fill(DEMO_PASSWORD)
+    await login.getByLabel('手机号').fill(DEMO_MOBILE)
+    await login.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD)
     await login.getByTestId('login-submit').click()
-    await toastText(page, /密码错误/)
+    await waitForToast(page, /密码错误/)
     expect(routeOf(page)).toBe(PASSWORD_LOGIN)
-    await login.getByPlaceholder('请输入密码(6-12位字母+数字)').fill(NEW_PASSWORD)
+    await login.getByLabel('密码', { exact: true }).fill(NEW_PASSWORD)
     await login.getByTestId('login-submit').click()
     await page.waitForFunction((p) => !decodeURIComponent(location.hash).startsWith('#' + p), PASSWORD_LOGIN, { timeout: 15000 })
     await open(page, PAY_CHOICE)
@@ -165,8 +160,8 @@ describe('passwords, pay password and logout in the browser', () => {
     await page.goto(app.url + '/#' + PASSWORD_LOGIN)
     await waitForRoute(page, PASSWORD_LOGIN)
     const login = screen(page, PASSWORD_LOGIN)
-    await login.getByPlaceholder('请输入手机号').fill(oldMobile)
-    await login.getByPlaceholder('请输入密码(6-12位字母+数字)').fill('move2027')
+    await login.getByLabel('手机号').fill(oldMobile)
+    await login.getByLabel('密码', { exact: true }).fill('move2027')
     await login.getByTestId('login-submit').click()
     await page.waitForFunction((p) => !decodeURIComponent(location.hash).startsWith('#' + p), PASSWORD_LOGIN, { timeout: 15000 })
 
@@ -175,20 +170,24 @@ describe('passwords, pay password and logout in the browser', () => {
     await verify.getByText('修改绑定手机号').waitFor()
     await expect.poll(() => verify.getByTestId('verify-mobile').textContent()).toBe('139****2222')
     await verify.getByTestId('verify-send').click()
-    const proof = /验证码为(\d{6})/.exec(await toastText(page, /验证码为/))![1]
-    await press(verify, proof)
+    const proof = await codeFromToast(page)
+    // Typed from a hardware keyboard this time.
+    await verify.getByTestId('verify-boxes').focus()
+    await page.keyboard.type(proof.code)
+    await expect.poll(() => verify.locator('.verify-box').allTextContents()).toEqual(proof.code.split(''))
     await verify.getByTestId('verify-submit').click()
     await waitForRoute(page, NEW_PHONE)
 
     const form = screen(page, NEW_PHONE)
-    await form.getByTestId('newphone-mobile').fill(newMobile)
-    await form.getByTestId('newphone-send').click()
-    const code = /验证码为(\d{6})/.exec(await toastText(page, /验证码为\d{6}请注意查收/))![1]
-    await expect.poll(() => form.getByTestId('newphone-send').textContent()).toMatch(/\d+s后重新获取/)
-    await form.getByTestId('newphone-code').fill(code)
+    await form.getByLabel('新手机号').fill(newMobile)
+    await form.getByTestId('send-code').click()
+    // The proof's toast may still be on screen: wait for the new one.
+    const { code } = await codeFromToast(page, { except: [proof.text] })
+    await expect.poll(() => form.getByTestId('send-code').textContent()).toMatch(/\d+s后重新获取/)
+    await form.getByLabel('验证码').fill(code)
     await app.shot(page, 'security-new-phone')
     await form.getByTestId('newphone-submit').click()
-    await toastText(page, /绑定成功/)
+    await waitForToast(page, /绑定成功/)
     await page.waitForFunction((p) => !decodeURIComponent(location.hash).startsWith('#' + p), NEW_PHONE, { timeout: 15000 })
     expect(app.sandbox.db.prepare('SELECT mobile FROM users WHERE id = ?').get(memberId)).toEqual({ mobile: newMobile })
     const stored = await page.evaluate(() => Object.entries(localStorage).find(([k]) => k.endsWith('USER_INFO'))?.[1] ?? '')
@@ -203,13 +202,23 @@ describe('passwords, pay password and logout in the browser', () => {
     await expect.poll(() => affirm.getByTestId('affirm-reason').count()).toBeGreaterThan(1)
     await affirm.getByTestId('affirm-reason').nth(1).click()
     await app.shot(page, 'security-cancel-reasons')
+    await expect.poll(() => affirm.getByTestId('affirm-reason').nth(1).getAttribute('aria-checked')).toBe('true')
     await affirm.getByTestId('affirm-submit').click()
+    // Asked first; declining keeps the account.
+    const question = page.locator('.van-dialog:visible')
+    await question.getByText('注销后账号将无法恢复，确定要注销吗？').waitFor()
+    await app.shot(page, 'security-cancel-question')
+    await question.getByRole('button', { name: '取消' }).click()
+    await question.waitFor({ state: 'hidden' })
+    expect(app.sandbox.db.prepare('SELECT status FROM users WHERE id = ?').get(memberId)).not.toEqual({ status: 2 })
+    await affirm.getByTestId('affirm-submit').click()
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '确认注销' }).click()
     await waitForRoute(page, RESULT + '?isSuccess=1')
     await screen(page, RESULT).getByText('账号已注销').waitFor()
     await app.shot(page, 'security-cancel-result')
     expect(app.sandbox.db.prepare('SELECT status FROM users WHERE id = ?').get(memberId)).toEqual({ status: 2 })
     await screen(page, RESULT).getByTestId('result-confirm').click()
-    await waitForRoute(page, '/pages/tab/home/shopindex/index')
+    await waitForRoute(page, ROUTES.home)
     await context.close()
   })
 })

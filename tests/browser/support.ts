@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { createSandbox, type Sandbox } from '../../server/app.ts'
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../../server/seed.ts'
+import { ROUTES } from '../../src/config/routes.ts'
 
 export const SCREENSHOT_DIR = join(process.cwd(), 'test-results', 'screenshots')
 
@@ -82,15 +83,42 @@ export function screen(page: Page, path: string) {
   return page.locator(`.page-frame[data-route="${path}"]:visible`)
 }
 
-export const PASSWORD_LOGIN = '/pages/user/login/login-password/index'
+export const PASSWORD_LOGIN = ROUTES.loginPassword
+
+/**
+ * Waits for a toast on screen whose text matches `pattern` and is none of `except` (texts of
+ * earlier toasts that may still be on screen or fading out), and returns its text. Reading
+ * "the first toast" instead can pick up an earlier message.
+ */
+export async function waitForToast(page: Page, pattern: RegExp, opts: { except?: string[] } = {}): Promise<string> {
+  const handle = await page.waitForFunction(
+    ({ source, flags, except }) => {
+      const re = new RegExp(source, flags)
+      for (const el of Array.from(document.querySelectorAll('.van-toast'))) {
+        const text = (el.textContent ?? '').trim()
+        if (el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && re.test(text) && !except.includes(text)) return text
+      }
+      return null
+    },
+    { source: pattern.source, flags: pattern.flags, except: opts.except ?? [] },
+    { timeout: 15000 },
+  )
+  return (await handle.jsonValue()) as string
+}
+
+/** The code the sandbox sends back, read from its "验证码为…请注意查收" toast. */
+export async function codeFromToast(page: Page, opts: { except?: string[] } = {}): Promise<{ code: string; text: string }> {
+  const text = await waitForToast(page, /验证码为\d{6}请注意查收/, opts)
+  return { code: /验证码为(\d{6})/.exec(text)![1], text }
+}
 
 /** Logs the demo account in through the password login and waits until that screen has gone back. */
 export async function loginAsDemo(page: Page, baseUrl: string) {
   await page.goto(baseUrl + '/#' + PASSWORD_LOGIN)
   await waitForRoute(page, PASSWORD_LOGIN)
   const form = screen(page, PASSWORD_LOGIN)
-  await form.getByPlaceholder('请输入手机号').fill(DEMO_MOBILE)
-  await form.getByPlaceholder('请输入密码(6-12位字母+数字)').fill(DEMO_PASSWORD)
+  await form.getByLabel('手机号').fill(DEMO_MOBILE)
+  await form.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD)
   await form.getByTestId('login-submit').click()
   await page.waitForFunction((p) => !decodeURIComponent(location.hash).startsWith('#' + p), PASSWORD_LOGIN, { timeout: 15000 })
 }
