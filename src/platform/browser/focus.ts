@@ -36,13 +36,15 @@ export function createFocus(): Focus {
   const escapeHandlers: (() => void)[] = []
   // Panels keeping Tab inside them, innermost last.
   const traps: HTMLElement[] = []
+  // A panel left open on a screen now covered by another one keeps nothing: the top shown panel does.
+  const topTrap = () => [...traps].reverse().find(isShown)
 
   document.addEventListener('keydown', (event) => {
     if (event.key === 'Escape' && !event.defaultPrevented) {
       escapeHandlers.forEach((h) => h())
       return
     }
-    const panel = traps[traps.length - 1]
+    const panel = topTrap()
     if (event.key !== 'Tab' || !panel) return
     const items = focusable(panel)
     if (items.length === 0) {
@@ -66,8 +68,8 @@ export function createFocus(): Focus {
   })
   // Focus that wanders out of the top panel (a click on the page behind) is brought back.
   document.addEventListener('focusin', (event) => {
-    const panel = traps[traps.length - 1]
-    if (panel && event.target instanceof Node && !panel.contains(event.target) && panel.isConnected) focusEl(focusable(panel)[0] ?? panel)
+    const panel = topTrap()
+    if (panel && event.target instanceof Node && !panel.contains(event.target)) focusEl(focusable(panel)[0] ?? panel)
   })
 
   return {
