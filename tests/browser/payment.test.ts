@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { setSetting } from '../../server/db'
 import { DEMO_BALANCE_FEN, DEMO_PAY_PASSWORD } from '../../server/seed'
+import { ROUTES } from '../../src/config/routes'
 import { loginAsDemo, screen, startApp, waitForRoute, type AppUnderTest } from './support'
 
-const HOME = '/pages/tab/home/shopindex/index'
-const LAND = '/pages/pageA/rent/index/index'
-const PAY = '/pages/pageA/pay/index/index'
-const RESULT = '/pages/pageA/pay/payresult/index'
+const HOME = ROUTES.home
+const LAND = ROUTES.rent
+const PAY = ROUTES.pay
+const RESULT = ROUTES.payResult
 
 let app: AppUnderTest
 beforeAll(async () => {
@@ -48,6 +49,15 @@ async function leaseFirstPlot(page: Page, tag: string) {
   await sheet.getByTestId('lease-confirm').click()
   await waitForRoute(page, PAY)
   return screen(page, PAY)
+}
+
+/** Presses Tab until the control has focus: it is reachable by the keyboard alone. */
+async function tabTo(page: Page, control: Locator, max = 60) {
+  for (let i = 0; i < max; i++) {
+    if (await control.evaluate((el) => el === document.activeElement)) return
+    await page.keyboard.press('Tab')
+  }
+  throw new Error('not reachable by Tab: ' + control.toString())
 }
 
 describe('payment in the browser', () => {
@@ -141,8 +151,62 @@ describe('payment in the browser', () => {
     const paidTickets = db().prepare('SELECT t.used_at FROM pay_tickets t JOIN orders o ON o.id = t.order_id WHERE o.order_sn = ?').all(created[1].order_sn) as { used_at: number | null }[]
     expect(paidTickets).toEqual([{ used_at: expect.any(Number) }])
 
-    await result.getByTestId('result-back').click()
+    await result.getByTestId('nav-back').click()
     await waitForRoute(page, HOME)
+    await context.close()
+  })
+
+  it('leases and pays from the balance with the keyboard alone', async () => {
+    setSetting(db(), 'is_show', '0')
+    const before = demo()
+    const ordersBefore = ordersOf(before.id).length
+    const { page, context } = await app.newPhone()
+    await loginAsDemo(page, app.url)
+    await waitForRoute(page, HOME)
+    const home = screen(page, HOME)
+    await expect.poll(() => home.getByTestId('home-land').count()).toBeGreaterThan(0)
+    await tabTo(page, home.getByTestId('home-land').first())
+    await page.keyboard.press('Enter')
+    await waitForRoute(page, LAND)
+    const land = screen(page, LAND)
+    await expect.poll(() => land.locator('.rent-price').count()).toBe(1)
+
+    await tabTo(page, land.getByTestId('rent-go'))
+    await page.keyboard.press('Enter')
+    const sheet = page.locator('[data-testid="lease-sheet"]:visible')
+    await sheet.waitFor()
+    const cycles = sheet.getByTestId('lease-cycle')
+    const seeds = sheet.getByTestId('lease-seed')
+    await tabTo(page, cycles.nth(1))
+    await page.keyboard.press('Space')
+    await expect.poll(() => cycles.nth(1).getAttribute('aria-checked')).toBe('true')
+    // Back to the cheaper cycle, which the balance left by the first test still covers.
+    await page.keyboard.press('Shift+Tab')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => cycles.evaluateAll((els) => els.map((e) => e.getAttribute('aria-checked')))).toEqual(['true', 'false', 'false'])
+    await tabTo(page, seeds.nth(0))
+    await page.keyboard.press('Enter')
+    await tabTo(page, seeds.nth(2))
+    await page.keyboard.press('Space')
+    await expect.poll(() => seeds.evaluateAll((els) => els.map((e) => e.getAttribute('aria-pressed')))).toEqual(['true', 'false', 'true', 'false', 'false'])
+    await app.shot(page, 'payment-keyboard-lease-sheet')
+    await tabTo(page, sheet.getByTestId('lease-confirm'))
+    await page.keyboard.press('Enter')
+    await waitForRoute(page, PAY)
+
+    const pay = screen(page, PAY)
+    const radio = pay.getByTestId('pay-radio')
+    await tabTo(page, radio)
+    await page.keyboard.press('Space')
+    await expect.poll(() => radio.getAttribute('aria-checked')).toBe('true')
+    await tabTo(page, pay.getByTestId('pay-submit'))
+    await app.shot(page, 'payment-keyboard-screen')
+    await page.keyboard.press('Enter')
+    await page.locator('[data-testid="pay-password"]:visible').waitFor()
+    await page.keyboard.type(DEMO_PAY_PASSWORD)
+    await waitForRoute(page, RESULT)
+    await expect.poll(() => screen(page, RESULT).getByTestId('result-method').innerText()).toBe('余额支付')
+    expect(ordersOf(before.id).slice(ordersBefore)).toEqual([expect.objectContaining({ order_type: 17, amount_fen: 68000, status: 1, pay_type: 'balance' })])
     await context.close()
   })
 })
