@@ -200,6 +200,8 @@ describe('payment in the browser', () => {
     await page.keyboard.press('Space')
     await expect.poll(() => radio.getAttribute('aria-checked')).toBe('true')
     await tabTo(page, pay.getByTestId('pay-submit'))
+    // The focus ring shows on Vant's buttons too.
+    expect(await pay.getByTestId('pay-submit').evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('solid')
     await app.shot(page, 'payment-keyboard-screen')
     await page.keyboard.press('Enter')
     await page.locator('[data-testid="pay-password"]:visible').waitFor()
