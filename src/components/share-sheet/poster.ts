@@ -17,7 +17,7 @@ const PAD = 15
 const PICTURE = { x: PAD, y: PAD, w: POSTER_WIDTH - 2 * PAD, h: 300 }
 export const QR_BOX = { x: 270, y: 440, size: 90 }
 
-export interface PosterTexts {
+interface PosterTexts {
   recommends: string
   scanHint: string
   openHint: string
@@ -78,7 +78,7 @@ function widthOf(ctx: Ctx, text: string, fontSize: number): number {
 }
 
 /** Breaks text into at most `maxLines` lines of `maxWidth`, the last one ending in "…" when cut. */
-export function wrapLines(ctx: Ctx, text: string, maxWidth: number, maxLines: number, fontSize: number): string[] {
+function wrapLines(ctx: Ctx, text: string, maxWidth: number, maxLines: number, fontSize: number): string[] {
   const chars = [...text]
   const lines: string[] = []
   let line = ''
@@ -102,7 +102,7 @@ export function wrapLines(ctx: Ctx, text: string, maxWidth: number, maxLines: nu
 }
 
 /** The dark modules of a QR code for the text, row by row. */
-export function qrModules(text: string): boolean[][] {
+function qrModules(text: string): boolean[][] {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' })
   const rows: boolean[][] = []
   for (let r = 0; r < modules.size; r++) {

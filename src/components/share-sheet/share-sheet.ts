@@ -6,7 +6,7 @@ import { defineTexts } from '../../i18n'
 import { drawPoster, POSTER_HEIGHT, POSTER_WIDTH, posterScale } from './poster'
 import type { ShareInfo } from './types'
 
-export const shareSheetTexts = defineTexts('components/share-sheet', [
+const shareSheetTexts = defineTexts('components/share-sheet', [
   '分享到',
   '保存到相册',
   '保存图片',
@@ -45,13 +45,13 @@ export function absoluteHref(href: string, origin: string): string {
 
 export type ShareType = 'WXSceneSession' | 'WXSceneTimeline' | 'system' | 'copy' | 'poster'
 
-export interface ShareTarget {
+interface ShareTarget {
   type: ShareType
   icon: string
   title: (typeof shareSheetTexts.keys)[number]
 }
 
-export const SHARE_TARGETS: readonly ShareTarget[] = [
+const SHARE_TARGETS: readonly ShareTarget[] = [
   { type: 'WXSceneSession', icon: '/static/share/wechat.png', title: '微信好友' },
   { type: 'WXSceneTimeline', icon: '/static/share/moments.png', title: '朋友圈' },
   { type: 'system', icon: '/static/share/system.png', title: '系统分享' },
@@ -60,7 +60,7 @@ export const SHARE_TARGETS: readonly ShareTarget[] = [
 ]
 
 /** The targets a device offers: WeChat's when it is installed, else its own share sheet, else copying the link. */
-export function providersFor(device: { wechatInstalled: boolean; canSystemShare: boolean }): ShareType[] {
+function providersFor(device: { wechatInstalled: boolean; canSystemShare: boolean }): ShareType[] {
   const link: ShareType[] = device.wechatInstalled ? ['WXSceneSession', 'WXSceneTimeline'] : device.canSystemShare ? ['system'] : ['copy']
   return [...link, 'poster']
 }

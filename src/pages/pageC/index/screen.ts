@@ -3,10 +3,10 @@ import type { ScreenContext } from '../../../app/context'
 import { loadSwitch } from '../../../api/switches'
 import { defineTexts } from '../../../i18n'
 
-export const specialtyTexts = defineTexts('pageC/index', ['农特产'])
+const specialtyTexts = defineTexts('pageC/index', ['农特产'])
 
-export const SPECIALTY_SHOWN = '/static/image/specialty_bg.png'
-export const SPECIALTY_HIDDEN = '/static/image/specialty_bg1.jpg'
+const SPECIALTY_SHOWN = '/static/image/specialty_bg.png'
+const SPECIALTY_HIDDEN = '/static/image/specialty_bg1.jpg'
 
 export function createSpecialtyScreen(ctx: ScreenContext) {
   const state = reactive({ is_show_login: 0 })

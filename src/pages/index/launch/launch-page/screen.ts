@@ -4,11 +4,11 @@ import { ROUTES } from '../../../../config/routes'
 import { list, num, record, text } from '../../../../api/decode'
 import { defineTexts } from '../../../../i18n'
 
-export const launchTexts = defineTexts('index/launch/launch-page', ['即刻体验', '关闭', '声音'], {
+const launchTexts = defineTexts('index/launch/launch-page', ['即刻体验', '关闭', '声音'], {
   en: { 即刻体验: 'Start Using', 关闭: 'Close', 声音: 'Sound' },
 })
 
-export interface AdRecord {
+interface AdRecord {
   type: number
   thumb: string
   video: string

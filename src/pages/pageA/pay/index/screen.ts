@@ -7,7 +7,7 @@ import { defineTexts } from '../../../../i18n'
 import type { PaymentProviderName, PaymentResult } from '../../../../platform/types'
 import { ROUTES } from '../../../../config/routes'
 
-export const payTexts = defineTexts('pageA/pay/index', [
+const payTexts = defineTexts('pageA/pay/index', [
   '立即支付',
   '￥',
   '支付剩余时间：',
@@ -27,13 +27,13 @@ export const payTexts = defineTexts('pageA/pay/index', [
 ])
 
 
-export const COUNTDOWN_SECONDS = 1800
+const COUNTDOWN_SECONDS = 1800
 const RESULT_DELAY = 800
 
 /** acc_type: 0 WeChat Pay, 1 Alipay, 2 wallet balance. */
 export type AccType = 0 | 1 | 2
 
-export interface PayMethod {
+interface PayMethod {
   code: AccType
   name: '微信支付' | '支付宝' | '余额支付'
   icon: string

@@ -5,7 +5,7 @@ import { record, text } from '../../../../api/decode'
 import { ROUTES } from '../../../../config/routes'
 import { defineTexts } from '../../../../i18n'
 
-export const payResultTexts = defineTexts('pageA/pay/payresult', [
+const payResultTexts = defineTexts('pageA/pay/payresult', [
   '支付结果',
   '支付成功',
   '支付方式：',
@@ -22,7 +22,7 @@ export const payResultTexts = defineTexts('pageA/pay/payresult', [
 type MethodName = '支付宝支付' | '微信支付' | '小程序支付' | '余额支付'
 const METHOD_NAMES: Record<string, MethodName> = { alipay: '支付宝支付', wxpay: '微信支付', minipay: '小程序支付', balance: '余额支付' }
 
-export interface PaidRecord {
+interface PaidRecord {
   pay_type: string
   pay_time: string
 }

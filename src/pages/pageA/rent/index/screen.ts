@@ -6,7 +6,7 @@ import { emptyShareInfo } from '../../../../components/share-sheet/types'
 import { ROUTES } from '../../../../config/routes'
 import { defineTexts } from '../../../../i18n'
 
-export const rentTexts = defineTexts('pageA/rent/index', [
+const rentTexts = defineTexts('pageA/rent/index', [
   '返回',
   '分享',
   '￥',
@@ -36,17 +36,17 @@ export const rentTexts = defineTexts('pageA/rent/index', [
 ])
 
 /** Where the plot's detail stands: the screen shows a retry instead of an empty plot after a failure. */
-export type LoadStatus = 'loading' | 'ready' | 'failed'
+type LoadStatus = 'loading' | 'ready' | 'failed'
 
 const SHARE_PAGE = 'pages/pageA/sharehtml/sharedetail/index'
 
-export interface SeedItem {
+interface SeedItem {
   id: string
   thumb: string
   name: string
   yield: string
 }
-export interface Cycle {
+interface Cycle {
   id: string
   name: string
   price: string
@@ -65,7 +65,7 @@ function readFlag(value: unknown): number | boolean {
   return Number(value) === 1 ? 1 : 0
 }
 
-export function readLand(payload: unknown) {
+function readLand(payload: unknown) {
   const land = record(record(payload).land, 'land')
   const images = list(land.images, (v) => text(v), true).filter((p) => p !== '')
   return {

@@ -3,9 +3,9 @@ import type { ScreenContext } from '../../../../app/context'
 import { record, text } from '../../../../api/decode'
 import { defineTexts } from '../../../../i18n'
 
-export const seedDetailTexts = defineTexts('pageA/seed/detail', ['种子详情', '预估产量：', '播种季节：', '生长周期：', '采摘周期：'])
+const seedDetailTexts = defineTexts('pageA/seed/detail', ['种子详情', '预估产量：', '播种季节：', '生长周期：', '采摘周期：'])
 
-export function readSeed(payload: unknown) {
+function readSeed(payload: unknown) {
   const r = record(payload)
   return {
     name: text(r.name, ''),

@@ -5,7 +5,7 @@ import { createPagedList, readPage } from '../../../../api/paging'
 import { defineTexts } from '../../../../i18n'
 import { ROUTES } from '../../../../config/routes'
 
-export const seedListTexts = defineTexts('pageA/seed/index', ['种子列表', '预估产量：', '斤', '没有更多数据了', '正在加载...', '暂无种子', '加载失败，点击重试'])
+const seedListTexts = defineTexts('pageA/seed/index', ['种子列表', '预估产量：', '斤', '没有更多数据了', '正在加载...', '暂无种子', '加载失败，点击重试'])
 
 export interface SeedRow {
   id: string

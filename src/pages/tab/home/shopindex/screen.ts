@@ -6,17 +6,17 @@ import { followBannerHref } from '../../../../components/image-swiper/navigation
 import { ROUTES } from '../../../../config/routes'
 import { defineTexts } from '../../../../i18n'
 
-export const homeTexts = defineTexts('tab/home/shopindex', ['Verdalot', '租地种菜', '农场活动', '更多', '有效期：', '¥', '销量', '消息', '查看土地', '广告'])
+const homeTexts = defineTexts('tab/home/shopindex', ['Verdalot', '租地种菜', '农场活动', '更多', '有效期：', '¥', '销量', '消息', '查看土地', '广告'])
 
-export interface Banner {
+interface Banner {
   thumb: string
   href: string
 }
-export interface LandItem {
+interface LandItem {
   id: string
   thumb: string
 }
-export interface ActivityItem {
+interface ActivityItem {
   id: string
   thumb: string
   name: string
@@ -25,7 +25,7 @@ export interface ActivityItem {
   sales: number
 }
 
-export function readHomeData(payload: unknown) {
+function readHomeData(payload: unknown) {
   const r = record(payload)
   return {
     carousel: list(r.carousel, (v): Banner => {
