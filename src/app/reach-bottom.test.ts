@@ -21,11 +21,22 @@ describe('reaching the bottom', () => {
     expect(watch.scrolled(at(2200, 3000))).toBe(true)
   })
 
-  it('asks for more while the content is shorter than the screen, and stops when it no longer changes', () => {
+  it('asks for more while a short list grows, also when its root keeps the screen height', () => {
     const watch = createBottomWatch()
     expect(watch.contentChanged(at(0, 300))).toBe(true)
     expect(watch.contentChanged(at(0, 600))).toBe(true)
-    // An empty last page or a failed one leaves the layout alone: no further change, no further ask.
-    expect(watch.scrolled(at(0, 600))).toBe(false)
+    // A screen-high root: items were added inside it, its height stays.
+    expect(watch.contentChanged(at(0, 800), 10)).toBe(true)
+    expect(watch.contentChanged(at(0, 800), 3)).toBe(true)
+  })
+
+  it('does not ask again when a failed page only swaps the loading line for a retry button', () => {
+    const watch = createBottomWatch()
+    expect(watch.contentChanged(at(0, 800), 10)).toBe(true)
+    expect(watch.contentChanged(at(0, 800), 0)).toBe(false)
+    expect(watch.contentChanged(at(0, 790), -1)).toBe(false)
+    // The user's own move to the end does ask again.
+    watch.scrolled(at(0, 2000))
+    expect(watch.scrolled(at(1200, 2000))).toBe(true)
   })
 })

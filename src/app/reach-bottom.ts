@@ -14,19 +14,30 @@ export const BOTTOM_DISTANCE = 50
  */
 export function createBottomWatch(distance = BOTTOM_DISTANCE) {
   let armed = true
+  let height = 0
   const atBottom = (m: ScrollMeasure) => m.scrollTop + m.clientHeight >= m.scrollHeight - distance
+  const scrolled = (m: ScrollMeasure): boolean => {
+    height = m.scrollHeight
+    const bottom = atBottom(m)
+    const fire = bottom && armed
+    armed = !bottom
+    return fire
+  }
   return {
     /** A scroll: true when the bottom has just been reached. */
-    scrolled(m: ScrollMeasure): boolean {
-      const bottom = atBottom(m)
-      const fire = bottom && armed
-      armed = !bottom
-      return fire
-    },
-    /** The content was laid out anew: true when it still ends within reach. */
-    contentChanged(m: ScrollMeasure): boolean {
+    scrolled,
+    /**
+     * The content changed: true when it grew (taller, or more elements than before) and still ends
+     * within reach. Content that only swaps parts (a loading line for a retry button after a failed
+     * page) asks nothing, so a failing list is not asked again and again.
+     */
+    contentChanged(m: ScrollMeasure, addedElements = 0): boolean {
+      if (m.scrollHeight <= height && addedElements <= 0) {
+        height = m.scrollHeight
+        return false
+      }
       armed = true
-      return this.scrolled(m)
+      return scrolled(m)
     },
   }
 }

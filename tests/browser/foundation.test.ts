@@ -275,4 +275,40 @@ describe('app shell in the browser', () => {
     await expect.poll(async () => (await firstBlock.boundingBox())!.y).toBe(before)
     await context.close()
   })
+
+  it('asks for the next page while a list is shorter than the screen, and stops at its end', async () => {
+    const { page, context } = await app.newPhone()
+    const pages: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/v1/619e0332a232e')) pages.push(new URLSearchParams(r.postData() ?? '').get('page') ?? '')
+    })
+    const SEEDS = '/pages/pageA/seed/index/index'
+    await page.goto(app.url + '/#' + SEEDS + '?id=1')
+    await waitForRoute(page, SEEDS)
+    // No scrolling at all: the short first page is followed by the second, whose emptiness ends the list.
+    await expect.poll(() => pages).toEqual(['1', '2'])
+    await page.waitForLoadState('networkidle')
+    expect(pages).toEqual(['1', '2'])
+    await context.close()
+  })
+
+  it('asks a failed page of a short list once, and again on retry', async () => {
+    const { page, context } = await app.newPhone()
+    const pages: string[] = []
+    await page.route('**/api/v1/619e0332a232e', (route) => {
+      const asked = new URLSearchParams(route.request().postData() ?? '').get('page') ?? ''
+      pages.push(asked)
+      return asked === '2' && pages.length < 3 ? route.abort('connectionrefused') : route.continue()
+    })
+    const SEEDS = '/pages/pageA/seed/index/index'
+    await page.goto(app.url + '/#' + SEEDS + '?id=1')
+    const retry = screen(page, SEEDS).getByTestId('seed-retry')
+    await retry.waitFor()
+    await page.waitForLoadState('networkidle')
+    expect(pages).toEqual(['1', '2'])
+    await retry.click()
+    await expect.poll(() => pages).toEqual(['1', '2', '2'])
+    await retry.waitFor({ state: 'detached' })
+    await context.close()
+  })
 })
