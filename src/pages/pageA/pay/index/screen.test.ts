@@ -3,7 +3,8 @@ import { jsonReply } from '../../../../platform/fake'
 import type { StoredValue } from '../../../../platform/types'
 import { createTestApp, deferred, envelope, flush } from '../../../../testing/harness'
 import { ROUTES } from '../../../../config/routes'
-import { createPayScreen, formatCountdown, multiplyAmount } from './screen'
+import { formatClock } from '../../../../app/countdown'
+import { createPayScreen, multiplyAmount } from './screen'
 
 const PAY = ROUTES.pay
 const LEASE = `${PAY}?cycle_post_id=4&type_post_id=2,5&order_money=680.00&order_type=17&land_id=1`
@@ -359,7 +360,7 @@ describe('countdown and closing', () => {
     vi.advanceTimersByTime(1800_000)
     expect(screen.state.timestamp).toBe(0)
     expect(vi.getTimerCount()).toBe(0)
-    expect(formatCountdown(-3)).toBe('00:00')
+    expect(formatClock(-3)).toBe('00:00')
   })
 
   it('a screen closed during the 800 ms navigates nowhere and leaves no timer', async () => {

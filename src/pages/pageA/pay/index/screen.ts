@@ -6,6 +6,7 @@ import type { Fields } from '../../../../api/client'
 import { defineTexts } from '../../../../i18n'
 import type { PaymentProviderName, PaymentResult } from '../../../../platform/types'
 import { ROUTES } from '../../../../config/routes'
+import { createCountdown, formatClock } from '../../../../app/countdown'
 
 const payTexts = defineTexts('pageA/pay/index', [
   '立即支付',
@@ -57,12 +58,6 @@ export function multiplyAmount(price: string, count: string): string | null {
   const decimals = Math.max(2, (p[2] ?? '').length)
   const units = (BigInt(p[1] + (p[2] ?? '').padEnd(decimals, '0')) * BigInt(c)).toString().padStart(decimals + 1, '0')
   return units.slice(0, -decimals) + '.' + units.slice(-decimals)
-}
-
-/** "29:59" for the seconds left. */
-export function formatCountdown(seconds: number): string {
-  const s = Math.max(0, Math.floor(seconds))
-  return String(Math.floor(s / 60)).padStart(2, '0') + ':' + String(s % 60).padStart(2, '0')
 }
 
 const readOrderSn = (payload: unknown) => id(record(payload).order_sn)
@@ -122,7 +117,13 @@ export function createPayScreen(ctx: ScreenContext) {
     invalid: false,
     phase: { name: 'idle' } as PayPhase,
   })
-  let ticker: ReturnType<typeof setInterval> | undefined
+  // Nothing happens at zero: the order stays payable as far as this screen knows.
+  const countdown = createCountdown(ctx.timers, {
+    seconds: COUNTDOWN_SECONDS,
+    onTick: (left) => {
+      state.timestamp = left
+    },
+  })
 
   const setPhase = (phase: PayPhase) => {
     state.phase = phase
@@ -281,7 +282,7 @@ export function createPayScreen(ctx: ScreenContext) {
   return {
     state,
     t,
-    countdown: () => formatCountdown(state.timestamp),
+    countdown: () => formatClock(state.timestamp),
     /** "立即支付" starts nothing while a payment is under way or done. */
     busy: () => state.phase.name !== 'idle',
     paid: () => state.phase.name === 'paid',
@@ -294,10 +295,7 @@ export function createPayScreen(ctx: ScreenContext) {
       state.acc_type = off ? 2 : 0
       state.methods = stored === 1 || stored === '1' ? [WECHAT, ALIPAY] : off ? [BALANCE] : []
       readQuery(query)
-      ticker = ctx.timers.setInterval(() => {
-        if (state.timestamp > 0) state.timestamp -= 1
-        if (state.timestamp <= 0) ctx.timers.clear(ticker)
-      }, 1000)
+      countdown.start()
     },
     onTapMethod(code: AccType) {
       if (state.phase.name !== 'idle') return
