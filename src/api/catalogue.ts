@@ -108,6 +108,7 @@ export const apiUrls = {
   editPayPassword: '/v1/edit-pay-password',
   editLoginPassword: '/v1/edit-login-password',
   postBindWechatMobile: '/v1/wechat-bind-mobile',
+  userSignOut: '/v1/user-sign-out',
 } as const
 
 export type ApiKey = keyof typeof apiUrls

@@ -37,7 +37,7 @@ describe('WeChat phone binding', () => {
     screen.onInputPhone('13912345678')
     screen.onTapSend()
     await flush()
-    expect(app.sent('GetVerifyCode')).toEqual([{ is_test: 0, mobile: '13912345678', type: '6' }])
+    expect(app.sent('GetVerifyCode')).toEqual([{ is_test: 0, mobile: '13912345678', type: '6', ticket: 'tk-9' }])
     screen.onInputCode('777111')
     screen.onTapBind()
     screen.onTapBind()

@@ -56,6 +56,8 @@ export function createBindPhoneScreen(ctx: ScreenContext) {
         is_test: ctx.config.IS_DEV,
         mobile: state.phone,
         type: '6',
+        // The server sends a binding code only for the WeChat identity this ticket stands for.
+        ticket: ctx.session.bindTicket,
       })
     },
     onTapBind() {
