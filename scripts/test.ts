@@ -1,4 +1,4 @@
-// Runs every test: the linter, unit and sandbox tests, then the browser journeys against a fresh build.
+// Runs every test: the linter, unit and sandbox tests, the phone projects' consistency, then the browser journeys against a fresh build.
 // Ends with one plain "N passed, M failed" line so a run that executed nothing cannot pass unnoticed.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, rmSync } from 'node:fs'
@@ -55,6 +55,12 @@ if (only !== 'browser') {
     ok = false
   }
   tally(vitest('vitest.config.ts', 'unit'))
+  // The phone projects must match what "cap sync" makes of the plugins and config.
+  if (run('npx', ['tsx', 'scripts/native-check.ts']) !== 0) {
+    console.log('native projects check failed')
+    failed += 1
+    ok = false
+  }
 }
 if (only !== 'unit') {
   if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) {
