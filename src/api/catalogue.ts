@@ -86,6 +86,7 @@ export const apiUrls = {
   activityDetailInfo: '/v1/activity-detail-info',
   cancelAccount: '/v1/cancel-account',
   cancelAccountSub: '/v1/cancel-account-sub',
+  getAddressList: '/v1/get-address-list',
   getBalanceList: '/v1/get-balance-list',
   getFarmList: '/v1/get-farm-list',
   getMyMoney: '/v1/get-my-money',
