@@ -2,9 +2,9 @@
 // 20 harvest freight. Paying them is the payments module's part; what they bring about, fulfilment's.
 import { randomInt } from 'node:crypto'
 import { ok, Refusal, type Handler, type HandlerCtx, type SandboxModule } from '../core.ts'
-import { getSetting, parseYuan, yuan, type Database, type UserRow } from '../db.ts'
+import { parseYuan, yuan, type Database, type UserRow } from '../db.ts'
 import { parseId } from '../rules.ts'
-import { ownAddressId, pickupPointId } from './addresses.ts'
+import { freightFen, ownAddressId, pickupPointId } from './addresses.ts'
 import { referredBy } from './referrals.ts'
 import {
   CARE_ACTIONS, careAction, issueActivityCodes, ownPlot, placeHarvestOrder, placesLeft, readyPlot, recordCareAction, rentPlot, usePrepaidAction,
@@ -27,9 +27,6 @@ export const ORDER_UNPAID = 0
 export const ORDER_PAID = 1
 /** Paid, and the money went back to the payer's balance. */
 export const ORDER_REFUNDED = 2
-
-/** Freight of one harvest delivery when the `harvest_freight_fen` setting is absent. */
-const DEFAULT_FREIGHT_FEN = 1000
 
 // Money is integer fen; times are milliseconds since the epoch. status: 0 unpaid, 1 paid, 2 refunded.
 export const schema = `
@@ -96,11 +93,6 @@ export const FULFILMENT: Record<number, (db: Database, order: OrderRow, now: num
 /** "2026-05-12 09:30:05" in China time, as the screens show times. */
 export function formatTime(ms: number): string {
   return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
-}
-
-function harvestFreightFen(db: Database): number {
-  const v = Number(getSetting(db, 'harvest_freight_fen'))
-  return Number.isSafeInteger(v) && v >= 0 ? v : DEFAULT_FREIGHT_FEN
 }
 
 function newOrderSn(db: Database, now: number): string {
@@ -218,7 +210,8 @@ function prepaidAction(ctx: HandlerCtx, user: UserRow) {
 function freightOrder(ctx: HandlerCtx, user: UserRow): NewOrder {
   const plot = readyPlot(ctx.db, ctx.fields.order_id, user.id, ctx.now())
   const addressId = ownAddressId(ctx.db, ctx.fields.address_id, user.id)
-  const freight = harvestFreightFen(ctx.db)
+  // The same freight the confirmation screen was shown for this address.
+  const freight = freightFen(ctx.db, addressId)
   checkStatedAmount(ctx.fields.order_money, freight)
   return {
     order_type: ORDER_FREIGHT,
