@@ -12,6 +12,9 @@ export function posterScale(pixelRatio: number): number {
   return Math.min(3, Math.max(2, Math.ceil(pixelRatio)))
 }
 
+// The theme's readable price orange and muted grey: a poster is read like the screen.
+const PRICE = '#c84600'
+const MUTED = '#6b6b6b'
 const FONT = `'PingFang SC','Noto Sans CJK SC','Noto Sans SC','Microsoft YaHei',sans-serif`
 const PAD = 15
 const PICTURE = { x: PAD, y: PAD, w: POSTER_WIDTH - 2 * PAD, h: 300 }
@@ -162,7 +165,7 @@ export async function drawPoster(surface: DrawingSurface, info: ShareObj, pictur
   nameLines.forEach((line, i) => ctx.fillText(line, PAD, 345 + i * 25))
 
   if (info.price) {
-    ctx.fillStyle = '#ff5a1f'
+    ctx.fillStyle = PRICE
     ctx.font = `bold 22px ${FONT}`
     // Right under the name, whether it took one line or two.
     ctx.fillText('￥' + info.price, PAD, 345 + Math.max(1, nameLines.length) * 25 + 15)
@@ -199,7 +202,7 @@ export async function drawPoster(surface: DrawingSurface, info: ShareObj, pictur
     ctx.fillStyle = '#333333'
     ctx.font = `bold 15px ${FONT}`
     ctx.fillText(wrapLines(ctx, info.name, 170, 1, 15)[0] ?? '', cx + 32, cy - 3)
-    ctx.fillStyle = '#999999'
+    ctx.fillStyle = MUTED
     ctx.font = `12px ${FONT}`
     ctx.fillText(deps.texts.recommends, cx + 32, cy + 16)
   }
@@ -216,7 +219,7 @@ export async function drawPoster(surface: DrawingSurface, info: ShareObj, pictur
     codeDrawn = true
   }
 
-  ctx.fillStyle = '#999999'
+  ctx.fillStyle = MUTED
   ctx.font = `12px ${FONT}`
   ctx.fillText(codeDrawn ? deps.texts.scanHint : deps.texts.openHint, PAD, hasSharer ? 522 : 490)
 }
