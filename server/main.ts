@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { createSandbox } from './app.ts'
+import { DataDirInUse } from './lock.ts'
 import { isProduction, loadSettings, SettingsError } from './mode.ts'
 import { retireDemoAccount } from './production.ts'
 
@@ -21,7 +22,15 @@ const dataDir = start.dataDir ?? fileURLToPath(new URL('./.data', import.meta.ur
 
 if (!existsSync(staticDir)) console.warn(`Tillora: no built client in ${staticDir.slice(root.length)} (run the build first); serving the API only.`)
 
-const sandbox = createSandbox({ dataDir, staticDir, settings })
+let sandbox: ReturnType<typeof createSandbox>
+try {
+  sandbox = createSandbox({ dataDir, staticDir, settings })
+} catch (err) {
+  // Another server holds this data folder: say so plainly rather than with a stack trace.
+  if (!(err instanceof DataDirInUse)) throw err
+  console.error(err.message)
+  process.exit(1)
+}
 if (production && retireDemoAccount(sandbox.db)) console.warn('Tillora: the demo account is disabled in production.')
 const url = await sandbox.listen(port, '127.0.0.1')
 console.log(
