@@ -104,7 +104,7 @@ describe('unpaid orders lapse with the payment countdown', () => {
   it('counts each account on its own', async () => {
     for (let i = 0; i < MAX_OPEN_ORDERS; i++) await signUp()
     const now = clock
-    const other = Number(db().prepare("INSERT INTO users (mobile, created_at, updated_at) VALUES ('13900000021', ?, ?)").run(now, now).lastInsertRowid)
+    const other = Number(db().prepare("INSERT INTO users (mobile, real_name_status, created_at, updated_at) VALUES ('13900000021', 1, ?, ?)").run(now, now).lastInsertRowid)
     const r = await t.post('AddOrder', { order_type: 18, pay_type: 'wxpay', activity_id: 1, num: 1 }, issueToken(db(), other))
     expect(r).toMatchObject({ code: 1 })
   })

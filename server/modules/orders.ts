@@ -173,6 +173,8 @@ function leaseOrder(ctx: HandlerCtx, user: UserRow): NewOrder {
 
 function signupOrder(ctx: HandlerCtx, user: UserRow): NewOrder {
   const { db, fields: f } = ctx
+  // The client asks first, but only a verified member may sign up.
+  if (user.real_name_status !== 1) throw new Refusal('请先完成实名认证')
   const activityId = parseId(f.activity_id)
   const activity = activityId === null ? undefined : (db.prepare('SELECT id, name, price_fen, places, sales, end_at FROM activities WHERE id = ? AND status = 1').get(activityId) as ActivityRow | undefined)
   if (!activity) throw new Refusal('活动不存在或已下架')
