@@ -109,6 +109,13 @@ describe('land detail, seeds, share and specialties in the browser', () => {
     ])
     await picturesLoaded(page, '[data-testid="share-panel"]')
     await app.shot(page, 'land-share-sheet')
+    expect(await page.locator('[role="dialog"][aria-label="分享到"]:visible').count()).toBe(1)
+    // Esc closes the panel and gives focus back to the share icon, which opens it again.
+    await page.keyboard.press('Escape')
+    await expect.poll(() => panel.count()).toBe(0)
+    await expect.poll(() => land.getByTestId('rent-share').evaluate((el) => el === document.activeElement)).toBe(true)
+    await page.keyboard.press('Enter')
+    await panel.waitFor()
 
     await panel.locator('[data-type="poster"]').click()
     const poster = page.locator('[data-testid="poster-panel"]:visible')
@@ -184,7 +191,10 @@ describe('land detail, seeds, share and specialties in the browser', () => {
     await page.goBack()
     await waitForRoute(page, LAND)
     await expect.poll(() => sheet.getByTestId('lease-selected').innerText()).toBe('已选：半年（180天）,番茄,生菜')
-    await sheet.getByTestId('lease-close').click()
+    // The browser's back closes the open sheet before it leaves the screen.
+    await page.goBack()
+    await expect.poll(() => sheet.count()).toBe(0)
+    expect(routeOf(page)).toMatch(new RegExp('^' + LAND.replace(/\//g, '\\/')))
 
     await land.getByTestId('rent-share').click()
     await page.locator('[data-testid="share-panel"]:visible [data-type="poster"]').click()
