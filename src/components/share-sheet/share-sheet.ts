@@ -30,7 +30,6 @@ const shareSheetTexts = defineTexts('components/share-sheet', [
   '关闭',
   '上一张',
   '下一张',
-  '分享',
   '查看海报',
 ])
 

@@ -7,7 +7,6 @@ import { ROUTES } from '../../../../config/routes'
 import { defineTexts } from '../../../../i18n'
 
 const rentTexts = defineTexts('pageA/rent/index', [
-  '返回',
   '分享',
   '￥',
   '种子',
