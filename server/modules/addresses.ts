@@ -138,7 +138,7 @@ export const freightYuan = (db: Database, addressId: number) => yuan(freightFen(
 
 const chars = (s: string) => [...s].length
 // Control characters never belong in a name or an address line.
-const clean = (v: string | undefined) => (v ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim()
+const clean = (v: string | undefined) => (v ?? '').replace(/\p{Cc}/gu, '').trim()
 
 function ownLabel(db: Database, userId: number): string | undefined {
   return (db.prepare('SELECT name FROM address_labels WHERE user_id = ?').get(userId) as { name: string } | undefined)?.name

@@ -4,6 +4,7 @@ import * as activities from './activities.ts'
 import * as addresses from './addresses.ts'
 import * as common from './common.ts'
 import * as fulfilment from './fulfilment.ts'
+import * as harvest from './harvest.ts'
 import * as land from './land.ts'
 import * as orders from './orders.ts'
 import * as payments from './payments.ts'
@@ -12,4 +13,4 @@ import * as security from './security.ts'
 
 // Add a module: create server/modules/<name>.ts exporting `name`, `handlers` (and optionally
 // `routes`, `schema`, `seed`), import it here and append it to the list.
-export const modules: SandboxModule[] = [common, land, accounts, addresses, referrals, orders, payments, fulfilment, security, activities]
+export const modules: SandboxModule[] = [common, land, accounts, addresses, referrals, orders, payments, fulfilment, security, activities, harvest]
