@@ -16,6 +16,8 @@ export const SMS_TYPES = {
   newPhone: '5',
   /** A phone number for a WeChat identity that has none yet (new or existing account). */
   wechatBind: '6',
+  /** Proof of the bound phone for binding a payout account; used up by the binding itself. */
+  payoutAccount: '7',
 } as const
 
 const SMS_CODE_TTL_MS = 5 * 60_000

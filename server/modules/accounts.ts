@@ -213,7 +213,8 @@ const GetVerifyCode: Handler = (ctx) => {
     case SMS_TYPES.register:
     case SMS_TYPES.login:
       break
-    case SMS_TYPES.boundPhone: {
+    case SMS_TYPES.boundPhone:
+    case SMS_TYPES.payoutAccount: {
       // Only to the number of the account that asks, whatever user_id the client names.
       const user = ctx.requireUser()
       if (user.mobile !== mobile) throw new Refusal('手机号与账号绑定的手机号不一致')
