@@ -27,7 +27,9 @@ const probe: SandboxModule = {
   },
 }
 
-const start = (log?: (l: string) => void) => startTestSandbox({ modules: [...modules, probe], log })
+// The probe answers the shared payout-account path, which the wallet module serves (and tests) otherwise.
+const served = modules.filter((m) => m.name !== 'wallet')
+const start = (log?: (l: string) => void) => startTestSandbox({ modules: [...served, probe], log })
 const api = (key: keyof typeof apiUrls) => t.url + '/api' + apiUrls[key]
 
 describe('envelope and routing', () => {
@@ -47,7 +49,7 @@ describe('envelope and routing', () => {
 
   it('answers every handled path of the real modules by POST only, naming POST in Allow', async () => {
     t = await start()
-    const paths = new Set<string>([...modules.flatMap((m) => Object.keys(m.handlers).map((k) => apiUrls[k as keyof typeof apiUrls])), ...modules.flatMap((m) => Object.keys(m.routes ?? {}))])
+    const paths = new Set<string>([...served.flatMap((m) => Object.keys(m.handlers).map((k) => apiUrls[k as keyof typeof apiUrls])), ...served.flatMap((m) => Object.keys(m.routes ?? {}))])
     expect(paths.size).toBeGreaterThan(20)
     for (const path of paths) {
       for (const method of ['GET', 'PUT', 'DELETE', 'OPTIONS']) {
@@ -183,7 +185,7 @@ describe('request bodies', () => {
   })
 
   it('answers 503 beyond the bodies in flight, uploads counted apart, and serves again once they end', async () => {
-    t = await startTestSandbox({ modules: [...modules, probe], maxOpenBodies: 2, maxOpenUploads: 1 })
+    t = await startTestSandbox({ modules: [...served, probe], maxOpenBodies: 2, maxOpenUploads: 1 })
     const token = await t.loginDemo()
     const { hostname, port } = new URL(t.url)
     // A request whose body is still arriving; end() sends the rest.

@@ -105,6 +105,7 @@ export const apiUrls = {
   postUserSocialLogin: '/v1/post-user-social-login',
   userEditMyInformation: '/v1/user-edit-my-information',
   withdraw: '/v1/withdraw',
+  getWithdrawList: '/v1/get-withdraw-list',
   checkPayPassword: '/v1/check-pay-password',
   editPayPassword: '/v1/edit-pay-password',
   editLoginPassword: '/v1/edit-login-password',

@@ -1,0 +1,307 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { apiUrls, type ApiKey } from '../src/api/catalogue.ts'
+import { hashSecret, issueToken } from './auth.ts'
+import { sandboxSettings } from './mode.ts'
+import { REVIEW_PATH, seedDemoWallet } from './modules/wallet.ts'
+import { DEMO_BALANCE_FEN, DEMO_PAY_PASSWORD } from './seed.ts'
+import { startTestSandbox, type TestSandbox } from './testing.ts'
+
+let t: TestSandbox
+let token: string
+let demoId: number
+let clock: number
+beforeEach(async () => {
+  clock = Date.parse('2026-05-20T10:00:00+08:00')
+  t = await startTestSandbox({ now: () => clock })
+  token = await t.loginDemo()
+  demoId = (db().prepare("SELECT id FROM users WHERE mobile = '13800138000'").get() as { id: number }).id
+})
+afterEach(() => t.close())
+
+const db = () => t.sandbox.db
+const balance = (id = demoId) => (db().prepare('SELECT balance_fen AS n FROM users WHERE id = ?').get(id) as { n: number }).n
+const ledger = (id = demoId) => db().prepare('SELECT direction, amount_fen, kind FROM balance_logs WHERE user_id = ? ORDER BY id').all(id)
+const at = (iso: string) => Date.parse(iso + '+08:00')
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read field by field
+async function get(key: ApiKey, fields: Record<string, string | number>, tok = token): Promise<any> {
+  const q = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+  const res = await fetch(`${t.url}/api${apiUrls[key]}?${q}`, { headers: { 'user-token': tok } })
+  return res.json()
+}
+const review = async (id: number, status: number) =>
+  (await fetch(t.url + '/api' + REVIEW_PATH, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ id: String(id), check_status: String(status) }) })).json()
+
+function addMember(mobile: string, balanceFen = 0) {
+  const id = Number(
+    db()
+      .prepare('INSERT INTO users (mobile, user_nickname, pay_password_hash, balance_fen, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(mobile, '用户' + mobile.slice(-4), hashSecret('135790'), balanceFen, clock, clock).lastInsertRowid,
+  )
+  return { id, token: issueToken(db(), id, clock) }
+}
+const picture = (userId: number) =>
+  Number(db().prepare("INSERT INTO images (user_id, path, mime, size, created_at) VALUES (?, ?, 'image/png', 10, ?)").run(userId, `/upload/t/${userId}-${Math.random()}.png`, clock).lastInsertRowid)
+const bindDirect = (userId: number, type: number) =>
+  db().prepare('INSERT OR REPLACE INTO payout_accounts (user_id, account_type, real_name, qr_image_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(userId, type, '张三', picture(userId), clock, clock)
+const withdrawalsOf = (id = demoId) => db().prepare('SELECT amount_fen, fee_fen, check_status FROM withdrawals WHERE user_id = ? ORDER BY id').all(id)
+
+describe('withdraw', () => {
+  it.each([
+    ['no session', { type: 2, money: '50', pay_password: DEMO_PAY_PASSWORD }, '', '请先登录'],
+    ['no method', { money: '50', pay_password: DEMO_PAY_PASSWORD }, 'demo', '请选择提现方式'],
+    ['an unbound method', { type: 1, money: '50', pay_password: DEMO_PAY_PASSWORD }, 'demo', '请先绑定微信'],
+    ['no amount', { type: 2, money: '', pay_password: DEMO_PAY_PASSWORD }, 'demo', '请输入提现金额'],
+    ['three decimals', { type: 2, money: '50.001', pay_password: DEMO_PAY_PASSWORD }, 'demo', '请输入正确的提现金额'],
+    ['a sign', { type: 2, money: '-50', pay_password: DEMO_PAY_PASSWORD }, 'demo', '请输入正确的提现金额'],
+    ['an exponent', { type: 2, money: '5e1', pay_password: DEMO_PAY_PASSWORD }, 'demo', '请输入正确的提现金额'],
+    ['below the minimum', { type: 2, money: '0.99', pay_password: DEMO_PAY_PASSWORD }, 'demo', '最小提现金额为1.00元'],
+    ['more than the balance', { type: 2, money: '2000.01', pay_password: DEMO_PAY_PASSWORD }, 'demo', '可提现余额不足'],
+    ['a short pay password', { type: 2, money: '50', pay_password: '2468' }, 'demo', '请输入6位数字支付密码'],
+    ['a wrong pay password', { type: 2, money: '50', pay_password: '111111' }, 'demo', '支付密码错误，还可输入4次'],
+  ])('refuses %s and moves no money', async (_name, fields, who, msg) => {
+    bindDirect(demoId, 2)
+    const r = await t.post('withdraw', fields, who === 'demo' ? token : '')
+    expect(r).toMatchObject({ code: 0, msg })
+    expect(balance()).toBe(DEMO_BALANCE_FEN)
+    expect(ledger()).toEqual([])
+    expect(withdrawalsOf()).toEqual([])
+  })
+
+  it('holds the amount with a kind-3 ledger line and a row under review, the fee computed on the server', async () => {
+    bindDirect(demoId, 2)
+    const r = await t.post('withdraw', { type: 2, money: '50', pay_password: DEMO_PAY_PASSWORD }, token)
+    expect(r).toMatchObject({ code: 1, data: { money: '50.00', fee: '0.30' } })
+    expect(balance()).toBe(DEMO_BALANCE_FEN - 5000)
+    expect(ledger()).toEqual([{ direction: -1, amount_fen: 5000, kind: 3 }])
+    expect(withdrawalsOf()).toEqual([{ amount_fen: 5000, fee_fen: 30, check_status: 0 }])
+    const money = await get('getMyMoney', {})
+    expect(money).toMatchObject({ code: 1, data: { user_money: '1950.00', withdraw_handling_fee: '0.6' } })
+  })
+
+  it('lets only one of three withdrawals sent at once through when the balance covers one', async () => {
+    const m = addMember('13700137000', 10000)
+    bindDirect(m.id, 1)
+    const replies = await Promise.all([1, 2, 3].map(() => t.post('withdraw', { type: 1, money: '60.00', pay_password: '135790' }, m.token)))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(replies.filter((r) => r.code === 0).map((r) => r.msg)).toEqual(['可提现余额不足', '可提现余额不足'])
+    expect(balance(m.id)).toBe(4000)
+    expect(ledger(m.id)).toEqual([{ direction: -1, amount_fen: 6000, kind: 3 }])
+  })
+
+  it('answers its one method and reads its settings', async () => {
+    expect(await t.post('postLimitWithdraw', { code: 'user.min_withdraw_money' })).toMatchObject({ code: 1, data: '1.00' })
+    expect(await t.post('postLimitWithdraw', { code: 'admin.password' })).toMatchObject({ code: 0 })
+    const rules = await t.post('getWithdrawRule', {})
+    expect(rules.data.length).toBeGreaterThan(0)
+    expect(rules.data[0]).toEqual({ content: expect.any(String) })
+    // getMyMoney is a GET.
+    await expect(t.post('getMyMoney', {}, token)).rejects.toThrow(/HTTP 405/)
+  })
+})
+
+describe('review of a withdrawal', () => {
+  async function requested(money = '100') {
+    bindDirect(demoId, 2)
+    const r = await t.post('withdraw', { type: 2, money, pay_password: DEMO_PAY_PASSWORD }, token)
+    return r.data.id as number
+  }
+
+  it('returns a rejected amount once, as kind 4', async () => {
+    const id = await requested()
+    expect(await review(id, 2)).toMatchObject({ code: 1 })
+    expect(await review(id, 2)).toMatchObject({ code: 0 })
+    expect(await review(id, 4)).toMatchObject({ code: 0 })
+    expect(balance()).toBe(DEMO_BALANCE_FEN)
+    expect(ledger()).toEqual([
+      { direction: -1, amount_fen: 10000, kind: 3 },
+      { direction: 1, amount_fen: 10000, kind: 4 },
+    ])
+  })
+
+  it('pays out from approved and returns a refused transfer once; no step back from the end', async () => {
+    const a = await requested()
+    expect(await review(a, 3)).toMatchObject({ code: 0, msg: '当前状态不可进行此操作' })
+    expect(await review(a, 1)).toMatchObject({ code: 1 })
+    expect(await review(a, 3)).toMatchObject({ code: 1 })
+    expect(await review(a, 4)).toMatchObject({ code: 0 })
+    clock += 1000
+    const b = await requested('20')
+    await review(b, 1)
+    await Promise.all([review(b, 4), review(b, 4), review(b, 2)])
+    expect(balance()).toBe(DEMO_BALANCE_FEN - 10000)
+    expect(ledger().filter((l) => (l as { kind: number }).kind === 4)).toHaveLength(1)
+    expect(await review(b, 9)).toMatchObject({ code: 0, msg: '审核状态错误' })
+  })
+
+  it('lists only the caller’s withdrawals, newest first, within a range', async () => {
+    const first = await requested('10')
+    clock += 86_400_000
+    await t.post('withdraw', { type: 2, money: '20', pay_password: DEMO_PAY_PASSWORD }, token)
+    await review(first, 1)
+    const other = addMember('13700137001', 50000)
+    bindDirect(other.id, 2)
+    await t.post('withdraw', { type: 2, money: '30', pay_password: '135790' }, other.token)
+
+    const all = await t.post('getWithdrawList', { list_rows: 10, page: 1 }, token)
+    expect(all.data.data.map((r: { cash_fee: string; check_status: number }) => [r.cash_fee, r.check_status])).toEqual([['20.00', 0], ['10.00', 1]])
+    const day = await t.post('getWithdrawList', { list_rows: 10, page: 1, start_time: '2026-05-20', end_time: '2026-05-20' }, token)
+    expect(day.data.data.map((r: { cash_fee: string }) => r.cash_fee)).toEqual(['10.00'])
+  })
+
+  it('is not served in production', async () => {
+    await t.close()
+    t = await startTestSandbox({ now: () => clock, settings: { ...sandboxSettings(), mode: 'production' } })
+    expect(await review(1, 1)).toMatchObject({ code: 0, msg: '接口不存在' })
+  })
+})
+
+describe('payout accounts', () => {
+  const sendCode = async (type = '7') => (await t.post('GetVerifyCode', { mobile: '13800138000', type }, token)).data?.code as string
+
+  it('binds with a code of the bound phone that the binding uses up, and a rebinding replaces', async () => {
+    expect(await get('getWithdrawAccount', { account_type: 2 })).toMatchObject({ code: 0 })
+    const img = picture(demoId)
+    const code = await sendCode()
+    expect(code).toMatch(/^\d{6}$/)
+    expect(await t.post('postBindWithdrawAccount', { account_type: 2, code, qr_img: img, real_name: '张小农' }, token)).toMatchObject({ code: 1 })
+    expect(await get('getWithdrawAccount', { account_type: 2 })).toMatchObject({ code: 1, data: { real_name: '张小农', qr_img: img } })
+    expect(await get('getWithdrawAccount', { account_type: 1 })).toMatchObject({ code: 0 })
+    // One use per code.
+    expect(await t.post('postBindWithdrawAccount', { account_type: 2, code, qr_img: img, real_name: '李四' }, token)).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
+
+    clock += 61_000
+    const again = await sendCode()
+    expect(await t.post('postBindWithdrawAccount', { account_type: 2, code: again, qr_img: img, real_name: '欧阳小农' }, token)).toMatchObject({ code: 1 })
+    expect(db().prepare('SELECT real_name FROM payout_accounts WHERE user_id = ?').all(demoId)).toEqual([{ real_name: '欧阳小农' }])
+  })
+
+  it.each([
+    ['a login code', async () => ({ code: (await t.post('GetVerifyCode', { mobile: '13800138000', type: '3' })).data.code, img: picture(demoId), name: '张三' }), '请先获取验证码'],
+    ['another member’s picture', async () => ({ code: await sendCode(), img: picture(addMember('13700137002').id), name: '张三' }), '请上传收款二维码'],
+    ['no name', async () => ({ code: await sendCode(), img: picture(demoId), name: '  ' }), '请输入真实姓名'],
+    ['a name of 21 characters', async () => ({ code: await sendCode(), img: picture(demoId), name: '张'.repeat(21) }), '请输入正确的真实姓名'],
+  ])('refuses %s', async (_n, make, msg) => {
+    const { code, img, name } = await make()
+    expect(await t.post('postBindWithdrawAccount', { account_type: 1, code, qr_img: img, real_name: name }, token)).toMatchObject({ code: 0, msg })
+    expect(db().prepare('SELECT COUNT(*) AS n FROM payout_accounts').get()).toEqual({ n: 0 })
+  })
+
+  it('sends a binding code only to the caller’s own number', async () => {
+    expect(await t.post('GetVerifyCode', { mobile: '13900139999', type: '7' }, token)).toMatchObject({ code: 0 })
+    expect(await t.post('GetVerifyCode', { mobile: '13800138000', type: '7' })).toMatchObject({ code: 0, msg: '请先登录' })
+  })
+})
+
+describe('ledger', () => {
+  function lines(rows: [number, number, number, string][]) {
+    const ins = db().prepare('INSERT INTO balance_logs (user_id, direction, amount_fen, kind, created_at) VALUES (?, ?, ?, ?, ?)')
+    for (const [dir, fen, kind, when] of rows) ins.run(demoId, dir, fen, kind, at(when))
+  }
+  beforeEach(() => {
+    lines([
+      [-1, 1200, 1, '2026-03-01T09:00:00'],
+      [1, 680, 5, '2026-04-30T23:59:59'],
+      [-1, 5000, 3, '2026-05-01T00:00:00'],
+      [1, 5000, 4, '2026-05-10T12:00:00'],
+    ])
+    const other = addMember('13700137003')
+    db().prepare('INSERT INTO balance_logs (user_id, direction, amount_fen, kind, created_at) VALUES (?, 1, 999, 5, ?)').run(other.id, at('2026-05-10T12:00:00'))
+  })
+  const balanceList = async (fields: Record<string, string | number>) => {
+    const r = await t.post('getBalanceList', { list_rows: 10, page: 1, ...fields }, token)
+    return r.code === 1 ? r.data.data.map((x: { change_money: string }) => x.change_money) : r.msg
+  }
+
+  it.each([
+    ['everything, newest first', { type: 0 }, ['50.00', '-50.00', '6.80', '-12.00']],
+    ['income', { type: 1 }, ['50.00', '6.80']],
+    ['spending', { type: 2 }, ['-50.00', '-12.00']],
+    ['a range with its end day included', { type: 0, start_time: '2026-04-01', end_time: '2026-04-30' }, ['6.80']],
+    ['spending within a range', { type: 2, start_time: '2026-05-01', end_time: '2026-05-31' }, ['-50.00']],
+    ['a range given from its start only', { start_time: '2026-05-01' }, ['50.00', '-50.00']],
+    ['a malformed start', { start_time: '2026/05/01' }, '开始日期格式错误'],
+    ['an impossible day', { end_time: '2026-02-30' }, '结束日期格式错误'],
+    ['a reversed range', { start_time: '2026-05-02', end_time: '2026-05-01' }, '开始日期不能晚于结束日期'],
+    ['an unknown direction', { type: 3 }, '参数错误'],
+  ])('filters %s', async (_n, fields, expected) => {
+    expect(await balanceList(fields)).toEqual(expected)
+  })
+
+  it('shows the balance and the last 30 days on the wallet, a page at a time', async () => {
+    const r = await t.post('getWalletList', { list_rows: 2, page: 1 }, token)
+    expect(r.data.money).toBe('2000.00')
+    expect(r.data.money_log.data).toEqual([
+      { change_type: 4, change_money: '50.00', create_time: '2026-05-10 12:00:00' },
+      { change_type: 3, change_money: '-50.00', create_time: '2026-05-01 00:00:00' },
+    ])
+    const next = await t.post('getWalletList', { list_rows: 2, page: 2 }, token)
+    expect(next.data.money_log.data.map((x: { change_type: number }) => x.change_type)).toEqual([5])
+    expect(await t.post('getWalletList', { list_rows: 500, page: 1 }, token)).toMatchObject({ code: 0 })
+  })
+})
+
+describe('membership', () => {
+  function lease(userId: number, from: string, days: number) {
+    const o = db().prepare("INSERT INTO orders (order_sn, user_id, order_type, amount_fen, status, created_at) VALUES (?, ?, 17, 100, 1, ?)").run('T' + Math.random(), userId, at(from))
+    db().prepare("INSERT INTO farm_plots (user_id, land_id, order_id, seed_ids, start_at, end_at, created_at) VALUES (?, 1, ?, '1', ?, ?, ?)").run(userId, o.lastInsertRowid, at(from), at(from) + days * 86_400_000, at(from))
+  }
+  const vip = async () => (await t.post('getVipInfo', { list_rows: 10, page: 1 }, token)).data
+
+  it('is no member without a paid lease, and gets no codes', async () => {
+    expect(await vip()).toEqual({ is_vip: 0, verification: { current_page: 1, data: [] } })
+  })
+
+  it('issues one code per month of membership, lazily, each expiring at its month’s end', async () => {
+    lease(demoId, '2026-03-15T10:00:00', 365)
+    clock = at('2026-03-20T08:00:00')
+    expect((await vip()).verification.data).toEqual([{ extraction_code: expect.stringMatching(/^\d{8}$/), expired_time: '2026-03-31', status: 0 }])
+    clock = at('2026-05-01T00:00:01')
+    const may = await vip()
+    expect(may.is_vip).toBe(1)
+    expect(may.verification.data.map((c: { expired_time: string; status: number }) => [c.expired_time, c.status])).toEqual([
+      ['2026-05-31', 0],
+      ['2026-04-30', 2],
+      ['2026-03-31', 2],
+    ])
+    // Asked again, the same codes.
+    expect((await vip()).verification.data).toEqual(may.verification.data)
+  })
+
+  it('ends with the lease', async () => {
+    lease(demoId, '2026-01-10T10:00:00', 60)
+    expect((await vip()).is_vip).toBe(0)
+  })
+})
+
+describe('distribution and the demo history', () => {
+  it('seeds ledger kinds 1 to 5, withdrawals in every status, an Alipay account, codes and earnings, leaving the balance', async () => {
+    seedDemoWallet(db(), clock)
+    seedDemoWallet(db(), clock)
+    expect(balance()).toBe(DEMO_BALANCE_FEN)
+    const kinds = db().prepare('SELECT DISTINCT kind FROM balance_logs WHERE user_id = ? ORDER BY kind').all(demoId)
+    expect(kinds).toEqual([1, 2, 3, 4, 5].map((kind) => ({ kind })))
+    expect(db().prepare('SELECT check_status FROM withdrawals WHERE user_id = ? ORDER BY check_status').all(demoId)).toEqual([0, 1, 2, 3, 4].map((check_status) => ({ check_status })))
+    expect(await get('getWithdrawAccount', { account_type: 2 })).toMatchObject({ code: 1 })
+    const v = await t.post('getVipInfo', { list_rows: 10, page: 1 }, token)
+    expect(v.data.is_vip).toBe(1)
+    expect(new Set(v.data.verification.data.map((c: { status: number }) => c.status))).toEqual(new Set([0, 1, 2]))
+    const d = await t.post('distributionlist', { list_rows: 10, page: 1 }, token)
+    expect(d.data.price).toBe('136.00')
+    expect(d.data.list.data).toEqual([
+      expect.objectContaining({ user_nickname: '绿野小李', price: '68.00' }),
+      expect.objectContaining({ user_nickname: '绿野小李', price: '68.00' }),
+    ])
+  })
+
+  it('leaves out an earning taken back by a refund, and the buyer sees none of it', async () => {
+    seedDemoWallet(db(), clock)
+    const orderId = (db().prepare('SELECT order_id FROM distribution_records ORDER BY id LIMIT 1').get() as { order_id: number }).order_id
+    db().prepare('INSERT INTO referral_reversals (order_id, sharer_id, amount_fen, recovered_fen, created_at) VALUES (?, ?, 6800, 6800, ?)').run(orderId, demoId, clock)
+    expect((await t.post('distributionlist', { list_rows: 10, page: 1 }, token)).data).toMatchObject({ price: '68.00', list: { data: [expect.anything()] } })
+    const friend = db().prepare("SELECT id FROM users WHERE mobile = '13900139000'").get() as { id: number }
+    const own = await t.post('distributionlist', { list_rows: 10, page: 1 }, issueToken(db(), friend.id, clock))
+    expect(own.data).toMatchObject({ price: '0.00', list: { data: [] } })
+  })
+})
