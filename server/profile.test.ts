@@ -1,0 +1,222 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest'
+import { issueToken } from './auth.ts'
+import { setSetting, userById } from './db.ts'
+import * as accounts from './modules/accounts.ts'
+import * as common from './modules/common.ts'
+import * as profile from './modules/profile.ts'
+import { DEMO_REVIEW_MS, DEMO_REJECT_WORD, isIdCardNumber, REAL_NAME_REVIEW_PATH, UNVERIFIED_MOBILE } from './modules/profile.ts'
+import { sandboxSettings } from './mode.ts'
+import { startTestSandbox, type TestSandbox } from './testing.ts'
+
+let t: TestSandbox
+afterEach(() => t?.close())
+
+const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+/** The 18-character number with its right check character. */
+function withCheck(first17: string): string {
+  const sum = [...first17].reduce((s, c, i) => s + Number(c) * WEIGHTS[i], 0)
+  return first17 + '10X98765432'[sum % 11]
+}
+const GOOD_ID = withCheck('11010519491231002')
+const wrongCheck = (id: string) => id.slice(0, 17) + (id[17] === '0' ? '1' : '0')
+
+let clock = Date.parse('2026-03-01T08:00:00+08:00')
+const logLines: string[] = []
+
+async function start(opts: { production?: boolean } = {}) {
+  clock = Date.parse('2026-03-01T08:00:00+08:00')
+  logLines.length = 0
+  t = await startTestSandbox({
+    modules: [common, accounts, profile],
+    now: () => clock,
+    log: (line) => logLines.push(line),
+    ...(opts.production ? { settings: sandboxSettings({ mode: 'production' }) } : {}),
+  })
+  const row = t.sandbox.db.prepare('SELECT id FROM users WHERE mobile = ?').get(UNVERIFIED_MOBILE) as { id: number }
+  return { token: issueToken(t.sandbox.db, row.id, clock), userId: row.id }
+}
+
+async function operator(fields: Record<string, string | number>) {
+  const res = await fetch(t.url + '/api' + REAL_NAME_REVIEW_PATH, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
+  })
+  return res.json()
+}
+
+const submit = (token: string, fields: Partial<Record<'name' | 'phone' | 'ID_card', string>> = {}) =>
+  t.post('checkIDCard', { name: '李小禾', phone: '13912345678', ID_card: GOOD_ID, ...fields }, token)
+
+describe('identity numbers', () => {
+  it.each([
+    ['a valid number', GOOD_ID, true],
+    ['a valid number ending in X', withCheck('11010519900307152'), true],
+    ['a wrong check character', wrongCheck(GOOD_ID), false],
+    ['an impossible date (31 February)', withCheck('11010519900231002'), false],
+    ['a date after today', withCheck('11010520990101002'), false],
+    ['17 characters', GOOD_ID.slice(0, 17), false],
+    ['letters inside', 'A' + GOOD_ID.slice(1), false],
+    ['a lower-case x, before the server upper-cases it', withCheck('11010519900307152').toLowerCase(), false],
+  ])('%s', (_name, value, expected) => {
+    expect(isIdCardNumber(value, Date.parse('2026-03-01'))).toBe(expected)
+  })
+})
+
+describe('real-name review', () => {
+  it('is -1 until a submission, 0 after it, and refuses a second one while in review', async () => {
+    const { token } = await start()
+    expect(await t.post('is_sm', {}, token)).toMatchObject({ code: -1, data: null })
+    expect(await submit(token)).toMatchObject({ code: 1 })
+    expect(await t.post('is_sm', {}, token)).toMatchObject({ code: 0, data: null })
+    expect(await submit(token)).toMatchObject({ code: 0, msg: '实名审核中，请勿重复提交' })
+  })
+
+  it('answers a code of its own without a session, never "in review"', async () => {
+    await start()
+    expect((await t.post('is_sm')).code).toBe(401)
+    expect((await t.post('checkIDCard', { name: '李', phone: '13912345678', ID_card: GOOD_ID })).msg).toBe('请先登录')
+  })
+
+  it.each([
+    ['blank name', { name: '   ' }, '请输入姓名'],
+    ['name over 20 characters', { name: '李'.repeat(21) }, '姓名不能超过20个字'],
+    ['empty phone', { phone: '' }, '请输入手机号'],
+    ['phone that is not a mobile number', { phone: '12345678901' }, '请输入正确的手机号'],
+    ['wrong check character', { ID_card: wrongCheck(GOOD_ID) }, '请输入正确的身份证号'],
+    ['impossible birth date', { ID_card: withCheck('11010519900230002') }, '请输入正确的身份证号'],
+  ])('refuses a %s and stays at -1', async (_name, fields, msg) => {
+    const { token } = await start()
+    expect(await submit(token, fields)).toMatchObject({ code: 0, msg })
+    expect((await t.post('is_sm', {}, token)).code).toBe(-1)
+  })
+
+  it('trims the name and keeps the identity number only sealed, out of the user row and the log', async () => {
+    const { token, userId } = await start()
+    await submit(token, { name: '  李小禾 ' })
+    const row = t.sandbox.db.prepare('SELECT * FROM real_name_submissions WHERE user_id = ?').get(userId) as Record<string, string>
+    expect(row.name).toBe('李小禾')
+    expect(JSON.stringify(row)).not.toContain(GOOD_ID)
+    expect(userById(t.sandbox.db, userId)!.id_card).toBe('')
+    expect(logLines.join('\n')).not.toContain(GOOD_ID)
+  })
+
+  it('sends the full submission back only with status 2, with the reason, and takes a corrected one', async () => {
+    const { token } = await start()
+    await submit(token)
+    expect(await operator({ mobile: UNVERIFIED_MOBILE, status: 2, reason: '照片不清晰' })).toMatchObject({ code: 1 })
+    expect(await t.post('is_sm', {}, token)).toMatchObject({
+      code: 2,
+      data: { data: { name: '李小禾', phone: '13912345678', ID_card: GOOD_ID, msg: '照片不清晰' } },
+    })
+    expect(await submit(token, { name: '李小荷' })).toMatchObject({ code: 1 })
+    expect(await t.post('is_sm', {}, token)).toMatchObject({ code: 0, data: null })
+  })
+
+  it('verified: status 1 without the number, the masked name on the record, and no further submission', async () => {
+    const { token } = await start()
+    await submit(token)
+    await operator({ mobile: UNVERIFIED_MOBILE, status: 1 })
+    const reply = await t.post('is_sm', {}, token)
+    expect(reply).toMatchObject({ code: 1, data: null })
+    expect(JSON.stringify(reply)).not.toContain(GOOD_ID)
+    expect((await t.post('postGetUserInfo', {}, token)).data).toMatchObject({ is_sm: 1, real_name: '李**' })
+    expect(await submit(token)).toMatchObject({ code: 0, msg: '您已实名' })
+  })
+
+  it('operator route: needs a reason for 2, only decides reviews in progress, and is gone in production', async () => {
+    const { token } = await start()
+    expect((await operator({ mobile: UNVERIFIED_MOBILE, status: 1 })).msg).toBe('该实名申请不在审核中')
+    await submit(token)
+    expect((await operator({ mobile: UNVERIFIED_MOBILE, status: 2, reason: ' ' })).code).toBe(0)
+    expect((await operator({ mobile: UNVERIFIED_MOBILE, status: 3 })).msg).toBe('参数错误')
+    expect((await operator({ mobile: '13000000000', status: 1 })).msg).toBe('用户不存在')
+    expect((await t.post('is_sm', {}, token)).code).toBe(0)
+    await t.close()
+    await start({ production: true })
+    expect((await operator({ mobile: UNVERIFIED_MOBILE, status: 1 })).msg).toBe('接口不存在')
+  })
+
+  it('demo rule: a review left open decides itself at the next status request', async () => {
+    const { token } = await start()
+    await submit(token)
+    clock += DEMO_REVIEW_MS - 1000
+    expect((await t.post('is_sm', {}, token)).code).toBe(0)
+    clock += 1000
+    expect((await t.post('is_sm', {}, token)).code).toBe(1)
+  })
+
+  it('demo rule: a name with the reject word fails with a reason', async () => {
+    const { token } = await start()
+    await submit(token, { name: '测试' + DEMO_REJECT_WORD })
+    clock += DEMO_REVIEW_MS
+    const reply = await t.post('is_sm', {}, token)
+    expect(reply.code).toBe(2)
+    expect(reply.data.data.msg).not.toBe('')
+  })
+})
+
+describe('isShowAndroid', () => {
+  it('answers the stored switch, 1 by default', async () => {
+    await start()
+    expect(await t.post('isShowAndroid')).toMatchObject({ code: 1, data: { is_show: 1 } })
+    setSetting(t.sandbox.db, 'is_show_android', '0')
+    expect(await t.post('isShowAndroid')).toMatchObject({ code: 1, data: { is_show: 0 } })
+  })
+})
+
+describe('userEditMyInformation', () => {
+  function addImage(userId: number | null, path: string): number {
+    return Number(
+      t.sandbox.db.prepare("INSERT INTO images (user_id, path, mime, size, created_at) VALUES (?, ?, 'image/jpeg', 10, ?)").run(userId, path, clock).lastInsertRowid,
+    )
+  }
+
+  it('saves the trimmed nickname and the caller\'s own picture and replies the whole record', async () => {
+    const { token, userId } = await start()
+    const image = addImage(userId, '/upload/202603/mine.jpg')
+    const reply = await t.post('userEditMyInformation', { head_img: image, user_nickname: '  小禾 ' }, token)
+    expect(reply).toMatchObject({ code: 1, data: { id: userId, user_nickname: '小禾', head_img: '/upload/202603/mine.jpg', head_img_id: image, mobile: UNVERIFIED_MOBILE } })
+    expect(reply.data).not.toHaveProperty('user_token')
+  })
+
+  it('keeps the picture when head_img is empty or 0', async () => {
+    const { token, userId } = await start()
+    const image = addImage(userId, '/upload/202603/mine.jpg')
+    await t.post('userEditMyInformation', { head_img: image, user_nickname: '小禾' }, token)
+    for (const head of ['', '0']) {
+      const reply = await t.post('userEditMyInformation', { head_img: head, user_nickname: '小荷' }, token)
+      expect(reply.data).toMatchObject({ head_img: '/upload/202603/mine.jpg', head_img_id: image, user_nickname: '小荷' })
+    }
+  })
+
+  it.each([
+    ['an empty nickname', { user_nickname: '  ' }, '请输入昵称'],
+    ['a nickname over 20 characters', { user_nickname: '禾'.repeat(21) }, '昵称不能超过20个字'],
+    ['an unknown picture', { head_img: '99999' }, '头像图片不存在，请重新上传'],
+    ['a picture id that is not a number', { head_img: '1 OR 1=1' }, '头像图片不存在，请重新上传'],
+    ['a sex other than 0, 1, 2', { sex: '3' }, '性别参数错误'],
+    ['an impossible birthday', { birthday: '2001-02-29' }, '请选择正确的生日'],
+    ['a birthday after today', { birthday: '2027-01-01' }, '请选择正确的生日'],
+  ])('refuses %s and changes nothing', async (_name, fields, msg) => {
+    const { token, userId } = await start()
+    const before = userById(t.sandbox.db, userId)
+    expect(await t.post('userEditMyInformation', { user_nickname: '小禾', head_img: '', ...fields }, token)).toMatchObject({ code: 0, msg })
+    expect(userById(t.sandbox.db, userId)).toEqual(before)
+  })
+
+  it("refuses another member's picture like an unknown one", async () => {
+    const { token } = await start()
+    const demo = t.sandbox.db.prepare("SELECT id FROM users WHERE invite_code = 'DEMO2026'").get() as { id: number }
+    const theirs = addImage(demo.id, '/upload/202603/theirs.jpg')
+    expect(await t.post('userEditMyInformation', { head_img: theirs, user_nickname: '小禾' }, token)).toMatchObject({ code: 0, msg: '头像图片不存在，请重新上传' })
+  })
+
+  it('takes sex and birthday when given and needs a session', async () => {
+    const { token } = await start()
+    const reply = await t.post('userEditMyInformation', { user_nickname: '小禾', head_img: '', sex: 2, birthday: '1990-05-20' }, token)
+    expect(reply.data).toMatchObject({ sex: 2, birthday: '1990-05-20' })
+    expect((await t.post('userEditMyInformation', { user_nickname: '小禾' })).msg).toBe('请先登录')
+  })
+})
