@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../../app/context'
+import { createCountdown } from '../../../../app/countdown'
 import { validate } from '../../../../app/validator'
 import { text } from '../../../../api/decode'
 import { USER_INFO } from '../../../../app/session'
@@ -66,30 +67,23 @@ export function createVerifyPhoneScreen(ctx: ScreenContext) {
     getCodeisWaiting: false,
     is_click: false,
   })
-  let timer: ReturnType<typeof setInterval> | undefined
-
   function titleFor(type: string) {
     if (type === '1') return tt('修改支付密码')
     if (type === '3') return tt('修改绑定手机号')
     return tt('修改密码')
   }
 
-  function startCountdown() {
-    ctx.timers.clear(timer)
-    let counter = COUNTDOWN_FROM
-    state.getCodeText = `${tt('重新获取')}(${COUNTDOWN_FROM})`
-    timer = ctx.timers.setInterval(() => {
-      if (counter > 0) {
-        state.getCodeText = `${tt('重新获取')}(${counter})`
-        counter -= 1
-        return
-      }
-      ctx.timers.clear(timer)
-      timer = undefined
+  // The label holds 60 for the first two seconds and the control is free 61 seconds after the reply.
+  const countdown = createCountdown(ctx.timers, {
+    seconds: COUNTDOWN_FROM + 1,
+    onTick(left) {
+      if (left > 0) state.getCodeText = `${tt('重新获取')}(${Math.min(left, COUNTDOWN_FROM)})`
+    },
+    onEnd() {
       state.getCodeText = tt('获取验证码')
       state.getCodeisWaiting = false
-    }, 1000)
-  }
+    },
+  })
 
   function cachedUserId(): string | number {
     const cached = ctx.platform.storage.get(USER_INFO)
@@ -142,7 +136,7 @@ export function createVerifyPhoneScreen(ctx: ScreenContext) {
       state.code_id = 1
       const sent = result.data
       ctx.notifier.info(sent ? tt('验证码为') + sent + tt('请注意查收') : tt('发送成功'))
-      startCountdown()
+      countdown.start()
       state.show = true
     },
 

@@ -46,6 +46,7 @@ describe('WeChat phone binding', () => {
       { mobile: '13912345678', code: '777111', ticket: 'tk-9', auth_type: 'wx_unionid', user_source: app.services.shell.systemConfig.platform },
     ])
     expect(app.session.token).toBe('tok-31')
+    expect(app.session.bindTicket).toBe('')
     vi.advanceTimersByTime(800)
     expect(app.topPath()).toBe(ASKER)
   })

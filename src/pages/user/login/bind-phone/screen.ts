@@ -60,7 +60,7 @@ export function createBindPhoneScreen(ctx: ScreenContext) {
         ticket: ctx.session.bindTicket,
       })
     },
-    onTapBind() {
+    async onTapBind() {
       const ok = passes(ctx, t, [
         rule.step(() => ctx.platform.keyboard.hide()),
         rule.notBusy(state),
@@ -70,13 +70,15 @@ export function createBindPhoneScreen(ctx: ScreenContext) {
       ])
       if (!ok) return
       // The identity travels as the backend's ticket, never as the ids in this screen's address.
-      void postLogin(ctx, state, 'postBindWechatMobile', {
+      const bound = await postLogin(ctx, state, 'postBindWechatMobile', {
         mobile: state.phone,
         code: state.vercode,
         ticket: ctx.session.bindTicket,
         auth_type: state.authType,
         user_source: ctx.shell.systemConfig.platform,
       })
+      // The ticket is spent once the phone is bound.
+      if (bound) ctx.session.forgetWeChatLogin()
     },
   }
 }
