@@ -52,6 +52,13 @@ function payQuery(app: ReturnType<typeof createTestApp>) {
   return Object.entries(top.query)
 }
 
+describe('land detail: opened through a share', () => {
+  it("sends the sharer's id with the plot request", async () => {
+    const { app } = await openLand({ query: 'id=1&user_id=8' })
+    expect(app.sent('getRendLandDetail')).toEqual([{ id: '1', user_id: '8' }])
+  })
+})
+
 describe('land detail: load', () => {
   it('fills the plot, preselects the first cycle and shows the first of five pictures', async () => {
     const { app, s } = await openLand()

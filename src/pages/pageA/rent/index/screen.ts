@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../../app/context'
+import { buildTarget } from '../../../../app/host'
 import { id, list, optional, record, text } from '../../../../api/decode'
 import { createShareSheet } from '../../../../components/share-sheet/share-sheet'
 import { emptyShareInfo } from '../../../../components/share-sheet/types'
@@ -91,9 +92,6 @@ function readLand(payload: unknown) {
   }
 }
 
-/** Query values are encoded, so an id from a link or a reply cannot add pairs of its own. */
-const q = (value: string) => encodeURIComponent(value)
-
 export function createRentScreen(ctx: ScreenContext) {
   const t = ctx.texts(rentTexts)
   const state = reactive({
@@ -142,8 +140,8 @@ export function createRentScreen(ctx: ScreenContext) {
         user_id: uid,
         avatar: typeof user.head_img === 'string' ? user.head_img : '',
         name: typeof user.user_nickname === 'string' ? user.user_nickname : '',
-        path: `${ROUTES.rent}?id=${q(state.detailID)}&user_id=${q(uid)}`,
-        href: `${ctx.config.SHAREURL}${SHARE_PAGE}?id=${q(state.detailID)}&user_id=${q(uid)}`,
+        path: buildTarget(ROUTES.rent, { id: state.detailID, user_id: uid }),
+        href: ctx.config.SHAREURL + buildTarget(SHARE_PAGE, { id: state.detailID, user_id: uid }),
       })
     } else {
       Object.assign(obj, { user_id: '', avatar: '', name: '', path: '', href: '' })
@@ -156,7 +154,8 @@ export function createRentScreen(ctx: ScreenContext) {
     if (fetching) return
     fetching = true
     state.status = 'loading'
-    const result = await ctx.call('getRendLandDetail', { id: state.detailID }, { loading: true, decode: readLand })
+    // The sharer's id lets the backend record that this plot was opened through a share.
+    const result = await ctx.call('getRendLandDetail', { id: state.detailID, user_id: state.user_id || undefined }, { loading: true, decode: readLand })
     fetching = false
     if (!result.ok) {
       state.status = 'failed'
@@ -196,11 +195,11 @@ export function createRentScreen(ctx: ScreenContext) {
     share,
     onLoad(query: Record<string, string>) {
       state.detailID = query.id ?? ''
+      if (query.user_id) state.user_id = query.user_id
       fillSharer()
       void fetchLand()
       const phone = ctx.platform.storage.get('servicePhone')
       state.phoneNumber = typeof phone === 'string' ? phone : ''
-      if (query.user_id) state.user_id = query.user_id
     },
     onShow() {
       leaving = false
