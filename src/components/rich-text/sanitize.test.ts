@@ -53,6 +53,11 @@ describe('sanitizeHtml', () => {
     ['an iframe', '<iframe src="https://evil.example"></iframe><p>好</p>', '<p>好</p>'],
     ['a style sheet', '<style>body{display:none}</style><p>好</p>', '<p>好</p>'],
     ['a form', '<form action="https://evil.example"><input name="pwd"></form>', ''],
+    ['a protocol-relative link', '<a href="//evil.example/x">点</a>', '<a>点</a>'],
+    ['a protocol-relative link with a backslash', '<a href="/\\evil.example">点</a>', '<a>点</a>'],
+    ['a protocol-relative image', '<img src="//evil.example/a.png">', '<img>'],
+    ['a fixed overlay', '<div style="position:fixed;inset:0;z-index:9">点这里</div>', '<div>点这里</div>'],
+    ['an absolutely placed box', '<p style="position: absolute; top: 0">好</p>', '<p>好</p>'],
   ])('removes %s', async (_name, input, expected) => {
     expect(await sanitize(input)).toBe(expected)
   })

@@ -21,6 +21,17 @@ export function sanitizeHtml(html: unknown, opts: SanitizeOptions = {}): string 
     FORBID_ATTR: ['srcset', 'formaction', 'action'],
     RETURN_DOM: true,
   }) as HTMLElement
+  // A protocol-relative address ("//host", "/\\host") leaves for another site under the page's scheme.
+  for (const el of Array.from(body.querySelectorAll('[href], [src]'))) {
+    for (const attr of ['href', 'src']) {
+      const value = el.getAttribute(attr)
+      if (value !== null && /^\s*[/\\][/\\]/.test(value)) el.removeAttribute(attr)
+    }
+  }
+  // Positioned content could lie over the app's own controls.
+  for (const el of Array.from(body.querySelectorAll<HTMLElement>('[style]'))) {
+    if (/^(fixed|absolute|sticky)$/.test(el.style.position)) el.removeAttribute('style')
+  }
   for (const a of Array.from(body.querySelectorAll('a[href]'))) {
     // Links leave the app's page instead of replacing it.
     a.setAttribute('target', '_blank')
