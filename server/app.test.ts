@@ -27,8 +27,8 @@ const probe: SandboxModule = {
   },
 }
 
-// The probe answers the shared payout-account path, which the wallet module serves (and tests) otherwise.
-const served = modules.filter((m) => m.name !== 'wallet')
+// The probe answers the shared payout-account path and the feedback types, which the wallet and feedback modules serve (and test) otherwise.
+const served = modules.filter((m) => m.name !== 'wallet' && m.name !== 'feedback')
 const start = (log?: (l: string) => void) => startTestSandbox({ modules: [...served, probe], log })
 const api = (key: keyof typeof apiUrls) => t.url + '/api' + apiUrls[key]
 

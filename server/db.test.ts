@@ -33,7 +33,7 @@ describe('data folder', () => {
     name: 'counted',
     schema: 'CREATE TABLE IF NOT EXISTS counted (id INTEGER PRIMARY KEY, label TEXT NOT NULL)',
     seed: (db) => void db.prepare("INSERT INTO counted (label) VALUES ('x')").run(),
-    handlers: { feedbackTypes: ({ db }) => ok(db.prepare('SELECT COUNT(*) AS n FROM counted').get()) },
+    handlers: { postIntegralRule: ({ db }) => ok(db.prepare('SELECT COUNT(*) AS n FROM counted').get()) },
   }
   const counts = (s: ReturnType<typeof createSandbox>) =>
     ['users', 'lands', 'land_cycles', 'seeds', 'activities', 'banners', 'ads', 'counted'].map(

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { createSandbox } from './app.ts'
 import { DataDirInUse } from './lock.ts'
 import { isProduction, loadSettings, SettingsError } from './mode.ts'
+import { seedDemoCollections } from './modules/collections.ts'
 import { seedDemoWallet } from './modules/wallet.ts'
 import { retireDemoAccount } from './production.ts'
 
@@ -35,6 +36,7 @@ try {
 if (production && retireDemoAccount(sandbox.db)) console.warn('Tillora: the demo account is disabled in production.')
 // The demo's wallet history for the sandbox only; test sandboxes start with an empty ledger.
 if (!production) seedDemoWallet(sandbox.db, Date.now())
+if (!production) seedDemoCollections(sandbox.db, Date.now())
 const url = await sandbox.listen(port, '127.0.0.1')
 console.log(
   production
