@@ -32,7 +32,7 @@ function start({ platform, ready }: { platform: Platform; ready: Promise<void> }
     const app = createApp(App)
     app.provide(ServicesKey, services)
     app.mount('#app')
-    openInitialScreen(services, initialTarget, { entry: ROUTES.launch, home: ROUTES.home })
+    openInitialScreen(services, initialTarget, { entry: ROUTES.launch, home: ROUTES.home }, lifecycle.takeLinkTarget())
     lifecycle.show()
     platform.app.onShow(() => lifecycle.show())
     platform.app.onHide(() => lifecycle.hide())

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createLifecycle, linkTarget, parseLaunchArgs } from './lifecycle'
 import { createTestApp, envelope, flush } from '../testing/harness'
 import { createLaunchScreen } from '../pages/index/launch/launch-page/screen'
+import { ROUTES } from '../config/routes'
+import { openInitialScreen } from './start'
 
 describe('launch arguments', () => {
   it.each([
@@ -100,5 +102,17 @@ describe('app lifecycle', () => {
     expect(app.stackPaths()).toEqual(['/pages/tab/home/shopindex/index', '/pages/pageA/rent/index/index'])
     expect(launch.closed).toBe(true)
     expect(app.fake.storage.get('AD_INFO')).toBe(true)
+  })
+
+  it('opens a shared link over the home tab even when the address names another screen', async () => {
+    const { app, lifecycle } = boot({ launchArgs: '?page=land&land_id=12&user_id=7' })
+    app.reply('postOperationGetAds', envelope([]))
+    openInitialScreen(app.services, ROUTES.logout, { entry: ROUTES.launch, home: ROUTES.home }, lifecycle.takeLinkTarget())
+    const launch = app.services.host.state.stack[0]
+    const { createScreenContext } = await import('./context')
+    app.services.host.attach(launch, createLaunchScreen(createScreenContext(app.services, launch)))
+    lifecycle.show()
+    await flush()
+    expect(app.stackPaths()).toEqual([ROUTES.home, ROUTES.rent])
   })
 })

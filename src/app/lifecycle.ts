@@ -81,12 +81,14 @@ export function createLifecycle(services: Services) {
       setTabBarItem()
       void getServiceTel()
     },
-    show() {
+    /** The detail a shared link asks for, taken once; "" when there is none. */
+    takeLinkTarget(): string {
       const args = platform.launch.take()
-      if (args) {
-        const target = linkTarget(parseLaunchArgs(args))
-        if (target) services.router.open(target)
-      }
+      return args ? linkTarget(parseLaunchArgs(args)) : ''
+    },
+    show() {
+      const target = this.takeLinkTarget()
+      if (target) services.router.open(target)
       setTabBarItem()
     },
     hide() {

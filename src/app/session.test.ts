@@ -27,6 +27,15 @@ describe('session store', () => {
     expect(app.fake.secrets.get('SESSION_TOKEN')).toBeUndefined()
   })
 
+  it('keeps the balance and the invite code out of storage but in memory', () => {
+    const app = createTestApp()
+    app.session.updateUserInfo({ id: 7, user_nickname: '农友', balance: '2000.00', invite_code: 'AB12', user_token: 't' })
+    expect(app.fake.storage.get('USER_INFO')).toEqual({ id: 7, user_nickname: '农友' })
+    expect(app.session.userInfo).toMatchObject({ balance: '2000.00', invite_code: 'AB12' })
+    app.session.mergeUserInfo({ id: 7, balance: '1.00' })
+    expect(app.fake.storage.get('USER_INFO')).toEqual({ id: 7, user_nickname: '农友' })
+  })
+
   it('restores no user record without a token', () => {
     const app = createTestApp({ storage: { USER_INFO: { id: 3 } } })
     app.session.initApp()

@@ -30,6 +30,15 @@ export interface SessionDeps {
   loadCart: () => Promise<void>
 }
 
+/** Fields that stay in memory only: the stored copy serves the first paint, not money or codes. */
+const MEMORY_ONLY = ['balance', 'invite_code']
+
+function storedCopy(record: UserInfo): StoredValue {
+  const copy = { ...record }
+  for (const field of MEMORY_ONLY) delete copy[field]
+  return copy as StoredValue
+}
+
 function withoutToken(record: UserInfo): UserInfo {
   const copy = { ...record }
   delete copy[TOKEN_FIELD]
@@ -102,7 +111,7 @@ export function createSession(deps: SessionDeps) {
       if (fresh.id === undefined || fresh.id === null || String(fresh.id) === '') return false
       if (current !== undefined && current !== null && String(current) !== '' && String(current) !== String(fresh.id)) return false
       state.userInfo = { ...state.userInfo, ...fresh }
-      deps.storage.set(USER_INFO, state.userInfo as StoredValue)
+      deps.storage.set(USER_INFO, storedCopy(state.userInfo))
       return true
     },
 
@@ -114,7 +123,7 @@ export function createSession(deps: SessionDeps) {
         deps.secrets.set(SESSION_TOKEN, token)
       }
       state.userInfo = withoutToken(record)
-      deps.storage.set(USER_INFO, state.userInfo as StoredValue)
+      deps.storage.set(USER_INFO, storedCopy(state.userInfo))
     },
 
     logout() {
