@@ -39,7 +39,8 @@ const plotsShown = (selector: string) =>
   `(() => { const imgs = [...document.querySelectorAll(${JSON.stringify(selector)})]; return imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 0 && i.getBoundingClientRect().height > 0) })()`
 
 async function timeToPlots(b: Browser, address: string, selector: string, collect?: Set<string>): Promise<number> {
-  const context = await b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true })
+  // The measuring predicate is evaluated in the page, which the app's content policy would refuse.
+  const context = await b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, bypassCSP: true })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
@@ -57,7 +58,7 @@ const loaded = new Set<string>()
 const appTimes: number[] = []
 const staticTimes: number[] = []
 for (let i = 0; i < RUNS; i++) {
-  appTimes.push(await timeToPlots(browser, `${url}/#${HOME}`, '[data-testid="home-land"]', i === 0 ? loaded : undefined))
+  appTimes.push(await timeToPlots(browser, `${url}/#${HOME}`, '[data-testid="home-land"] img', i === 0 ? loaded : undefined))
   staticTimes.push(await timeToPlots(browser, `${url}/bench-static.html`, 'img.plot'))
 }
 
