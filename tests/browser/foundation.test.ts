@@ -26,7 +26,7 @@ describe('app shell in the browser', () => {
     await waitForRoute(page, HOME)
     const home = screen(page, HOME)
     await expect.poll(() => home.getByTestId('home-land').count()).toBe(6)
-    await expect.poll(() => home.getByTestId('home-activity').count()).toBe(5)
+    await expect.poll(() => home.getByTestId('home-activity').count()).toBe(6)
     await expect.poll(() => page.evaluate(() => [...document.images].filter((i) => i.closest('.home') && i.complete && i.naturalWidth === 0).length)).toBe(0)
     await app.shot(page, 'home')
     // Scrolled down, the top bar stays where it is.
