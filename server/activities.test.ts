@@ -204,3 +204,12 @@ describe('AddOrder for an activity sign-up', () => {
     expect(await signUp({ activity_id: id, num: 3, order_money: '0.3000000000000001' })).toMatchObject({ code: 0 })
   })
 })
+
+describe('share page of an activity', () => {
+  it('shows the first address of a cover that holds two', async () => {
+    const a = db().prepare('SELECT id, thumb FROM activities WHERE name = ?').get(TWO_PICTURE_ACTIVITY) as { id: number; thumb: string }
+    const html = await (await fetch(`${t.url}/h5/share/activity?id=${a.id}`)).text()
+    expect(html).toContain(`<img src="${a.thumb.split(',')[0]}"`)
+    expect(html).not.toContain(a.thumb)
+  })
+})

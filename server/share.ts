@@ -80,7 +80,8 @@ function itemPage(db: Database, kind: Kind, query: URLSearchParams): { status: n
     | { id: number; name: string; thumb: string; price_fen: number }
     | undefined
   if (!row) return { status: 404, html: noticePage('内容不存在或已下架') }
-  const picture = safePicture(row.thumb)
+  // A cover may hold several addresses joined by ",": the page shows the first.
+  const picture = safePicture(row.thumb.split(',')[0].trim())
   const body =
     (picture ? `<img src="${esc(picture)}" alt="${esc(row.name)}">` : '') +
     `<h1>${esc(row.name)}</h1><p class="price">￥${yuan(row.price_fen)}</p>` +
