@@ -1,0 +1,101 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../../../app/context'
+import { list, num, record, text } from '../../../../api/decode'
+import { createPagedList, readPage } from '../../../../api/paging'
+import { defineTexts } from '../../../../i18n'
+import { chooseRange, lastRange } from '../../../pageD/shared/wallet-range'
+
+export const withdrawDetailTexts = defineTexts('user/user/withdraw-detail', [
+  '提现明细',
+  '余额提现',
+  '审核中',
+  '审核通过',
+  '审核驳回',
+  '已到账',
+  '转账拒绝',
+  '提现规则',
+  '关闭',
+  '选择日期',
+  '暂无提现记录',
+  '加载失败',
+  '重新加载',
+  '没有更多数据了',
+  '正在加载...',
+])
+
+type StatusKey = '审核中' | '审核通过' | '审核驳回' | '已到账' | '转账拒绝'
+
+/** Review status texts and their colours, fixed by the product. */
+export const CHECK_STATUS: Record<number, { text: StatusKey; colour: string }> = {
+  0: { text: '审核中', colour: '#FB9217' },
+  1: { text: '审核通过', colour: '#00AE3A' },
+  2: { text: '审核驳回', colour: '#FA4116' },
+  3: { text: '已到账', colour: '#999999' },
+  4: { text: '转账拒绝', colour: '#FA4116' },
+}
+
+export interface WithdrawRow {
+  create_time: string
+  cash_fee: string
+  check_status: number
+}
+
+const readRows = (payload: unknown) =>
+  readPage(payload, (v): WithdrawRow => {
+    const r = record(v)
+    return { create_time: text(r.create_time, ''), cash_fee: text(r.cash_fee), check_status: num(r.check_status) }
+  })
+
+export function createWithdrawDetailScreen(ctx: ScreenContext) {
+  const t = ctx.texts(withdrawDetailTexts)
+  const state = reactive({ showRange: false, start_time: '', end_time: '', showRules: false, rules: [] as string[], showLoading: false })
+  const records = createPagedList<WithdrawRow>({
+    fetch: (page, rows) => ctx.call('getWithdrawList', { list_rows: rows, page, start_time: state.start_time, end_time: state.end_time }, { decode: readRows }),
+  })
+  let askingRules = false
+
+  function refresh() {
+    state.showLoading = false
+    void records.refresh()
+  }
+
+  return {
+    state,
+    list: records.state,
+    t,
+    status(row: WithdrawRow) {
+      const known = CHECK_STATUS[row.check_status]
+      return known ? { text: t(known.text), colour: known.colour } : { text: '', colour: '#999999' }
+    },
+    range: () => lastRange(state),
+    onLoad: refresh,
+    onReachBottom() {
+      state.showLoading = true
+      void records.more()
+    },
+    onTapRetry() {
+      void records.retry()
+    },
+    onTapCalendar() {
+      state.showRange = true
+    },
+    onCloseRange() {
+      state.showRange = false
+    },
+    onChooseRange(days: unknown) {
+      if (chooseRange(state, days)) refresh()
+    },
+    async onTapRules() {
+      if (askingRules) return
+      askingRules = true
+      const result = await ctx.call('getWithdrawRule', {}, { decode: (v) => list(v, (r) => text(record(r).content, '')), failText: false })
+      askingRules = false
+      if (!result.ok) return
+      state.rules = result.data
+      state.showRules = true
+    },
+    onCloseRules() {
+      state.showRules = false
+    },
+  }
+}
