@@ -1,5 +1,5 @@
 // Farm activities: the list in its four orders, the detail, and the members' collections.
-import { ok, Refusal, type Handler, type HandlerCtx, type SandboxModule } from '../core.ts'
+import { ok, Refusal, type Handler, type SandboxModule } from '../core.ts'
 import { yuan, type Database } from '../db.ts'
 import { parseId } from '../rules.ts'
 import { recordShareOpen } from './referrals.ts'
@@ -179,24 +179,10 @@ const activityCollect: Handler = (ctx) => {
   return ok({ is_collect: collected }, collected ? '收藏成功' : '已取消收藏')
 }
 
-/**
- * The caller's real-name status as the reply's code (-1 none, 0 in review, 1 verified, 2 failed).
- * A missing session answers a code of its own: 0 would read as "in review".
- */
-function realNameStatus(ctx: HandlerCtx) {
-  const user = ctx.user
-  if (!user) throw new Refusal('请先登录', 401)
-  const status = user.real_name_status
-  if (status === 2) return { code: 2, msg: '实名认证未通过', data: { data: { name: user.real_name, phone: '', ID_card: user.id_card, msg: '' } } }
-  const msg = status === 1 ? '已实名' : status === 0 ? '审核中' : '未实名'
-  return { code: [-1, 0, 1].includes(status) ? status : -1, msg, data: null }
-}
-
 export const handlers: SandboxModule['handlers'] = {
   getActivityList,
   activityDetailInfo,
   activityCollect,
-  is_sm: realNameStatus,
 }
 
 // ---- seed ----

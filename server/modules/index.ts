@@ -12,10 +12,11 @@ import * as land from './land.ts'
 import * as messages from './messages.ts'
 import * as orders from './orders.ts'
 import * as payments from './payments.ts'
+import * as profile from './profile.ts'
 import * as referrals from './referrals.ts'
 import * as security from './security.ts'
 import * as wallet from './wallet.ts'
 
 // Add a module: create server/modules/<name>.ts exporting `name`, `handlers` (and optionally
 // `routes`, `schema`, `seed`), import it here and append it to the list.
-export const modules: SandboxModule[] = [common, land, accounts, addresses, referrals, orders, payments, fulfilment, security, activities, harvest, wallet, garden, collections, feedback, messages]
+export const modules: SandboxModule[] = [common, land, accounts, addresses, referrals, orders, payments, fulfilment, security, activities, harvest, wallet, garden, collections, feedback, messages, profile]
