@@ -94,11 +94,15 @@ describe('two servers on one data folder', () => {
     const check = new BetterSqlite3(join(dir, 'tillora.db'), { readonly: true })
     const after = check.prepare('SELECT balance_fen FROM users WHERE id = ?').get(demo.id) as { balance_fen: number }
     const spent = check.prepare('SELECT COALESCE(SUM(amount_fen), 0) AS n FROM balance_logs WHERE user_id = ? AND direction = -1').get(demo.id) as { n: number }
-    const paidOrders = check.prepare("SELECT COUNT(*) AS n FROM orders WHERE status = 1 AND pay_type = 'balance'").get() as { n: number }
+    // Only these orders count: the seed may hold paid orders of the demo member already.
+    const marks = sns.map(() => '?').join(',')
+    const paidOrders = check.prepare(`SELECT COUNT(*) AS n FROM orders WHERE status = 1 AND pay_type = 'balance' AND order_sn IN (${marks})`).get(...sns) as { n: number }
+    const price = check.prepare('SELECT amount_fen FROM orders WHERE order_sn = ?').get(sns[0]) as { amount_fen: number }
     check.close()
-    // Each order paid once, whichever server took it; 4 x 680.00 = 2720.00 exceeds 2000.00, so one stays unpaid.
+    // Each order paid once, whichever server took it; the four together exceed the balance, so not all are paid.
+    expect(4 * price.amount_fen).toBeGreaterThan(demo.balance_fen)
     expect(paidOrders.n).toBe(succeeded)
-    expect(succeeded).toBe(Math.floor(demo.balance_fen / 68000))
+    expect(succeeded).toBe(Math.floor(demo.balance_fen / price.amount_fen))
     expect(after.balance_fen).toBe(demo.balance_fen - spent.n)
     expect(after.balance_fen).toBeGreaterThanOrEqual(0)
   }, 60_000)
