@@ -1,83 +1,235 @@
-// Start-up budget: the gzip size of what loads until the home tab shows, and the
-// time until its plots are on screen under a 4x CPU slowdown, next to a static
-// page showing the same pictures. Prints numbers only; nothing here asserts.
+// Start-up and runtime budget of the built app in headless chromium at a phone viewport and a 4x CPU
+// slowdown: bytes until the home tab shows, cold start against a floor page holding only the home
+// plot pictures at their sizes (also under a slow phone network), screen push latency, and the
+// memory of push/pop cycles. Prints numbers only; nothing here asserts.
 import { spawnSync } from 'node:child_process'
 import { readFileSync, writeFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { chromium, type Browser } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { createSandbox } from '../server/app.ts'
+import { ROUTES } from '../src/config/routes.ts'
 import { CHROMIUM_ARGS, findChromium } from '../tests/browser/support.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS || 7)
-const HOME = '/pages/tab/home/shopindex/index'
-const dist = join(process.cwd(), 'dist')
+const CYCLES = Number(process.env.BENCH_CYCLES || 50)
+const LIST_FILES = process.env.BENCH_FILES === '1'
+// Its own output folder: a build run meanwhile in the same checkout replaces dist/.
+const dist = join(process.cwd(), 'node_modules', '.cache', 'bench-dist')
+const PLOT = '[data-testid="home-land"] img'
+const DETAIL_TITLE = `.page-frame[data-route="${ROUTES.rent}"] h1`
+const FLOOR = 'floor-plots.html'
+// Lighthouse's mobile profile: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
+const SLOW = { offline: false, latency: 150, downloadThroughput: (1638.4 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 
-if (spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0) process.exit(1)
+// Another build of the same checkout holds Vite's lock for a few seconds: wait for it.
+for (let attempt = 0; ; attempt++) {
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { stdio: ['ignore', 'inherit', 'pipe'], encoding: 'utf8' })
+  if (build.status === 0) break
+  if (!/another Vite build process/.test(build.stderr) || attempt >= 60) {
+    process.stderr.write(build.stderr)
+    process.exit(1)
+  }
+  await new Promise((r) => setTimeout(r, 2000))
+}
 
 const sandbox = createSandbox({ staticDir: dist, log: () => undefined })
 const url = await sandbox.listen(0)
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
 
-// The static page shows the home tab's pictures (banners, plots, activities), with nothing else to load.
-type Thumb = { thumb: string }
-const home = (await (await fetch(url + '/api/v1/619dfdfd1b7f3', { method: 'POST' })).json()) as {
-  data: { carousel: Thumb[]; land: Thumb[]; activity: Thumb[] }
+interface Phone {
+  context: BrowserContext
+  page: Page
+  cdp: CDPSession
 }
-const img = (t: Thumb, cls: string, style: string) => `<img class="${cls}" src="${t.thumb}" style="${style}">`
-const staticPage = join(dist, 'bench-static.html')
-writeFileSync(
-  staticPage,
-  `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"></head><body style="margin:0">` +
-    home.data.carousel.slice(0, 1).map((b) => img(b, 'banner', 'width:100%;height:150px;object-fit:cover')).join('') +
-    home.data.land.map((l) => img(l, 'plot', 'width:48%;height:110px;object-fit:cover')).join('') +
-    home.data.activity.map((a) => img(a, 'activity', 'width:100px;height:100px;object-fit:cover')).join('') +
-    `</body></html>`,
-)
 
-const plotsShown = (selector: string) =>
-  `(() => { const imgs = [...document.querySelectorAll(${JSON.stringify(selector)})]; return imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 0 && i.getBoundingClientRect().height > 0) })()`
-
-async function timeToPlots(b: Browser, address: string, selector: string, collect?: Set<string>): Promise<number> {
-  // The measuring predicate is evaluated in the page, which the app's content policy would refuse.
-  const context = await b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, bypassCSP: true })
+// A fresh context each time: empty HTTP cache, no service worker, no storage. The app's content policy applies.
+async function phone(b: Browser, slow = false): Promise<Phone> {
+  const context = await b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  // tsx names the measuring functions' inner helpers through a __name helper the page lacks.
+  await context.addInitScript('globalThis.__name = (f) => f')
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  if (collect) page.on('response', (r) => collect.add(new URL(r.url()).pathname))
-  await page.goto(address, { waitUntil: 'commit' })
-  await page.waitForFunction(plotsShown(selector), undefined, { polling: 'raf', timeout: 30000 })
-  const ms = await page.evaluate(() => performance.now())
-  await context.close()
-  return ms
+  if (slow) {
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', SLOW)
+  }
+  return { context, page, cdp }
+}
+
+/** Time from navigation until every picture matching the selector is decoded, laid out and visible. */
+async function picturesShown(page: Page, selector: string): Promise<number> {
+  const handle = await page.waitForFunction(
+    (sel) => {
+      const imgs = [...document.querySelectorAll<HTMLImageElement>(sel)]
+      const shown = imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 0 && i.getBoundingClientRect().height > 0 && i.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+      return shown ? performance.now() : 0
+    },
+    selector,
+    { polling: 'raf', timeout: 60000 },
+  )
+  return (await handle.jsonValue()) as number
+}
+
+interface Start {
+  ms: number
+  fcp: number
+  /** Resources asked for until the pictures showed: path and bytes on the wire (headers included). */
+  resources: { path: string; wire: number }[]
+}
+
+async function coldStart(p: Phone, address: string, selector: string): Promise<Start> {
+  await p.page.goto(address, { waitUntil: 'commit' })
+  const ms = await picturesShown(p.page, selector)
+  const { resources, fcp } = await p.page.evaluate((until) => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
+    const res = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) => r.startTime <= until)
+    return {
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
+      resources: [nav, ...res].map((r) => ({ path: new URL(r.name).pathname, wire: r.transferSize })),
+    }
+  }, ms)
+  return { ms, fcp, resources }
+}
+
+/** Resolves after the main thread has been idle, as a user's first tap comes after the screen has settled. */
+const settled = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const idle = (n: number) => (n === 0 ? resolve() : requestIdleCallback(() => idle(n - 1), { timeout: 3000 }))
+        if (document.readyState === 'complete') idle(2)
+        else addEventListener('load', () => idle(2), { once: true })
+      }),
+  )
+
+/** Tap on the first home plot → the land detail's title painted (the first task after the frame that shows it). */
+async function push(page: Page): Promise<number> {
+  const timing = page.evaluate(
+    (title) =>
+      new Promise<number>((resolve) => {
+        addEventListener(
+          'pointerdown',
+          (e) => {
+            const tapped = e.timeStamp
+            const frame = () => {
+              const h = document.querySelector<HTMLElement>(title)
+              if (h && (h.textContent ?? '').trim() && h.checkVisibility()) setTimeout(() => resolve(performance.now() - tapped), 0)
+              else requestAnimationFrame(frame)
+            }
+            requestAnimationFrame(frame)
+          },
+          { capture: true, once: true },
+        )
+      }),
+    DETAIL_TITLE,
+  )
+  await page.locator('[data-testid="home-land"]').first().tap()
+  return timing
+}
+
+async function pop(page: Page) {
+  await page.locator(`.page-frame[data-route="${ROUTES.rent}"] [data-testid="nav-back"]`).tap()
+  await page.waitForFunction((route) => !document.querySelector(`.page-frame[data-route="${route}"]`), ROUTES.rent)
+  await page.locator(PLOT).first().waitFor({ state: 'visible' })
+}
+
+async function memory(cdp: CDPSession) {
+  await cdp.send('HeapProfiler.collectGarbage')
+  const dom = await cdp.send('Memory.getDOMCounters')
+  const heap = await cdp.send('Runtime.getHeapUsage')
+  return { nodes: dom.nodes, listeners: dom.jsEventListeners, heap: heap.usedSize }
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
+const ms = (n: number) => n.toFixed(0) + ' ms'
 
-const loaded = new Set<string>()
-const appTimes: number[] = []
-const staticTimes: number[] = []
-for (let i = 0; i < RUNS; i++) {
-  appTimes.push(await timeToPlots(browser, `${url}/#${HOME}`, '[data-testid="home-land"] img', i === 0 ? loaded : undefined))
-  staticTimes.push(await timeToPlots(browser, `${url}/bench-static.html`, 'img.plot'))
+// The floor: the plot pictures the home tab shows, at the sizes and places it shows them, and nothing else.
+const probe = await phone(browser)
+await probe.page.goto(`${url}/#${ROUTES.home}`)
+await picturesShown(probe.page, PLOT)
+const plots = await probe.page.evaluate((sel) => [...document.querySelectorAll<HTMLImageElement>(sel)].map((i) => ({ src: i.currentSrc, ...i.getBoundingClientRect().toJSON() })), PLOT)
+await probe.context.close()
+const floorPath = join(dist, FLOOR)
+writeFileSync(
+  floorPath,
+  '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>floor</title></head><body style="margin:0">' +
+    plots.map((r) => `<img class="plot" src="${r.src}" alt="" style="position:absolute;left:${r.left}px;top:${r.top}px;width:${r.width}px;height:${r.height}px;object-fit:cover">`).join('') +
+    '</body></html>',
+)
+
+async function compare(slow: boolean) {
+  const app: Start[] = []
+  const floor: Start[] = []
+  const firstTaps: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const a = await phone(browser, slow)
+    app.push(await coldStart(a, `${url}/#${ROUTES.home}`, PLOT))
+    if (!slow) {
+      await settled(a.page)
+      firstTaps.push(await push(a.page))
+    }
+    await a.context.close()
+    const f = await phone(browser, slow)
+    floor.push(await coldStart(f, `${url}/${FLOOR}`, 'img.plot'))
+    await f.context.close()
+  }
+  return { app, floor, firstTaps }
 }
 
-let js = 0
-let css = 0
-for (const path of loaded) {
-  if (!path.startsWith('/assets/')) continue
-  const size = gzipSync(readFileSync(join(dist, path))).length
-  if (path.endsWith('.js')) js += size
-  else if (path.endsWith('.css')) css += size
+const fast = await compare(false)
+const slow = await compare(true)
+
+// Push latency and memory over push/pop cycles of the land detail, in one context.
+const cycling = await phone(browser)
+await cycling.page.goto(`${url}/#${ROUTES.home}`)
+await picturesShown(cycling.page, PLOT)
+await settled(cycling.page)
+const pushes: number[] = []
+const marks = [await memory(cycling.cdp)]
+for (let i = 1; i <= CYCLES; i++) {
+  pushes.push(await push(cycling.page))
+  await pop(cycling.page)
+  if (i === Math.floor(CYCLES / 2) || i === CYCLES) marks.push(await memory(cycling.cdp))
 }
+await cycling.context.close()
 
 await browser.close()
 await sandbox.close()
-rmSync(staticPage, { force: true })
+rmSync(floorPath, { force: true })
 
-const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
-console.log(`JavaScript until the home tab shows (gzip): ${kb(js)}  (budget 90 KB)`)
-console.log(`CSS until the home tab shows (gzip):        ${kb(css)}  (budget 30 KB)`)
-console.log(`Home plots on screen, 4x CPU slowdown:      ${median(appTimes).toFixed(0)} ms (median of ${RUNS})`)
-console.log(`Static page with the same pictures:         ${median(staticTimes).toFixed(0)} ms`)
-console.log(`Cold-start ratio:                           ${(median(appTimes) / median(staticTimes)).toFixed(2)}  (budget 1.3)`)
+// Bytes of the first cold start: the code and style sheets asked for until the plots showed.
+const first = fast.app[0]
+let js = 0
+let css = 0
+let wire = 0
+let codeWire = 0
+const files: string[] = []
+for (const r of first.resources) {
+  wire += r.wire
+  if (!r.path.startsWith('/assets/')) continue
+  const gz = gzipSync(readFileSync(join(dist, r.path)), { level: 9 }).length
+  if (r.path.endsWith('.js')) js += gz
+  else if (r.path.endsWith('.css')) css += gz
+  codeWire += r.wire
+  files.push(`  ${r.path}  ${kb(gz)} gzip, ${kb(r.wire)} wire`)
+}
+const slowWire = slow.app[0].resources.reduce((n, r) => n + r.wire, 0)
+
+const ratio = (s: { app: Start[]; floor: Start[] }) => median(s.app.map((x) => x.ms)) / median(s.floor.map((x) => x.ms))
+const half = (from: (typeof marks)[0], to: (typeof marks)[0]) =>
+  `${to.nodes - from.nodes >= 0 ? '+' : ''}${to.nodes - from.nodes} nodes, ${to.listeners - from.listeners >= 0 ? '+' : ''}${to.listeners - from.listeners} listeners, heap ${(((to.heap - from.heap) / from.heap) * 100).toFixed(1)} %`
+
+if (LIST_FILES) console.log('Code and styles until the home plots show:\n' + files.join('\n'))
+console.log(`JavaScript until the home tab shows (gzip):  ${kb(js)}  (goal 60 KB)`)
+console.log(`CSS until the home tab shows (gzip):         ${kb(css)}  (goal 10 KB)`)
+console.log(`On the wire until home shows:                ${kb(wire)} in all, ${kb(codeWire)} of code and styles; ${kb(slowWire)} under the slow network`)
+console.log(`Home plots on screen, 4x CPU:                ${ms(median(fast.app.map((x) => x.ms)))} (median of ${RUNS} alternating with the floor)`)
+console.log(`Floor page, same plot pictures:              ${ms(median(fast.floor.map((x) => x.ms)))}`)
+console.log(`Cold-start ratio:                            ${ratio(fast).toFixed(2)}  (goal 1.3)`)
+console.log(`Slow phone network, home plots on screen:    ${ms(median(slow.app.map((x) => x.ms)))}, first paint ${ms(median(slow.app.map((x) => x.fcp)))}; floor ${ms(median(slow.floor.map((x) => x.ms)))}`)
+console.log(`Cold-start ratio, slow phone network:        ${ratio(slow).toFixed(2)}  (goal 1.3)`)
+console.log(`Push, plot tap → land detail title painted:  median ${ms(median(pushes))} of ${CYCLES}, first tap ${ms(median(fast.firstTaps))} (median of ${RUNS} fresh starts)  (goal 50 ms)`)
+console.log(`After ${CYCLES} push/pop cycles:                  first half ${half(marks[0], marks[1])}; last half ${half(marks[1], marks[2])}`)
