@@ -198,6 +198,16 @@ describe('AddOrder for an activity sign-up', () => {
     expect(await signUp({ num: 3 })).toMatchObject({ code: 1, data: { order_money: '204.00' } })
   })
 
+  it('books the sharer whose link the buyer opened the detail through', async () => {
+    const sharer = db().prepare("SELECT id FROM users WHERE mobile = '13800138000'").get() as { id: number }
+    const buyer = addUser('13900000061', 1)
+    expect((await signUp({ user_id: sharer.id }, buyer)).code).toBe(1)
+    await t.post('activityDetailInfo', { id: 1, user_id: sharer.id }, buyer)
+    expect((await signUp({ user_id: sharer.id }, buyer)).code).toBe(1)
+    const booked = db().prepare('SELECT sharer_id FROM orders ORDER BY id').all() as { sharer_id: number | null }[]
+    expect(booked).toEqual([{ sharer_id: null }, { sharer_id: sharer.id }])
+  })
+
   it('computes the amount in fen: 0.10 a place times 3 is 0.30', async () => {
     const id = (db().prepare("SELECT id FROM activities WHERE price_fen = 10").get() as { id: number }).id
     expect(await signUp({ activity_id: id, num: 3, order_money: '0.30' })).toMatchObject({ code: 1, data: { order_money: '0.30' } })
