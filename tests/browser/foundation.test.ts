@@ -139,7 +139,7 @@ describe('app shell in the browser', () => {
     await page.goto(app.url + '/#/pages/pageD/wallet/index/index')
     await waitForRoute(page, '/pages/pageD/wallet/index/index')
     await page.reload()
-    await page.getByTestId('not-built').waitFor()
+    await expect.poll(() => screen(page, '/pages/pageD/wallet/index/index').getByRole('heading', { level: 1 }).textContent()).toBe('我的钱包')
     expect(routeOf(page)).toBe('/pages/pageD/wallet/index/index')
     await context.close()
   })
