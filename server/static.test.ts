@@ -4,8 +4,9 @@ import http from 'node:http'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { policyHostsFromEnv } from './static.ts'
+import { acceptedEncodings, policyHostsFromEnv } from './static.ts'
 import { startTestSandbox, type TestSandbox } from './testing.ts'
 
 let t: TestSandbox
@@ -16,6 +17,11 @@ beforeAll(() => {
   writeFileSync(join(site, 'dist', 'index.html'), '<!doctype html><title>app</title>')
   writeFileSync(join(site, 'dist', 'assets', 'index-abc123.js'), 'console.log(1)')
   writeFileSync(join(site, 'secret.txt'), 'TOP-SECRET')
+  const code = 'export const answer = "' + 'x'.repeat(4000) + '"'
+  writeFileSync(join(site, 'dist', 'assets', 'chunk-def456.js'), code)
+  writeFileSync(join(site, 'dist', 'assets', 'chunk-def456.js.br'), brotliCompressSync(code))
+  writeFileSync(join(site, 'dist', 'assets', 'chunk-def456.js.gz'), gzipSync(code))
+  writeFileSync(join(site, 'dist', 'sw.js'), 'self.addEventListener("fetch", () => {})')
 })
 afterAll(() => rmSync(site, { recursive: true, force: true }))
 afterEach(() => t?.close())
@@ -91,6 +97,65 @@ describe('static files', () => {
     const head = await fetch(t.url + '/upload/seed/land-1-1.svg', { method: 'HEAD' })
     expect(head.status).toBe(200)
     expect(Number(head.headers.get('content-length'))).toBeGreaterThan(0)
+  })
+})
+
+// Raw requests: fetch() would decode the body and hide what went over the wire.
+function rawFetch(url: string, path: string, headers: Record<string, string> = {}): Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }> {
+  const { hostname, port } = new URL(url)
+  return new Promise((resolve, reject) => {
+    http
+      .get({ hostname, port, path, headers }, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }))
+      })
+      .on('error', reject)
+  })
+}
+
+describe('compression', () => {
+  it("serves the build's brotli or gzip copy by the client's preference, and the file itself to a client that takes neither", async () => {
+    t = await startTestSandbox({ staticDir: join(site, 'dist') })
+    const path = '/assets/chunk-def456.js'
+    const br = await rawFetch(t.url, path, { 'Accept-Encoding': 'gzip, deflate, br' })
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(br.headers.vary).toBe('Accept-Encoding')
+    expect(br.headers['cache-control']).toContain('immutable')
+    expect(Number(br.headers['content-length'])).toBe(br.body.length)
+    expect(br.body.length).toBeLessThan(200)
+    expect(brotliDecompressSync(br.body).toString()).toMatch(/^export const answer/)
+    const gz = await rawFetch(t.url, path, { 'Accept-Encoding': 'gzip, br;q=0' })
+    expect(gz.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(gz.body).toString()).toMatch(/^export const answer/)
+    const plain = await rawFetch(t.url, path, { 'Accept-Encoding': 'identity' })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body.toString()).toMatch(/^export const answer/)
+    // A file without compressed copies goes out as stored.
+    const single = await rawFetch(t.url, '/assets/index-abc123.js', { 'Accept-Encoding': 'br' })
+    expect(single.headers['content-encoding']).toBeUndefined()
+    expect(single.body.toString()).toBe('console.log(1)')
+  })
+
+  it('compresses the app page and keeps its policy; the service worker is asked again every time', async () => {
+    t = await startTestSandbox({ staticDir: join(site, 'dist') })
+    const page = await rawFetch(t.url, '/', { 'Accept-Encoding': 'br' })
+    expect(page.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(page.body).toString()).toContain('<title>app</title>')
+    expect(page.headers['content-security-policy']).toMatch(/default-src 'self'/)
+    expect(page.headers['cache-control']).toBe('no-cache')
+    const worker = await rawFetch(t.url, '/sw.js')
+    expect(worker.headers['cache-control']).toBe('no-cache')
+    expect(worker.headers['content-type']).toMatch(/^text\/javascript/)
+  })
+
+  it('reads Accept-Encoding with its weights and wildcard', () => {
+    expect(acceptedEncodings('gzip, deflate, br')).toEqual(['br', 'gzip'])
+    expect(acceptedEncodings('br;q=0, gzip;q=0.5')).toEqual(['gzip'])
+    expect(acceptedEncodings('*')).toEqual(['br', 'gzip'])
+    expect(acceptedEncodings('*, br;q=0')).toEqual(['gzip'])
+    expect(acceptedEncodings('identity')).toEqual([])
+    expect(acceptedEncodings(undefined)).toEqual([])
   })
 })
 

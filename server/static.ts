@@ -1,6 +1,7 @@
 import type http from 'node:http'
-import { createReadStream, readFileSync, realpathSync, statSync } from 'node:fs'
+import { createReadStream, existsSync, readFileSync, realpathSync, statSync } from 'node:fs'
 import { extname, resolve, sep } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { sha256 } from './hash.ts'
 
 export interface StaticRoots {
@@ -107,6 +108,35 @@ const TYPES: Record<string, string> = {
   '.ts': 'video/mp2t',
 }
 
+/** Text types worth compressing; pictures and media already are. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.webmanifest', '.txt', '.svg'])
+type Encoding = 'br' | 'gzip'
+const SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' }
+
+/** The encodings the client accepts, best first; `q=0` refuses one. */
+export function acceptedEncodings(header: string | string[] | undefined): Encoding[] {
+  const accepted = new Map<string, number>()
+  for (const part of String(header ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';')
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean)
+    if (name) accepted.set(name.trim(), q ? Number(q[1]) : 1)
+  }
+  const wildcard = accepted.get('*')
+  return (['br', 'gzip'] as const).filter((e) => (accepted.get(e) ?? wildcard ?? 0) > 0)
+}
+
+/** A compressed sibling the build wrote next to the file (`.br`, `.gz`), in the client's order of preference. */
+function precompressed(file: string, encodings: Encoding[]): { file: string; encoding: Encoding } | null {
+  for (const encoding of encodings) {
+    const sibling = file + SUFFIX[encoding]
+    if (existsSync(sibling)) return { file: sibling, encoding }
+  }
+  return null
+}
+
+const compress = (body: Buffer, encoding: Encoding) =>
+  encoding === 'br' ? brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }) : gzipSync(body)
+
 /**
  * Decodes a raw request path into safe segments, or null when it tries anything odd:
  * bad escapes, NUL or control characters, backslashes, empty, '.' or '..' segments (also when encoded).
@@ -173,7 +203,8 @@ export function serveStatic(req: http.IncomingMessage, res: http.ServerResponse,
     file = fileInside(roots.app, wantsIndex ? ['index.html'] : segments)
     // Client routes (no file extension) fall back to the app page.
     if (!file && !wantsIndex && !extname(segments[segments.length - 1])) file = fileInside(roots.app, ['index.html'])
-    if (file && extname(file) === '.html') cache = 'no-cache'
+    // The page and the service worker are asked again each time: they name the current build's files.
+    if (file && (extname(file) === '.html' || (segments.length === 1 && segments[0] === 'sw.js'))) cache = 'no-cache'
     else if (segments[0] === 'assets') cache = 'public, max-age=31536000, immutable'
   }
 
@@ -181,24 +212,39 @@ export function serveStatic(req: http.IncomingMessage, res: http.ServerResponse,
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' })
     return res.end('Not Found')
   }
+  const ext = extname(file).toLowerCase()
   const headers: http.OutgoingHttpHeaders = {
-    'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Type': TYPES[ext] ?? 'application/octet-stream',
     'Content-Length': statSync(file).size,
     'Cache-Control': cache,
     'X-Content-Type-Options': 'nosniff',
   }
-  if (segments[0] !== 'upload' && extname(file) === '.html' && roots.appPolicy) {
+  const compressible = COMPRESSIBLE.has(ext)
+  const encodings = compressible ? acceptedEncodings(req.headers['accept-encoding']) : []
+  if (compressible) headers.Vary = 'Accept-Encoding'
+  if (segments[0] !== 'upload' && ext === '.html' && roots.appPolicy) {
     const html = readFileSync(file)
     headers['Content-Security-Policy'] = roots.appPolicy(html.toString('utf8'))
     headers['X-Frame-Options'] = 'DENY'
     headers['Referrer-Policy'] = 'same-origin'
-    headers['Content-Length'] = html.length
+    let body = html
+    if (encodings.length) {
+      body = compress(html, encodings[0])
+      headers['Content-Encoding'] = encodings[0]
+    }
+    headers['Content-Length'] = body.length
     res.writeHead(200, headers)
-    return res.end(req.method === 'HEAD' ? undefined : html)
+    return res.end(req.method === 'HEAD' ? undefined : body)
+  }
+  // The build writes brotli and gzip copies of its text files; anything else goes out as stored.
+  const packed = precompressed(file, encodings)
+  if (packed) {
+    headers['Content-Encoding'] = packed.encoding
+    headers['Content-Length'] = statSync(packed.file).size
   }
   res.writeHead(200, headers)
   if (req.method === 'HEAD') return res.end()
-  createReadStream(file)
+  createReadStream(packed?.file ?? file)
     .on('error', () => res.destroy())
     .pipe(res)
 }
