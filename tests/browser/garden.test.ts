@@ -1,0 +1,130 @@
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { seedDemoGarden } from '../../server/modules/garden'
+import { ROUTES } from '../../src/config/routes'
+import { expectAccessible } from './axe'
+import { loginAsDemo, screen, startApp, waitForRoute, waitForToast, type AppUnderTest } from './support'
+
+let app: AppUnderTest
+beforeAll(async () => {
+  app = await startApp()
+  seedDemoGarden(app.sandbox.db, Date.now())
+})
+afterAll(async () => {
+  await app?.close()
+})
+
+const db = () => app.sandbox.db
+const ripeLand = () => (db().prepare('SELECT name FROM lands WHERE id = 1').get() as { name: string }).name
+const wateringLeft = () =>
+  (db().prepare("SELECT watering AS n FROM farm_plots p JOIN users u ON u.id = p.user_id WHERE u.mobile = '13800138000' AND p.land_id = 1").get() as { n: number }).n
+
+/** Checks the screen once the transient messages have gone: they are not part of it. */
+async function accessible(page: Page, name: string) {
+  await page.waitForFunction(() => !Array.from(document.querySelectorAll('.van-toast')).some((el) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true })), null, { timeout: 15000 })
+  await expectAccessible(page, name)
+}
+
+describe('my garden', { timeout: 120_000 }, () => {
+  it('waters a plot from a prepaid use, shows it in the records, plays a camera and shows the activity codes', async () => {
+    const { context, page } = await app.newPhone()
+    try {
+      await loginAsDemo(page, app.url)
+      await page.goto(app.url + '/#' + ROUTES.farmManage)
+      await waitForRoute(page, ROUTES.farmManage)
+      const farm = screen(page, ROUTES.farmManage)
+      const card = farm.getByTestId('farm-card').filter({ hasText: ripeLand() })
+      await expect.poll(() => card.count()).toBe(1)
+      await expect.poll(() => farm.getByText('土地已到期').count()).toBe(1)
+      await expect.poll(() => card.getByTestId('farm-collect').isEnabled()).toBe(true)
+      await app.shot(page, 'garden-farm')
+      await accessible(page, 'farm management')
+
+      // Watering from the prepaid uses: one use is taken, on the card and on the server.
+      const before = wateringLeft()
+      await expect.poll(() => card.getByTestId('farm-action-1').textContent()).toContain(`剩余${before}次`)
+      await card.getByTestId('farm-action-1').click()
+      await waitForToast(page, /^浇水成功$/)
+      await expect.poll(() => card.getByTestId('farm-action-1').textContent()).toContain(`剩余${before - 1}次`)
+      expect(wateringLeft()).toBe(before - 1)
+
+      // The records list the use first, as a free care order.
+      await farm.getByTestId('farm-records').click()
+      await waitForRoute(page, ROUTES.recordList)
+      const records = screen(page, ROUTES.recordList)
+      const first = records.getByTestId('record-card').first()
+      await expect.poll(() => first.textContent()).toMatch(/指令：浇水[\s\S]*￥0\.00/)
+      await app.shot(page, 'garden-records')
+      await accessible(page, 'record list')
+      await first.click()
+      await waitForRoute(page, ROUTES.recordDetail)
+      const detail = screen(page, ROUTES.recordDetail)
+      await expect.poll(() => detail.textContent()).toContain('订单信息')
+      await app.shot(page, 'garden-record-detail')
+      await accessible(page, 'record detail')
+
+      // "收取果实" leads to the confirmation with the plot's id.
+      await detail.getByTestId('nav-back').click()
+      await waitForRoute(page, ROUTES.recordList)
+      await records.getByTestId('nav-back').click()
+      await waitForRoute(page, ROUTES.farmManage)
+      await card.getByTestId('farm-collect').click()
+      await waitForRoute(page, ROUTES.confirmOrder)
+      expect(new URLSearchParams(decodeURIComponent(page.url()).split('?')[1]).get('id')).toMatch(/^\d+$/)
+
+      // The wall plays a seeded camera.
+      await page.goto(app.url + '/#' + ROUTES.garden)
+      await waitForRoute(page, ROUTES.garden)
+      const wall = screen(page, ROUTES.garden)
+      await expect.poll(() => wall.getByTestId('garden-slide').count()).toBe(2)
+      await expect.poll(() => wall.locator('h1').textContent()).toBe(ripeLand())
+      await app.shot(page, 'garden-wall')
+      await accessible(page, 'garden wall')
+      await wall.getByTestId('garden-next').click()
+      await expect.poll(() => wall.locator('h1').textContent()).not.toBe(ripeLand())
+      await wall.getByTestId('garden-prev').click()
+      await expect.poll(() => wall.locator('h1').textContent()).toBe(ripeLand())
+      await wall.getByTestId('garden-slide').first().click()
+      await waitForRoute(page, ROUTES.videoShow)
+      const video = screen(page, ROUTES.videoShow).getByTestId('player-video')
+      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15000 }).toBeGreaterThan(0.2)
+      await app.shot(page, 'garden-player')
+      await accessible(page, 'player')
+
+      // The code list and its window.
+      await page.goto(app.url + '/#' + ROUTES.codeList)
+      await waitForRoute(page, ROUTES.codeList)
+      const codes = screen(page, ROUTES.codeList)
+      await expect.poll(() => codes.getByTestId('code-card').count()).toBe(1)
+      await app.shot(page, 'garden-codes')
+      await accessible(page, 'code list')
+      await codes.getByTestId('code-open-window').click()
+      const win = codes.getByTestId('code-window')
+      await expect.poll(() => win.locator('.codes-dot').count()).toBe(3)
+      await expect.poll(() => win.getByTestId('code-value').first().textContent()).toBe('8264 1093 5571 ')
+      await win.getByTestId('code-next').click()
+      await win.getByTestId('code-next').click()
+      await expect.poll(() => win.locator('.codes-dot-on').evaluate((d) => [...d.parentElement!.children].indexOf(d))).toBe(2)
+      await app.shot(page, 'garden-code-window')
+      await accessible(page, 'code window')
+      await win.getByTestId('code-close').nth(2).click()
+      await expect.poll(() => win.count()).toBe(0)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('says so when the player is opened without a playable address, and goes back', async () => {
+    const { context, page } = await app.newPhone()
+    try {
+      await page.goto(app.url + '/#' + ROUTES.videoShow + '?url=' + encodeURIComponent('not json'))
+      await waitForRoute(page, ROUTES.videoShow)
+      const player = screen(page, ROUTES.videoShow)
+      await expect.poll(() => player.getByTestId('player-message').textContent()).toBe('视频地址无效')
+      await player.getByTestId('player-back').click()
+      await waitForRoute(page, ROUTES.home)
+    } finally {
+      await context.close()
+    }
+  })
+})
