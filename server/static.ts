@@ -227,7 +227,7 @@ export function serveStatic(req: http.IncomingMessage, res: http.ServerResponse,
     headers['Content-Security-Policy'] = roots.appPolicy(html.toString('utf8'))
     headers['X-Frame-Options'] = 'DENY'
     headers['Referrer-Policy'] = 'same-origin'
-    let body = html
+    let body: Buffer = html
     if (encodings.length) {
       body = compress(html, encodings[0])
       headers['Content-Encoding'] = encodings[0]
