@@ -1,7 +1,14 @@
-import { defineConfig } from 'vite'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
+import { apiUrls } from './src/api/catalogue.ts'
+import { createConfig, type BuildEnv } from './src/config/config.ts'
+import { ROUTES } from './src/config/routes.ts'
 
 // Layout units ("lu"): 750 per screen width, with the screen capped to a phone-wide column.
 const layoutUnits = {
@@ -13,13 +20,143 @@ const layoutUnits = {
   },
 }
 
+const filesUnder = (dir: string): string[] =>
+  readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name)
+    return statSync(path).isDirectory() ? filesUnder(path) : [path]
+  })
+
+// Brotli and gzip copies of the build's text files, for a host that serves them by Accept-Encoding.
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'tillora-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of filesUnder(outDir)) {
+          if (!/\.(js|mjs|css|html|svg|json|webmanifest)$/.test(file)) continue
+          const body = readFileSync(file)
+          if (body.length < 1024) continue
+          writeFileSync(file + '.br', brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }))
+          writeFileSync(file + '.gz', gzipSync(body, { level: 9 }))
+        }
+      },
+    },
+  }
+}
+
+// Which screens each screen can open, read from the ROUTES names its folder's code uses, so the
+// idle prefetch loads just those chunks.
+function screenLinks(): Plugin {
+  const id = 'virtual:screen-links'
+  const pages = join(import.meta.dirname, 'src', 'pages')
+  return {
+    name: 'tillora-screen-links',
+    resolveId: (source) => (source === id ? '\0' + id : undefined),
+    load(loaded) {
+      if (loaded !== '\0' + id) return
+      const entries: string[] = []
+      for (const view of filesUnder(pages).filter((f) => f.endsWith('/index.vue'))) {
+        const folder = dirname(view)
+        const code = readdirSync(folder)
+          .filter((f) => /\.(ts|vue)$/.test(f) && !f.endsWith('.test.ts'))
+          .map((f) => readFileSync(join(folder, f), 'utf8'))
+          .join('\n')
+        const names = [...new Set([...code.matchAll(/\bROUTES\.(\w+)/g)].map((m) => m[1]))]
+        if (names.length) entries.push(`${JSON.stringify('/pages/' + relative(pages, view).replace(/\.vue$/, ''))}: [${names.map((n) => 'ROUTES.' + n).join(', ')}]`)
+      }
+      return `import { ROUTES } from '/src/config/routes.ts'\nexport default {\n${entries.join(',\n')}\n}\n`
+    },
+  }
+}
+
+// A tiny script in the page asks for the home content while the code downloads, with the headers the
+// app's own first request has (no session yet), and preloads the plot pictures once their addresses
+// arrive; src/app/prefetch.ts hands the pending reply to that request.
+function homeBootstrap(): Plugin {
+  let env: BuildEnv = {}
+  return {
+    name: 'tillora-home-bootstrap',
+    configResolved(config) {
+      env = loadEnv(config.mode, config.envDir || process.cwd(), 'TILLORA_') as BuildEnv
+    },
+    transformIndexHtml() {
+      const c = createConfig(env)
+      const request = {
+        url: c.API_BASE_URL + apiUrls.homeData,
+        headers: { 'user-token': '', 'Accept-Language': 'zh', 'Accept-Serial': c.SERIAL },
+      }
+      const code = `(function(){var q=${JSON.stringify(request)},h=location.hash.slice(1).split('?')[0];
+if(h&&h!==${JSON.stringify(ROUTES.home)}&&h!==${JSON.stringify(ROUTES.launch)})return;
+var src=function(v){v=typeof v==='string'?v.trim():'';if(!v||/^(https?:|data:image\\/|blob:)/i.test(v))return v;if(v.indexOf('//')===0)return'https:'+v;return v.charAt(0)==='/'?${JSON.stringify(c.BASE_URL)}+v:${JSON.stringify(c.IMG_BASE_URL)}+v};
+q.method='POST';q.body='';
+q.reply=fetch(q.url,{method:'POST',headers:q.headers,body:new URLSearchParams(),credentials:'same-origin'}).then(function(r){return r.text().then(function(b){return{statusCode:r.status,body:b}})});
+q.reply.then(function(r){var land=JSON.parse(r.body).data.land;for(var i=0;i<land.length;i++){var l=document.createElement('link');l.rel='preload';l.as='image';l.href=src(land[i].thumb);l.setAttribute('fetchpriority','high');document.head.appendChild(l)}}).catch(function(){});
+window.__tilloraEarly=[q]})()`
+      return [{ tag: 'script', children: code.replace(/\n/g, ''), injectTo: 'head' }]
+    },
+  }
+}
+
 const sandbox = process.env.TILLORA_SANDBOX_URL ?? 'http://127.0.0.1:5780'
 
 export default defineConfig({
   envPrefix: 'TILLORA_',
   // The avatar cropper is written with the options API (computed, methods): it renders nothing without it.
   define: { __VUE_OPTIONS_API__: 'true', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' })],
+  plugins: [
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+    screenLinks(),
+    homeBootstrap(),
+    VitePWA({
+      // main.ts registers the worker once the first screen is up, and only in the browser.
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: {
+        name: 'Tillora',
+        short_name: 'Tillora',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#00ad39',
+        background_color: '#ffffff',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/icon-512-maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The shell, every screen's code and the static pictures; the video players come on first use.
+        globPatterns: ['**/*.{html,js,css,svg,png,jpg,jpeg,gif,webp,woff2}'],
+        globIgnores: ['**/assets/hls-*.js', '**/assets/mpegts-*.js', '**/floor-*.html'],
+        navigateFallback: '/index.html',
+        // Backend replies and uploaded pictures always come from the network.
+        navigateFallbackDenylist: [/^\/api\//, /^\/upload\//],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'tillora-assets', expiration: { maxEntries: 20 } },
+          },
+        ],
+        // A new build waits until every page of the old one has closed: a running page keeps its own set of chunks.
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+    precompress(),
+  ],
   css: { postcss: { plugins: [layoutUnits] } },
   server: {
     host: '127.0.0.1',
@@ -27,6 +164,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    // hls.js (about 580 kB) is the one chunk past the default 500 kB; only the video screen imports it, on demand.
+    chunkSizeWarningLimit: 600,
     rolldownOptions: {
       output: {
         codeSplitting: {

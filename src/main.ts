@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
+import screenLinks from 'virtual:screen-links'
 import App from './App.vue'
-import { config } from './config'
+import { config, TAB_BAR } from './config'
 import { pathOf, ROUTES } from './config/routes'
 import { createBrowserPlatform } from './platform/browser'
 import { isNativeShell } from './platform/native/detect'
@@ -8,11 +9,17 @@ import type { Platform } from './platform/types'
 import { createServices } from './app/services'
 import { createLifecycle } from './app/lifecycle'
 import { loadView } from './app/pages'
+import { createViewPrefetch, withEarlyReplies, type EarlyRequest } from './app/prefetch'
 import { openInitialScreen } from './app/start'
 import { ServicesKey } from './app/usePage'
 import './styles/base.css'
 
-function start({ platform, ready }: { platform: Platform; ready: Promise<void> }) {
+const idle = (task: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => task(), { timeout: 3000 }) : setTimeout(task, 300))
+
+function start({ platform: given, ready }: { platform: Platform; ready: Promise<void> }) {
+  // The page's inline script may already be waiting for the home content.
+  const early = (window as { __tilloraEarly?: EarlyRequest[] }).__tilloraEarly ?? []
+  const platform: Platform = { ...given, http: withEarlyReplies(given.http, early) }
   const services = createServices(platform, config)
   const initialTarget = platform.address.initialTarget()
   const firstPath = initialTarget ? pathOf(initialTarget) : ROUTES.launch
@@ -36,9 +43,30 @@ function start({ platform, ready }: { platform: Platform; ready: Promise<void> }
     lifecycle.show()
     platform.app.onShow(() => lifecycle.show())
     platform.app.onHide(() => lifecycle.hide())
+    // A push should not wait for code: the screens the shown one can open (and the other tabs) load when idle.
+    const tabs = TAB_BAR.list.map((t) => t.path)
+    const views = createViewPrefetch({ links: screenLinks, load: loadView, idle })
+    const prefetchFor = () => {
+      const top = services.host.top()
+      if (top) views.shown(top.path, top.route?.isTab ? tabs : [])
+    }
+    services.host.onChange(prefetchFor)
+    prefetchFor()
   })
+}
+
+// Installed web app: the worker caches the shell and every screen's code for the next start; it is
+// registered once the first screen is up so it never competes with it.
+function registerWorker() {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  const register = () => idle(() => void navigator.serviceWorker.register('/sw.js').catch(() => undefined))
+  if (document.readyState === 'complete') register()
+  else addEventListener('load', register, { once: true })
 }
 
 // The phone apps load their platform and its plugins only when running inside them.
 if (isNativeShell()) void import('./platform/native').then((m) => start(m.createNativePlatform()))
-else start(createBrowserPlatform())
+else {
+  start(createBrowserPlatform())
+  registerWorker()
+}

@@ -1,0 +1,75 @@
+// Work done ahead of need: the home request the page itself started while the code downloaded,
+// and the code of the screens the shown screen can open, loaded while the main thread is idle.
+import type { HttpClient, HttpReply } from '../platform/types'
+
+/** A request the page's inline script sent before any code arrived. */
+export interface EarlyRequest {
+  method: 'GET' | 'POST'
+  url: string
+  headers: Record<string, string>
+  reply: Promise<HttpReply>
+}
+
+const sameHeaders = (a: Record<string, string>, b: Record<string, string>) => {
+  const keys = Object.keys(a)
+  return keys.length === Object.keys(b).length && keys.every((k) => b[k] === a[k])
+}
+
+/**
+ * The first request identical to an early one (method, address, headers, no fields) takes its reply;
+ * anything else, a later identical request, or an early one that failed goes to the network.
+ */
+export function withEarlyReplies(http: HttpClient, early: readonly EarlyRequest[]): HttpClient {
+  const waiting = [...early]
+  return {
+    request(req) {
+      const i = waiting.findIndex((e) => e.method === req.method && e.url === req.url && Object.keys(req.data).length === 0 && sameHeaders(e.headers, req.headers))
+      if (i < 0) return http.request(req)
+      const [match] = waiting.splice(i, 1)
+      return match.reply.catch(() => http.request(req))
+    },
+    upload: (req) => http.upload(req),
+  }
+}
+
+export interface ViewPrefetchDeps {
+  /** Screen path → the screen paths it can open. */
+  links: Readonly<Record<string, readonly (string | undefined)[]>>
+  load: (path: string) => Promise<unknown>
+  /** Runs the task when the main thread is idle. */
+  idle: (task: () => void) => void
+}
+
+/** Loads the views a shown screen can open, one per idle period, each once. */
+export function createViewPrefetch({ links, load, idle }: ViewPrefetchDeps) {
+  const asked = new Set<string>()
+  const queue: string[] = []
+  let running = false
+  function next() {
+    const path = queue.shift()
+    if (path === undefined) {
+      running = false
+      return
+    }
+    idle(() => {
+      load(path)
+        // A failed load (offline) may be tried again when a screen links to it next.
+        .catch(() => asked.delete(path))
+        .finally(next)
+    })
+  }
+  return {
+    /** Queues what `path` can open, behind what is already queued. */
+    shown(path: string, extra: readonly string[] = []) {
+      for (const target of [...(links[path] ?? []), ...extra]) {
+        if (!target || target === path || asked.has(target)) continue
+        asked.add(target)
+        queue.push(target)
+      }
+      if (!running && queue.length) {
+        running = true
+        next()
+      }
+    },
+  }
+}
