@@ -15,6 +15,14 @@ const FAILING = ['serious', 'critical']
 const PRODUCT_FIXED: { rule: string; selector: string; reason: string }[] = [
   // The tab bar's label colours are the product's own ("#999999", selected "#00AD39").
   { rule: 'color-contrast', selector: 'nav [data-tab]', reason: 'tab bar label colours fixed by the product' },
+  // The farm order tabs ("#00AE3A" chosen, "#333333" others) and the pick-up method picker's confirm ("#00AE3A").
+  { rule: 'color-contrast', selector: '.harvest-tabs .van-tab', reason: 'farm order tab colours fixed by the product' },
+  { rule: 'color-contrast', selector: '.harvest-method-picker .van-picker__confirm', reason: 'method picker confirm colour fixed by the product' },
+  // Ledger amounts (#FA4116 / #333333), the ledger's green tab (#00AE3A) and withdrawal review statuses (#FB9217, #00AE3A, #FA4116, #999999).
+  { rule: 'color-contrast', selector: '[data-product-colour], .product-colour', reason: 'ledger and review status colours fixed by the product' },
+  // Vant's calendar puts its day cells straight into a grid, without rows.
+  { rule: 'aria-required-children', selector: '.van-calendar', reason: 'Vant calendar grid structure' },
+  { rule: 'aria-required-parent', selector: '.van-calendar', reason: 'Vant calendar grid structure' },
 ]
 
 /** Every screen's findings, of any impact, for the screen owners. */

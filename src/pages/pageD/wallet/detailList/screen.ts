@@ -12,6 +12,7 @@ export const walletDetailTexts = defineTexts('pageD/wallet/detailList', [
   '收入记录',
   '支出记录',
   '选择日期',
+  '关闭',
   '没有更多数据了',
   '正在加载...',
   '暂无记录',
