@@ -1,0 +1,78 @@
+// The installed web app: a second start comes from the service worker's cache even with the network
+// cut, and backend replies always come from the network, never from a cache.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page, Response } from 'playwright-core'
+import { apiUrls } from '../../src/api/catalogue'
+import { ROUTES } from '../../src/config/routes'
+import { screen, startApp, waitForRoute, type AppUnderTest } from './support'
+
+let app: AppUnderTest
+beforeAll(async () => {
+  app = await startApp()
+})
+afterAll(async () => {
+  await app?.close()
+})
+
+/** Opens the home tab and waits until the service worker has installed and taken over the origin. */
+async function firstStart(page: Page) {
+  await page.goto(app.url + '/#' + ROUTES.home)
+  await expect.poll(() => screen(page, ROUTES.home).getByTestId('home-land').count()).toBe(6)
+  await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated', undefined, { timeout: 30000 })
+}
+
+const cachedUrls = (page: Page) =>
+  page.evaluate(async () => {
+    const urls: string[] = []
+    for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname)
+    return urls
+  })
+
+describe('installed web app', () => {
+  it('starts a second time with the network cut: the shell from the cache, the home tab with its offline notice', async () => {
+    const { page, context } = await app.newPhone()
+    await firstStart(page)
+    await context.setOffline(true)
+    const started = await page.reload()
+    expect(started?.fromServiceWorker()).toBe(true)
+    await waitForRoute(page, ROUTES.home)
+    const home = screen(page, ROUTES.home)
+    await home.getByRole('heading', { name: '租地种菜' }).waitFor()
+    await page.locator('.offline-notice').getByText('网络不可用').waitFor()
+    // The plots come from the backend only: none were kept for an offline start.
+    expect(await home.getByTestId('home-land').count()).toBe(0)
+    await app.shot(page, 'offline-second-start')
+    // The home request itself goes to the network and fails there.
+    const asked = await page.evaluate((path) => fetch('/api' + path, { method: 'POST' }).then(() => 'answered', () => 'failed'), apiUrls.homeData)
+    expect(asked).toBe('failed')
+
+    await context.setOffline(false)
+    await page.reload()
+    await expect.poll(() => home.getByTestId('home-land').count()).toBe(6)
+    await context.close()
+  })
+
+  it('never answers a backend request from the cache, and caches none', async () => {
+    const { page, context } = await app.newPhone()
+    await firstStart(page)
+    const api: Response[] = []
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/api/')) api.push(r)
+    })
+    const started = await page.reload()
+    // The page is the worker's now, yet its backend requests pass it by.
+    expect(started?.fromServiceWorker()).toBe(true)
+    await expect.poll(() => screen(page, ROUTES.home).getByTestId('home-land').count()).toBe(6)
+    await page.locator('[data-testid="home-land"]').first().click()
+    await waitForRoute(page, ROUTES.rent)
+    await expect.poll(() => api.length).toBeGreaterThanOrEqual(2)
+    expect(api.filter((r) => r.fromServiceWorker()).map((r) => r.url())).toEqual([])
+
+    const cached = await cachedUrls(page)
+    // What is cached is the shell and the code: the check below looks at a real cache.
+    expect(cached).toEqual(expect.arrayContaining(['/index.html']))
+    expect(cached.filter((u) => u.startsWith('/assets/')).length).toBeGreaterThan(10)
+    expect(cached.filter((u) => u.startsWith('/api/') || u.startsWith('/upload/'))).toEqual([])
+    await context.close()
+  })
+})
