@@ -18,9 +18,6 @@ const PRODUCT_FIXED: { rule: string; selector: string; reason: string }[] = [
   // The farm order tabs ("#00AE3A" chosen, "#333333" others) and the pick-up method picker's confirm ("#00AE3A").
   { rule: 'color-contrast', selector: '.harvest-tabs .van-tab', reason: 'farm order tab colours fixed by the product' },
   { rule: 'color-contrast', selector: '.harvest-method-picker .van-picker__confirm', reason: 'method picker confirm colour fixed by the product' },
-  // The farm order tabs ("#00AE3A" chosen, "#333333" others) and the pick-up method picker's confirm ("#00AE3A").
-  { rule: 'color-contrast', selector: '.harvest-tabs .van-tab', reason: 'farm order tab colours fixed by the product' },
-  { rule: 'color-contrast', selector: '.harvest-method-picker .van-picker__confirm', reason: 'method picker confirm colour fixed by the product' },
   // Ledger amounts (#FA4116 / #333333), the ledger's green tab (#00AE3A) and withdrawal review statuses (#FB9217, #00AE3A, #FA4116, #999999).
   { rule: 'color-contrast', selector: '[data-product-colour], .product-colour', reason: 'ledger and review status colours fixed by the product' },
   // Vant's calendar puts its day cells straight into a grid, without rows.
