@@ -12,6 +12,8 @@ describe('ledger record decoration', () => {
     // A negative zero is still a spending: the sign is read from the text.
     ['-0.00', 3, '-0.00', '#333333', '提现'],
     ['5.00', 9, '+5.00', '#FA4116', ''],
+    ['680.00', 6, '+680.00', '#FA4116', '订单退款'],
+    ['-68.00', 7, '-68.00', '#333333', '分享收益退回'],
   ])('shows %s of kind %i as %s in %s', (money, kind, shown, colour, kindText) => {
     expect(decorate({ change_type: kind, change_money: money, create_time: '2026-05-01 10:00:00' }, 'wallet')).toMatchObject({ money: shown, colour, kind: kindText, create_time: '2026-05-01 10:00:00' })
   })

@@ -2,7 +2,7 @@
 import { num, record, text } from '../../../api/decode'
 import { readPage } from '../../../api/paging'
 
-export const LEDGER_KIND_KEYS = ['购买土地', '购买商品', '提现', '提现审核失败,返还金额', '推荐用户购买', '分享赚'] as const
+export const LEDGER_KIND_KEYS = ['购买土地', '购买商品', '提现', '提现审核失败,返还金额', '推荐用户购买', '分享赚', '订单退款', '分享收益退回'] as const
 export type LedgerKindKey = (typeof LEDGER_KIND_KEYS)[number]
 
 /** Fixed by the product: income orange red, spending near black. */
@@ -20,9 +20,10 @@ export interface LedgerRecord {
   colour: string
 }
 
+// 6 and 7 are the sandbox's refunds: an order refunded to its payer, and the sharer's earning taken back with it.
 const KINDS: Record<'wallet' | 'detail', Record<number, LedgerKindKey>> = {
-  wallet: { 1: '购买土地', 2: '购买商品', 3: '提现', 4: '提现审核失败,返还金额', 5: '推荐用户购买' },
-  detail: { 1: '购买土地', 2: '购买商品', 3: '提现', 4: '提现审核失败,返还金额', 5: '分享赚' },
+  wallet: { 1: '购买土地', 2: '购买商品', 3: '提现', 4: '提现审核失败,返还金额', 5: '推荐用户购买', 6: '订单退款', 7: '分享收益退回' },
+  detail: { 1: '购买土地', 2: '购买商品', 3: '提现', 4: '提现审核失败,返还金额', 5: '分享赚', 6: '订单退款', 7: '分享收益退回' },
 }
 
 /** The sign is read from the text itself: "-0.00" is a spending and gets no "+". */
