@@ -142,6 +142,18 @@ describe('router', () => {
     expect(app.stackPaths()).toEqual([HOME])
   })
 
+  it('pushes one screen for a double tap: a covered screen pushes nothing more', () => {
+    const app = createTestApp()
+    app.host.switchTab(HOME)
+    const { ctx } = app.open(() => ({}), LAND)
+    ctx.router.navigateTo(SEEDS, { id: 1 })
+    ctx.router.navigateTo(SEEDS, { id: 1 })
+    expect(app.stackPaths()).toEqual([HOME, LAND, SEEDS])
+    app.host.pop(1)
+    ctx.router.navigateTo(SEEDS, { id: 2 })
+    expect(app.topTarget()).toBe(SEEDS + '?id=2')
+  })
+
   it('ends a screen timer and its subscriptions when the screen closes', () => {
     vi.useFakeTimers()
     const app = createTestApp()

@@ -18,6 +18,8 @@ export function createRouter(host: Host, isLoggedIn: () => boolean, from?: PageE
 
   function go(target: string, how: 'push' | 'replace') {
     if (!active()) return
+    // A screen already covered by the one it pushed pushes nothing more: a double tap opens one screen.
+    if (how === 'push' && from && !from.visible) return
     const url = gate(target)
     if (findRoute(url)?.isTab) host.switchTab(url, from)
     else if (how === 'push') host.push(url)
