@@ -39,8 +39,8 @@ describe('installed web app', () => {
     const home = screen(page, ROUTES.home)
     await home.getByRole('heading', { name: '租地种菜' }).waitFor()
     await page.locator('.offline-notice').getByText('网络不可用').waitFor()
-    // The plots come from the backend only: none were kept for an offline start.
-    expect(await home.getByTestId('home-land').count()).toBe(0)
+    // The tiles are the last reply the home tab kept in storage, not a cached backend reply.
+    await expect.poll(() => home.getByTestId('home-land').count()).toBe(6)
     await app.shot(page, 'offline-second-start')
     // The home request itself goes to the network and fails there.
     const asked = await page.evaluate((path) => fetch('/api' + path, { method: 'POST' }).then(() => 'answered', () => 'failed'), apiUrls.homeData)

@@ -51,6 +51,42 @@ describe('home screen', () => {
     expect(app.toastTexts()).toEqual([])
   })
 
+  it('shows the last home content at once on a later start, then the fresh reply, which it keeps for the next', async () => {
+    const first = await openHome()
+    expect(first.app.fake.storage.get('home_last')).toMatchObject({ land: [{ id: '8', thumb: '/upload/l8.svg' }] })
+
+    const app = createTestApp({ storage: { home_last: first.app.fake.storage.get('home_last')! } })
+    const fresh = { ...page, land: [{ id: 9, thumb: '/upload/l9.svg' }] }
+    app.reply('homeData', envelope(fresh))
+    app.reply('isshowlogin', envelope({ is_show: 1 }))
+    const { screen } = app.open(createHomeScreen, HOME)
+    // Before the reply: what the last start showed.
+    expect(screen.state.land).toEqual([{ id: '8', thumb: '/upload/l8.svg' }])
+    expect(screen.state.activity[0]).toMatchObject({ name: '采摘节' })
+    await flush()
+    expect(screen.state.land).toEqual([{ id: '9', thumb: '/upload/l9.svg' }])
+    expect(app.fake.storage.get('home_last')).toMatchObject({ land: [{ id: '9', thumb: '/upload/l9.svg' }] })
+  })
+
+  it('keeps the last content when the fresh request fails, and ignores a stored record that does not read', async () => {
+    const kept = { carousel: [], land: [{ id: '3', thumb: '/upload/l3.svg' }], activity: [] }
+    const offline = createTestApp({ storage: { home_last: kept } })
+    offline.failTransport('homeData')
+    offline.reply('isshowlogin', envelope({ is_show: 1 }))
+    const a = offline.open(createHomeScreen, HOME)
+    await flush()
+    expect(a.screen.state.land).toEqual([{ id: '3', thumb: '/upload/l3.svg' }])
+    expect(offline.fake.storage.get('home_last')).toEqual(kept)
+
+    const broken = createTestApp({ storage: { home_last: { land: 'not a list' } } })
+    broken.reply('homeData', envelope(page))
+    broken.reply('isshowlogin', envelope({ is_show: 1 }))
+    const b = broken.open(createHomeScreen, HOME)
+    expect(b.screen.state.land).toEqual([])
+    await flush()
+    expect(b.screen.state.land).toEqual([{ id: '8', thumb: '/upload/l8.svg' }])
+  })
+
   it('shows the block titles with empty lists', async () => {
     const { screen } = await openHome(envelope({ carousel: [], land: [], activity: [] }))
     expect(screen.state).toMatchObject({ banners: [], land: [], activity: [] })

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../../app/context'
+import type { StoredValue } from '../../../../platform/types'
 import { id, list, num, record, text } from '../../../../api/decode'
 import { loadSwitch } from '../../../../api/switches'
 import { followBannerHref } from '../../../../components/image-swiper/navigation'
@@ -43,6 +44,10 @@ function readHomeData(payload: unknown) {
   }
 }
 
+type HomeData = ReturnType<typeof readHomeData>
+// The last home content, shown at once on the next start while the fresh request is under way.
+const LAST_HOME = 'home_last'
+
 export function createHomeScreen(ctx: ScreenContext) {
   const state = reactive({
     banners: [] as Banner[],
@@ -51,13 +56,28 @@ export function createHomeScreen(ctx: ScreenContext) {
     is_showpay: 0,
   })
 
+  function show(data: HomeData) {
+    state.banners = data.carousel
+    state.land = data.land
+    state.activity = data.activity
+  }
+
+  function showLast() {
+    const last = ctx.platform.storage.get(LAST_HOME)
+    if (last === undefined) return
+    try {
+      show(readHomeData(last))
+    } catch {
+      // A record from an older build that no longer reads: the fresh reply replaces it.
+    }
+  }
+
   async function fetchPage() {
     const result = await ctx.call('homeData', {}, { decode: readHomeData })
     ctx.stopPullDownRefresh()
     if (!result.ok) return
-    state.banners = result.data.carousel
-    state.land = result.data.land
-    state.activity = result.data.activity
+    show(result.data)
+    ctx.platform.storage.set(LAST_HOME, result.data as unknown as StoredValue)
   }
 
   async function loadPaySwitch() {
@@ -74,6 +94,7 @@ export function createHomeScreen(ctx: ScreenContext) {
     /** The banner carousel's start runs on the screen's timers. */
     timers: ctx.timers,
     onLoad() {
+      showLast()
       void fetchPage()
       void loadPaySwitch()
     },
