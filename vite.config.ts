@@ -86,7 +86,7 @@ function homeBootstrap(): Plugin {
     configResolved(config) {
       env = loadEnv(config.mode, config.envDir || process.cwd(), 'TILLORA_') as BuildEnv
     },
-    transformIndexHtml() {
+    transformIndexHtml(html) {
       const c = createConfig(env)
       const request = {
         url: c.API_BASE_URL + apiUrls.homeData,
@@ -99,7 +99,8 @@ q.method='POST';q.body='';
 q.reply=fetch(q.url,{method:'POST',headers:q.headers,body:new URLSearchParams(),credentials:'same-origin'}).then(function(r){return r.text().then(function(b){return{statusCode:r.status,body:b}})});
 q.reply.then(function(r){var land=JSON.parse(r.body).data.land;for(var i=0;i<land.length;i++){var l=document.createElement('link');l.rel='preload';l.as='image';l.href=src(land[i].thumb);l.setAttribute('fetchpriority','high');document.head.appendChild(l)}}).catch(function(){});
 window.__tilloraEarly=[q]})()`
-      return [{ tag: 'script', children: code.replace(/\n/g, ''), injectTo: 'head' }]
+      // Right after the charset, ahead of the style sheet: a script after a pending style sheet waits for it.
+      return html.replace(/(<meta charset[^>]*>)/i, `$1<script>${code.replace(/\n/g, '')}</script>`)
     },
   }
 }
