@@ -59,7 +59,7 @@ const restrictImports = (...patterns) => ({
 
 export default defineConfig(
   {
-    ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'test-results/**', 'coverage/**', 'server/.data/**', 'public/**', 'src/components.d.ts'],
+    ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'test-results/**', 'coverage/**', 'server/.data/**', 'server/assets/**', 'public/**', 'src/components.d.ts'],
   },
   js.configs.recommended,
   tseslint.configs.recommended,
