@@ -82,13 +82,20 @@ interface Start {
 async function coldStart(p: Phone, address: string, selector: string): Promise<Start> {
   await p.page.goto(address, { waitUntil: 'commit' })
   const ms = await picturesShown(p.page, selector)
-  const { resources, fcp } = await p.page.evaluate((until) => {
+  const { resources, fcp } = await p.page.evaluate(async (until) => {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
     const res = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) => r.startTime <= until)
-    return {
-      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
-      resources: [nav, ...res].map((r) => ({ path: new URL(r.name).pathname, wire: r.transferSize })),
-    }
+    // The paint entry is reported a little after the frame it describes.
+    const fcp = await new Promise<number>((resolve) =>
+      new PerformanceObserver((list, observer) => {
+        const entry = list.getEntriesByName('first-contentful-paint')[0]
+        if (entry) {
+          observer.disconnect()
+          resolve(entry.startTime)
+        }
+      }).observe({ type: 'paint', buffered: true }),
+    )
+    return { fcp, resources: [nav, ...res].map((r) => ({ path: new URL(r.name).pathname, wire: r.transferSize })) }
   }, ms)
   return { ms, fcp, resources }
 }
