@@ -46,8 +46,8 @@ describe('page stack', () => {
     app.host.switchTab(HOME)
     app.host.push(LAND)
     app.host.push(SEEDS)
-    app.host.replace('/pages/pageA/seed/detail/index?id=2')
-    expect(app.stackPaths()).toEqual([HOME, LAND, '/pages/pageA/seed/detail/index'])
+    app.host.replace(ROUTES.seedDetail + '?id=2')
+    expect(app.stackPaths()).toEqual([HOME, LAND, ROUTES.seedDetail])
     app.host.pop(9)
     expect(app.stackPaths()).toEqual([HOME])
     app.host.pop(1)
@@ -110,9 +110,9 @@ describe('query of a target', () => {
 
 describe('router', () => {
   it.each([
-    ['/pages/user/address/address-list/index?type=0', '/pages/user/login/login-code/index'],
-    ['/pages/index/setting/setting/index', '/pages/user/login/login-code/index'],
-    ['/pages/pageA/rent/index/index?id=1', LAND],
+    [ROUTES.addressList + '?type=0', ROUTES.loginCode],
+    [ROUTES.setting, ROUTES.loginCode],
+    [LAND + '?id=1', LAND],
   ])('without a session handleJump to %s opens %s', (url, opened) => {
     const app = createTestApp()
     app.host.switchTab(HOME)
@@ -125,7 +125,7 @@ describe('router', () => {
     app.login()
     app.host.switchTab(HOME)
     app.services.router.navigateTo(ROUTES.addressList, { type: 0 })
-    expect(app.topTarget()).toBe('/pages/user/address/address-list/index?type=0')
+    expect(app.topTarget()).toBe(ROUTES.addressList + '?type=0')
     app.services.router.handleJump({ url: LAND + '?id=2', type: 'REDIRECT' })
     expect(app.stackPaths()).toEqual([HOME, LAND])
   })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createConfig, createSystemConfig, isLoginRequired, needLoginPages } from './config'
-import { findRoute, routes } from './routes'
+import { findRoute, ROUTES, routes, type RouteName } from './routes'
 
 describe('configuration', () => {
   const env = {
@@ -43,20 +43,31 @@ describe('configuration', () => {
 
   it('registers the 68 routes of the table plus the cancellation result, all distinct', () => {
     expect(routes.slice(0, -1)).toHaveLength(68)
-    expect(routes[routes.length - 1]).toEqual({ path: '/pages/index/setting/result/index', title: '注销结果' })
+    expect(routes[routes.length - 1]).toEqual({ path: ROUTES.cancelResult, title: '注销结果' })
     expect(new Set(routes.map((r) => r.path)).size).toBe(69)
-    expect(routes.filter((r) => r.isTab).map((r) => r.path)).toEqual([
-      '/pages/pageB/index/index',
-      '/pages/tab/home/shopindex/index',
-      '/pages/tab/my/my/index',
-    ])
-    expect(findRoute('/pages/pageD/wallet/index/index?x=1')).toMatchObject({ refresh: true, title: '我的钱包' })
-    expect(findRoute('pages/tab/home/shopindex/index')).toMatchObject({ isTab: true, refresh: true })
+    expect(routes.filter((r) => r.isTab).map((r) => r.path)).toEqual([ROUTES.garden, ROUTES.home, ROUTES.my])
+    expect(findRoute(ROUTES.wallet + '?x=1')).toMatchObject({ refresh: true, title: '我的钱包' })
+    expect(findRoute(ROUTES.home.slice(1))).toMatchObject({ isTab: true, refresh: true })
+  })
+
+  // Links from outside the app (shared pages, old bookmarks, the backend's messages) name these spellings.
+  it.each<[RouteName, string]>([
+    ['launch', '/pages/index/launch/launch-page/index'],
+    ['garden', '/pages/pageB/index/index'],
+    ['home', '/pages/tab/home/shopindex/index'],
+    ['my', '/pages/tab/my/my/index'],
+    ['rent', '/pages/pageA/rent/index/index'],
+    ['activityDetail', '/pages/pageA/activity/detail/index'],
+    ['logout', '/pages/index/setting/logout/index/index'],
+    ['cancelResult', '/pages/index/setting/result/index'],
+  ])('registers %s as %s', (name, path) => {
+    expect(ROUTES[name]).toBe(path)
+    expect(findRoute(path)?.path).toBe(path)
   })
 
   it('guards the listed pages whatever their query', () => {
     expect(new Set(needLoginPages).size).toBe(10)
-    expect(isLoginRequired('/pages/user/address/address-list/index?type=0')).toBe(true)
-    expect(isLoginRequired('/pages/pageA/rent/index/index?id=1')).toBe(false)
+    expect(isLoginRequired(ROUTES.addressList + '?type=0')).toBe(true)
+    expect(isLoginRequired(ROUTES.rent + '?id=1')).toBe(false)
   })
 })

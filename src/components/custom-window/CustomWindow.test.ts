@@ -4,6 +4,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { ServicesKey } from '../../app/usePage'
 import { createTestApp } from '../../testing/harness'
+import { ROUTES } from '../../config/routes'
 import CustomWindow from './CustomWindow.vue'
 
 function mountWindow(props: Record<string, string> = { title: '提示', content: '确定要删除吗？' }, app = createTestApp()) {
@@ -51,7 +52,7 @@ describe('customWindow', () => {
     ['the back action', (app: ReturnType<typeof createTestApp>) => app.fake.pressBack()],
   ])('answers cancel once to %s', async (_name, press) => {
     const app = createTestApp()
-    app.host.push('/pages/pageD/collection/index/index')
+    app.host.push(ROUTES.collection)
     const w = mountWindow(undefined, app)
     await nextTick()
     press(app)

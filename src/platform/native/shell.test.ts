@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ROUTES } from '../../config/routes'
 
 type Listener = (event: never) => void
 const listeners = new Map<string, Listener>()
@@ -34,11 +35,11 @@ describe('back button', () => {
     const back = vi.fn()
     shell.address.onBack(back)
     await shell.ready
-    shell.address.sync('/pages/pageA/rent/index/index?id=1', 2)
+    shell.address.sync(ROUTES.rent + '?id=1', 2)
     fire('backButton')
     expect(back).toHaveBeenCalledTimes(1)
     expect(App.exitApp).not.toHaveBeenCalled()
-    shell.address.sync('/pages/tab/home/shopindex/index', 0)
+    shell.address.sync(ROUTES.home, 0)
     fire('backButton')
     expect(back).toHaveBeenCalledTimes(1)
     expect(App.exitApp).toHaveBeenCalledTimes(1)
@@ -89,14 +90,14 @@ describe('launch arguments', () => {
 describe('splash screen', () => {
   it('closes once, after the first screen has been painted', async () => {
     const shell = createNativeShell(() => undefined)
-    shell.address.sync('/pages/index/launch/launch-page/index', 0)
+    shell.address.sync(ROUTES.launch, 0)
     expect(SplashScreen.hide).not.toHaveBeenCalled()
     // Two frames: the screen is laid out, then painted.
     vi.advanceTimersToNextFrame()
     expect(SplashScreen.hide).not.toHaveBeenCalled()
     vi.advanceTimersToNextFrame()
     expect(SplashScreen.hide).toHaveBeenCalledTimes(1)
-    shell.address.sync('/pages/tab/home/shopindex/index', 0)
+    shell.address.sync(ROUTES.home, 0)
     await vi.advanceTimersByTimeAsync(10000)
     expect(SplashScreen.hide).toHaveBeenCalledTimes(1)
   })

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, envelope, flush } from '../../../../testing/harness'
+import { ROUTES } from '../../../../config/routes'
 import { createAffirmCancelScreen } from './screen'
 
-const AFFIRM = '/pages/index/setting/affirm-cancel-account/index'
-const SECURITY = '/pages/index/setting/security/index'
+const AFFIRM = ROUTES.affirmCancelAccount
+const SECURITY = ROUTES.security
 const REASONS = [
   { id: 3, name: '不再使用本平台' },
   { id: 5, name: '其他原因' },
@@ -100,8 +101,8 @@ describe('cancellation reason choice', () => {
     app.reply('cancelAccountSub', envelope({ express: [{ order_sn: 'E1' }], not_receive: [{ order_sn: 'R1' }], not_yet_shipped: [{ order_sn: 'S1' }, { order_sn: 'S2' }] }))
     await next(screen)
     expect(app.session.state.cancelAccountList).toEqual([{ order_sn: 'E1' }, { order_sn: 'R1' }, { order_sn: 'S1' }, { order_sn: 'S2' }])
-    expect(app.topTarget()).toBe('/pages/index/setting/result/index')
-    expect(app.stackPaths()).toEqual([SECURITY, '/pages/index/setting/result/index'])
+    expect(app.topTarget()).toBe(ROUTES.cancelResult)
+    expect(app.stackPaths()).toEqual([SECURITY, ROUTES.cancelResult])
     expect(app.session.isLogin).toBe(true)
   })
 
@@ -112,7 +113,7 @@ describe('cancellation reason choice', () => {
     expect(app.session.isLogin).toBe(false)
     expect(app.sent('postGetUserInfo')).toHaveLength(1)
     expect(app.toastTexts()).toEqual([])
-    expect(app.topTarget()).toBe('/pages/index/setting/result/index?isSuccess=1')
+    expect(app.topTarget()).toBe(ROUTES.cancelResult + '?isSuccess=1')
   })
 
   it('hides the indicator and shows nothing on a transport failure', async () => {

@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, deferred, envelope, flush } from '../../../../testing/harness'
 import { jsonReply } from '../../../../platform/fake'
 import type { HttpReply } from '../../../../platform/types'
+import { ROUTES } from '../../../../config/routes'
 import { createChangeNewPhoneScreen } from './screen'
 
-const NEWPHONE = '/pages/index/setting/change-newphone/index'
-const SECURITY = '/pages/index/setting/security/index'
+const NEWPHONE = ROUTES.changeNewPhone
+const SECURITY = ROUTES.security
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, deferred, envelope } from '../../../../testing/harness'
 import { jsonReply } from '../../../../platform/fake'
 import type { HttpReply } from '../../../../platform/types'
+import { ROUTES } from '../../../../config/routes'
 import { createChangePasswordScreen } from './screen'
 
 beforeEach(() => {
@@ -14,9 +15,9 @@ afterEach(() => {
 function openForm() {
   const app = createTestApp()
   app.login()
-  app.host.push('/pages/index/setting/modify-password/index')
+  app.host.push(ROUTES.modifyPassword)
   app.reply('editLoginPassword', envelope(null, 1, '修改成功'))
-  return { app, ...app.open(createChangePasswordScreen, '/pages/index/setting/change-password/index') }
+  return { app, ...app.open(createChangePasswordScreen, ROUTES.changePassword) }
 }
 
 function fill(screen: ReturnType<typeof createChangePasswordScreen>, old: string, password: string, repeat: string) {
@@ -55,9 +56,9 @@ describe('login password change with the old password', () => {
     expect(app.sent('editLoginPassword')).toEqual([{ old_password: 'farm2026', password: 'abc12345' }])
     expect(app.toastTexts()).toEqual(['修改成功'])
     vi.advanceTimersByTime(799)
-    expect(app.topPath()).toBe('/pages/index/setting/change-password/index')
+    expect(app.topPath()).toBe(ROUTES.changePassword)
     vi.advanceTimersByTime(1)
-    expect(app.topPath()).toBe('/pages/index/setting/modify-password/index')
+    expect(app.topPath()).toBe(ROUTES.modifyPassword)
   })
 
   it.each([
@@ -72,6 +73,6 @@ describe('login password change with the old password', () => {
     expect(app.toastTexts()).toEqual(toasts)
     expect(screen.state).toMatchObject({ old_password: 'wrong123', password: 'abc12345', is_click: false })
     vi.advanceTimersByTime(1000)
-    expect(app.topPath()).toBe('/pages/index/setting/change-password/index')
+    expect(app.topPath()).toBe(ROUTES.changePassword)
   })
 })

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, envelope, flush } from '../../../../testing/harness'
+import { ROUTES } from '../../../../config/routes'
 import { createSetPayPasswordScreen } from './screen'
 
-const FIRST = '/pages/index/setting/change-pay-password/index'
+const FIRST = ROUTES.settingChangePayPassword
 
 describe('first pay password screen', () => {
   it.each([

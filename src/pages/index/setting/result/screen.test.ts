@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../../../../testing/harness'
+import { ROUTES } from '../../../../config/routes'
 import { createCancelResultScreen } from './screen'
 
-const RESULT = '/pages/index/setting/result/index'
+const RESULT = ROUTES.cancelResult
 
 describe('cancellation result', () => {
   it('lists what blocks the cancellation and returns on "确认"', () => {
     const app = createTestApp()
     app.login()
-    app.host.push('/pages/index/setting/security/index')
+    app.host.push(ROUTES.security)
     app.session.getCancelAccount([{ order_sn: 'H1', name: '一号菜园·收获订单', status_text: '待收货' }, 'junk', null, { order_sn: 5 }])
     const { screen } = app.open(createCancelResultScreen, RESULT)
     expect(screen.state.isSuccess).toBe(false)
@@ -17,16 +18,16 @@ describe('cancellation result', () => {
       { key: '3', order_sn: '5', name: '', status_text: '' },
     ])
     screen.onTapConfirm()
-    expect(app.topPath()).toBe('/pages/index/setting/security/index')
+    expect(app.topPath()).toBe(ROUTES.security)
   })
 
   it('after a cancellation "确认" starts again from the home tab', () => {
     const app = createTestApp()
-    app.host.push('/pages/index/setting/security/index')
+    app.host.push(ROUTES.security)
     const { screen } = app.open(createCancelResultScreen, RESULT + '?isSuccess=1')
     expect(screen.state.isSuccess).toBe(true)
     screen.onTapConfirm()
-    expect(app.stackPaths()).toEqual(['/pages/tab/home/shopindex/index'])
+    expect(app.stackPaths()).toEqual([ROUTES.home])
   })
 })
 

@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, deferred, envelope, flush } from '../../../../testing/harness'
 import { jsonReply } from '../../../../platform/fake'
 import type { HttpReply } from '../../../../platform/types'
+import { ROUTES } from '../../../../config/routes'
 import { createChangePayPasswordScreen } from './screen'
 
-const CHANGE = '/pages/user/user/change-pay-password/index'
-const BELOW = '/pages/user/user/withdraw/index'
+const CHANGE = ROUTES.changePayPassword
+const BELOW = ROUTES.withdraw
 
 beforeEach(() => {
   vi.useFakeTimers()

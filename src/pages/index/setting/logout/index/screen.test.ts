@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, deferred, envelope, flush } from '../../../../../testing/harness'
 import { jsonReply } from '../../../../../platform/fake'
 import type { HttpReply } from '../../../../../platform/types'
+import { ROUTES } from '../../../../../config/routes'
 import { createLogoutScreen, logoutTexts } from './screen'
 
-const LOGOUT = '/pages/index/setting/logout/index/index'
-const SECURITY = '/pages/index/setting/security/index'
-const LOGIN = '/pages/user/login/login-code/index'
+const LOGOUT = ROUTES.logout
+const SECURITY = ROUTES.security
+const LOGIN = ROUTES.loginCode
 
 beforeEach(() => {
   vi.useFakeTimers()
