@@ -1,6 +1,7 @@
 // The backend's on/off switches (`isshowlogin`, `isShowAndroid`): one reading of their replies.
 import type { Call } from './reply'
 import type { ApiKey } from './catalogue'
+import type { KeyValueStorage } from '../platform/types'
 
 export type SwitchValue = number
 
@@ -31,4 +32,34 @@ export async function loadSwitch(call: Call, key: ApiKey, { mode }: SwitchReadin
   if (result.kind === 'transport') return undefined
   if (mode === 'gate') return 1
   return result.kind === 'code' ? (readIsShow(result.data) ?? 0) : undefined
+}
+
+/** Storage key of the payment switch that start-up (and the home screen) write from `isshowlogin`. */
+export const PAY_SWITCH_KEY = 'is_showpay'
+
+/**
+ * A switch as stored: a finite number, or text holding one ("1" from older stores), as a number;
+ * undefined for nothing stored or anything else.
+ */
+export function readStoredSwitch(storage: KeyValueStorage, key: string): SwitchValue | undefined {
+  const raw = storage.get(key)
+  if (typeof raw === 'number') return Number.isFinite(raw) ? raw : undefined
+  if (typeof raw !== 'string' || raw.trim() === '') return undefined
+  const value = Number(raw)
+  return Number.isFinite(value) ? value : undefined
+}
+
+/** The stored payment switch is on for 1 or "1"; anything else, or nothing stored, is off. */
+export function payShown(storage: KeyValueStorage): boolean {
+  return readStoredSwitch(storage, PAY_SWITCH_KEY) === 1
+}
+
+/**
+ * Posts `isshowlogin` (gate reading) and stores the answer as the payment switch. Returns the value
+ * stored, or undefined when no reply arrived (the earlier stored value stays).
+ */
+export async function refreshPaySwitch(call: Call, storage: KeyValueStorage): Promise<SwitchValue | undefined> {
+  const value = await loadSwitch(call, 'isshowlogin', { mode: 'gate' })
+  if (value !== undefined) storage.set(PAY_SWITCH_KEY, value)
+  return value
 }

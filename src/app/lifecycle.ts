@@ -2,7 +2,7 @@
 import { defineTexts, lookup } from '../i18n'
 import { createSystemConfig, TAB_BAR } from '../config/config'
 import { ROUTES } from '../config/routes'
-import { loadSwitch } from '../api/switches'
+import { refreshPaySwitch } from '../api/switches'
 import { buildTarget, decodeValue } from './host'
 import type { Services } from './services'
 
@@ -51,11 +51,6 @@ export function createLifecycle(services: Services) {
     }
   }
 
-  async function loadPaySwitch() {
-    const value = await loadSwitch(call, 'isshowlogin', { mode: 'gate' })
-    if (value !== undefined) platform.storage.set('is_showpay', value)
-  }
-
   async function readSystemInfo() {
     try {
       const info = await platform.system.info()
@@ -73,7 +68,7 @@ export function createLifecycle(services: Services) {
     getServiceTel,
     /** Launch steps in their order; the replies arrive whenever they do. */
     launch() {
-      void loadPaySwitch()
+      void refreshPaySwitch(call, platform.storage)
       session.initApp()
       void readSystemInfo()
       void platform.orientation.lock('portrait-primary').catch(() => undefined)

@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../../../app/context'
 import type { Query } from '../../../../app/host'
 import { id, num, record } from '../../../../api/decode'
 import type { Fields } from '../../../../api/client'
+import { PAY_SWITCH_KEY, payShown, readStoredSwitch } from '../../../../api/switches'
 import { defineTexts } from '../../../../i18n'
 import type { PaymentProviderName, PaymentResult } from '../../../../platform/types'
 import { ROUTES } from '../../../../config/routes'
@@ -111,7 +112,7 @@ export function createPayScreen(ctx: ScreenContext) {
     address_id: '',
     remark: '',
     order_id: '',
-    is_showpay: 1 as unknown,
+    is_showpay: 1 as number,
     methods: [] as PayMethod[],
     /** The query names no payable order: nothing is sent. */
     invalid: false,
@@ -289,11 +290,12 @@ export function createPayScreen(ctx: ScreenContext) {
     passwordShown: () => state.phase.name === 'password',
     passwordError: () => (state.phase.name === 'password' ? state.phase.error : ''),
     onLoad(query: Query) {
-      const stored = ctx.platform.storage.get('is_showpay')
+      const stored = readStoredSwitch(ctx.platform.storage, PAY_SWITCH_KEY)
       state.is_showpay = stored ?? 0
-      const off = stored === undefined || stored === null || stored === 0 || stored === '0'
+      // Off means 0 or nothing stored; a value that is neither 0 nor 1 offers no row and pays by WeChat Pay.
+      const off = state.is_showpay === 0
       state.acc_type = off ? 2 : 0
-      state.methods = stored === 1 || stored === '1' ? [WECHAT, ALIPAY] : off ? [BALANCE] : []
+      state.methods = payShown(ctx.platform.storage) ? [WECHAT, ALIPAY] : off ? [BALANCE] : []
       readQuery(query)
       countdown.start()
     },

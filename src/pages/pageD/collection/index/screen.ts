@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../../../app/context'
 import { id, num, record, text } from '../../../../api/decode'
 import { createPagedList, readPage } from '../../../../api/paging'
+import { payShown } from '../../../../api/switches'
 import { defineTexts } from '../../../../i18n'
 import { ROUTES } from '../../../../config/routes'
 
@@ -96,8 +97,7 @@ export function createCollectionScreen(ctx: ScreenContext) {
     t,
     img: ctx.img,
     onLoad() {
-      // Loose on purpose: storage may hold 1 or "1".
-      state.payOn = ctx.platform.storage.get('is_showpay') == 1
+      state.payOn = payShown(ctx.platform.storage)
       void collections.refresh()
     },
     onPullDownRefresh() {

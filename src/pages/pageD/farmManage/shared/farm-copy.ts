@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../../../app/context'
+import { payShown } from '../../../../api/switches'
 
 /** Puts an order number on the clipboard; the message only once it is there. */
 export function copyOrderSn(ctx: ScreenContext, sn: string, done: string): void {
@@ -11,6 +12,5 @@ export function copyOrderSn(ctx: ScreenContext, sn: string, done: string): void 
 
 /** The payment switch as start-up stored it: 1 (number or text) shows payment-method rows. */
 export function showsPayment(ctx: ScreenContext): boolean {
-  const v = ctx.platform.storage.get('is_showpay')
-  return v === 1 || v === '1'
+  return payShown(ctx.platform.storage)
 }

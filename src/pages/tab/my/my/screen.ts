@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../../app/context'
 import type { UserInfo } from '../../../../app/session'
-import { loadSwitch } from '../../../../api/switches'
+import { loadSwitch, payShown } from '../../../../api/switches'
 import { ROUTES, type RoutePath } from '../../../../config/routes'
 import { defineTexts } from '../../../../i18n'
 
@@ -54,22 +54,17 @@ export const ENTRIES: readonly Entry[] = [
 
 export const ORDER_ITEMS: readonly Label[] = ['待付款', '待发货', '待收货', '已完成']
 
-/** The stored switch counts as on for the number 1 and the text "1" alike. */
-function isOn(value: unknown): boolean {
-  // Loose on purpose: storage may hold 1 or "1".
-  return value == 1
-}
-
 export function createMyScreen(ctx: ScreenContext) {
   const t = ctx.texts(myTexts)
   const state = reactive({
     isLogin: false,
     userInfo: {} as UserInfo,
-    is_showpay: 1 as unknown,
+    /** The stored payment switch as read on load. */
+    payOn: true,
     is_showAndroid: 0,
   })
 
-  const payOn = () => isOn(state.is_showpay)
+  const payOn = () => state.payOn
 
   return {
     state,
@@ -84,7 +79,7 @@ export function createMyScreen(ctx: ScreenContext) {
 
     async onLoad() {
       // Read once: the tab keeps the value it started with while it lives. Nothing stored counts as off.
-      state.is_showpay = ctx.platform.storage.get('is_showpay')
+      state.payOn = payShown(ctx.platform.storage)
       const value = await loadSwitch(ctx.call, 'isShowAndroid', { mode: 'gate' })
       if (value !== undefined) state.is_showAndroid = value
     },
