@@ -4,6 +4,7 @@ import { jsonReply } from '../platform/fake'
 import type { HttpReply } from '../platform/types'
 import { validate } from './validator'
 import { assembleImgSrc } from './image'
+import { WXINFO_TMP } from './session'
 
 describe('session store', () => {
   it('keeps the token in secret storage and the record without it', () => {
@@ -89,6 +90,21 @@ describe('user record refresh', () => {
     app.session.logout()
     expect(app.session.tempUserLoginInfo).toBeNull()
     expect(app.session.bindTicket).toBe('')
+  })
+
+  it.each([
+    ['a logout', (app: ReturnType<typeof createTestApp>) => app.session.logout()],
+    ['a finished binding', (app: ReturnType<typeof createTestApp>) => app.session.forgetWeChatLogin()],
+  ])('keeps the WeChat authorisation record across a restart until %s', (_name, end) => {
+    const app = createTestApp()
+    app.login()
+    app.session.keepWeChatAuthRecord({ openid: 'o-1' })
+    expect(app.fake.secrets.get(WXINFO_TMP)).toEqual({ openid: 'o-1' })
+    app.session.initApp()
+    expect(app.session.weChatAuthRecord).toEqual({ openid: 'o-1' })
+    end(app)
+    expect(app.session.weChatAuthRecord).toBeUndefined()
+    expect(app.fake.secrets.get(WXINFO_TMP)).toBeUndefined()
   })
 })
 

@@ -6,6 +6,11 @@ export const USER_INFO = 'USER_INFO'
 const SESSION_TOKEN = 'SESSION_TOKEN'
 /** The field of a login reply's `userinfo` record that carries the token. */
 const TOKEN_FIELD = 'user_token'
+/**
+ * The WeChat authorisation record waiting for a phone binding. It survives a restart (the binding
+ * may come later) in the secret storage, as it names a pending identity; a logout forgets it.
+ */
+export const WXINFO_TMP = 'Wxinfo_tmp'
 
 export type UserInfo = Record<string, unknown> & {
   id?: number | string
@@ -50,7 +55,7 @@ export function createSession(deps: SessionDeps) {
     token: '',
     userInfo: {} as UserInfo,
     locale: 'zh',
-    themeColor: '#00AD39',
+    themeColor: '#00852C',
     cancelAccountList: [] as unknown[],
     // In memory only: the ticket stands for a verified WeChat identity until a phone is bound.
     tempUserLoginInfo: null as WeChatUser | null,
@@ -98,6 +103,14 @@ export function createSession(deps: SessionDeps) {
     forgetWeChatLogin() {
       state.tempUserLoginInfo = null
       state.bindTicket = ''
+      deps.secrets.remove(WXINFO_TMP)
+    },
+    /** The stored authorisation record, or undefined when none waits for a binding. */
+    get weChatAuthRecord(): StoredValue | undefined {
+      return deps.secrets.get(WXINFO_TMP)
+    },
+    keepWeChatAuthRecord(record: StoredValue) {
+      deps.secrets.set(WXINFO_TMP, record)
     },
 
     /**
@@ -132,6 +145,7 @@ export function createSession(deps: SessionDeps) {
       state.tempUserLoginInfo = null
       state.bindTicket = ''
       deps.secrets.remove(SESSION_TOKEN)
+      deps.secrets.remove(WXINFO_TMP)
       deps.storage.remove(USER_INFO)
     },
 

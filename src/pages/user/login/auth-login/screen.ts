@@ -1,11 +1,10 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../../app/context'
 import { record, text } from '../../../../api/decode'
-import type { WeChatGrant } from '../../../../platform/types'
+import type { StoredValue, WeChatGrant } from '../../../../platform/types'
 import { defineTexts } from '../../../../i18n'
 import { ROUTES } from '../../../../config/routes'
 import { openAgreement, readLoginPayload } from '../shared/account'
-import { WXINFO_TMP } from '../shared/wechat'
 
 export const authLoginTexts = defineTexts('user/login/auth-login', [
   '登录',
@@ -28,7 +27,8 @@ const AUTH_PHONE_DELAY = 500
 
 function readAuthPayload(payload: unknown) {
   const r = payload && typeof payload === 'object' && !Array.isArray(payload) ? (payload as Record<string, unknown>) : {}
-  const result = r.result && typeof r.result === 'object' && !Array.isArray(r.result) ? (r.result as Record<string, unknown>) : null
+  // A decoded JSON record, so storable as it came.
+  const result = r.result && typeof r.result === 'object' && !Array.isArray(r.result) ? (r.result as { [key: string]: StoredValue }) : null
   return { result, userinfo: result ? null : readLoginPayload(payload) }
 }
 
@@ -71,7 +71,7 @@ export function createAuthLoginScreen(ctx: ScreenContext) {
     ctx.screenUtil.hideLoading()
     state.busy = false
     if (result.ok && result.data.result) {
-      ctx.platform.secrets.set(WXINFO_TMP, result.data.result as never)
+      ctx.session.keepWeChatAuthRecord(result.data.result)
       ctx.timers.setTimeout(() => ctx.router.redirectTo(ROUTES.authPhone), AUTH_PHONE_DELAY)
     } else if (result.ok && result.data.userinfo) {
       ctx.session.updateUserInfo(result.data.userinfo)

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { envelope, flush } from '../../../../testing/harness'
 import { ASKER, accountApp, loginOk } from '../shared/fixture'
-import { WXINFO_TMP } from '../shared/wechat'
+import { WXINFO_TMP } from '../../../../app/session'
 import { createAuthPhoneScreen } from './screen'
 
 const AUTH_PHONE = '/pages/user/login/auth-phone/index'

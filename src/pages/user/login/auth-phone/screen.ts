@@ -4,7 +4,6 @@ import { record, text } from '../../../../api/decode'
 import type { WeChatGrant } from '../../../../platform/types'
 import { defineTexts } from '../../../../i18n'
 import { readLoginPayload } from '../shared/account'
-import { WXINFO_TMP } from '../shared/wechat'
 
 export const authPhoneTexts = defineTexts('user/login/auth-phone', [
   '授权登录',
@@ -38,7 +37,7 @@ export function createAuthPhoneScreen(ctx: ScreenContext) {
         encryptedData: grant.encryptedData ?? '',
         iv: grant.iv ?? '',
         code,
-        wxinfo: JSON.stringify(ctx.platform.secrets.get(WXINFO_TMP) ?? {}),
+        wxinfo: JSON.stringify(ctx.session.weChatAuthRecord ?? {}),
         user_source: ctx.shell.systemConfig.platform,
       },
       { failText: 'server', decode: readLoginPayload },
@@ -50,7 +49,7 @@ export function createAuthPhoneScreen(ctx: ScreenContext) {
       if (result.msg) ctx.notifier.info(result.msg)
       return
     }
-    ctx.platform.secrets.remove(WXINFO_TMP)
+    ctx.session.forgetWeChatLogin()
     ctx.session.updateUserInfo(result.data)
     ctx.router.backOrHome()
   }

@@ -5,9 +5,6 @@ import { num, record, text } from '../../../../api/decode'
 import { ROUTES } from '../../../../config/routes'
 import { completeLogin, readLoginPayload } from './account'
 
-/** Kept between the authorisation and the phone binding; the secret store holds it, as it names a pending identity. */
-export const WXINFO_TMP = 'Wxinfo_tmp'
-
 export const WECHAT_TEXTS = ['请安装微信后再使用此功能', '加载中...'] as const
 type WeChatKey = (typeof WECHAT_TEXTS)[number]
 
