@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ROUTES } from '../../../../config/routes'
-import { createTestApp, envelope, flush } from '../../../../testing/harness'
+import { jsonReply } from '../../../../platform/fake'
+import { createTestApp, deferred, envelope, flush } from '../../../../testing/harness'
 import { createMyFeedbackScreen, feedbackDate } from './screen'
 
 beforeEach(() => vi.useFakeTimers())
@@ -36,10 +37,26 @@ describe('feedback history', () => {
     ['a refusal', (a: ReturnType<typeof createTestApp>) => a.reply('myFeedback', envelope(null, 0, '请先登录')), ['请先登录']],
     ['a transport failure', (a: ReturnType<typeof createTestApp>) => a.failTransport('myFeedback'), []],
     ['a list of the wrong shape', (a: ReturnType<typeof createTestApp>) => a.reply('myFeedback', envelope({ rows: [] })), ['请求失败']],
-  ])('shows the empty state after %s', async (_name, script, toasts) => {
+    ['a status other than 200', (a: ReturnType<typeof createTestApp>) => a.reply('myFeedback', envelope([record()]), 500), ['网络连接失败']],
+  ])('shows the empty state after %s', async (name, script, toasts) => {
     const { app, s } = await openHistory(script)
-    expect(s.state).toMatchObject({ isShowLoading: false, isInitEnd: true, list: [] })
+    // Only a failure offers a retry; an empty reply is simply empty.
+    expect(s.state).toMatchObject({ isShowLoading: false, isInitEnd: true, list: [], failed: name !== 'an empty list' })
     expect(app.toastTexts()).toEqual(toasts)
+  })
+
+  it('loads again on retry after a failure, once per tap burst, and shows what arrives', async () => {
+    const { app, s } = await openHistory((a) => a.failTransport('myFeedback'))
+    const again = deferred<ReturnType<typeof jsonReply>>()
+    app.replyWith('myFeedback', () => again.promise)
+    void s.onTapRetry()
+    void s.onTapRetry()
+    expect(s.state).toMatchObject({ isShowLoading: true, failed: false })
+    again.resolve(jsonReply(envelope([record()])))
+    await flush()
+    expect(app.sent('myFeedback')).toHaveLength(2)
+    expect(s.state).toMatchObject({ isShowLoading: false, isInitEnd: false, failed: false })
+    expect(s.state.list).toHaveLength(1)
   })
 
   it.each([

@@ -14,6 +14,7 @@ export const myFeedbackTexts = defineTexts('index/setting/my-feedback', [
   '暂无反馈内容',
   '正在加载...',
   '查看图片',
+  '重新加载',
 ])
 
 export interface FeedbackRecord {
@@ -58,8 +59,22 @@ export function createMyFeedbackScreen(ctx: ScreenContext) {
     list: [] as FeedbackRecord[],
     isShowLoading: false,
     isInitEnd: false,
+    /** The last load failed: the empty state offers a retry. */
+    failed: false,
     avatar: '',
   })
+
+  async function load() {
+    if (state.isShowLoading) return
+    state.isShowLoading = true
+    state.failed = false
+    // A refused or failed history shows the empty state too; a refusal says why, a bad status "网络连接失败".
+    const result = await ctx.call('myFeedback', {}, { method: 'GET', failText: 'server', decode: readRecords })
+    if (result.ok) state.list = result.data
+    state.failed = !result.ok
+    state.isInitEnd = !result.ok || result.data.length === 0
+    state.isShowLoading = false
+  }
 
   return {
     state,
@@ -68,13 +83,9 @@ export function createMyFeedbackScreen(ctx: ScreenContext) {
     async onLoad() {
       const head = ctx.session.userInfo.head_img
       state.avatar = typeof head === 'string' ? head : ''
-      state.isShowLoading = true
-      // A refused or failed history shows the empty state too; a refusal also says why.
-      const result = await ctx.call('myFeedback', {}, { method: 'GET', failText: 'server', statusText: false, decode: readRecords })
-      if (result.ok) state.list = result.data
-      state.isInitEnd = !result.ok || result.data.length === 0
-      state.isShowLoading = false
+      await load()
     },
+    onTapRetry: () => load(),
     onTapPicture(item: FeedbackRecord, index: number) {
       ctx.platform.pictures.preview({ urls: item.thumb.map((p) => ctx.img(p)), current: index })
     },
