@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { setSetting } from '../../server/db'
-import { DEMO_BALANCE_FEN, DEMO_PAY_PASSWORD } from '../../server/seed'
+import { DEMO_BALANCE_FEN, DEMO_MOBILE, DEMO_PAY_PASSWORD } from '../../server/seed'
 import { ROUTES } from '../../src/config/routes'
-import { loginAsDemo, screen, startApp, waitForRoute, type AppUnderTest } from './support'
+import { codeFromToast, loginAsDemo, screen, startApp, waitForRoute, waitForToast, waitForToastGone, type AppUnderTest } from './support'
 
 const HOME = ROUTES.home
 const LAND = ROUTES.rent
 const PAY = ROUTES.pay
 const RESULT = ROUTES.payResult
+const PAID = /^支付成功$/
 
 let app: AppUnderTest
 beforeAll(async () => {
@@ -60,6 +61,27 @@ async function tabTo(page: Page, control: Locator, max = 60) {
   throw new Error('not reachable by Tab: ' + control.toString())
 }
 
+/** Logs the demo account in through the SMS-code login, the one with the agreement box, by the keyboard alone. */
+async function loginByKeyboard(page: Page) {
+  await page.goto(app.url + '/#' + ROUTES.loginCode)
+  await waitForRoute(page, ROUTES.loginCode)
+  const form = screen(page, ROUTES.loginCode)
+  const agree = form.getByTestId('agree-box')
+  await tabTo(page, agree)
+  await page.keyboard.press('Space')
+  await expect.poll(() => agree.getAttribute('aria-checked')).toBe('true')
+  await tabTo(page, form.getByLabel('手机号'))
+  await page.keyboard.type(DEMO_MOBILE)
+  await tabTo(page, form.getByTestId('send-code'))
+  await page.keyboard.press('Enter')
+  const { code } = await codeFromToast(page)
+  await tabTo(page, form.getByLabel('验证码'))
+  await page.keyboard.type(code)
+  await tabTo(page, form.getByTestId('login-submit'))
+  await page.keyboard.press('Enter')
+  await page.waitForFunction((p) => !decodeURIComponent(location.hash).startsWith('#' + p), ROUTES.loginCode, { timeout: 15000 })
+}
+
 describe('payment in the browser', () => {
   it('leases a plot and pays it from the balance with the pay password, then goes home', async () => {
     setSetting(db(), 'is_show', '0')
@@ -81,7 +103,8 @@ describe('payment in the browser', () => {
     // A mistyped password keeps the entry open with the reason, on the same order.
     await typeDigits('135790')
     await entry.getByText('支付密码错误，还可输入4次').waitFor()
-    await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
+    await waitForToast(page, /^支付失败!$/)
+    await waitForToastGone(page, /^支付失败!$/)
     await app.shot(page, 'payment-balance-wrong-password')
     await typeDigits(DEMO_PAY_PASSWORD)
 
@@ -90,7 +113,7 @@ describe('payment in the browser', () => {
     await expect.poll(() => result.getByTestId('result-method').innerText()).toBe('余额支付')
     await expect.poll(() => result.getByTestId('result-time').innerText()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     // Let the success toast go so the result screen shows whole.
-    await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
+    await waitForToastGone(page, PAID)
     await app.shot(page, 'payment-balance-result')
 
     const orders = ordersOf(before.id)
@@ -140,7 +163,7 @@ describe('payment in the browser', () => {
     const result = screen(page, RESULT)
     await expect.poll(() => result.getByTestId('result-method').innerText()).toBe('支付宝支付')
     // Let the success toast go so the result screen shows whole.
-    await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
+    await waitForToastGone(page, PAID)
     await app.shot(page, 'payment-provider-result')
 
     const created = ordersOf(before.id).slice(ordersBefore)
@@ -161,7 +184,7 @@ describe('payment in the browser', () => {
     const before = demo()
     const ordersBefore = ordersOf(before.id).length
     const { page, context } = await app.newPhone()
-    await loginAsDemo(page, app.url)
+    await loginByKeyboard(page)
     await waitForRoute(page, HOME)
     const home = screen(page, HOME)
     await expect.poll(() => home.getByTestId('home-land').count()).toBeGreaterThan(0)

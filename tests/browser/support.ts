@@ -85,6 +85,9 @@ export function screen(page: Page, path: string) {
 
 export const PASSWORD_LOGIN = ROUTES.loginPassword
 
+/** The sandbox's toast after any login. */
+export const LOGGED_IN = /^登录成功$/
+
 /**
  * Waits for a toast on screen whose text matches `pattern` and is none of `except` (texts of
  * earlier toasts that may still be on screen or fading out), and returns its text. Reading
@@ -104,6 +107,23 @@ export async function waitForToast(page: Page, pattern: RegExp, opts: { except?:
     { timeout: 15000 },
   )
   return (await handle.jsonValue()) as string
+}
+
+/**
+ * Waits until no toast on screen matches `pattern`: the one meant has faded out or given its
+ * place to another text. Call it after that toast showed, else it returns at once.
+ */
+export async function waitForToastGone(page: Page, pattern: RegExp): Promise<void> {
+  await page.waitForFunction(
+    ({ source, flags }) => {
+      const re = new RegExp(source, flags)
+      return !Array.from(document.querySelectorAll('.van-toast')).some(
+        (el) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && re.test((el.textContent ?? '').trim()),
+      )
+    },
+    { source: pattern.source, flags: pattern.flags },
+    { timeout: 15000 },
+  )
 }
 
 /** The code the sandbox sends back, read from its "验证码为…请注意查收" toast. */
