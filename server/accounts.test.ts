@@ -1,6 +1,8 @@
 // @vitest-environment node
+import { createCipheriv, createHash, randomBytes } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import { sandboxWeChat } from './modules/accounts.ts'
+import { SANDBOX_SECRET } from './mode.ts'
 import { DEMO_MOBILE, DEMO_PASSWORD } from './seed.ts'
 import { startTestSandbox, type TestSandbox } from './testing.ts'
 
@@ -273,6 +275,17 @@ describe('WeChat sign-in', () => {
     const next = await t.post('postMiniparamLogin', { ...sandboxWeChat.encrypt(code, { nickName: '稻香' }), code })
     expect(next.data).not.toHaveProperty('result')
     expect(next.data.userinfo.mobile).toBe(NEW_PHONE)
+  })
+
+  it('opens data encrypted under the session key as it was always derived', async () => {
+    await start()
+    // The key the phone's WeChat side has used: SHA-256 of the secret and the name, first 16 bytes.
+    const key = createHash('sha256').update(SANDBOX_SECRET).update('frank').digest().subarray(0, 16)
+    const iv = randomBytes(16)
+    const cipher = createCipheriv('aes-128-cbc', key, iv)
+    const encryptedData = Buffer.concat([cipher.update(JSON.stringify({ nickName: '老禾' }), 'utf8'), cipher.final()]).toString('base64')
+    const login = await t.post('postMiniparamLogin', { encryptedData, iv: iv.toString('base64'), code: 'sandbox-wx-frank' })
+    expect(login).toMatchObject({ code: 1, data: { result: { nickName: '老禾' } } })
   })
 
   it('refuses phone data that was not encrypted for this login', async () => {

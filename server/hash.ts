@@ -4,3 +4,8 @@ import { createHash, type BinaryToTextEncoding } from 'node:crypto'
 export function sha256(text: string, encoding: BinaryToTextEncoding = 'hex'): string {
   return createHash('sha256').update(text).digest(encoding)
 }
+
+/** A 32-byte key for one use of a secret: SHA-256 of the secret followed by the label's UTF-8. */
+export function deriveKey(secret: Buffer, label: string): Buffer {
+  return createHash('sha256').update(secret).update(label).digest()
+}

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createCipheriv, createHash, randomBytes } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import { issueToken } from './auth.ts'
 import { setSetting, userById } from './db.ts'
@@ -24,14 +25,14 @@ const wrongCheck = (id: string) => id.slice(0, 17) + (id[17] === '0' ? '1' : '0'
 let clock = Date.parse('2026-03-01T08:00:00+08:00')
 const logLines: string[] = []
 
-async function start(opts: { production?: boolean } = {}) {
+async function start(opts: { production?: boolean; secret?: Buffer } = {}) {
   clock = Date.parse('2026-03-01T08:00:00+08:00')
   logLines.length = 0
   t = await startTestSandbox({
     modules: [common, accounts, profile],
     now: () => clock,
     log: (line) => logLines.push(line),
-    ...(opts.production ? { settings: sandboxSettings({ mode: 'production' }) } : {}),
+    ...(opts.production ? { settings: sandboxSettings({ mode: 'production', ...(opts.secret ? { secret: opts.secret } : {}) }) } : {}),
   })
   const row = t.sandbox.db.prepare('SELECT id FROM users WHERE mobile = ?').get(UNVERIFIED_MOBILE) as { id: number }
   return { token: issueToken(t.sandbox.db, row.id, clock), userId: row.id }
@@ -112,6 +113,19 @@ describe('real-name review', () => {
     })
     expect(await submit(token, { name: '李小荷' })).toMatchObject({ code: 1 })
     expect(await t.post('is_sm', {}, token)).toMatchObject({ code: 0, data: null })
+  })
+
+  it('opens a number sealed in production by an earlier run, under the key it was sealed with', async () => {
+    const secret = Buffer.from('a production secret of 32+ chars', 'utf8')
+    const { token, userId } = await start({ production: true, secret })
+    // Sealed here the way stored rows were, without the server's helpers.
+    const iv = randomBytes(12)
+    const cipher = createCipheriv('aes-256-gcm', createHash('sha256').update(secret).update('real-name-id').digest(), iv)
+    const data = Buffer.concat([cipher.update(GOOD_ID, 'utf8'), cipher.final()])
+    const sealed = [iv, cipher.getAuthTag(), data].map((b) => b.toString('base64')).join('.')
+    t.sandbox.db.prepare("INSERT INTO real_name_submissions (user_id, name, phone, id_card_enc, reason, submitted_at, reviewed_at) VALUES (?, '李小禾', '13912345678', ?, '照片不清晰', ?, ?)").run(userId, sealed, clock, clock)
+    t.sandbox.db.prepare('UPDATE users SET real_name_status = 2 WHERE id = ?').run(userId)
+    expect(await t.post('is_sm', {}, token)).toMatchObject({ code: 2, data: { data: { ID_card: GOOD_ID, msg: '照片不清晰' } } })
   })
 
   it('verified: status 1 without the number, the masked name on the record, and no further submission', async () => {

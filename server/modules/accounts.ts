@@ -1,9 +1,9 @@
 // Login, registration, password reset, WeChat sign-in and the platform agreements.
-import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 import { ok, Refusal, type Handler, type HandlerCtx, type SandboxModule } from '../core.ts'
 import { hashSecretAsync, issueToken, revokeAllTokens, revokeOtherTokens, UNMATCHABLE_HASH, verifySecretAsync } from '../auth.ts'
 import { userById, userRecord, type Database, type UserRow } from '../db.ts'
-import { sha256 } from '../hash.ts'
+import { deriveKey, sha256 } from '../hash.ts'
 import { forgiveTry, lockedText, lockRemaining, loginLimitSchema, loginSubjects, reserveTry } from '../limits.ts'
 import { isProduction, SANDBOX_SECRET } from '../mode.ts'
 import { PHONE, requirePassword, requirePhone } from '../rules.ts'
@@ -68,7 +68,7 @@ export function sandboxWeChatFor(secret: Buffer) {
     exchange(code: string): WeChatIdentity | null {
       const m = /^sandbox-wx-([A-Za-z0-9_-]{1,64})$/.exec(code)
       if (!m) return null
-      const sessionKey = createHash('sha256').update(secret).update(m[1]).digest().subarray(0, 16)
+      const sessionKey = deriveKey(secret, m[1]).subarray(0, 16)
       return { unionId: `union-${m[1]}`, openId: `open-${m[1]}`, sessionKey }
     },
     /** What the phone's WeChat would hand over for this login: the record encrypted with the session key. */

@@ -1,7 +1,8 @@
 // The member's own record: the Android switch, real-name review and the profile edit.
-import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 import { ok, Refusal, type Handler, type HandlerCtx, type SandboxModule } from '../core.ts'
 import { getSetting, setSetting, userById, userRecord, type Database } from '../db.ts'
+import { deriveKey } from '../hash.ts'
 import { isProduction } from '../mode.ts'
 import { PHONE, parseId } from '../rules.ts'
 
@@ -61,7 +62,7 @@ export function isIdCardNumber(value: string, now = Date.now()): boolean {
 }
 
 function idKey(ctx: HandlerCtx): Buffer {
-  if (isProduction(ctx.settings)) return createHash('sha256').update(ctx.settings.secret).update('real-name-id').digest()
+  if (isProduction(ctx.settings)) return deriveKey(ctx.settings.secret, 'real-name-id')
   // The sandbox's process secret changes at each start; its data folder keeps its own key instead.
   let stored = getSetting(ctx.db, 'profile.id_key')
   if (!stored) {
