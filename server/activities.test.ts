@@ -68,7 +68,8 @@ describe('getActivityList', () => {
     expect(first).toMatchObject({ code: 1, data: { per_page: 10, current_page: 1 } })
     expect(Object.keys(first.data.data[0]).sort()).toEqual(['id', 'name', 'price', 'sales', 'thumb', 'time'])
     expect(first.data.data[0].price).toMatch(/^\d+\.\d\d$/)
-    for (const fields of [{ type: 0 }, { type: 1, type_type: 1 }, { type: 3, type_type: 2 }, { type: 2, type_type: 1, ...FARM }]) {
+    const orders: Record<string, number>[] = [{ type: 0 }, { type: 1, type_type: 1 }, { type: 3, type_type: 2 }, { type: 2, type_type: 1, ...FARM }]
+    for (const fields of orders) {
       const ids = await wholeList(fields, 7)
       expect(ids.length).toBe(published().length)
       expect(new Set(ids).size).toBe(ids.length)

@@ -64,8 +64,8 @@ describe('feedback', () => {
     ['a 51-character contact', { type_id: 'T', body: '好', contact: 'x'.repeat(51) }, '联系方式最多50字'],
     ['a malformed picture list', { type_id: 'T', body: '好', thumb: '1,,2' }, '图片参数错误'],
     ['an unknown picture', { type_id: 'T', body: '好', thumb: '99999' }, '图片不存在'],
-  ])('refuses %s', async (_name, fields, msg) => {
-    const f = { ...fields, type_id: fields.type_id === 'T' ? typeId() : fields.type_id } as Record<string, string | number>
+  ])('refuses %s', async (_name, fields: Record<string, string | number>, msg) => {
+    const f = fields.type_id === 'T' ? { ...fields, type_id: typeId() } : fields
     expect(await t.post('feedbackAdd', f, demo)).toMatchObject({ code: 0, msg })
     expect((await history(demo)).data).toHaveLength(0)
   })
