@@ -18,7 +18,8 @@ CREATE TABLE IF NOT EXISTS login_failures (
 );
 `
 
-export const lockedText = (ms: number) => `密码错误次数过多，请${Math.max(1, Math.ceil(ms / 60_000))}分钟后再试`
+/** The refusal while tries at `what` are locked, for `ms` rounded up to whole minutes. */
+export const lockedText = (ms: number, what = '密码') => `${what}错误次数过多，请${Math.max(1, Math.ceil(ms / 60_000))}分钟后再试`
 
 interface Subject {
   key: string

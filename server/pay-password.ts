@@ -2,10 +2,12 @@
 import { verifySecretAsync } from './auth.ts'
 import { Refusal } from './core.ts'
 import type { Database, UserRow } from './db.ts'
+import { lockedText } from './limits.ts'
 
 export const PAY_PASSWORD_MAX_FAILURES = 5
 const PAY_PASSWORD_WINDOW_MS = 15 * 60 * 1000
-const PAY_PASSWORD_LOCKED = '支付密码错误次数过多，请15分钟后再试'
+// The window slides, so the wait named is the whole window.
+const PAY_PASSWORD_LOCKED = lockedText(PAY_PASSWORD_WINDOW_MS, '支付密码')
 
 // Part of the schema of every module that checks pay passwords; CREATE IF NOT EXISTS makes that harmless.
 export const payPasswordSchema = `
