@@ -1,7 +1,11 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { issueToken } from './auth.ts'
+import * as accounts from './modules/accounts.ts'
+import * as activities from './modules/activities.ts'
+import * as collections from './modules/collections.ts'
 import { MAX_DELETE_IDS, seedDemoCollections } from './modules/collections.ts'
+import * as common from './modules/common.ts'
 import { startTestSandbox, type TestSandbox } from './testing.ts'
 
 let t: TestSandbox
@@ -83,5 +87,16 @@ describe('collections', () => {
     const [first] = await list(demo)
     db().prepare('UPDATE activities SET status = 0 WHERE id = ?').run(first.aid)
     expect((await list(demo)).map((r) => r.aid)).not.toContain(first.aid)
+  })
+})
+
+describe('the collections table', () => {
+  it.each([
+    ['activities', activities],
+    ['collections', collections],
+  ])('is created by the %s module started without the other', async (_name, mod) => {
+    await t.close()
+    t = await startTestSandbox({ modules: [common, accounts, mod] })
+    expect(db().prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'activity_collections'").get()).toEqual({ name: 'activity_collections' })
   })
 })

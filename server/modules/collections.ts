@@ -10,17 +10,8 @@ const MAX_PAGE_SIZE = 50
 /** Most entries one removal may name. */
 export const MAX_DELETE_IDS = 100
 
-// The same table as the activities module's, so either may create it first.
-export const schema = `
-CREATE TABLE IF NOT EXISTS activity_collections (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  activity_id INTEGER NOT NULL REFERENCES activities(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL,
-  UNIQUE (user_id, activity_id)
-);
-CREATE INDEX IF NOT EXISTS activity_collections_user ON activity_collections(user_id, created_at);
-`
+// The activities module's table, so either module, whichever runs first or alone, creates it.
+export { schema } from './activities.ts'
 
 interface CollectionRow {
   id: number
