@@ -5,6 +5,7 @@ import { createFocus } from './focus'
 import { createSecretStore } from './secrets'
 import { createUi } from './ui'
 import { createSandboxPayment } from './payment'
+import { createCacheStore } from './cache'
 
 const PREFIX = 'tillora:'
 // Kept apart from PREFIX: the plain store would otherwise read ciphertext as its own entries.
@@ -263,17 +264,8 @@ export function createBrowserPlatform(): { platform: Platform; ready: Promise<vo
     keyboard: {
       hide: () => (document.activeElement as HTMLElement | null)?.blur?.(),
     },
-    cache: {
-      async size() {
-        const estimate = await navigator.storage?.estimate?.().catch(() => undefined)
-        return estimate?.usage ?? 0
-      },
-      async clear() {
-        if (typeof caches !== 'undefined') {
-          for (const key of await caches.keys()) await caches.delete(key)
-        }
-      },
-    },
+    // Not the site's whole storage: the session's key store and the service worker's caches stay.
+    cache: createCacheStore(typeof caches === 'undefined' ? undefined : caches),
     ui,
     address: createAddressBar(),
     app: {
