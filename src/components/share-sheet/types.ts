@@ -26,3 +26,11 @@ export interface ShareInfo {
 export function emptyShareInfo(): ShareInfo {
   return { obj: { id: '', user_id: '', avatar: '', name: '', goodsName: '', price: '', goodsImage: '', path: '', href: '', code_url: '', arry: [] } }
 }
+
+/** The share web pages under SHAREURL (not app routes), spelled as the links already sent out name them. */
+export const SHARE_PAGES = {
+  land: 'pages/pageA/sharehtml/sharedetail/index',
+  activity: 'pages/pageA/sharehtml/activitydetail/index',
+} as const
+
+export type SharePage = keyof typeof SHARE_PAGES

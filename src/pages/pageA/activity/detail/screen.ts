@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../../../app/context'
 import { list, num, optional, record, text } from '../../../../api/decode'
 import { createShareSheet } from '../../../../components/share-sheet/share-sheet'
+import { fillShareInfo } from '../../../../components/share-sheet/sharer'
 import { emptyShareInfo, type ShareInfo } from '../../../../components/share-sheet/types'
 import { ROUTES } from '../../../../config/routes'
 import { defineTexts } from '../../../../i18n'
@@ -32,7 +33,6 @@ export const activityDetailTexts = defineTexts('pageA/activity/detail', [
   '重新加载',
 ])
 
-const SHARE_PAGE = 'pages/pageA/sharehtml/activitydetail/index'
 /** What the share sheet shows until the activity has loaded. */
 export const DEFAULT_SHARE_IMAGE = '/static/logo.png'
 export const MIN_PLACES = 1
@@ -83,9 +83,6 @@ export const thumbAddresses = (thumb: string) =>
 
 const readCollected = (payload: unknown) => optional(payload, (p) => optional(record(p).is_collect, (v) => num(v)))
 
-/** Query values are encoded, so an id from a link or a reply cannot add pairs of its own. */
-const q = (value: string) => encodeURIComponent(value)
-
 /** A stepper entry as a whole number of places within the limits. */
 export function clampPlaces(value: unknown, fallback = MIN_PLACES): number {
   const raw = typeof value === 'number' ? value : String(value ?? '').trim()
@@ -123,23 +120,7 @@ export function createActivityDetailScreen(ctx: ScreenContext) {
   const share = createShareSheet(ctx, { info: () => state.shareInfo, onGetPosterInfo: () => void share.init() })
 
   // The sharer fields and both addresses follow the session, also after a login opened from here.
-  function fillSharer() {
-    const user = ctx.session.userInfo
-    const obj = state.shareInfo.obj
-    obj.id = state.detailID
-    if (ctx.session.isLogin && user && user.id !== undefined && user.id !== null && String(user.id) !== '') {
-      const uid = String(user.id)
-      Object.assign(obj, {
-        user_id: uid,
-        avatar: typeof user.head_img === 'string' ? user.head_img : '',
-        name: typeof user.user_nickname === 'string' ? user.user_nickname : '',
-        path: `${ROUTES.activityDetail}?id=${q(state.detailID)}&user_id=${q(uid)}`,
-        href: `${ctx.config.SHAREURL}${SHARE_PAGE}?id=${q(state.detailID)}&user_id=${q(uid)}`,
-      })
-    } else {
-      Object.assign(obj, { user_id: '', avatar: '', name: '', path: '', href: '' })
-    }
-  }
+  const fillSharer = () => fillShareInfo(ctx, state.shareInfo.obj, { id: state.detailID, page: 'activity' })
 
   async function fetchActivity() {
     if (fetching) return

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../../app/context'
-import { buildTarget } from '../../../../app/host'
 import { id, list, optional, record, text } from '../../../../api/decode'
 import { createShareSheet } from '../../../../components/share-sheet/share-sheet'
+import { fillShareInfo } from '../../../../components/share-sheet/sharer'
 import { emptyShareInfo } from '../../../../components/share-sheet/types'
 import { ROUTES } from '../../../../config/routes'
 import { defineTexts } from '../../../../i18n'
@@ -37,8 +37,6 @@ const rentTexts = defineTexts('pageA/rent/index', [
 
 /** Where the plot's detail stands: the screen shows a retry instead of an empty plot after a failure. */
 type LoadStatus = 'loading' | 'ready' | 'failed'
-
-const SHARE_PAGE = 'pages/pageA/sharehtml/sharedetail/index'
 
 interface SeedItem {
   id: string
@@ -130,23 +128,7 @@ export function createRentScreen(ctx: ScreenContext) {
   }
 
   // The sharer fields and both addresses follow the session, also after a login opened from this screen.
-  function fillSharer() {
-    const user = ctx.session.userInfo
-    const obj = state.shareInfo.obj
-    obj.id = state.detailID
-    if (ctx.session.isLogin && user && user.id !== undefined && user.id !== null && String(user.id) !== '') {
-      const uid = String(user.id)
-      Object.assign(obj, {
-        user_id: uid,
-        avatar: typeof user.head_img === 'string' ? user.head_img : '',
-        name: typeof user.user_nickname === 'string' ? user.user_nickname : '',
-        path: buildTarget(ROUTES.rent, { id: state.detailID, user_id: uid }),
-        href: ctx.config.SHAREURL + buildTarget(SHARE_PAGE, { id: state.detailID, user_id: uid }),
-      })
-    } else {
-      Object.assign(obj, { user_id: '', avatar: '', name: '', path: '', href: '' })
-    }
-  }
+  const fillSharer = () => fillShareInfo(ctx, state.shareInfo.obj, { id: state.detailID, page: 'land' })
 
   // A retry tapped twice sends one request.
   let fetching = false
