@@ -5,8 +5,9 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createSandbox } from './app.ts'
 import { ok, type SandboxModule } from './core.ts'
-import { parseYuan, yuan } from './db.ts'
+import { parseYuan, pictures, yuan } from './db.ts'
 import { modules } from './modules/index.ts'
+import { pageNumber } from './rules.ts'
 
 describe('money', () => {
   it.each([
@@ -23,6 +24,28 @@ describe('money', () => {
   it.each(['', 'abc', '1.234', '1,00', '1e3', '.5', '12.'])('refuses %j as an amount', (text) => expect(parseYuan(text)).toBeNull())
 
   it('refuses to format a fractional fen', () => expect(() => yuan(1.5)).toThrow())
+})
+
+describe('stored picture lists', () => {
+  it.each([
+    ['a list of paths', '["/a.jpg","/b.jpg"]', ['/a.jpg', '/b.jpg']],
+    ['empty and non-text entries dropped', '["/a.jpg","",3,null]', ['/a.jpg']],
+    ['not a list', '{"0":"/a.jpg"}', []],
+    ['not JSON', '/a.jpg', []],
+    ['an empty column', '', []],
+  ])('%s', (_name, json, expected) => expect(pictures(json)).toEqual(expected))
+})
+
+describe('page fields', () => {
+  it.each([
+    ['a number', '3', 3],
+    ['nothing', undefined, 1],
+    ['zero', '0', 1],
+    ['not a number', 'x', 1],
+    ['over the cap', '51', 50],
+  ])('%s', (_name, value, expected) => expect(pageNumber(value, 1, 50)).toBe(expected))
+
+  it('has no cap unless given one', () => expect(pageNumber('100001', 1)).toBe(100001))
 })
 
 describe('data folder', () => {

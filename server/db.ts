@@ -215,6 +215,16 @@ export function parseYuan(text: string): number | null {
   return m[1] === '-' ? -fen : fen
 }
 
+/** A stored JSON list of picture paths; anything else in the column (bad JSON, not a list) reads as none. */
+export function pictures(json: string): string[] {
+  try {
+    const value: unknown = JSON.parse(json)
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string' && v !== '') : []
+  } catch {
+    return []
+  }
+}
+
 export function userById(db: Database, id: number | bigint): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
 }

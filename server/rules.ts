@@ -12,6 +12,12 @@ export function parseId(value: string | undefined): number | null {
   return n > 0 ? n : null
 }
 
+/** A page number or size from the list fields: the fallback unless a positive id, at most `max`. */
+export function pageNumber(value: string | undefined, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
+  const n = parseId(value)
+  return n === null ? fallback : Math.min(n, max)
+}
+
 export function requirePhone(mobile: string | undefined): string {
   const value = (mobile ?? '').trim()
   if (!value) throw new Refusal('请输入手机号')

@@ -1,7 +1,7 @@
 // Farm activities: the list in its four orders, the detail, and the members' collections.
 import { ok, Refusal, type Handler, type SandboxModule } from '../core.ts'
-import { yuan, type Database } from '../db.ts'
-import { parseId } from '../rules.ts'
+import { pictures, yuan, type Database } from '../db.ts'
+import { pageNumber, parseId } from '../rules.ts'
 import { recordShareOpen } from './referrals.ts'
 
 export const name = 'activities'
@@ -69,11 +69,6 @@ function coordinate(value: string | undefined, limit: number): number | null {
   return Math.abs(n) <= limit ? n : null
 }
 
-function parsePositive(value: string | undefined, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
-  const n = parseId(value)
-  return n === null ? fallback : Math.min(n, max)
-}
-
 const listItem = (a: ActivityListRow) => ({ id: a.id, thumb: a.thumb, name: a.name, time: a.time_text, price: yuan(a.price_fen), sales: a.sales })
 
 /** Overall: the operator's order, then newest; ties by id throughout, so pages never overlap. */
@@ -106,8 +101,8 @@ export function orderActivities(rows: ActivityListRow[], fields: Record<string, 
 }
 
 const getActivityList: Handler = ({ db, fields }) => {
-  const perPage = parsePositive(fields.list_rows, 10, MAX_PAGE_SIZE)
-  const page = parsePositive(fields.page, 1, 100_000)
+  const perPage = pageNumber(fields.list_rows, 10, MAX_PAGE_SIZE)
+  const page = pageNumber(fields.page, 1, 100_000)
   const rows = db
     .prepare('SELECT id, thumb, name, time_text, price_fen, sales, views, sort, created_at, lat, lng FROM activities WHERE status = 1')
     .all() as ActivityListRow[]
@@ -119,15 +114,6 @@ const getActivityList: Handler = ({ db, fields }) => {
     last_page: Math.max(1, Math.ceil(ordered.length / perPage)),
     data: ordered.slice((page - 1) * perPage, page * perPage).map(listItem),
   })
-}
-
-function pictures(json: string): string[] {
-  try {
-    const value: unknown = JSON.parse(json)
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string' && v !== '') : []
-  } catch {
-    return []
-  }
 }
 
 function publishedActivity(db: Database, raw: string | undefined): ActivityDetailRow {

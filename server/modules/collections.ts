@@ -1,7 +1,7 @@
 // The members' collected activities: the list and its removal. Collecting itself is the activity detail's.
 import { ok, Refusal, type Handler, type SandboxModule } from '../core.ts'
 import { yuan, type Database } from '../db.ts'
-import { parseId } from '../rules.ts'
+import { pageNumber, parseId } from '../rules.ts'
 import { DEMO_MOBILE } from '../seed.ts'
 
 export const name = 'collections'
@@ -21,11 +21,6 @@ interface CollectionRow {
   time_text: string
   price_fen: number
   sales: number
-}
-
-function pageNumber(value: string | undefined, fallback: number, max: number): number {
-  const n = parseId(value)
-  return n === null ? fallback : Math.min(n, max)
 }
 
 const getUserCollection: Handler = (ctx) => {

@@ -8,7 +8,7 @@ import { DEMO_MOBILE } from '../seed.ts'
 import { addressRecord, defaultAddress, findOwnAddress, freightFen } from './addresses.ts'
 import { readyPlot } from './fulfilment.ts'
 import { formatTime } from './orders.ts'
-import { parseId } from '../rules.ts'
+import { pageNumber, parseId } from '../rules.ts'
 
 export const name = 'harvest'
 
@@ -252,8 +252,8 @@ function withSync(fn: (ctx: HandlerCtx, userId: number, now: number) => ReturnTy
 }
 
 function pageFields(f: Record<string, string>) {
-  const page = parseId(f.page) ?? 1
-  const rows = Math.min(parseId(f.list_rows) ?? 10, MAX_ROWS)
+  const page = pageNumber(f.page, 1)
+  const rows = pageNumber(f.list_rows, 10, MAX_ROWS)
   return { page, rows }
 }
 

@@ -1,6 +1,6 @@
 import { ok, Refusal, type Handler, type SandboxModule } from '../core.ts'
-import { yuan, type Database } from '../db.ts'
-import { parseId } from '../rules.ts'
+import { pictures, yuan, type Database } from '../db.ts'
+import { pageNumber, parseId } from '../rules.ts'
 import { recordShareOpen } from './referrals.ts'
 
 export const name = 'land'
@@ -34,20 +34,6 @@ interface SeedRow {
   pick: string
   images: string
   body: string
-}
-
-function parsePositive(value: string | undefined, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
-  const n = parseId(value)
-  return n === null ? fallback : Math.min(n, max)
-}
-
-function pictures(json: string): string[] {
-  try {
-    const value: unknown = JSON.parse(json)
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string' && v !== '') : []
-  } catch {
-    return []
-  }
 }
 
 function findLand(db: Database, idText: string | undefined): LandRow {
@@ -98,8 +84,8 @@ const getRendLandDetail: Handler = (ctx) => {
 
 const getSeedList: Handler = ({ db, fields }) => {
   const land = findLand(db, fields.id)
-  const perPage = parsePositive(fields.list_rows, 10, MAX_PAGE_SIZE)
-  const page = parsePositive(fields.page, 1)
+  const perPage = pageNumber(fields.list_rows, 10, MAX_PAGE_SIZE)
+  const page = pageNumber(fields.page, 1)
   const total = (
     db.prepare('SELECT COUNT(*) AS n FROM land_seeds ls JOIN seeds s ON s.id = ls.seed_id WHERE ls.land_id = ? AND s.status = 1').get(land.id) as {
       n: number

@@ -2,7 +2,7 @@
 import { ok, Refusal, type Handler, type SandboxModule } from '../core.ts'
 import type { Database } from '../db.ts'
 import { isProduction } from '../mode.ts'
-import { parseId } from '../rules.ts'
+import { pageNumber, parseId } from '../rules.ts'
 import { formatChinaTime } from './feedback.ts'
 
 export const name = 'messages'
@@ -40,11 +40,6 @@ interface MessageRow {
 }
 
 const VISIBLE = '(m.user_id IS NULL OR m.user_id = ?) AND m.status = 1 AND m.created_at <= ?'
-
-function pageNumber(value: string | undefined, fallback: number, max: number): number {
-  const n = parseId(value)
-  return n === null ? fallback : Math.min(n, max)
-}
 
 const msgList: Handler = (ctx) => {
   const user = ctx.requireUser()
