@@ -3,9 +3,10 @@ import { createTestApp, flush, TEST_HOST } from '../../testing/harness'
 import { ROUTES } from '../../config/routes'
 import { posterScale, QR_BOX } from './poster'
 import { absoluteHref, createShareSheet, type ShareType } from './share-sheet'
-import { emptyShareInfo, type ShareInfo } from './types'
+import { emptyShareInfo, SHARE_PAGES, type ShareInfo } from './types'
 
 const HOST_PAGE = ROUTES.rent + '?id=3'
+const SHARED_HREF = TEST_HOST + '/h5/#/' + SHARE_PAGES.land + '?id=3&user_id=7'
 
 function itemInfo(): ShareInfo {
   const info = emptyShareInfo()
@@ -25,7 +26,7 @@ function sharedBy(info: ShareInfo, extra: Partial<ShareInfo['obj']> = {}): Share
     avatar: '/upload/202601/avatar.png',
     name: '小农',
     path: ROUTES.rent + '?id=3&user_id=7',
-    href: TEST_HOST + '/h5/#/pages/pageA/sharehtml/sharedetail/index?id=3&user_id=7',
+    href: SHARED_HREF,
     ...extra,
   })
   return info
@@ -78,7 +79,7 @@ describe('share targets', () => {
         scene: 'timeline',
         title: '山脚·三号菜园',
         summary: '￥1180.00',
-        href: TEST_HOST + '/h5/#/pages/pageA/sharehtml/sharedetail/index?id=3&user_id=7',
+        href: SHARED_HREF,
         imageUrl: TEST_HOST + '/upload/seed/land-3-1.svg',
       },
     ])
@@ -91,7 +92,7 @@ describe('share targets', () => {
     sheet.open()
     await sheet.onTapTarget('system')
     expect(app.fake.callsOf('systemShare')).toEqual([
-      [{ title: '山脚·三号菜园', text: '山脚·三号菜园 ￥1180.00', url: TEST_HOST + '/h5/#/pages/pageA/sharehtml/sharedetail/index?id=3&user_id=7' }],
+      [{ title: '山脚·三号菜园', text: '山脚·三号菜园 ￥1180.00', url: SHARED_HREF }],
     ])
     expect(sheet.state.sharePopup).toBe(false)
   })
@@ -100,7 +101,7 @@ describe('share targets', () => {
     const { app, sheet } = await openSheet(sharedBy(itemInfo()))
     sheet.open()
     await sheet.onTapTarget('copy')
-    expect(app.fake.callsOf('clipboard.write')).toEqual([[TEST_HOST + '/h5/#/pages/pageA/sharehtml/sharedetail/index?id=3&user_id=7']])
+    expect(app.fake.callsOf('clipboard.write')).toEqual([[SHARED_HREF]])
     expect(app.toastTexts()).toEqual(['链接已复制'])
   })
 
@@ -129,7 +130,7 @@ describe('share targets', () => {
 
 describe('share address', () => {
   const SANDBOX = 'http://127.0.0.1:5780'
-  const RELATIVE = '/h5/#/pages/pageA/sharehtml/sharedetail/index?id=3&user_id=7'
+  const RELATIVE = SHARED_HREF.slice(TEST_HOST.length)
 
   it.each([
     ['a relative address', RELATIVE, SANDBOX, SANDBOX + RELATIVE],

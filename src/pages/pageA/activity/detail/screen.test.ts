@@ -3,6 +3,7 @@ import { createTestApp, deferred, envelope, flush, TEST_HOST } from '../../../..
 import { jsonReply } from '../../../../platform/fake'
 import type { HttpReply, StoredValue } from '../../../../platform/types'
 import { ROUTES } from '../../../../config/routes'
+import { SHARE_PAGES } from '../../../../components/share-sheet/types'
 import { clampPlaces, createActivityDetailScreen, DEFAULT_SHARE_IMAGE } from './screen'
 
 const DETAIL = ROUTES.activityDetail
@@ -69,7 +70,7 @@ describe('activity detail: load', () => {
       price: '25.00',
       goodsImage: '/upload/seed/a-1.svg',
       path: DETAIL + '?id=5&user_id=7',
-      href: TEST_HOST + '/h5/#/pages/pageA/sharehtml/activitydetail/index?id=5&user_id=7',
+      href: TEST_HOST + '/h5/#/' + SHARE_PAGES.activity + '?id=5&user_id=7',
       code_url: '',
       arry: activity.image,
     })

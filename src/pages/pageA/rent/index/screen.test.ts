@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, envelope, flush, TEST_HOST } from '../../../../testing/harness'
 import { ROUTES } from '../../../../config/routes'
+import { SHARE_PAGES } from '../../../../components/share-sheet/types'
 import { createRentScreen } from './screen'
 
 const HOME = ROUTES.home
@@ -96,7 +97,7 @@ describe('land detail: load', () => {
       price: '680.00',
       goodsImage: '/upload/seed/l-1.svg',
       path: LAND + '?id=1&user_id=7',
-      href: TEST_HOST + '/h5/#/pages/pageA/sharehtml/sharedetail/index?id=1&user_id=7',
+      href: TEST_HOST + '/h5/#/' + SHARE_PAGES.land + '?id=1&user_id=7',
       code_url: '',
       arry: land.images,
     })
@@ -117,7 +118,7 @@ describe('land detail: load', () => {
       user_id: '8',
       name: '新农',
       path: LAND + '?id=1&user_id=8',
-      href: TEST_HOST + '/h5/#/pages/pageA/sharehtml/sharedetail/index?id=1&user_id=8',
+      href: TEST_HOST + '/h5/#/' + SHARE_PAGES.land + '?id=1&user_id=8',
       goodsName: '向阳坡·一号菜园',
     })
     app.session.logout()
