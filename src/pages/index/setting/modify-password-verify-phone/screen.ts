@@ -1,12 +1,12 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../../app/context'
-import { createCountdown } from '../../../../app/countdown'
-import { validate } from '../../../../app/validator'
 import { text } from '../../../../api/decode'
 import { USER_INFO } from '../../../../app/session'
 import { ROUTES, type RoutePath } from '../../../../config/routes'
 import { defineTexts } from '../../../../i18n'
 import type { KeypadAction } from '../../../../components/pay-password/keys'
+import { createCodeSender } from '../../../shared/account-form/code-sender'
+import { isPhone, rule, type Rule } from '../../../shared/account-form/rules'
 
 export const verifyPhoneTexts = defineTexts('index/setting/modify-password-verify-phone', [
   '修改支付密码',
@@ -31,7 +31,6 @@ export const verifyPhoneTexts = defineTexts('index/setting/modify-password-verif
 
 /** The sandbox issues six-digit codes; the boxes follow it. */
 const CODE_LENGTH = 6
-const COUNTDOWN_FROM = 60
 
 // The typed code stays out of the address: the backend remembers the proof for this session.
 const VERIFY_TARGETS: Record<string, RoutePath> = {
@@ -45,12 +44,7 @@ export function maskMobile(mobile: string): string {
   return mobile.slice(0, 3) + '****' + mobile.slice(7)
 }
 
-/** The payload's `code`, when the sandbox hands the code back. */
-function readSentCode(payload: unknown): string {
-  if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return ''
-  const code = (payload as Record<string, unknown>).code
-  return typeof code === 'string' || typeof code === 'number' ? String(code) : ''
-}
+type VerifyText = (typeof verifyPhoneTexts.keys)[number]
 
 export function createVerifyPhoneScreen(ctx: ScreenContext) {
   const tt = ctx.texts(verifyPhoneTexts)
@@ -63,27 +57,34 @@ export function createVerifyPhoneScreen(ctx: ScreenContext) {
     password: '',
     show: false,
     code_id: 0,
-    getCodeText: tt('获取验证码'),
-    getCodeisWaiting: false,
+    time: 0,
+    beginning: false,
+    get getCodeText(): string {
+      return sender.label()
+    },
+    get getCodeisWaiting(): boolean {
+      return sender.waiting
+    },
     is_click: false,
   })
+  // "重新获取(60)" holds for the first two seconds; the control is free 61 seconds after the reply.
+  const sender = createCodeSender(ctx, state, tt, {
+    waitingLabel: (seconds) => `${tt('重新获取')}(${seconds})`,
+    sendingText: '发送中...',
+    sentText: '发送成功',
+    holdFirst: true,
+  })
+  const sendRules: Rule<VerifyText>[] = [
+    rule.step(() => ctx.platform.keyboard.hide()),
+    [() => sender.waiting, null],
+    [() => state.mobile === '', '请输入手机号'],
+    [() => !isPhone(state.mobile), '请填写正确手机号码'],
+  ]
   function titleFor(type: string) {
     if (type === '1') return tt('修改支付密码')
     if (type === '3') return tt('修改绑定手机号')
     return tt('修改密码')
   }
-
-  // The label holds 60 for the first two seconds and the control is free 61 seconds after the reply.
-  const countdown = createCountdown(ctx.timers, {
-    seconds: COUNTDOWN_FROM + 1,
-    onTick(left) {
-      if (left > 0) state.getCodeText = `${tt('重新获取')}(${Math.min(left, COUNTDOWN_FROM)})`
-    },
-    onEnd() {
-      state.getCodeText = tt('获取验证码')
-      state.getCodeisWaiting = false
-    },
-  })
 
   function cachedUserId(): string | number {
     const cached = ctx.platform.storage.get(USER_INFO)
@@ -114,29 +115,14 @@ export function createVerifyPhoneScreen(ctx: ScreenContext) {
     },
 
     async onTapSendCode() {
-      ctx.platform.keyboard.hide()
-      if (state.getCodeisWaiting) return
-      if (!validate(state.mobile, 'phone')) {
-        ctx.notifier.info(state.mobile ? tt('请填写正确手机号码') : tt('请输入手机号'))
-        return
-      }
-      state.getCodeText = tt('发送中...')
-      state.getCodeisWaiting = true
-      const result = await ctx.call(
-        'GetVerifyCode',
-        { is_test: ctx.config.IS_DEV, mobile: state.mobile, type: '4', user_id: cachedUserId() },
-        { failText: 'server', decode: readSentCode },
-      )
-      if (ctx.closed) return
-      if (!result.ok) {
-        state.getCodeText = tt('获取验证码')
-        state.getCodeisWaiting = false
-        return
-      }
+      const sent = await sender.request(sendRules, 'GetVerifyCode', {
+        is_test: ctx.config.IS_DEV,
+        mobile: state.mobile,
+        type: '4',
+        user_id: cachedUserId(),
+      })
+      if (!sent) return
       state.code_id = 1
-      const sent = result.data
-      ctx.notifier.info(sent ? tt('验证码为') + sent + tt('请注意查收') : tt('发送成功'))
-      countdown.start()
       state.show = true
     },
 

@@ -110,6 +110,18 @@ describe('SMS-code login: the code and its countdown', () => {
     app.host.pop(1)
     expect(vi.getTimerCount()).toBe(0)
   })
+  it('starts nothing for a code that arrives after the screen closed', async () => {
+    const { app, screen } = await open()
+    const pending = deferred<ReturnType<typeof jsonReply>>()
+    app.replyWith('GetVerifyCode', () => pending.promise)
+    fill(screen, { phone: '13800138000', agree: true })
+    screen.onTapSend()
+    app.host.pop(1)
+    pending.resolve(jsonReply(envelope({ code: '482913' })))
+    await flush()
+    expect(app.toastTexts()).toEqual([])
+    expect(screen.state.beginning).toBe(false)
+  })
 })
 
 describe('SMS-code login: completion', () => {
