@@ -90,13 +90,17 @@ CREATE INDEX IF NOT EXISTS activity_codes_order ON activity_codes(order_id);
 
 export const handlers: SandboxModule['handlers'] = {}
 
-interface PlotRow {
+/** A farm_plots row as it is stored. */
+export interface PlotRow {
   id: number
   user_id: number
   land_id: number
+  cycle_id: number | null
+  order_id: number | null
+  seed_ids: string
+  start_at: number
   end_at: number
   status: number
-  charge: number
   watering: number
   weeding: number
   taking: number
@@ -105,6 +109,9 @@ interface PlotRow {
   weeding_price_fen: number
   taking_price_fen: number
   fertilize_price_fen: number
+  charge_num: number
+  charge: number
+  created_at: number
 }
 
 export interface ActivityRow {

@@ -5,7 +5,7 @@ import { getSetting, setSetting, yuan, type Database, type UserRow } from '../db
 import { isProduction } from '../mode.ts'
 import { parseId } from '../rules.ts'
 import { DEMO_MOBILE } from '../seed.ts'
-import { CARE_ACTIONS } from './fulfilment.ts'
+import { CARE_ACTIONS, type PlotRow } from './fulfilment.ts'
 import { harvestItems, sandboxNow, syncHarvests } from './harvest.ts'
 import { formatTime, ORDER_LEASE, ORDER_PAID, ORDER_REFUNDED, ORDER_SIGNUP } from './orders.ts'
 
@@ -19,25 +19,9 @@ const MAX_PAGE = 10_000
 /** The sandbox's own footage; a plot's land may name its own stream instead. */
 export const CAMERA_STREAMS = ['/upload/camera/plot.mp4', '/upload/camera/plot-hls/index.m3u8']
 
-interface PlotListRow {
-  id: number
+interface PlotListRow extends PlotRow {
   land_name: string
-  land_id: number
   video_url: string
-  seed_ids: string
-  start_at: number
-  end_at: number
-  status: number
-  charge: number
-  charge_num: number
-  watering: number
-  weeding: number
-  taking: number
-  fertilize: number
-  watering_price_fen: number
-  weeding_price_fen: number
-  taking_price_fen: number
-  fertilize_price_fen: number
 }
 
 function paging(ctx: HandlerCtx) {
@@ -59,7 +43,7 @@ function seedsOf(db: Database, seedIds: string): { name: string; thumb: string; 
 }
 
 /** Harvests due by `now`: one per growth cycle of the plot's first seed, counted only while the lease runs. */
-export function harvestsDue(plot: Pick<PlotListRow, 'start_at' | 'end_at'>, growthDays: number, now: number): number {
+export function harvestsDue(plot: Pick<PlotRow, 'start_at' | 'end_at'>, growthDays: number, now: number): number {
   if (growthDays <= 0) return 0
   return Math.max(0, Math.floor((Math.min(now, plot.end_at) - plot.start_at) / (growthDays * DAY_MS)))
 }
@@ -71,7 +55,7 @@ export function harvestsDue(plot: Pick<PlotListRow, 'start_at' | 'end_at'>, grow
 export function ripen(db: Database, userId: number, now: number): void {
   db.transaction(() => {
     const plots = db.prepare('SELECT id, seed_ids, start_at, end_at, charge_num FROM farm_plots WHERE user_id = ?').all(userId) as
-      { id: number; seed_ids: string; start_at: number; end_at: number; charge_num: number }[]
+      Pick<PlotRow, 'id' | 'seed_ids' | 'start_at' | 'end_at' | 'charge_num'>[]
     const add = db.prepare('UPDATE farm_plots SET charge = charge + ?, charge_num = charge_num + ? WHERE id = ? AND charge_num = ?')
     for (const p of plots) {
       const due = harvestsDue(p, seedsOf(db, p.seed_ids)[0]?.growth_days ?? 0, now)
