@@ -72,18 +72,9 @@ export function seed(db: Database) {
   for (const [province, fen] of REMOTE_FREIGHT) rate.run(province, fen)
 }
 
-interface AddressRow {
+interface AddressRow extends AddressDraft {
   id: number
   user_id: number
-  label_name: string
-  name: string
-  sex: number
-  mobile: string
-  province: string
-  city: string
-  district: string
-  address: string
-  is_default: number
 }
 
 export function addressRecord(a: AddressRow) {
@@ -144,6 +135,7 @@ function ownLabel(db: Database, userId: number): string | undefined {
   return (db.prepare('SELECT name FROM address_labels WHERE user_id = ?').get(userId) as { name: string } | undefined)?.name
 }
 
+/** The fields a member writes; the stored row adds its ids. */
 interface AddressDraft {
   label_name: string
   name: string
