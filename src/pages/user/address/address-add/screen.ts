@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../../app/context'
 import type { Query } from '../../../../app/host'
-import { validate } from '../../../../app/validator'
 import { list, record, text } from '../../../../api/decode'
 import { defineTexts } from '../../../../i18n'
 import { LIMITS, readAddress } from '../shared/address-record'
+import { isPhone, passes, type Rule } from '../../../shared/account-form/rules'
 
 export const addressAddTexts = defineTexts('user/address/address-add', [
   '添加地址',
@@ -38,6 +38,8 @@ export const addressAddTexts = defineTexts('user/address/address-add', [
   '确定',
   '请稍等...',
 ])
+
+type AddressText = (typeof addressAddTexts.keys)[number]
 
 const MAX_LABELS = 4
 const BACK_DELAY = 800
@@ -106,14 +108,13 @@ export function createAddressAddScreen(ctx: ScreenContext) {
     }
   }
 
-  function firstProblem(): string | null {
-    if (state.name.trim() === '') return t('请输入收货人')
-    if (state.phone.trim() === '') return t('请输入联系电话')
-    if (!validate(state.phone.trim(), 'phone')) return t('请输入正确的手机号')
-    if (!state.province || !state.city || !state.district) return t('请选择所在地区')
-    if (state.addressDesc.trim() === '') return t('请输入详细地址')
-    return null
-  }
+  const saveRules: Rule<AddressText>[] = [
+    [() => state.name.trim() === '', '请输入收货人'],
+    [() => state.phone.trim() === '', '请输入联系电话'],
+    [() => !isPhone(state.phone.trim()), '请输入正确的手机号'],
+    [() => !state.province || !state.city || !state.district, '请选择所在地区'],
+    [() => state.addressDesc.trim() === '', '请输入详细地址'],
+  ]
 
   function leaveSoon() {
     ctx.timers.setTimeout(() => ctx.router.navigateBack(), BACK_DELAY)
@@ -183,12 +184,7 @@ export function createAddressAddScreen(ctx: ScreenContext) {
       state.defVal = code
     },
     async onTapSave() {
-      if (state.busy) return
-      const problem = firstProblem()
-      if (problem) {
-        ctx.notifier.info(problem)
-        return
-      }
+      if (state.busy || !passes(ctx, t, saveRules)) return
       state.busy = true
       const fields = {
         label_name: state.default_serve,
