@@ -108,7 +108,19 @@ describe('home screen', () => {
     await flush()
     expect(entry.refreshing).toBe(false)
     expect(screen.state.land).toHaveLength(1)
+    expect(screen.state.failed).toBe(false)
     expect(app.toastTexts()).toEqual(toasts)
+  })
+
+  it('offers a retry when the first load fails with nothing to show, and fills on retry', async () => {
+    const { app, screen } = await openHome(envelope(null, 0))
+    expect(screen.state.failed).toBe(true)
+    app.reply('homeData', envelope(page))
+    screen.onTapRetry()
+    expect(screen.state.failed).toBe(false)
+    await flush()
+    expect(screen.state.land).toHaveLength(1)
+    expect(screen.state.failed).toBe(false)
   })
 
   it('fetches nothing when shown again', async () => {

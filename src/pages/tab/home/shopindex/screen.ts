@@ -2,12 +2,12 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../../../app/context'
 import type { StoredValue } from '../../../../platform/types'
 import { id, list, num, record, text } from '../../../../api/decode'
-import { loadSwitch } from '../../../../api/switches'
+import { refreshPaySwitch } from '../../../../api/switches'
 import { followBannerHref } from '../../../../components/image-swiper/navigation'
 import { ROUTES } from '../../../../config/routes'
 import { defineTexts } from '../../../../i18n'
 
-const homeTexts = defineTexts('tab/home/shopindex', ['Verdalot', '租地种菜', '农场活动', '更多', '有效期：', '¥', '销量', '消息', '查看土地', '广告'])
+const homeTexts = defineTexts('tab/home/shopindex', ['Verdalot', '租地种菜', '农场活动', '更多', '有效期：', '¥', '销量', '消息', '查看土地', '广告', '加载失败', '重新加载'])
 
 interface Banner {
   thumb: string
@@ -54,6 +54,8 @@ export function createHomeScreen(ctx: ScreenContext) {
     land: [] as LandItem[],
     activity: [] as ActivityItem[],
     is_showpay: 0,
+    /** The content request failed with nothing to show: the view offers a retry. */
+    failed: false,
   })
 
   function show(data: HomeData) {
@@ -73,18 +75,19 @@ export function createHomeScreen(ctx: ScreenContext) {
   }
 
   async function fetchPage() {
+    state.failed = false
     const result = await ctx.call('homeData', {}, { decode: readHomeData })
     ctx.stopPullDownRefresh()
-    if (!result.ok) return
+    if (!result.ok) {
+      state.failed = state.land.length === 0 && state.activity.length === 0 && state.banners.length === 0
+      return
+    }
     show(result.data)
     ctx.platform.storage.set(LAST_HOME, result.data as unknown as StoredValue)
   }
 
   async function loadPaySwitch() {
-    const isShow = await loadSwitch(ctx.call, 'isshowlogin', { mode: 'gate' })
-    if (isShow === undefined) return
-    ctx.platform.storage.set('is_showpay', isShow)
-    state.is_showpay = isShow
+    state.is_showpay = (await refreshPaySwitch(ctx.call, ctx.platform.storage)) ?? state.is_showpay
   }
 
   return {
@@ -97,6 +100,9 @@ export function createHomeScreen(ctx: ScreenContext) {
       showLast()
       void fetchPage()
       void loadPaySwitch()
+    },
+    onTapRetry() {
+      void fetchPage()
     },
     onPullDownRefresh() {
       void fetchPage()
