@@ -7,11 +7,11 @@ import { openInitialScreen } from './start'
 
 describe('launch arguments', () => {
   it.each([
-    ['?page=land&land_id=12&user_id=7', '/pages/pageA/rent/index/index?id=12&user_id=7'],
-    ['app://open?page=activity&activity_id=5&user_id=7', '/pages/pageA/activity/detail/index?id=5&user_id=7'],
-    ['?page=land&land_id=3&user_id=7?ignored=1', '/pages/pageA/rent/index/index?id=3&user_id=7'],
-    ['?page=land&land_id=1&land_id=9', '/pages/pageA/rent/index/index?id=9&user_id='],
-    ['?page=land&land_id=a%20b', '/pages/pageA/rent/index/index?id=a%20b&user_id='],
+    ['?page=land&land_id=12&user_id=7', ROUTES.rent + '?id=12&user_id=7'],
+    ['app://open?page=activity&activity_id=5&user_id=7', ROUTES.activityDetail + '?id=5&user_id=7'],
+    ['?page=land&land_id=3&user_id=7?ignored=1', ROUTES.rent + '?id=3&user_id=7'],
+    ['?page=land&land_id=1&land_id=9', ROUTES.rent + '?id=9&user_id='],
+    ['?page=land&land_id=a%20b', ROUTES.rent + '?id=a%20b&user_id='],
     ['page=land&land_id=12', ''],
     ['?page=shop&land_id=12', ''],
     ['?page=land&user_id=7', ''],
@@ -82,9 +82,9 @@ describe('app lifecycle', () => {
 
   it('opens a shared link once, and nothing on a later return to the foreground', () => {
     const { app, lifecycle } = boot({ launchArgs: '?page=land&land_id=12&user_id=7' })
-    app.host.switchTab('/pages/tab/home/shopindex/index')
+    app.host.switchTab(ROUTES.home)
     lifecycle.show()
-    expect(app.topTarget()).toBe('/pages/pageA/rent/index/index?id=12&user_id=7')
+    expect(app.topTarget()).toBe(ROUTES.rent + '?id=12&user_id=7')
     lifecycle.show()
     expect(app.stackPaths()).toHaveLength(2)
   })
@@ -92,14 +92,14 @@ describe('app lifecycle', () => {
   it('keeps the linked detail above the home tab when the launch screen leaves at a cold start', async () => {
     const { app, lifecycle } = boot({ launchArgs: '?page=land&land_id=12&user_id=7' })
     app.reply('postOperationGetAds', envelope([]))
-    app.host.relaunch('/pages/index/launch/launch-page/index')
+    app.host.relaunch(ROUTES.launch)
     const launch = app.host.top()!
     const { createScreenContext } = await import('./context')
     app.host.attach(launch, createLaunchScreen(createScreenContext(app.services, launch)))
     lifecycle.show()
     await flush()
     // The empty advertising list left at once; the detail survived it.
-    expect(app.stackPaths()).toEqual(['/pages/tab/home/shopindex/index', '/pages/pageA/rent/index/index'])
+    expect(app.stackPaths()).toEqual([ROUTES.home, ROUTES.rent])
     expect(launch.closed).toBe(true)
     expect(app.fake.storage.get('AD_INFO')).toBe(true)
   })
