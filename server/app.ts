@@ -53,8 +53,8 @@ export interface Sandbox {
 export const FORM_LIMIT = 64 << 10
 // A 5 MB picture plus its multipart framing must still reach the upload handler's own size check.
 export const UPLOAD_LIMIT = (5 << 20) + (64 << 10)
-export const MAX_OPEN_BODIES = 64
-export const MAX_OPEN_UPLOADS = 4
+const MAX_OPEN_BODIES = 64
+const MAX_OPEN_UPLOADS = 4
 /** A whole request, body included, must arrive within this time. */
 const REQUEST_TIMEOUT_MS = 60_000
 

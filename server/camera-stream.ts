@@ -6,12 +6,11 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-export const WIDTH = 128
-export const HEIGHT = 80
+const WIDTH = 128
+const HEIGHT = 80
 export const FPS = 10
 /** Seconds of footage; one key frame (and one HLS segment) per second. */
 export const SECONDS = 3
-export const CODEC = 'avc1.42C01E'
 
 const MB_COLS = WIDTH / 16
 const MB_ROWS = HEIGHT / 16
@@ -75,7 +74,7 @@ function nal(refIdc: number, type: number, rbsp: Uint8Array): Uint8Array {
   return Uint8Array.from(out)
 }
 
-export function sps(): Uint8Array {
+function sps(): Uint8Array {
   const b = new Bits()
   b.u(66, 8) // Baseline
   b.u(0xc0, 8) // constraint_set0 and set1: Constrained Baseline
@@ -95,7 +94,7 @@ export function sps(): Uint8Array {
   return nal(3, 7, b.done())
 }
 
-export function pps(): Uint8Array {
+function pps(): Uint8Array {
   const b = new Bits()
   b.ue(0)
   b.ue(0)
@@ -187,7 +186,7 @@ interface Frame {
   nals: Uint8Array[]
 }
 
-export function frames(): Frame[] {
+function frames(): Frame[] {
   const out: Frame[] = []
   for (let s = 0; s < SECONDS; s++) {
     out.push({ key: true, nals: [keySlice(s, s % 2)] })
@@ -359,7 +358,7 @@ export function hlsSegments(): Uint8Array[] {
   return segments
 }
 
-export function hlsPlaylist(): string {
+function hlsPlaylist(): string {
   const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:1', '#EXT-X-MEDIA-SEQUENCE:0', '#EXT-X-PLAYLIST-TYPE:VOD']
   for (let s = 0; s < SECONDS; s++) lines.push('#EXTINF:1.000,', `segment${s}.ts`)
   lines.push('#EXT-X-ENDLIST', '')

@@ -5,7 +5,7 @@ import BetterSqlite3 from 'better-sqlite3'
 export type Database = BetterSqlite3.Database
 
 /** How long a statement waits for another connection's write lock before it fails. */
-export const BUSY_TIMEOUT_MS = 10_000
+const BUSY_TIMEOUT_MS = 10_000
 
 /**
  * Opens `<dataDir>/tillora.db` (WAL), or a private in-memory database when no folder is given.

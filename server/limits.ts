@@ -2,9 +2,9 @@
 // lock that doubles at each further round of failures.
 import type { Database } from './db.ts'
 
-export const LOGIN_ACCOUNT_MAX_FAILURES = 5
-export const LOGIN_ADDRESS_MAX_FAILURES = 20
-export const LOGIN_LOCK_MS = 15 * 60_000
+const LOGIN_ACCOUNT_MAX_FAILURES = 5
+const LOGIN_ADDRESS_MAX_FAILURES = 20
+const LOGIN_LOCK_MS = 15 * 60_000
 const LOGIN_MAX_LOCK_MS = 24 * 60 * 60_000
 /** Failures older than this, outside a lock, are forgotten. */
 const LOGIN_FORGET_MS = 24 * 60 * 60_000

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import type http from 'node:http'
 import { logGateway, type SmsGateway } from './sms-gateway.ts'
 
-export type Mode = 'sandbox' | 'production'
+type Mode = 'sandbox' | 'production'
 
 export interface SessionLimits {
   /** A token unused this long ends. */

@@ -84,7 +84,7 @@ function hashCode(code: string, salt: string): Buffer {
  * Refuses when the mobile was sent a code (of any purpose) less than 60 s ago, or a limit per number
  * and day, per asking address and hour, or overall per hour is reached.
  */
-export function issueSmsCode(db: Database, mobile: string, type: string, now: number, address = '', limits: SmsLimits = DEFAULT_SMS_LIMITS): { code: string } {
+function issueSmsCode(db: Database, mobile: string, type: string, now: number, address = '', limits: SmsLimits = DEFAULT_SMS_LIMITS): { code: string } {
   return db.transaction(() => {
     const last = db.prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(mobile) as
       | { created_at: number }
