@@ -3,6 +3,7 @@ import { ok, Refusal, type Handler, type SandboxModule } from '../core.ts'
 import type { Database } from '../db.ts'
 import { isProduction } from '../mode.ts'
 import { parseId } from '../rules.ts'
+import { formatTime } from './orders.ts'
 
 export const name = 'feedback'
 
@@ -38,11 +39,6 @@ CREATE INDEX IF NOT EXISTS feedback_user ON feedback(user_id, created_at);
 `
 
 const chars = (s: string) => [...s].length
-
-/** "YYYY-MM-DD HH:mm:ss" in China time, the farm's clock. */
-export function formatChinaTime(ms: number): string {
-  return new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')
-}
 
 const feedbackTypes: Handler = ({ db }) =>
   ok(db.prepare('SELECT id, title FROM feedback_types WHERE status = 1 ORDER BY sort, id').all())
@@ -122,7 +118,7 @@ const myFeedback: Handler = (ctx) => {
       thumb: imagePaths(db, r.image_ids),
       contact: r.contact,
       type: r.type ?? '',
-      create_time: formatChinaTime(r.created_at),
+      create_time: formatTime(r.created_at),
       replay: r.replay,
     })),
   )

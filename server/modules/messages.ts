@@ -3,7 +3,7 @@ import { ok, Refusal, type Handler, type SandboxModule } from '../core.ts'
 import type { Database } from '../db.ts'
 import { isProduction } from '../mode.ts'
 import { pageNumber, parseId } from '../rules.ts'
-import { formatChinaTime } from './feedback.ts'
+import { formatTime } from './orders.ts'
 
 export const name = 'messages'
 
@@ -59,7 +59,7 @@ const msgList: Handler = (ctx) => {
     per_page: perPage,
     current_page: page,
     last_page: Math.max(1, Math.ceil(total / perPage)),
-    data: rows.map((r) => ({ id: r.id, title: r.title, subtitle: r.subtitle, create_time: formatChinaTime(r.created_at), is_read: r.is_read ? 1 : 0 })),
+    data: rows.map((r) => ({ id: r.id, title: r.title, subtitle: r.subtitle, create_time: formatTime(r.created_at), is_read: r.is_read ? 1 : 0 })),
   })
 }
 
@@ -81,7 +81,7 @@ const articleDetail: Handler = (ctx) => {
     title: row.title,
     subtitle: row.subtitle,
     desc: row.body,
-    create_time: formatChinaTime(row.created_at),
+    create_time: formatTime(row.created_at),
     is_read: 1,
     is_collection: 0,
   })
