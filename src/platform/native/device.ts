@@ -8,6 +8,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { Share } from '@capacitor/share'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import gcoord from 'gcoord'
+import { createCacheStore } from '../browser/cache'
 import type { Network as NetworkState, SystemShare } from '../types'
 import { ensurePermission, isPluginMissing, messageOf } from './errors'
 
@@ -123,27 +124,29 @@ async function sizeOf(path: string): Promise<number> {
   return total
 }
 
-async function webCacheUsage(): Promise<number> {
-  const estimate = await navigator.storage?.estimate?.().catch(() => undefined)
-  return estimate?.usage ?? 0
-}
+// The WebView's own caches, less the service worker's copy of the app: the same selection as the web.
+const webCaches = () => createCacheStore(typeof caches === 'undefined' ? undefined : caches)
 
 /** The app's cache directory (camera pictures, downloads) plus what the WebView caches. */
 export const cache = {
   async size(): Promise<number> {
-    const files = await sizeOf('').catch(() => 0)
-    return files + (await webCacheUsage())
+    const files = await sizeOf('').catch((error: unknown) => {
+      console.warn('cache folder unreadable', messageOf(error))
+      return 0
+    })
+    return files + (await webCaches().size())
   },
   async clear(): Promise<void> {
-    const { files } = await Filesystem.readdir({ path: '', directory: Directory.Cache }).catch(() => ({ files: [] }))
+    const { files } = await Filesystem.readdir({ path: '', directory: Directory.Cache }).catch((error: unknown) => {
+      console.warn('cache folder unreadable', messageOf(error))
+      return { files: [] }
+    })
     for (const f of files) {
       await (f.type === 'directory'
         ? Filesystem.rmdir({ path: f.name, directory: Directory.Cache, recursive: true })
         : Filesystem.deleteFile({ path: f.name, directory: Directory.Cache })
-      ).catch(() => undefined)
+      ).catch((error: unknown) => console.warn('cache entry not removed', f.name, messageOf(error)))
     }
-    if (typeof caches !== 'undefined') {
-      for (const key of await caches.keys()) await caches.delete(key)
-    }
+    await webCaches().clear()
   },
 }
