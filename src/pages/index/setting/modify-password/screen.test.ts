@@ -22,7 +22,7 @@ describe('login-password choice screen', () => {
   ])('offers the old-password way only for an account with %s', async (_name, reply, offered) => {
     const { app, screen } = await openChoice(reply)
     expect(screen.state.isHavePassword).toBe(offered)
-    screen.onTapOldPassword()
+    screen.onTapOld()
     expect(app.topPath()).toBe(offered ? '/pages/index/setting/change-password/index' : CHOICE)
     expect(app.toastTexts()).toEqual([])
   })
@@ -36,5 +36,10 @@ describe('login-password choice screen', () => {
     await flush()
     expect(app.sent('postloginIsHavePassword')).toHaveLength(2)
     expect(screen.state.isHavePassword).toBe(true)
+  })
+
+  it('is titled "修改密码" with the rows "旧密码验证修改" and "手机号验证修改"', async () => {
+    const { screen } = await openChoice(envelope(null, 0))
+    expect([screen.title(), ...screen.rows().map((r) => r.label)]).toEqual(['修改密码', '旧密码验证修改', '手机号验证修改'])
   })
 })

@@ -21,7 +21,7 @@ describe('pay-password choice screen', () => {
   ])('shows the old-pay-password row while one is %s', async (_name, reply, shown) => {
     const { app, screen } = await openChoice(reply)
     expect(screen.state.isHavePassword).toBe(shown)
-    screen.onTapOldPayPassword()
+    screen.onTapOld()
     expect(app.topPath()).toBe(shown ? '/pages/user/user/change-pay-password/index' : CHOICE)
   })
 
@@ -29,5 +29,10 @@ describe('pay-password choice screen', () => {
     const { app, screen } = await openChoice(envelope({ falg: 1 }))
     screen.onTapPhone()
     expect(app.topTarget()).toBe('/pages/index/setting/modify-password-verify-phone/index?type=1')
+  })
+
+  it('is titled "修改支付密码" with the rows "旧支付密码验证修改" and "手机号验证修改"', async () => {
+    const { screen } = await openChoice(envelope(null, 0))
+    expect([screen.title(), ...screen.rows().map((r) => r.label)]).toEqual(['修改支付密码', '旧支付密码验证修改', '手机号验证修改'])
   })
 })
