@@ -68,6 +68,9 @@ describe('the pay password sheet', () => {
     expect(close.element.tagName).toBe('BUTTON')
     expect(close.attributes()).toMatchObject({ type: 'button', 'aria-label': '关闭' })
     expect(document.querySelector('.van-popup__close-icon')).toBeNull()
+    // Every control, the tap-to-close dim layer too, has a name.
+    const unnamed = [...document.querySelectorAll('button, [role="button"]')].filter((el) => !el.getAttribute('aria-label') && !el.textContent?.trim())
+    expect(unnamed).toEqual([])
     await close.trigger('click')
     expect(wrapper.emitted('close')).toHaveLength(1)
   })

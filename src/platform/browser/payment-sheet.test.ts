@@ -42,6 +42,7 @@ describe('the sandbox payment sheet', () => {
     expect(panel()?.getAttribute('role')).toBe('dialog')
     expect(panel()?.getAttribute('aria-modal')).toBe('true')
     expect(panel()?.getAttribute('aria-label')).toBe('微信支付（沙箱）')
+    expect(document.querySelector('.van-overlay')?.getAttribute('aria-label')).toBe('取消')
   })
 
   it('back answers like 取消 and gives the overlay up once the sheet has gone', async () => {

@@ -43,6 +43,8 @@ export function openPaymentSheet(
             'aria-modal': 'true',
             'aria-label': NAMES[provider],
             closeOnClickOverlay: true,
+            // The dim layer is a tap-to-close button: it answers like 取消.
+            overlayProps: { 'aria-label': '取消' } as Record<string, unknown>,
             // The app's back handling closes the top overlay only.
             closeOnPopstate: false,
             'onUpdate:show': (v: boolean) => (show.value = v),

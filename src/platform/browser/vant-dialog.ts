@@ -1,12 +1,56 @@
+import { createApp, h, ref } from 'vue'
 import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog/function-call'
-import { showImagePreview } from 'vant/es/image-preview/function-call'
+import ImagePreview from 'vant/es/image-preview'
 import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
 
 export { closeDialog, showConfirmDialog, showDialog }
 
+const PREVIEW_LABEL = '图片预览'
+const CLOSE_LABEL = '关闭'
+// Vant's own close is an icon-font glyph (blocked by the content policy) without a name: a real button instead.
+const CLOSE_STYLE =
+  'position:fixed;top:calc(8px + env(safe-area-inset-top));right:8px;display:flex;align-items:center;justify-content:center;' +
+  'width:44px;height:44px;padding:0;border:0;border-radius:50%;background:rgba(0,0,0,.5);color:#fff;cursor:pointer'
+
+const closeIcon = () =>
+  h('svg', { viewBox: '0 0 24 24', width: 22, height: 22, 'aria-hidden': 'true' }, [
+    h('path', { d: 'M6 6l12 12M18 6L6 18', fill: 'none', stroke: 'currentColor', 'stroke-width': 2, 'stroke-linecap': 'round' }),
+  ])
+
 /** Returns the preview's close; onClose runs once it has closed, however that happened. */
 export function preview(urls: string[], current: number, onClose: () => void): () => void {
-  const instance = showImagePreview({ images: urls, startPosition: current, closeable: true, closeOnPopstate: false, onClose })
-  return () => instance?.close()
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const show = ref(true)
+  const close = () => (show.value = false)
+  const app = createApp({
+    render: () =>
+      h(
+        ImagePreview,
+        {
+          show: show.value,
+          images: urls,
+          startPosition: current,
+          closeOnPopstate: false,
+          role: 'dialog',
+          'aria-modal': 'true',
+          'aria-label': PREVIEW_LABEL,
+          // Falls through to the popup: its dim layer is a tap-to-close button and needs a name.
+          overlayProps: { 'aria-label': CLOSE_LABEL },
+          'onUpdate:show': (v: boolean) => (show.value = v),
+          onClosed: () => {
+            onClose()
+            app.unmount()
+            host.remove()
+          },
+        },
+        {
+          cover: () =>
+            h('button', { type: 'button', class: 'tillora-preview-close', 'aria-label': CLOSE_LABEL, style: CLOSE_STYLE, onClick: close }, [closeIcon()]),
+        },
+      ),
+  })
+  app.mount(host)
+  return close
 }
