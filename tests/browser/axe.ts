@@ -1,4 +1,5 @@
-// Runs axe on what the phone shows; a serious or critical finding fails the screen.
+// Runs axe on what the phone shows; a serious or critical finding fails the screen, and so does a
+// broken screen landmark at any impact.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect } from 'vitest'
@@ -7,6 +8,9 @@ import { AxeBuilder } from '@axe-core/playwright'
 import type { Result } from 'axe-core'
 
 const FAILING = ['serious', 'critical']
+// Each screen is one top-level main (the frame's); "region" is left out, Vant's teleported popups trip it.
+const LANDMARK_RULES = ['landmark-no-duplicate-main', 'landmark-main-is-top-level', 'landmark-unique', 'landmark-one-main']
+const fails = (v: Result) => FAILING.includes(v.impact ?? '') || LANDMARK_RULES.includes(v.id)
 
 /**
  * Findings the product itself fixes (its colours), each with its reason. A finding is left out
@@ -15,11 +19,13 @@ const FAILING = ['serious', 'critical']
 const PRODUCT_FIXED: { rule: string; selector: string; reason: string }[] = [
   // The tab bar's label colours are the product's own ("#999999", selected "#00AD39").
   { rule: 'color-contrast', selector: 'nav [data-tab]', reason: 'tab bar label colours fixed by the product' },
-  // The farm order tabs ("#00AE3A" chosen, "#333333" others) and the pick-up method picker's confirm ("#00AE3A").
-  { rule: 'color-contrast', selector: '.harvest-tabs .van-tab', reason: 'farm order tab colours fixed by the product' },
+  // The chosen farm order tab and the chosen ledger tab are "#00AE3A"; the others pass on their own.
+  { rule: 'color-contrast', selector: '.harvest-tabs .van-tab--active', reason: 'chosen farm order tab colour fixed by the product' },
+  { rule: 'color-contrast', selector: '.ledger-tabs .van-tab--active', reason: 'chosen ledger tab colour fixed by the product' },
+  // The pick-up method picker's confirm is "#00AE3A".
   { rule: 'color-contrast', selector: '.harvest-method-picker .van-picker__confirm', reason: 'method picker confirm colour fixed by the product' },
-  // Ledger amounts (#FA4116 / #333333), the ledger's green tab (#00AE3A) and withdrawal review statuses (#FB9217, #00AE3A, #FA4116, #999999).
-  { rule: 'color-contrast', selector: '[data-product-colour], .product-colour', reason: 'ledger and review status colours fixed by the product' },
+  // Ledger amounts (#FA4116 income) and withdrawal review statuses (#FB9217, #00AE3A, #FA4116, #999999).
+  { rule: 'color-contrast', selector: '[data-product-colour]', reason: 'ledger amount and review status colours fixed by the product' },
   // Vant's calendar puts its day cells straight into a grid, without rows.
   { rule: 'aria-required-children', selector: '.van-calendar', reason: 'Vant calendar grid structure' },
   { rule: 'aria-required-parent', selector: '.van-calendar', reason: 'Vant calendar grid structure' },
@@ -58,7 +64,7 @@ async function settled(page: Page) {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
 }
 
-/** Runs axe on the page as it is and fails on serious or critical findings. */
+/** Runs axe on the page as it is and fails on serious or critical findings and on landmark ones. */
 export async function expectAccessible(page: Page, name: string) {
   await settled(page)
   const results = await new AxeBuilder({ page }).analyze()
@@ -70,7 +76,7 @@ export async function expectAccessible(page: Page, name: string) {
     nodes: v.nodes.map((n) => ({ target: n.target.join(' '), html: n.html, data: n.any[0]?.data ?? null })),
   }))
   const failing: string[] = []
-  for (const v of results.violations.filter((r: Result) => FAILING.includes(r.impact ?? ''))) {
+  for (const v of results.violations.filter(fails)) {
     const targets: string[] = []
     for (const node of v.nodes) {
       const target = node.target.join(' ')
@@ -78,5 +84,5 @@ export async function expectAccessible(page: Page, name: string) {
     }
     if (targets.length) failing.push(`${v.id} (${v.impact}, ${targets.length}): ${targets.slice(0, 5).join(' | ')}`)
   }
-  expect(failing, `${name}: ${failing.length} serious or critical axe findings`).toEqual([])
+  expect(failing, `${name}: ${failing.length} serious, critical or landmark axe findings`).toEqual([])
 }
