@@ -8,7 +8,7 @@ import type { Translate } from '../../../i18n'
 export type Rule<K extends string> = readonly [fails: () => boolean, text: K | null]
 
 /** The first failing rule, or undefined when all pass. */
-export function firstProblem<K extends string>(rules: readonly Rule<K>[]): Rule<K> | undefined {
+function firstProblem<K extends string>(rules: readonly Rule<K>[]): Rule<K> | undefined {
   return rules.find(([fails]) => fails())
 }
 
@@ -21,7 +21,7 @@ export function passes<K extends string>(ctx: ScreenContext, t: Translate<K>, ru
 }
 
 export const isPhone = (value: string) => validate(value, 'phone')
-export const isPassword = (value: string) => validate(value, 'password')
+const isPassword = (value: string) => validate(value, 'password')
 
 interface PhoneFields {
   phone: string
