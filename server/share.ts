@@ -19,9 +19,9 @@ body{margin:0;font-family:system-ui,sans-serif;background:#f5f5f5;color:#333}
 main{max-width:480px;margin:0 auto;background:#fff;min-height:100vh}
 img{display:block;width:100%;aspect-ratio:4/3;object-fit:cover;background:#eee}
 h1{font-size:20px;margin:16px 16px 8px}
-.price{margin:0 16px;color:#f04a2f;font-size:20px;font-weight:600}
+.price{margin:0 16px;color:#c24400;font-size:20px;font-weight:600}
 .note{margin:48px 16px 16px;text-align:center;color:#666}
-.open{display:block;margin:32px 16px;padding:12px;border-radius:24px;background:#00ad39;color:#fff;text-align:center;text-decoration:none;font-size:16px}
+.open{display:block;margin:32px 16px;padding:12px;border-radius:24px;background:#00852c;color:#fff;text-align:center;text-decoration:none;font-size:16px}
 `
 
 // Reads "#/pages/pageA/sharehtml/<land|activity>?id=..&user_id=.." (and the older sharedetail/index,
