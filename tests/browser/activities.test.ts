@@ -6,7 +6,7 @@ import { DEMO_PAY_PASSWORD } from '../../server/seed'
 import { apiUrls } from '../../src/api/catalogue'
 import { ROUTES } from '../../src/config/routes'
 import { expectAccessible } from './axe'
-import { loginAsDemo, screen, startApp, waitForRoute, waitForToast, type AppUnderTest } from './support'
+import { LOGGED_IN, loginAsDemo, screen, startApp, waitForRoute, waitForToast, waitForToastGone, type AppUnderTest } from './support'
 
 const HOME = ROUTES.home
 const LIST = ROUTES.activityList
@@ -74,7 +74,7 @@ describe('activities in the browser', () => {
     await expect.poll(() => list.getByTestId('activity-row').count()).toBe(10)
     await picturesLoaded(page, LIST)
     // The login's own message goes first: it is the shell's, not this screen's.
-    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 10000 }).toBe(0)
+    await waitForToastGone(page, LOGGED_IN)
     await app.shot(page, 'activity-list')
     await expectAccessible(page, 'activity list')
 

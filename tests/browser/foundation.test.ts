@@ -1,10 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { apiUrls } from '../../src/api/catalogue'
+import { ROUTES } from '../../src/config/routes'
 import { loginAsDemo, routeOf, screen, startApp, waitForRoute, type AppUnderTest } from './support'
 
-const HOME = '/pages/tab/home/shopindex/index'
-const GARDEN = '/pages/pageB/index/index'
-const MY = '/pages/tab/my/my/index'
-const LAND = '/pages/pageA/rent/index/index'
+const HOME = ROUTES.home
+const GARDEN = ROUTES.garden
+const MY = ROUTES.my
+const LAND = ROUTES.rent
+const SEED = ROUTES.seedDetail
+const SEEDS = ROUTES.seedList
 
 let app: AppUnderTest
 beforeAll(async () => {
@@ -74,9 +78,9 @@ describe('app shell in the browser', () => {
     await page.reload()
     await waitForRoute(page, LAND + '?id=3')
 
-    await page.goto(app.url + '/#/pages/pageD/wallet/index/index')
+    await page.goto(app.url + '/#' + ROUTES.wallet)
     await page.reload()
-    await waitForRoute(page, '/pages/user/login/login-code/index')
+    await waitForRoute(page, ROUTES.loginCode)
 
     await page.goto(app.url + '/#/pages/nowhere/index')
     await page.reload()
@@ -113,9 +117,9 @@ describe('app shell in the browser', () => {
     const { page, context } = await app.newPhone()
     await page.goto(app.url + '/#' + HOME)
     await waitForRoute(page, HOME)
-    const typed = '/pages/pageA/seed/detail/index?id=2&note=a%26b%3Dc'
+    const typed = SEED + '?id=2&note=a%26b%3Dc'
     await page.evaluate((t) => (location.hash = '#' + t), typed)
-    await screen(page, '/pages/pageA/seed/detail/index').waitFor()
+    await screen(page, SEED).waitFor()
     // The address is rewritten from the opened screen's query: an encoded "&" must have stayed inside its value.
     await page.waitForTimeout(200)
     expect(new URL(page.url()).hash).toBe('#' + typed)
@@ -136,11 +140,11 @@ describe('app shell in the browser', () => {
     await page.reload()
     await page.locator('.page-frame:visible').waitFor()
     // A guarded screen opens for the restored session, also after another reload.
-    await page.goto(app.url + '/#/pages/pageD/wallet/index/index')
-    await waitForRoute(page, '/pages/pageD/wallet/index/index')
+    await page.goto(app.url + '/#' + ROUTES.wallet)
+    await waitForRoute(page, ROUTES.wallet)
     await page.reload()
-    await expect.poll(() => screen(page, '/pages/pageD/wallet/index/index').getByRole('heading', { level: 1 }).textContent()).toBe('我的钱包')
-    expect(routeOf(page)).toBe('/pages/pageD/wallet/index/index')
+    await expect.poll(() => screen(page, ROUTES.wallet).getByRole('heading', { level: 1 }).textContent()).toBe('我的钱包')
+    expect(routeOf(page)).toBe(ROUTES.wallet)
     await context.close()
   })
 
@@ -184,8 +188,8 @@ describe('app shell in the browser', () => {
   })
 
   it.each([
-    ['/pages/user/login/auth-login/index', '登录'],
-    ['/pages/user/login/auth-phone/index', '绑定手机号'],
+    [ROUTES.authLogin, '登录'],
+    [ROUTES.authPhone, '绑定手机号'],
   ])('keeps the top bar of %s in shape at a phone width', async (path, title) => {
     const { page, context } = await app.newPhone()
     await page.goto(app.url + '/#' + path)
@@ -217,16 +221,15 @@ describe('app shell in the browser', () => {
     await waitForRoute(page, HOME)
     await page.waitForLoadState('networkidle')
     await context.setOffline(true)
-    const DETAIL = '/pages/pageA/seed/detail/index'
-    await page.evaluate((t) => (location.hash = '#' + t), DETAIL + '?id=2')
-    const failed = screen(page, DETAIL).getByTestId('load-failed')
+    await page.evaluate((t) => (location.hash = '#' + t), SEED + '?id=2')
+    const failed = screen(page, SEED).getByTestId('load-failed')
     await failed.waitFor()
     await expect.poll(() => failed.getByRole('heading', { level: 1 }).textContent()).toBe('种子详情')
     await app.shot(page, 'load-failed')
     await context.setOffline(false)
     await failed.getByRole('button', { name: '重新加载' }).click()
     await failed.waitFor({ state: 'detached' })
-    await expect.poll(() => screen(page, DETAIL).getByRole('heading', { level: 1 }).textContent()).toBe('种子详情')
+    await expect.poll(() => screen(page, SEED).getByRole('heading', { level: 1 }).textContent()).toBe('种子详情')
     await context.close()
   })
 
@@ -236,9 +239,8 @@ describe('app shell in the browser', () => {
     await waitForRoute(page, HOME)
     await page.waitForLoadState('networkidle')
     await page.route('**/api/**', (route) => route.abort('connectionrefused'))
-    const DETAIL = '/pages/pageA/seed/detail/index'
-    await page.evaluate((t) => (location.hash = '#' + t), DETAIL + '?id=2')
-    await waitForRoute(page, DETAIL)
+    await page.evaluate((t) => (location.hash = '#' + t), SEED + '?id=2')
+    await waitForRoute(page, SEED)
     const notice = page.locator('.offline-notice')
     await notice.waitFor()
     expect(await notice.textContent()).toBe('服务暂时无法连接，请稍后重试')
@@ -246,7 +248,7 @@ describe('app shell in the browser', () => {
     await page.unroute('**/api/**')
     await page.goBack()
     await waitForRoute(page, HOME)
-    await page.evaluate((t) => (location.hash = '#' + t), DETAIL + '?id=3')
+    await page.evaluate((t) => (location.hash = '#' + t), SEED + '?id=3')
     await notice.waitFor({ state: 'detached' })
     await context.close()
   })
@@ -280,9 +282,8 @@ describe('app shell in the browser', () => {
     const { page, context } = await app.newPhone()
     const pages: string[] = []
     page.on('request', (r) => {
-      if (r.url().endsWith('/api/v1/619e0332a232e')) pages.push(new URLSearchParams(r.postData() ?? '').get('page') ?? '')
+      if (r.url().endsWith('/api' + apiUrls.getSeedList)) pages.push(new URLSearchParams(r.postData() ?? '').get('page') ?? '')
     })
-    const SEEDS = '/pages/pageA/seed/index/index'
     await page.goto(app.url + '/#' + SEEDS + '?id=1')
     await waitForRoute(page, SEEDS)
     // No scrolling at all: the short first page is followed by the second, whose emptiness ends the list.
@@ -295,12 +296,11 @@ describe('app shell in the browser', () => {
   it('asks a failed page of a short list once, and again on retry', async () => {
     const { page, context } = await app.newPhone()
     const pages: string[] = []
-    await page.route('**/api/v1/619e0332a232e', (route) => {
+    await page.route('**/api' + apiUrls.getSeedList, (route) => {
       const asked = new URLSearchParams(route.request().postData() ?? '').get('page') ?? ''
       pages.push(asked)
       return asked === '2' && pages.length < 3 ? route.abort('connectionrefused') : route.continue()
     })
-    const SEEDS = '/pages/pageA/seed/index/index'
     await page.goto(app.url + '/#' + SEEDS + '?id=1')
     const retry = screen(page, SEEDS).getByTestId('seed-retry')
     await retry.waitFor()

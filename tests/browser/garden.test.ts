@@ -1,4 +1,3 @@
-import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedDemoGarden } from '../../server/modules/garden'
 import { ROUTES } from '../../src/config/routes'
@@ -19,12 +18,6 @@ const ripeLand = () => (db().prepare('SELECT name FROM lands WHERE id = 1').get(
 const wateringLeft = () =>
   (db().prepare("SELECT watering AS n FROM farm_plots p JOIN users u ON u.id = p.user_id WHERE u.mobile = '13800138000' AND p.land_id = 1").get() as { n: number }).n
 
-/** Checks the screen once the transient messages have gone: they are not part of it. */
-async function accessible(page: Page, name: string) {
-  await page.waitForFunction(() => !Array.from(document.querySelectorAll('.van-toast')).some((el) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true })), null, { timeout: 15000 })
-  await expectAccessible(page, name)
-}
-
 describe('my garden', { timeout: 120_000 }, () => {
   it('waters a plot from a prepaid use, shows it in the records, plays a camera and shows the activity codes', async () => {
     const { context, page } = await app.newPhone()
@@ -38,7 +31,7 @@ describe('my garden', { timeout: 120_000 }, () => {
       await expect.poll(() => farm.getByText('土地已到期').count()).toBe(1)
       await expect.poll(() => card.getByTestId('farm-collect').isEnabled()).toBe(true)
       await app.shot(page, 'garden-farm')
-      await accessible(page, 'farm management')
+      await expectAccessible(page, 'farm management')
 
       // Watering from the prepaid uses: one use is taken, on the card and on the server.
       const before = wateringLeft()
@@ -55,13 +48,13 @@ describe('my garden', { timeout: 120_000 }, () => {
       const first = records.getByTestId('record-card').first()
       await expect.poll(() => first.textContent()).toMatch(/指令：浇水[\s\S]*￥0\.00/)
       await app.shot(page, 'garden-records')
-      await accessible(page, 'record list')
+      await expectAccessible(page, 'record list')
       await first.click()
       await waitForRoute(page, ROUTES.recordDetail)
       const detail = screen(page, ROUTES.recordDetail)
       await expect.poll(() => detail.textContent()).toContain('订单信息')
       await app.shot(page, 'garden-record-detail')
-      await accessible(page, 'record detail')
+      await expectAccessible(page, 'record detail')
 
       // "收取果实" leads to the confirmation with the plot's id.
       await detail.getByTestId('nav-back').click()
@@ -79,7 +72,7 @@ describe('my garden', { timeout: 120_000 }, () => {
       await expect.poll(() => wall.getByTestId('garden-slide').count()).toBe(2)
       await expect.poll(() => wall.locator('h1').textContent()).toBe(ripeLand())
       await app.shot(page, 'garden-wall')
-      await accessible(page, 'garden wall')
+      await expectAccessible(page, 'garden wall')
       await wall.getByTestId('garden-next').click()
       await expect.poll(() => wall.locator('h1').textContent()).not.toBe(ripeLand())
       await wall.getByTestId('garden-prev').click()
@@ -89,7 +82,7 @@ describe('my garden', { timeout: 120_000 }, () => {
       const video = screen(page, ROUTES.videoShow).getByTestId('player-video')
       await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15000 }).toBeGreaterThan(0.2)
       await app.shot(page, 'garden-player')
-      await accessible(page, 'player')
+      await expectAccessible(page, 'player')
 
       // The code list and its window.
       await page.goto(app.url + '/#' + ROUTES.codeList)
@@ -97,7 +90,7 @@ describe('my garden', { timeout: 120_000 }, () => {
       const codes = screen(page, ROUTES.codeList)
       await expect.poll(() => codes.getByTestId('code-card').count()).toBe(1)
       await app.shot(page, 'garden-codes')
-      await accessible(page, 'code list')
+      await expectAccessible(page, 'code list')
       await codes.getByTestId('code-open-window').click()
       const win = codes.getByTestId('code-window')
       await expect.poll(() => win.locator('.codes-dot').count()).toBe(3)
@@ -106,7 +99,7 @@ describe('my garden', { timeout: 120_000 }, () => {
       await win.getByTestId('code-next').click()
       await expect.poll(() => win.locator('.codes-dot-on').evaluate((d) => [...d.parentElement!.children].indexOf(d))).toBe(2)
       await app.shot(page, 'garden-code-window')
-      await accessible(page, 'code window')
+      await expectAccessible(page, 'code window')
       await win.getByTestId('code-close').nth(2).click()
       await expect.poll(() => win.count()).toBe(0)
     } finally {

@@ -5,7 +5,7 @@ import { OPERATOR_PATH, seedDemoHarvest } from '../../server/modules/harvest'
 import { DEMO_PAY_PASSWORD } from '../../server/seed'
 import { ROUTES } from '../../src/config/routes'
 import { expectAccessible, writeFindings } from './axe'
-import { loginAsDemo, screen, startApp, waitForRoute, waitForToast, type AppUnderTest } from './support'
+import { loginAsDemo, screen, startApp, waitForRoute, waitForToast, waitForToastGone, type AppUnderTest } from './support'
 
 let app: AppUnderTest
 beforeAll(async () => {
@@ -31,11 +31,6 @@ async function confirmQuestion(page: Page, text: string) {
   await dialog.waitFor({ state: 'hidden' })
 }
 
-/** Lets a toast go first: it would cover the screen in its picture and its accessibility check. */
-async function toastGone(page: Page) {
-  await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
-}
-
 async function openTab(page: Page, name: string) {
   await screen(page, ROUTES.farmOrderList).getByRole('tab', { name }).click()
 }
@@ -59,7 +54,8 @@ describe('harvest orders in the browser', () => {
     await expectAccessible(page, 'confirmation without an address')
     await confirm.getByTestId('confirm-submit').click()
     await waitForToast(page, /^请选择地址$/)
-    await toastGone(page)
+    // Gone before the next screen's picture.
+    await waitForToastGone(page, /^请选择地址$/)
 
     await confirm.getByTestId('confirm-add-address').click()
     await waitForRoute(page, ROUTES.addressList)
@@ -89,7 +85,7 @@ describe('harvest orders in the browser', () => {
     await expectAccessible(page, 'address editor')
     await editor.getByTestId('address-save').click()
     await waitForToast(page, /^添加成功$/)
-    await toastGone(page)
+    await waitForToastGone(page, /^添加成功$/)
 
     // Back on the list in choose mode: a tap hands the address to the confirmation.
     await waitForRoute(page, ROUTES.addressList)
@@ -117,7 +113,7 @@ describe('harvest orders in the browser', () => {
     const order = db().prepare('SELECT order_sn, remark, freight_fen, status FROM harvest_orders WHERE plot_id = ?').get(plotId) as { order_sn: string; remark: string; freight_fen: number; status: number }
     expect(order).toMatchObject({ remark: '放门口 & 谢谢 100%', freight_fen: 1000, status: 1 })
 
-    await toastGone(page)
+    await waitForToastGone(page, /^支付成功$/)
     await page.goto(app.url + '/#' + ROUTES.farmOrderList)
     await waitForRoute(page, ROUTES.farmOrderList)
     const orders = screen(page, ROUTES.farmOrderList)
@@ -132,7 +128,7 @@ describe('harvest orders in the browser', () => {
     await orders.getByTestId('order-action').click()
     await confirmQuestion(page, '是否确认收货？')
     await waitForToast(page, /^确认收货成功$/)
-    await toastGone(page)
+    await waitForToastGone(page, /^确认收货成功$/)
     await orders.getByText('暂无记录').waitFor()
     await app.shot(page, 'harvest-orders-empty')
     await expectAccessible(page, 'order list, empty')

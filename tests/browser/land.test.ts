@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { apiUrls } from '../../src/api/catalogue'
 import { ROUTES } from '../../src/config/routes'
-import { loginAsDemo, routeOf, screen, SCREENSHOT_DIR, startApp, waitForRoute, type AppUnderTest } from './support'
+import { loginAsDemo, routeOf, screen, SCREENSHOT_DIR, startApp, waitForRoute, waitForToast, waitForToastGone, type AppUnderTest } from './support'
 
 const HOME = ROUTES.home
 const LAND = ROUTES.rent
@@ -13,6 +13,7 @@ const SEEDS = ROUTES.seedList
 const SEED = ROUTES.seedDetail
 const PAY = ROUTES.pay
 const SPECIALTY = ROUTES.specialties
+const NETWORK_FAILED = /^网络连接失败$/
 // The phone context's device pixel ratio: the poster is drawn at it.
 const SCALE = 2
 
@@ -23,8 +24,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close()
 })
-
-const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text })
 
 /** Waits until every picture inside the locator's element has loaded, and none is broken. */
 async function picturesLoaded(page: Page, selector: string) {
@@ -79,7 +78,7 @@ describe('land detail, seeds, share and specialties in the browser', () => {
     await page.getByText('即刻体验').click()
     await waitForRoute(page, HOME)
     const land = await openFirstPlot(page)
-    expect(routeOf(page)).toMatch(/^\/pages\/pageA\/rent\/index\/index\?id=\d+$/)
+    expect(routeOf(page)).toMatch(new RegExp(`^${LAND}\\?id=\\d+$`))
 
     await expect.poll(() => land.getByTestId('rent-counter').innerText()).toBe('1/4')
     await expect.poll(() => land.getByTestId('rent-seed').count()).toBe(3)
@@ -171,7 +170,7 @@ describe('land detail, seeds, share and specialties in the browser', () => {
     await app.shot(page, 'land-lease-sheet')
 
     await sheet.getByTestId('lease-confirm').click()
-    await toast(page, '种子最多可使用2个').waitFor()
+    await waitForToast(page, /^种子最多可使用2个$/)
     await app.shot(page, 'land-lease-limit')
     expect(routeOf(page)).toMatch(new RegExp('^' + LAND.replace(/\//g, '\\/')))
 
@@ -214,7 +213,7 @@ describe('land detail, seeds, share and specialties in the browser', () => {
     await land.getByTestId('rent-share').click()
     const panel = page.locator('[data-testid="share-panel"]:visible')
     await panel.locator('[data-type="copy"]').click()
-    await toast(page, '链接已复制').waitFor()
+    await waitForToast(page, /^链接已复制$/)
     const copied = await page.evaluate(() => navigator.clipboard.readText())
     const demo = app.sandbox.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").get() as { id: number }
     expect(copied).toBe(`${app.url}/h5/#/pages/pageA/sharehtml/sharedetail/index?id=1&user_id=${demo.id}`)
@@ -236,7 +235,8 @@ describe('land detail, seeds, share and specialties in the browser', () => {
     const land = screen(page, LAND)
     await land.getByTestId('rent-failed').waitFor({ timeout: 10000 })
     expect(await land.locator('.rent-price').count()).toBe(0)
-    await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
+    await waitForToast(page, NETWORK_FAILED)
+    await waitForToastGone(page, NETWORK_FAILED)
     await app.shot(page, 'land-detail-failed')
     failLand = false
     await land.getByTestId('rent-retry').click()
@@ -249,7 +249,8 @@ describe('land detail, seeds, share and specialties in the browser', () => {
     await waitForRoute(page, SEEDS)
     const seeds = screen(page, SEEDS)
     await seeds.getByTestId('seed-retry').waitFor()
-    await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
+    await waitForToast(page, NETWORK_FAILED)
+    await waitForToastGone(page, NETWORK_FAILED)
     await app.shot(page, 'seed-list-failed')
     failSeeds = false
     await seeds.getByTestId('seed-retry').click()

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import { UNVERIFIED_MOBILE, UNVERIFIED_NICKNAME } from '../../server/modules/profile.ts'
 import { ROUTES } from '../../src/config/routes'
 import { expectAccessible } from './axe'
-import { codeFromToast, screen, startApp, waitForRoute, waitForToast, type AppUnderTest } from './support'
+import { codeFromToast, LOGGED_IN, screen, startApp, waitForRoute, waitForToast, waitForToastGone, type AppUnderTest } from './support'
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const withCheck = (first17: string) => first17 + '10X98765432'[[...first17].reduce((s, c, i) => s + Number(c) * WEIGHTS[i], 0) % 11]
@@ -30,12 +30,6 @@ async function loginBySms(page: Page, mobile: string) {
   await form.getByLabel('验证码').fill(code)
   await form.getByTestId('login-submit').click()
   await page.waitForFunction((p) => !decodeURIComponent(location.hash).startsWith('#' + p), ROUTES.loginCode, { timeout: 15000 })
-  await toastsGone(page)
-}
-
-/** A toast is a nameless popup: screens are checked once it has gone. */
-async function toastsGone(page: Page) {
-  await page.waitForFunction(() => Array.from(document.querySelectorAll('.van-toast')).every((el) => !el.checkVisibility()), undefined, { timeout: 15000 })
 }
 
 async function openTab(page: Page, path: string) {
@@ -53,6 +47,8 @@ describe('profile journey', () => {
     await expect.poll(() => centre.getByTestId('my-nickname').innerText()).toBe(UNVERIFIED_NICKNAME)
     await centre.getByTestId('my-entry-address').waitFor()
     await expectAccessible(page, 'personal-centre')
+    // The login's message is not part of the centre's picture.
+    await waitForToastGone(page, LOGGED_IN)
     await app.shot(page, 'profile-centre')
 
     await centre.getByTestId('my-header').click()
@@ -104,7 +100,6 @@ describe('profile journey', () => {
     await form.getByLabel('联系人姓名').fill('李小禾')
     await form.getByLabel('联系人手机').fill('13912345678')
     await form.getByLabel('联系人身份证').fill(withCheck('11010519491231002'))
-    await toastsGone(page)
     await expectAccessible(page, 'real-name-form')
     await app.shot(page, 'profile-real-name-form')
     await form.getByLabel('联系人身份证').press('Enter')

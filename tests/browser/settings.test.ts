@@ -6,7 +6,7 @@ import { apiUrls } from '../../src/api/catalogue'
 import { ROUTES } from '../../src/config/routes'
 import { seedDemoCollections } from '../../server/modules/collections'
 import { expectAccessible } from './axe'
-import { loginAsDemo, screen, startApp, waitForRoute, waitForToast, type AppUnderTest } from './support'
+import { loginAsDemo, screen, startApp, waitForRoute, waitForToast, waitForToastGone, type AppUnderTest } from './support'
 
 let app: AppUnderTest
 let context: BrowserContext
@@ -120,7 +120,7 @@ describe('collections, settings, feedback and messages', () => {
     await form.getByTestId('feedback-submit').click()
     await waitForToast(page, /提交成功/)
     await waitForRoute(page, ROUTES.myFeedback)
-    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    await waitForToastGone(page, /提交成功/)
     const history = screen(page, ROUTES.myFeedback)
     const record = history.getByTestId('feedback-record').first()
     await record.waitFor()
@@ -163,6 +163,6 @@ describe('collections, settings, feedback and messages', () => {
     // The settings need a session again: opening them now asks for a login.
     await page.goto(app.url + '/#' + ROUTES.setting)
     await page.reload()
-    await page.waitForFunction(() => decodeURIComponent(location.hash).includes('/pages/user/login/'))
+    await waitForRoute(page, ROUTES.loginCode)
   })
 })

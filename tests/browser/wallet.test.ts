@@ -6,7 +6,7 @@ import { REVIEW_PATH, seedDemoWallet } from '../../server/modules/wallet'
 import { DEMO_BALANCE_FEN, DEMO_PAY_PASSWORD } from '../../server/seed'
 import { ROUTES } from '../../src/config/routes'
 import { expectAccessible } from './axe'
-import { codeFromToast, loginAsDemo, screen, startApp, waitForRoute, waitForToast, type AppUnderTest } from './support'
+import { codeFromToast, LOGGED_IN, loginAsDemo, screen, startApp, waitForRoute, waitForToast, waitForToastGone, type AppUnderTest } from './support'
 
 let app: AppUnderTest
 beforeAll(async () => {
@@ -33,9 +33,9 @@ describe('wallet in the browser', () => {
     const wallet = screen(page, ROUTES.wallet)
     await expect.poll(() => wallet.getByTestId('wallet-balance').innerText()).toBe('2000.00')
     await expect.poll(() => wallet.getByTestId('ledger-row').count()).toBeGreaterThan(3)
-    // The login's toast goes first: the screen is checked whole.
-    await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
     await expectAccessible(page, 'wallet')
+    // The login's toast goes first: the picture shows the screen whole.
+    await waitForToastGone(page, LOGGED_IN)
     await app.shot(page, 'wallet-index')
 
     // Balance detail: spending only, within a range chosen on the calendar.
@@ -163,8 +163,8 @@ describe('wallet in the browser', () => {
     const vip = screen(page, ROUTES.vip)
     await expect.poll(() => vip.getByTestId('vip-line').innerText()).toBe('每月1号为VIP会员赠送一个礼品码')
     await expect.poll(() => vip.getByTestId('gift-card').count()).toBeGreaterThan(1)
-    await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
     await expectAccessible(page, 'vip')
+    await waitForToastGone(page, LOGGED_IN)
     await app.shot(page, 'wallet-vip')
     await page.goto(app.url + '/#' + ROUTES.distribution)
     await waitForRoute(page, ROUTES.distribution)
