@@ -153,7 +153,7 @@ describe('payment in the browser', () => {
     await sheet.getByRole('button', { name: '取消' }).click()
     await page.getByText('取消支付').waitFor()
     await app.shot(page, 'payment-provider-cancelled')
-    await expect.poll(() => pay.getByTestId('pay-submit').isEnabled()).toBe(true)
+    await expect.poll(() => pay.getByTestId('pay-submit').getAttribute('aria-disabled')).toBe('false')
     expect(ordersOf(before.id).slice(ordersBefore).map((o) => o.status)).toEqual([0])
 
     await pay.getByTestId('pay-submit').click()

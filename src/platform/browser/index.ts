@@ -136,7 +136,7 @@ export function createBrowserPlatform(): { platform: Platform; ready: Promise<vo
         return fetchWithTimeout(req.url, { method: 'POST', headers: req.headers, body: form }, req.timeout)
       },
     },
-    payment: createSandboxPayment(),
+    payment: createSandboxPayment(ui.register),
     wechat: {
       isInstalled: () => Promise.resolve(false),
       login: () => Promise.reject(new Error('WeChat is not installed')),

@@ -1,4 +1,4 @@
-import type { Payment, PaymentProviderName, PaymentResult } from '../types'
+import type { OverlayHandle, OverlayOptions, Payment, PaymentProviderName, PaymentResult } from '../types'
 
 /** What the sandbox backend puts into WeChat Pay / Alipay order information. */
 export interface SandboxOrderInfo {
@@ -34,13 +34,13 @@ function safeJson(text: string): unknown {
 }
 
 /** The web build has no payment app: a sandbox provider sheet stands in for it. */
-export function createSandboxPayment(): Payment {
+export function createSandboxPayment(register?: (opts: OverlayOptions) => OverlayHandle): Payment {
   return {
     async requestPayment(provider: PaymentProviderName, orderInfo: unknown): Promise<PaymentResult> {
       const info = readSandboxOrderInfo(orderInfo)
       if (!info) return { status: 'fail', message: 'invalid order information' }
       const { openPaymentSheet } = await import('./payment-sheet')
-      const choice = await openPaymentSheet(provider, info)
+      const choice = await openPaymentSheet(provider, info, register)
       if (choice === 'cancel') return { status: 'cancel' }
       try {
         const res = await fetch(info.settle_url, {

@@ -1,7 +1,7 @@
 import type { OverlayHandle, OverlayOptions, OverlayRegistry, Ui } from '../types'
 
 // Vant's popups load on first use so they stay out of the start-up bundle.
-export function createUi(): Ui & { previewImages(urls: string[], current: number): void } {
+export function createUi(): Ui & { previewImages(urls: string[], current: number): void; register(opts: OverlayOptions): OverlayHandle } {
   let toastsLoading: Promise<ReturnType<typeof import('./vant-toast').createToasts>> | null = null
   const toasts = () => (toastsLoading ??= import('./vant-toast').then((m) => m.createToasts()))
   let loadingDepth = 0
@@ -12,6 +12,8 @@ export function createUi(): Ui & { previewImages(urls: string[], current: number
   const panelClass = () => 'tillora-overlay-' + nextPanel++
 
   return {
+    /** Panels drawn by other parts of the platform (the sandbox payment sheet) take part in back and Esc too. */
+    register,
     useOverlays(value) {
       registry = value
     },
