@@ -120,8 +120,8 @@ describe('app shell in the browser', () => {
     const typed = SEED + '?id=2&note=a%26b%3Dc'
     await page.evaluate((t) => (location.hash = '#' + t), typed)
     await screen(page, SEED).waitFor()
-    // The address is rewritten from the opened screen's query: an encoded "&" must have stayed inside its value.
-    await page.waitForTimeout(200)
+    // The address is rewritten from the opened screen's query, in the guard entry pushed for it: an encoded "&" must have stayed inside its value.
+    await page.waitForFunction(() => history.state?.tilloraGuard === true)
     expect(new URL(page.url()).hash).toBe('#' + typed)
     await page.goBack()
     await waitForRoute(page, HOME)

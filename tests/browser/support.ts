@@ -56,8 +56,15 @@ export async function startApp(): Promise<AppUnderTest> {
       return { context, page }
     },
     async shot(page, name) {
-      // Let transitions and pictures settle before the picture is taken.
-      await page.waitForTimeout(400)
+      // Transitions finished and pictures on screen decoded before the picture is taken; endless animations (spinners) are left running.
+      await page.waitForFunction(
+        () =>
+          document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity) &&
+          Array.from(document.images).every((img) => img.getBoundingClientRect().height === 0 || img.complete),
+        null,
+        { timeout: 15000 },
+      )
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
       const path = join(SCREENSHOT_DIR, name + '.png')
       await page.screenshot({ path })
       return path
