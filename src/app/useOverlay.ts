@@ -1,6 +1,9 @@
 import { computed, inject, isRef, nextTick, onBeforeUnmount, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue'
 import type { OverlayHandle } from '../platform/types'
+import { defineTexts, lookup } from '../i18n'
 import { EntryKey, useServices } from './usePage'
+
+const overlayTexts = defineTexts('app/overlay', ['关闭'])
 
 export interface UseOverlayOptions {
   /** The dialog's name, usually its title. */
@@ -17,7 +20,7 @@ let nextId = 1
  * Bind `popup` on a Vant Popup/ActionSheet/ImagePreview, `attrs` on a plain element.
  */
 export function useOverlay(open: Ref<boolean> | (() => boolean), opts: UseOverlayOptions) {
-  const { overlays } = useServices()
+  const { overlays, session } = useServices()
   const owner = inject(EntryKey, undefined)
   const id = String(nextId++)
   let handle: OverlayHandle | undefined
@@ -54,6 +57,12 @@ export function useOverlay(open: Ref<boolean> | (() => boolean), opts: UseOverla
     'data-overlay': id,
   }))
   // The app's back handling closes the top one only: Vant's own close on history change would close them all.
-  const popup = computed(() => ({ ...attrs.value, closeOnPopstate: false }))
+  // Vant's dim layer closes the popup on a tap and is announced as a button: it gets a name.
+  const popup = computed(() => ({
+    ...attrs.value,
+    closeOnPopstate: false,
+    // Vant types its dim layer's props without attributes; they pass through to the element.
+    overlayProps: { 'aria-label': lookup(overlayTexts, session.locale, '关闭') } as Record<string, unknown>,
+  }))
   return { attrs, popup, close }
 }
