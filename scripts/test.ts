@@ -49,6 +49,12 @@ if (only !== 'browser') {
     failed += 1
     ok = false
   }
+  // Unused files, exports and dependencies are removed, not left to pile up.
+  if (run('npx', ['knip', '--no-progress']) !== 0) {
+    console.log('unused code found')
+    failed += 1
+    ok = false
+  }
   if (run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']) !== 0 || run('npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']) !== 0) {
     console.log('type check failed')
     failed += 1

@@ -87,5 +87,3 @@ export function createPagedList<T>(opts: PagedListOptions<T>) {
     },
   }
 }
-
-export type PagedList<T> = ReturnType<typeof createPagedList<T>>

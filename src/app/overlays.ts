@@ -53,5 +53,3 @@ export function createOverlayStack(focus: Focus, onChange: () => void) {
   }
   return stack satisfies OverlayRegistry
 }
-
-export type OverlayStack = ReturnType<typeof createOverlayStack>

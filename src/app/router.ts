@@ -69,5 +69,3 @@ export function createRouter(host: Host, isLoggedIn: () => boolean, from?: PageE
   }
   return router
 }
-
-export type Router = ReturnType<typeof createRouter>

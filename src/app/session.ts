@@ -158,5 +158,3 @@ export function createSession(deps: SessionDeps) {
     },
   }
 }
-
-export type Session = ReturnType<typeof createSession>

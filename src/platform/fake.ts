@@ -386,5 +386,3 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     },
   }
 }
-
-export type FakePlatform = ReturnType<typeof createFakePlatform>
