@@ -12,7 +12,6 @@ export const distributionTexts = defineTexts('pageD/distribution/index', [
   '获利明细',
   '￥',
   '已加载全部',
-  '暂无获利记录',
   '正在加载...',
   '加载失败',
   '重新加载',

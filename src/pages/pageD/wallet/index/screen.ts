@@ -34,8 +34,8 @@ const readWalletPage = (payload: unknown): WalletPage => {
 export function createWalletScreen(ctx: ScreenContext) {
   const t = ctx.texts(walletTexts)
   const state = reactive({
-    /** The balance text last received; '' until the first page arrives. */
-    balance: '',
+    /** The balance text last received; "0.00" until the first page arrives. */
+    balance: '0.00',
     /** The footer line is shown from the first reach of the bottom on. */
     showLoading: false,
   })

@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../../../app/context'
 import { list, num, record, text } from '../../../../api/decode'
 import { createPagedList, readPage } from '../../../../api/paging'
 import { defineTexts } from '../../../../i18n'
-import { chooseRange, lastRange } from '../../../pageD/shared/wallet-range'
+import { rangeHandlers } from '../../../pageD/shared/wallet-range'
 
 export const withdrawDetailTexts = defineTexts('user/user/withdraw-detail', [
   '提现明细',
@@ -16,7 +16,6 @@ export const withdrawDetailTexts = defineTexts('user/user/withdraw-detail', [
   '提现规则',
   '关闭',
   '选择日期',
-  '暂无提现记录',
   '加载失败',
   '重新加载',
   '没有更多数据了',
@@ -67,7 +66,6 @@ export function createWithdrawDetailScreen(ctx: ScreenContext) {
       const known = CHECK_STATUS[row.check_status]
       return known ? { text: t(known.text), colour: known.colour } : { text: '', colour: '#999999' }
     },
-    range: () => lastRange(state),
     onLoad: refresh,
     onReachBottom() {
       state.showLoading = true
@@ -76,15 +74,7 @@ export function createWithdrawDetailScreen(ctx: ScreenContext) {
     onTapRetry() {
       void records.retry()
     },
-    onTapCalendar() {
-      state.showRange = true
-    },
-    onCloseRange() {
-      state.showRange = false
-    },
-    onChooseRange(days: unknown) {
-      if (chooseRange(state, days)) refresh()
-    },
+    ...rangeHandlers(state, refresh),
     async onTapRules() {
       if (askingRules) return
       askingRules = true

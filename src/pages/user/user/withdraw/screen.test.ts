@@ -105,6 +105,18 @@ describe('"全部"', () => {
     expect(s.state.amount).toBe(amount)
     expect(app.toastTexts()).toEqual(toasts)
   })
+
+  it.each([
+    ['still on its way', () => new Promise<HttpReply>(() => {}), [], 1],
+    ['refused', () => jsonReply(envelope(null, 0)), ['可提现余额未能加载，请稍后重试'], 2],
+  ])('empties the field while the balance is %s', async (_n, money, toasts, asked) => {
+    const { app, s } = await openWithdraw({ money })
+    s.onInputAmount('12')
+    s.onTapAll()
+    expect(s.state.amount).toBe('')
+    expect(app.toastTexts()).toEqual(toasts)
+    expect(app.sent('getMyMoney')).toHaveLength(asked)
+  })
 })
 
 describe('the pay password', () => {

@@ -153,7 +153,12 @@ export function createWithdrawScreen(ctx: ScreenContext) {
       state.amount = cleanAmountInput(value)
     },
     onTapAll() {
-      if (balanceUnknown()) return
+      // Before the balance is known there is nothing to put in; only a failed load is reported.
+      if (toFen(state.available) === null) {
+        state.amount = ''
+        if (state.moneyStatus === 'failed') balanceUnknown()
+        return
+      }
       const available = toFen(state.available) as number
       if (available <= 0) ctx.notifier.info(t('没有可提现的金额'))
       else if (available < (toFen(state.minimum) ?? 100)) ctx.notifier.info(t('当前余额低于最低提现金额限制'))
