@@ -38,6 +38,35 @@ describe('farm management home', () => {
     expect(app.sent('getFarmList')[0]).toEqual({ list_rows: 10, page: 1 })
   })
 
+  it('keeps "已加载全部" over a showing’s reload of page 1 until a later page with items or a pull-down', async () => {
+    const { s } = openFarm([
+      () => page([plot(1)]), () => page([]), // end reached
+      () => page([plot(1)]), // showing again
+      () => page([plot(2)]), // a later page with items clears it
+      () => page([]), // the end again
+      () => page([plot(1)]), // pull-down clears it
+    ])
+    await flush()
+    s.onReachBottom()
+    await flush()
+    expect(s.showsAllLoaded()).toBe(true)
+    s.onShow()
+    await flush()
+    expect(s.list.items.map((p) => p.id)).toEqual(['1'])
+    expect(s.showsAllLoaded()).toBe(true)
+    s.onReachBottom()
+    await flush()
+    expect(s.list.items.map((p) => p.id)).toEqual(['1', '2'])
+    expect(s.showsAllLoaded()).toBe(false)
+    s.onReachBottom()
+    await flush()
+    expect(s.showsAllLoaded()).toBe(true)
+    s.onPullDownRefresh()
+    expect(s.showsAllLoaded()).toBe(false)
+    await flush()
+    expect(s.showsAllLoaded()).toBe(false)
+  })
+
   it('asks a refused later page again at the next bottom, showing the server’s message', async () => {
     const { app, s } = openFarm([() => page([plot(1)]), () => jsonReply(envelope(null, 0, '系统繁忙')), () => page([plot(2)])])
     await flush()

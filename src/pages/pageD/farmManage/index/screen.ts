@@ -70,11 +70,21 @@ export function createFarmManageScreen(ctx: ScreenContext) {
   const state = reactive({
     /** Plot-and-action keys whose request is on its way: one at a time each. */
     busy: {} as Record<string, boolean>,
+    /** "已加载全部": set by an empty later page, kept by a showing's reload, cleared by a later page with items or a pull. */
+    allLoaded: false,
   })
   const plots = createPagedList<FarmPlot>({
     fetch: (page, rows) => ctx.call('getFarmList', { list_rows: rows, page }, { decode: readPlots, failText: 'server' }),
   })
   const busyKey = (plot: FarmPlot, action: FarmAction) => `${plot.id}:${action.code}`
+
+  function track(load: Promise<void>): Promise<void> {
+    return load.then(() => {
+      const { status, page } = plots.state
+      if (status === 'done') state.allLoaded = true
+      else if (status === 'ready' && page > 1) state.allLoaded = false
+    })
+  }
 
   async function useAction(plot: FarmPlot, action: FarmAction) {
     const key = busyKey(plot, action)
@@ -101,17 +111,20 @@ export function createFarmManageScreen(ctx: ScreenContext) {
     actions: FARM_ACTIONS,
     isBusy: (plot: FarmPlot, action: FarmAction) => state.busy[busyKey(plot, action)] === true,
     canCollect: (plot: FarmPlot) => plot.is_expire === 1 && plot.charge > 0,
+    /** The divider shows while the end was reached, also over page 1 reloaded by a later showing. */
+    showsAllLoaded: () => state.allLoaded && plots.state.items.length > 0 && plots.state.status !== 'error',
     onShow() {
-      void plots.refresh()
+      void track(plots.refresh())
     },
     onPullDownRefresh() {
-      pullRefresh(ctx, plots.refresh)
+      state.allLoaded = false
+      pullRefresh(ctx, () => track(plots.refresh()))
     },
     onReachBottom() {
-      void plots.more()
+      void track(plots.more())
     },
     onTapRetry() {
-      void plots.retry()
+      void track(plots.retry())
     },
     onTapBack() {
       ctx.router.switchTab(ROUTES.my)

@@ -3,7 +3,7 @@ import { createTestApp, deferred, envelope, flush } from '../../../../testing/ha
 import { jsonReply } from '../../../../platform/fake'
 import type { HttpReply } from '../../../../platform/types'
 import { ROUTES } from '../../../../config/routes'
-import { createConfirmOrderScreen } from './screen'
+import { confirmOrderTexts, createConfirmOrderScreen } from './screen'
 
 const address = (id: number, over: Record<string, unknown> = {}) => ({ address_id: id, label_name: '家', name: '张三', sex: '1', mobile: '13800138000', province: '浙江省', city: '杭州市', district: '西湖区', address: `文三路${id}号`, ...over })
 const collection = (over: Record<string, unknown> = {}) =>
@@ -29,6 +29,17 @@ describe('delivery confirmation', () => {
     expect(app.sent('getCollectFruitInfo')).toEqual([{ oder_id: '31', address_id: '' }])
     expect(s.state).toMatchObject({ addressId: '4', freight: '10.00', loaded: true, goods: { name: '番茄' }, pickPoint: { address_id: '1' } })
     expect(s.amount()).toBe('10.00')
+  })
+
+  it.each([
+    ['1', '先生'],
+    ['0', '女士'],
+    ['2', ''],
+    ['', ''],
+  ])('titles the recipient of sex %j as %j, through the text table', async (sex, title) => {
+    const { s } = await open([() => jsonReply(collection({ user_address: address(4, { sex }) }))])
+    expect(s.sexText(s.state.userAddress.sex)).toBe(title)
+    if (title) expect(confirmOrderTexts.keys).toContain(title)
   })
 
   it('with no address stays in the add form, asks for an address on submit and sends nothing', async () => {

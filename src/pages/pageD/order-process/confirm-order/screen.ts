@@ -27,6 +27,8 @@ export const confirmOrderTexts = defineTexts('pageD/order-process/confirm-order'
   '加载失败',
   '重新加载',
   '正在加载...',
+  '先生',
+  '女士',
 ])
 
 export const PICK_METHODS = ['邮寄', '自提'] as const
@@ -90,8 +92,8 @@ function readCollection(payload: unknown) {
 
 const readOrderSn = (payload: unknown) => id(record(payload).order_sn)
 
-/** "先生" / "女士" for the record's `sex`, as the address list words it. */
-export const sexText = (sex: string) => (sex === '1' ? '先生' : sex === '0' ? '女士' : sex)
+/** "先生" / "女士" for the record's `sex`, as the address list words it; nothing for another value. */
+const sexKey = (sex: string): '先生' | '女士' | null => (sex === '1' ? '先生' : sex === '0' ? '女士' : null)
 
 export function createConfirmOrderScreen(ctx: ScreenContext) {
   const t = ctx.texts(confirmOrderTexts)
@@ -158,7 +160,10 @@ export function createConfirmOrderScreen(ctx: ScreenContext) {
     methods: PICK_METHODS,
     isSelf: () => state.method === SELF,
     hasAddress,
-    sexText,
+    sexText: (sex: string) => {
+      const key = sexKey(sex)
+      return key ? t(key) : ''
+    },
     /** "运费" and "总计：" read the same amount. */
     amount: () => (state.method === SELF ? '0' : state.freight),
     onLoad(query: Query) {
