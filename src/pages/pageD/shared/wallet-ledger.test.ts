@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { decorate } from './wallet-ledger'
 import { cleanAmountInput, toFen } from './wallet-money'
-import { chooseRange, lastRange } from './wallet-range'
+import { chooseRange, lastRange, rangeHandlers } from './wallet-range'
 
 describe('ledger record decoration', () => {
   it.each([
@@ -62,5 +62,23 @@ describe('date range', () => {
     expect(chooseRange(state, [new Date(2026, 3, 28), new Date(2026, 4, 3)])).toBe(true)
     expect(state).toEqual({ start_time: '2026-04-28', end_time: '2026-05-03', showRange: false })
     expect(lastRange(state)).toEqual([new Date(2026, 3, 28), new Date(2026, 4, 3)])
+  })
+
+  it('reloads the list only when the calendar reports a range', () => {
+    const state = { start_time: '', end_time: '', showRange: false }
+    let reloads = 0
+    const h = rangeHandlers(state, () => reloads++)
+    h.onTapCalendar()
+    expect(state.showRange).toBe(true)
+    h.onChooseRange([new Date(2026, 4, 1)])
+    expect(reloads).toBe(0)
+    expect(state.showRange).toBe(true)
+    h.onCloseRange()
+    expect(state.showRange).toBe(false)
+    h.onTapCalendar()
+    h.onChooseRange([new Date(2026, 4, 1), new Date(2026, 4, 2)])
+    expect(reloads).toBe(1)
+    expect(h.range()).toEqual([new Date(2026, 4, 1), new Date(2026, 4, 2)])
+    expect(state.showRange).toBe(false)
   })
 })

@@ -35,3 +35,20 @@ export function chooseRange(state: RangeState, days: unknown): boolean {
   state.showRange = false
   return true
 }
+
+/** The range handlers of a dated list screen: open and close the calendar, and reload on a chosen range. */
+export function rangeHandlers(state: RangeState, reload: () => void) {
+  return {
+    range: () => lastRange(state),
+    onTapCalendar() {
+      state.showRange = true
+    },
+    onCloseRange() {
+      state.showRange = false
+    },
+    /** The calendar reports both days of a range; anything else (its set-up) is ignored. */
+    onChooseRange(days: unknown) {
+      if (chooseRange(state, days)) reload()
+    },
+  }
+}

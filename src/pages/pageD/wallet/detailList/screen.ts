@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../../../app/context'
 import { createPagedList } from '../../../../api/paging'
 import { defineTexts } from '../../../../i18n'
 import { LEDGER_KIND_KEYS, readLedgerPage, type LedgerRecord } from '../../shared/wallet-ledger'
-import { chooseRange, lastRange } from '../../shared/wallet-range'
+import { rangeHandlers } from '../../shared/wallet-range'
 
 export const walletDetailTexts = defineTexts('pageD/wallet/detailList', [
   ...LEDGER_KIND_KEYS,
@@ -50,7 +50,6 @@ export function createWalletDetailScreen(ctx: ScreenContext) {
     state,
     list: ledger.state,
     t,
-    range: () => lastRange(state),
     onShow: refresh,
     onReachBottom() {
       state.showLoading = true
@@ -64,15 +63,6 @@ export function createWalletDetailScreen(ctx: ScreenContext) {
       state.tab = tab
       refresh()
     },
-    onTapCalendar() {
-      state.showRange = true
-    },
-    onCloseRange() {
-      state.showRange = false
-    },
-    /** The calendar reports both days of a range; anything else (its set-up) is ignored. */
-    onChooseRange(days: unknown) {
-      if (chooseRange(state, days)) refresh()
-    },
+    ...rangeHandlers(state, refresh),
   }
 }
