@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { computed } from 'vue'
 import { createTestApp, deferred, envelope, flush } from '../../../../testing/harness'
 import { jsonReply } from '../../../../platform/fake'
 import type { HttpReply, HttpRequest } from '../../../../platform/types'
@@ -101,6 +102,22 @@ describe('farm order list', () => {
     expect(app.sent(key)).toEqual([{ order_sn: 'SN7' }])
     expect(app.toastTexts()).toEqual(['好的'])
     expect(app.sent('getOrderList')).toHaveLength(refreshes ? 2 : 1)
+  })
+
+  it('shows an action button busy while its request runs, and free again after the reply', async () => {
+    const { app, s } = await open([() => page([item(7, 2)]), () => page([])])
+    const reply = deferred<HttpReply>()
+    app.replyWith('confirmReceipt', () => reply.promise)
+    // What the view binds to the button's loading state.
+    const loading = computed(() => s.busy('SN7'))
+    expect(loading.value).toBe(false)
+    const done = s.onTapAction(s.list.items[0])
+    await flush()
+    expect(app.sent('confirmReceipt')).toHaveLength(1)
+    expect(loading.value).toBe(true)
+    reply.resolve(jsonReply(envelope(null, 1, '确认收货成功')))
+    await done
+    expect(loading.value).toBe(false)
   })
 
   it('keeps the list on a refused action, showing the reason for confirm and delete only', async () => {

@@ -1,4 +1,5 @@
 // Farm (harvest) orders as the order list and the order detail read and act on them.
+import { reactive } from 'vue'
 import type { ScreenContext } from '../../../../app/context'
 import { id, num, record, text } from '../../../../api/decode'
 import type { Translate } from '../../../../i18n'
@@ -125,7 +126,8 @@ const QUESTION: Record<HarvestAction, ActionKey> = { remind: '是否提醒发货
  * `msg` only on success; confirm and delete show it whatever the code. Resolves true on code 1.
  */
 export function createHarvestActions(ctx: ScreenContext, t: Translate<ActionKey>, opts: { deleteQuestion?: ActionKey } = {}) {
-  const busy = new Set<string>()
+  // Reactive, so the action button shows itself busy while its request runs.
+  const busy = reactive(new Set<string>())
   return {
     isBusy: (sn: string) => busy.has(sn),
     async run(action: HarvestAction, sn: string): Promise<boolean> {
