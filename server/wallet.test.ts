@@ -188,6 +188,18 @@ describe('payout accounts', () => {
     expect(db().prepare('SELECT COUNT(*) AS n FROM payout_accounts').get()).toEqual({ n: 0 })
   })
 
+  it('prefills a rebinding with the caller’s own account of that type and its picture address, by GET only', async () => {
+    const other = addMember('13700137003')
+    bindDirect(other.id, 1)
+    bindDirect(demoId, 2)
+    expect(await get('getWithdrawAccounta', { account_type: 1 })).toMatchObject({ code: 0 })
+    const mine = await get('getWithdrawAccounta', { account_type: 2 })
+    expect(mine).toMatchObject({ code: 1, data: { account_type: 2, real_name: '张三' } })
+    expect(mine.data.qr_img_url).toMatch(/^\/upload\//)
+    expect(await get('getWithdrawAccounta', { account_type: 1 }, other.token)).toMatchObject({ code: 1, data: { real_name: '张三' } })
+    await expect(t.post('getWithdrawAccounta', { account_type: 2 }, token)).rejects.toThrow(/HTTP 405/)
+  })
+
   it('sends a binding code only to the caller’s own number', async () => {
     expect(await t.post('GetVerifyCode', { mobile: '13900139999', type: '7' }, token)).toMatchObject({ code: 0 })
     expect(await t.post('GetVerifyCode', { mobile: '13800138000', type: '7' })).toMatchObject({ code: 0, msg: '请先登录' })
