@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../../../app/context'
 import { createPagedList, readPage } from '../../../../api/paging'
 import { ROUTES } from '../../../../config/routes'
 import { defineTexts } from '../../../../i18n'
-import { pullRefresh } from '../../farmManage/shared/farm-refresh'
+import { pagingHandlers } from '../../farmManage/shared/farm-refresh'
 import { groupCode } from '../../farmManage/shared/harvest-order'
 import { readCodeOrder, type ActivityCode, type ActivityCodeOrder } from '../shared/code-order'
 
@@ -36,15 +36,7 @@ export function createCodeListScreen(ctx: ScreenContext) {
     onLoad() {
       void orders.refresh()
     },
-    onPullDownRefresh() {
-      pullRefresh(ctx, orders.refresh)
-    },
-    onReachBottom() {
-      void orders.more()
-    },
-    onTapRetry() {
-      void orders.retry()
-    },
+    ...pagingHandlers(ctx, orders),
     onTapOrder(order: ActivityCodeOrder) {
       ctx.router.navigateTo(ROUTES.codeDetail, { id: order.order_sn })
     },

@@ -11,3 +11,24 @@ export function pullRefresh(ctx: ScreenContext, refresh: () => Promise<void>): v
   ctx.timers.setTimeout(stop, 1000)
   void refresh().then(stop, stop)
 }
+
+interface Pages {
+  refresh(): Promise<void>
+  more(): Promise<void>
+  retry(): Promise<void>
+}
+
+/** The paging handlers of a plain list screen: pull to refresh, the next page at the end, retry after a failure. */
+export function pagingHandlers(ctx: ScreenContext, pages: Pages) {
+  return {
+    onPullDownRefresh() {
+      pullRefresh(ctx, pages.refresh)
+    },
+    onReachBottom() {
+      void pages.more()
+    },
+    onTapRetry() {
+      void pages.retry()
+    },
+  }
+}
