@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import screenLinks from 'virtual:screen-links'
 import App from './App.vue'
 import { config, TAB_BAR } from './config'
 import { pathOf, ROUTES } from './config/routes'
@@ -8,7 +7,7 @@ import { isNativeShell } from './platform/native/detect'
 import type { Platform } from './platform/types'
 import { createServices } from './app/services'
 import { createLifecycle } from './app/lifecycle'
-import { loadView } from './app/pages'
+import { loadLinks, loadView } from './app/pages'
 import { createViewPrefetch, withEarlyReplies, type EarlyRequest } from './app/prefetch'
 import { openInitialScreen } from './app/start'
 import { ServicesKey } from './app/usePage'
@@ -45,10 +44,25 @@ function start({ platform: given, ready }: { platform: Platform; ready: Promise<
     platform.app.onHide(() => lifecycle.hide())
     // A push should not wait for code: the screens the shown one can open (and the other tabs) load when idle.
     const tabs = TAB_BAR.list.map((t) => t.path)
-    const views = createViewPrefetch({ links: screenLinks, load: loadView, idle })
+    let views: ReturnType<typeof createViewPrefetch> | undefined
+    let asking = false
     const prefetchFor = () => {
       const top = services.host.top()
-      if (top) views.shown(top.path, top.route?.isTab ? tabs : [])
+      if (views) {
+        if (top) views.shown(top.path, top.route?.isTab ? tabs : [])
+        return
+      }
+      if (asking) return
+      asking = true
+      // Which screens link where comes with the screen table, when idle; offline, the next screen shown asks again.
+      idle(() =>
+        void loadLinks()
+          .then((links) => {
+            views = createViewPrefetch({ links, load: loadView, idle })
+            prefetchFor()
+          }, () => undefined)
+          .finally(() => (asking = false)),
+      )
     }
     services.host.onChange(prefetchFor)
     prefetchFor()

@@ -1,30 +1,41 @@
 import type { Component } from 'vue'
+import { ROUTES } from '../config/routes'
+
+type Loader = () => Promise<{ default: Component }>
 
 // Every screen view is its own lazily loaded chunk, found by its route path.
-const views = import.meta.glob<{ default: Component }>('../pages/**/index.vue')
-const loaded = new Map<string, Component>()
-const loading = new Map<string, Promise<Component | undefined>>()
-
 function fileOf(path: string) {
   return '../pages' + path.replace(/^\/pages/, '') + '.vue'
 }
 
-export function hasView(path: string): boolean {
-  return fileOf(path) in views
+// The screens a start opens on load straight from the entry; the table of every other screen comes
+// in a chunk of its own on first need.
+const startViews: Record<string, Loader> = {
+  [fileOf(ROUTES.launch)]: () => import('../pages/index/launch/launch-page/index.vue'),
+  [fileOf(ROUTES.home)]: () => import('../pages/tab/home/shopindex/index.vue'),
+}
+let table: Promise<typeof import('./page-table')> | undefined
+function loadTable() {
+  table ??= import('./page-table')
+  // Offline, a later load asks for the table again.
+  table.catch(() => (table = undefined))
+  return table
 }
 
-/** Loads a screen's view once; later calls share the same load. */
+const loaded = new Map<string, Component>()
+const loading = new Map<string, Promise<Component | undefined>>()
+
+/** Loads a screen's view once; later calls share the same load. Resolves to undefined for a path without a view. */
 export function loadView(path: string): Promise<Component | undefined> {
   const file = fileOf(path)
   let pending = loading.get(file)
   if (!pending) {
-    const loader = views[file]
-    pending = loader
-      ? loader().then((m) => {
-          loaded.set(file, m.default)
-          return m.default
-        })
-      : Promise.resolve(undefined)
+    const start = startViews[file]
+    const module = start ? start() : loadTable().then((t) => t.views[file]?.())
+    pending = module.then((m) => {
+      if (m) loaded.set(file, m.default)
+      return m?.default
+    })
     pending.catch(() => loading.delete(file))
     loading.set(file, pending)
   }
@@ -34,4 +45,9 @@ export function loadView(path: string): Promise<Component | undefined> {
 /** A view that has already arrived renders at once, without an async wrapper. */
 export function loadedView(path: string): Component | undefined {
   return loaded.get(fileOf(path))
+}
+
+/** Screen path → the screen paths it can open, for the idle prefetch. */
+export function loadLinks(): Promise<Readonly<Record<string, readonly (string | undefined)[]>>> {
+  return loadTable().then((t) => t.links)
 }

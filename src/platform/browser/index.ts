@@ -4,7 +4,6 @@ import { createAddressBar } from './address'
 import { createFocus } from './focus'
 import { createSecretStore } from './secrets'
 import { createUi } from './ui'
-import { createSandboxPayment } from './payment'
 import { createCacheStore } from './cache'
 
 const PREFIX = 'tillora:'
@@ -136,7 +135,14 @@ export function createBrowserPlatform(): { platform: Platform; ready: Promise<vo
         return fetchWithTimeout(req.url, { method: 'POST', headers: req.headers, body: form }, req.timeout)
       },
     },
-    payment: createSandboxPayment(ui.register),
+    // The sandbox provider's code comes on the first payment.
+    payment: {
+      requestPayment: (provider, orderInfo) =>
+        import('./payment').then(
+          (m) => m.createSandboxPayment(ui.register).requestPayment(provider, orderInfo),
+          () => ({ status: 'fail' as const, message: 'network' }),
+        ),
+    },
     wechat: {
       isInstalled: () => Promise.resolve(false),
       login: () => Promise.reject(new Error('WeChat is not installed')),
