@@ -74,7 +74,8 @@ describe('app shell in the browser', () => {
   it('keeps the screen on reload, gates guarded screens and names unknown ones', async () => {
     const { page, context } = await app.newPhone()
     await page.goto(app.url + '/#' + LAND + '?id=3')
-    await waitForRoute(page, LAND + '?id=3')
+    // The typed address matches at once: the screen itself shows that the app has started.
+    await screen(page, LAND).waitFor()
     await page.reload()
     await waitForRoute(page, LAND + '?id=3')
 
@@ -262,7 +263,7 @@ describe('app shell in the browser', () => {
     const bar = home.locator('.nav-bar')
     const firstBlock = home.locator('.home-block').first()
     const before = (await firstBlock.boundingBox())!.y
-    const track = home.locator('.van-pull-refresh__track')
+    const track = home.locator('.page-pull__track')
     const box = (await track.boundingBox())!
     // A touch drag downwards, held before release so the picture shows the pulled state.
     const cdp = await context.newCDPSession(page)
