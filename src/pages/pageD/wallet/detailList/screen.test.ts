@@ -46,6 +46,28 @@ describe('balance detail', () => {
     expect(s.range()).toEqual([new Date(2026, 3, 1), new Date(2026, 3, 30)])
   })
 
+  it.each([
+    ['another tab', (s: ReturnType<typeof openDetail>['s']) => s.onTapTab(1)],
+    ['a range', (s: ReturnType<typeof openDetail>['s']) => s.onChooseRange([new Date(2026, 3, 1), new Date(2026, 3, 2)])],
+  ])('shows none of the old records while %s loads, and an error with a retry if it fails', async (_n, change) => {
+    const next = deferred<HttpReply>()
+    const { s } = openDetail([() => jsonReply(page(rows(3))), () => next.promise])
+    await flush()
+    change(s)
+    expect(s.list).toMatchObject({ status: 'loading', items: [] })
+    next.resolve(jsonReply(envelope(null, 0)))
+    await flush()
+    expect(s.list).toMatchObject({ status: 'error', items: [] })
+  })
+
+  it('keeps the records shown while a return to the screen refreshes them', async () => {
+    const next = deferred<HttpReply>()
+    const { s } = openDetail([() => jsonReply(page(rows(3))), () => next.promise])
+    await flush()
+    s.onShow()
+    expect(s.list.items).toHaveLength(3)
+  })
+
   it('shows the empty state only after an empty first page, and refreshes on every show', async () => {
     const { app, s } = openDetail([() => jsonReply(page([])), () => jsonReply(page(rows(1)))])
     expect(s.list.status).toBe('loading')

@@ -46,6 +46,12 @@ export function createWalletDetailScreen(ctx: ScreenContext) {
     void ledger.refresh()
   }
 
+  /** Another direction or range: the records of the old filter go at once, so none are shown as the new one's. */
+  function refilter() {
+    ledger.state.items = []
+    refresh()
+  }
+
   return {
     state,
     list: ledger.state,
@@ -61,8 +67,8 @@ export function createWalletDetailScreen(ctx: ScreenContext) {
     onTapTab(tab: number) {
       if (![0, 1, 2].includes(tab) || tab === state.tab) return
       state.tab = tab
-      refresh()
+      refilter()
     },
-    ...rangeHandlers(state, refresh),
+    ...rangeHandlers(state, refilter),
   }
 }

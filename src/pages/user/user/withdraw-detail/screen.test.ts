@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, envelope, flush } from '../../../../testing/harness'
+import { createTestApp, deferred, envelope, flush } from '../../../../testing/harness'
+import { jsonReply } from '../../../../platform/fake'
+import type { HttpReply } from '../../../../platform/types'
 import { ROUTES } from '../../../../config/routes'
 import { createWithdrawDetailScreen } from './screen'
 
@@ -31,6 +33,20 @@ describe('withdrawal records', () => {
     await flush()
     expect(app.sent('getWithdrawRule')).toHaveLength(1)
     expect(s.state).toMatchObject({ showRules: true, rules: ['每日一次'] })
+  })
+
+  it('shows none of the old range’s records while another range loads', async () => {
+    const app = createTestApp()
+    const next = deferred<HttpReply>()
+    const replies = [() => jsonReply(envelope({ data: [row(0), row(1)] })), () => next.promise]
+    app.replyWith('getWithdrawList', () => replies.shift()!())
+    const { screen: s } = app.open(createWithdrawDetailScreen, ROUTES.withdrawDetail)
+    await flush()
+    s.onChooseRange([new Date(2026, 4, 1), new Date(2026, 4, 3)])
+    expect(s.list).toMatchObject({ status: 'loading', items: [] })
+    next.resolve(jsonReply(envelope({ data: [row(3)] })))
+    await flush()
+    expect(s.list.items).toEqual([row(3)])
   })
 
   it('shows the empty state after an empty first page only', async () => {

@@ -58,6 +58,12 @@ export function createWithdrawDetailScreen(ctx: ScreenContext) {
     void records.refresh()
   }
 
+  /** Another range: the records of the old one go at once, so none are shown as the new one's. */
+  function refilter() {
+    records.state.items = []
+    refresh()
+  }
+
   return {
     state,
     list: records.state,
@@ -74,7 +80,7 @@ export function createWithdrawDetailScreen(ctx: ScreenContext) {
     onTapRetry() {
       void records.retry()
     },
-    ...rangeHandlers(state, refresh),
+    ...rangeHandlers(state, refilter),
     async onTapRules() {
       if (askingRules) return
       askingRules = true
