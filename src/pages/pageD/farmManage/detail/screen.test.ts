@@ -73,6 +73,15 @@ describe('farm order detail', () => {
     expect(s.actionLabel(s.action()!)).toBe('确认收货')
   })
 
+  it.each([
+    ['先生', '张三(先生)'],
+    ['女士', '张三(女士)'],
+    ['', '张三'],
+  ])('names the recipient with the title %j as %j', async (sex, shown) => {
+    const { s } = await open(() => jsonReply(envelope({ data: order({ address_sex: sex }) })))
+    expect(s.recipient()).toBe(shown)
+  })
+
   it('reads a reply of the wrong shape as a failure', async () => {
     const { s, app } = await open(() => jsonReply(envelope({ data: { status: 1 } })))
     expect(s.state.phase).toBe('error')

@@ -82,6 +82,8 @@ export function createFarmOrderDetailScreen(ctx: ScreenContext) {
     img: ctx.img,
     banner: () => (state.order ? bannerOf(state.order.self_mention, state.order.status) : null),
     isSelfPickup: () => (state.order ? isSelfPickup(state.order.self_mention) : false),
+    /** The recipient as "name(title)"; no empty brackets when the order names no title. */
+    recipient: () => (state.order ? state.order.address_name + (state.order.address_sex ? `(${state.order.address_sex})` : '') : ''),
     code: () => groupCode(state.order?.extraction_code ?? ''),
     action: (): HarvestAction | null => actionOf(state.order?.status ?? null),
     actionLabel: (a: HarvestAction) => t(ACTION_LABEL[a]),
