@@ -15,7 +15,6 @@ export const vipTexts = defineTexts('pageD/vip/index', [
   '未使用',
   '已使用',
   '已失效',
-  '暂无礼品码',
   '没有更多数据了',
   '正在加载...',
   '加载失败',
