@@ -316,4 +316,13 @@ describe('distribution and the demo history', () => {
     const own = await t.post('distributionlist', { list_rows: 10, page: 1 }, issueToken(db(), friend.id, clock))
     expect(own.data).toMatchObject({ price: '0.00', list: { data: [] } })
   })
+
+  it('counts in the total only the earnings the list shows, never one from the member’s own purchase', async () => {
+    seedDemoWallet(db(), clock)
+    const orderId = (db().prepare('SELECT id FROM orders WHERE user_id = ? ORDER BY id LIMIT 1').get(demoId) as { id: number }).id
+    db().prepare('INSERT INTO distribution_records (sharer_id, buyer_id, order_id, order_amount_fen, rate_percent, amount_fen, created_at) VALUES (?, ?, ?, 128000, 10, 12800, ?)').run(demoId, demoId, orderId, clock)
+    const d = await t.post('distributionlist', { list_rows: 10, page: 1 }, token)
+    expect(d.data.price).toBe('136.00')
+    expect(d.data.list.data).toHaveLength(2)
+  })
 })

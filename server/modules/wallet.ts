@@ -459,13 +459,13 @@ const distributionlist: Handler = (ctx) => {
   const user = ctx.requireUser()
   const { limit, offset, page } = readPaging(ctx.fields)
   // An earning taken back because its order was refunded no longer counts.
-  const live = 'FROM distribution_records d WHERE d.sharer_id = ? AND NOT EXISTS (SELECT 1 FROM referral_reversals r WHERE r.order_id = d.order_id)'
-  const total = ctx.db.prepare(`SELECT COALESCE(SUM(d.amount_fen), 0) AS n ${live}`).get(user.id) as { n: number }
+  // A member's own purchase never earns them anything: the total counts what the list shows.
+  const live = 'd.sharer_id = ? AND d.buyer_id <> d.sharer_id AND NOT EXISTS (SELECT 1 FROM referral_reversals r WHERE r.order_id = d.order_id)'
+  const total = ctx.db.prepare(`SELECT COALESCE(SUM(d.amount_fen), 0) AS n FROM distribution_records d WHERE ${live}`).get(user.id) as { n: number }
   const rows = ctx.db
     .prepare(
       `SELECT u.head_img, u.user_nickname, d.amount_fen, d.created_at FROM distribution_records d JOIN users u ON u.id = d.buyer_id
-       WHERE d.sharer_id = ? AND d.buyer_id <> d.sharer_id AND NOT EXISTS (SELECT 1 FROM referral_reversals r WHERE r.order_id = d.order_id)
-       ORDER BY d.created_at DESC, d.id DESC LIMIT ? OFFSET ?`,
+       WHERE ${live} ORDER BY d.created_at DESC, d.id DESC LIMIT ? OFFSET ?`,
     )
     .all(user.id, limit, offset) as { head_img: string; user_nickname: string; amount_fen: number; created_at: number }[]
   return ok({
