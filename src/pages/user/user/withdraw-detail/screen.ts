@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../../app/context'
-import { list, num, record, text } from '../../../../api/decode'
+import { num, record, text } from '../../../../api/decode'
 import { createPagedList, readPage } from '../../../../api/paging'
 import { defineTexts } from '../../../../i18n'
 import { rangeHandlers } from '../../../pageD/shared/wallet-range'
+import { withdrawRules } from '../../../pageD/shared/wallet-rules/rules'
 
 export const withdrawDetailTexts = defineTexts('user/user/withdraw-detail', [
   '提现明细',
@@ -51,7 +52,6 @@ export function createWithdrawDetailScreen(ctx: ScreenContext) {
   const records = createPagedList<WithdrawRow>({
     fetch: (page, rows) => ctx.call('getWithdrawList', { list_rows: rows, page, start_time: state.start_time, end_time: state.end_time }, { decode: readRows }),
   })
-  let askingRules = false
 
   function refresh() {
     state.showLoading = false
@@ -81,17 +81,6 @@ export function createWithdrawDetailScreen(ctx: ScreenContext) {
       void records.retry()
     },
     ...rangeHandlers(state, refilter),
-    async onTapRules() {
-      if (askingRules) return
-      askingRules = true
-      const result = await ctx.call('getWithdrawRule', {}, { decode: (v) => list(v, (r) => text(record(r).content, '')), failText: false })
-      askingRules = false
-      if (!result.ok) return
-      state.rules = result.data
-      state.showRules = true
-    },
-    onCloseRules() {
-      state.showRules = false
-    },
+    ...withdrawRules(ctx, state),
   }
 }

@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../../app/context'
-import { list, num, record, text } from '../../../../api/decode'
+import { num, record, text } from '../../../../api/decode'
 import { defineTexts } from '../../../../i18n'
 import { ROUTES } from '../../../../config/routes'
 import { cleanAmountInput, isAmount, toFen } from '../../../pageD/shared/wallet-money'
+import { withdrawRules } from '../../../pageD/shared/wallet-rules/rules'
 
 export const withdrawTexts = defineTexts('user/user/withdraw', [
   '提现',
@@ -45,7 +46,6 @@ const readMoney = (payload: unknown) => {
   const d = record(payload)
   return { user_money: text(d.user_money), fee: text(d.withdraw_handling_fee, '') }
 }
-const readRules = (payload: unknown) => list(payload, (v) => text(record(v).content, ''))
 const readFalg = (payload: unknown) => num(record(payload).falg)
 const ignore = () => null
 
@@ -66,10 +66,9 @@ export function createWithdrawScreen(ctx: ScreenContext) {
     /** The reason the last entered password was refused, shown in the entry. */
     passwordError: '',
   })
-  // One check chain, one rules request and one withdrawal at a time.
+  // One check chain and one withdrawal at a time.
   let checking = false
   let sending = false
-  let askingRules = false
 
   async function loadMoney() {
     state.moneyStatus = 'loading'
@@ -167,18 +166,7 @@ export function createWithdrawScreen(ctx: ScreenContext) {
     onTapMethod(method: Method) {
       if (method === 1 || method === 2) state.method = method
     },
-    async onTapRules() {
-      if (askingRules) return
-      askingRules = true
-      const result = await ctx.call('getWithdrawRule', {}, { decode: readRules, failText: false })
-      askingRules = false
-      if (!result.ok) return
-      state.rules = result.data
-      state.showRules = true
-    },
-    onCloseRules() {
-      state.showRules = false
-    },
+    ...withdrawRules(ctx, state),
     /** "提现": one check chain at a time, and none while the keypad is open or a withdrawal is on its way. */
     async onTapSubmit() {
       if (checking || sending || state.keyboard) return
