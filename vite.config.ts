@@ -69,9 +69,11 @@ function screenLinks(): Plugin {
           .map((f) => readFileSync(join(folder, f), 'utf8'))
           .join('\n')
         const names = [...new Set([...code.matchAll(/\bROUTES\.(\w+)/g)].map((m) => m[1]))]
-        if (names.length) entries.push(`${JSON.stringify('/pages/' + relative(pages, view).replace(/\.vue$/, ''))}: [${names.map((n) => 'ROUTES.' + n).join(', ')}]`)
+        const targets = names.map((n) => (ROUTES as Record<string, string>)[n]).filter((path) => path !== undefined)
+        if (targets.length) entries.push(`${JSON.stringify('/pages/' + relative(pages, view).replace(/\.vue$/, ''))}: ${JSON.stringify(targets)}`)
       }
-      return `import { ROUTES } from '/src/config/routes.ts'\nexport default {\n${entries.join(',\n')}\n}\n`
+      // Paths written out, so the table's chunk shares no module with the entry.
+      return `export default {\n${entries.join(',\n')}\n}\n`
     },
   }
 }
@@ -165,12 +167,21 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    // No preload polyfill in the entry: a browser without native modulepreload still loads the chunks, only later.
+    modulePreload: { polyfill: false },
     // hls.js (about 580 kB) is the one chunk past the default 500 kB; only the video screen imports it, on demand.
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [{ name: 'vue', test: /node_modules[\\/](vue|@vue)[\\/]/ }],
+          groups: [
+            { name: 'vue', test: /node_modules[\\/](vue|@vue)[\\/]/ },
+            // The component library's core and the swiper that the home tab shows: one chunk instead of several tiny ones.
+            {
+              name: 'vant-base',
+              test: /node_modules[\\/](@vant[\\/]use[\\/]|vant[\\/]es[\\/](locale[\\/]|swipe[\\/]|swipe-item[\\/]|utils[\\/](basic|props|dom|format|deep-assign|create|with-install)\.mjs|composables[\\/](use-touch|use-expose|on-popup-reopen)\.mjs))/,
+            },
+          ],
         },
       },
     },
