@@ -18,8 +18,8 @@ function staticImports(source: string): string[] {
   return found
 }
 
-function resolveFile(from: string, spec: string): string | null {
-  const base = resolve(dirname(from), spec)
+function resolveFile(from: string, specifier: string): string | null {
+  const base = resolve(dirname(from), specifier)
   return [base, base + '.ts', base + '/index.ts'].find((c) => existsSync(c) && statSync(c).isFile()) ?? null
 }
 
@@ -31,11 +31,11 @@ function graph(entry: string): { files: Set<string>; packages: Set<string> } {
     files.add(file)
     let source = readFileSync(file, 'utf8')
     if (file.endsWith('.vue')) source = [...source.matchAll(/<script[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n')
-    for (const spec of staticImports(source)) {
-      if (spec.startsWith('.')) {
-        const target = resolveFile(file, spec)
+    for (const specifier of staticImports(source)) {
+      if (specifier.startsWith('.')) {
+        const target = resolveFile(file, specifier)
         if (target && /\.(ts|vue)$/.test(target)) visit(target)
-      } else packages.add(spec)
+      } else packages.add(specifier)
     }
   }
   visit(join(root, entry))
