@@ -7,8 +7,13 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { apiUrls } from './src/api/catalogue.ts'
-import { createConfig, type BuildEnv } from './src/config/config.ts'
+import { createConfig, TAB_BAR, type BuildEnv } from './src/config/config.ts'
 import { ROUTES } from './src/config/routes.ts'
+import { assembleImgSrc } from './src/app/image.ts'
+import { lookup } from './src/i18n/index.ts'
+import { tabBarTexts } from './src/components/tab-bar/texts.ts'
+import { HOME_MESSAGE_ICON, homeTexts } from './src/pages/tab/home/shopindex/frame.ts'
+import { bootScript, homeShellHtml, SHELL_CSS } from './src/platform/browser/home-shell.ts'
 
 // Layout units ("lu"): 750 per screen width, with the screen capped to a phone-wide column.
 const layoutUnits = {
@@ -78,9 +83,9 @@ function screenLinks(): Plugin {
   }
 }
 
-// A tiny script in the page asks for the home content while the code downloads, with the headers the
-// app's own first request has (no session yet), and preloads the plot pictures once their addresses
-// arrive; src/app/prefetch.ts hands the pending reply to that request.
+// The page asks for the home content while the code downloads, with the headers the app's own first
+// request has (no session yet); on the home tab it draws the tab's frame and puts the plot pictures into
+// it (src/platform/browser/home-shell.ts), and src/app/prefetch.ts hands the pending reply to the app.
 function homeBootstrap(): Plugin {
   let env: BuildEnv = {}
   return {
@@ -88,21 +93,42 @@ function homeBootstrap(): Plugin {
     configResolved(config) {
       env = loadEnv(config.mode, config.envDir || process.cwd(), 'TILLORA_') as BuildEnv
     },
-    transformIndexHtml(html) {
+    transformIndexHtml: {
+      // After the entry's script tag has its built address.
+      order: 'post',
+      handler(html) {
+      const entryTag = /<script type="module"( crossorigin)? src="([^"]*(?:\/src\/main\.ts|\/assets\/index-[^"/]+\.js))"><\/script>/.exec(html)
+      if (!entryTag) throw new Error('index.html: the app entry script is missing')
       const c = createConfig(env)
-      const request = {
-        url: c.API_BASE_URL + apiUrls.homeData,
-        headers: { 'user-token': '', 'Accept-Language': 'zh', 'Accept-Serial': c.SERIAL },
-      }
-      const code = `(function(){var q=${JSON.stringify(request)},h=location.hash.slice(1).split('?')[0];
-if(h&&h!==${JSON.stringify(ROUTES.home)}&&h!==${JSON.stringify(ROUTES.launch)})return;
-var src=function(v){v=typeof v==='string'?v.trim():'';if(!v||/^(https?:|data:image\\/|blob:)/i.test(v))return v;if(v.indexOf('//')===0)return'https:'+v;return v.charAt(0)==='/'?${JSON.stringify(c.BASE_URL)}+v:${JSON.stringify(c.IMG_BASE_URL)}+v};
-q.method='POST';q.body='';
-q.reply=fetch(q.url,{method:'POST',headers:q.headers,body:new URLSearchParams(),credentials:'same-origin'}).then(function(r){return r.text().then(function(b){return{statusCode:r.status,body:b}})});
-q.reply.then(function(r){var land=JSON.parse(r.body).data.land;for(var i=0;i<land.length;i++){var l=document.createElement('link');l.rel='preload';l.as='image';l.href=src(land[i].thumb);l.setAttribute('fetchpriority','high');document.head.appendChild(l)}}).catch(function(){});
-window.__tilloraEarly=[q]})()`
-      // Right after the charset, ahead of the style sheet: a script after a pending style sheet waits for it.
-      return html.replace(/(<meta charset[^>]*>)/i, `$1<script>${code.replace(/\n/g, '')}</script>`)
+      const code = bootScript(
+        { url: c.API_BASE_URL + apiUrls.homeData, headers: { 'user-token': '', 'Accept-Language': 'zh', 'Accept-Serial': c.SERIAL } },
+        { home: ROUTES.home, launch: ROUTES.launch },
+        { BASE_URL: c.BASE_URL, IMG_BASE_URL: c.IMG_BASE_URL },
+        assembleImgSrc,
+        entryTag[2],
+      )
+      const frame = homeShellHtml({
+        home: ROUTES.home,
+        texts: {
+          title: lookup(homeTexts, 'zh', 'Verdalot'),
+          lands: lookup(homeTexts, 'zh', '租地种菜'),
+          activities: lookup(homeTexts, 'zh', '农场活动'),
+          more: lookup(homeTexts, 'zh', '更多'),
+          tabs: TAB_BAR.list.map((item) => lookup(tabBarTexts, 'zh', item.text as (typeof tabBarTexts.keys)[number])),
+        },
+        tabBar: TAB_BAR,
+        messageIcon: HOME_MESSAGE_ICON,
+      })
+      return (
+        html
+          // Right after the charset, ahead of the style sheet: a script after a pending style sheet waits for it.
+          .replace(/(<meta charset[^>]*>)/i, `$1<script>${code}</script>`)
+          .replace('</style>', `${SHELL_CSS}</style>`)
+          .replace('<div id="app"></div>', `<div id="app"></div>${frame}`)
+          // Fetched now, run by the page's script.
+          .replace(entryTag[0], `<link rel="modulepreload" crossorigin href="${entryTag[2]}">`)
+      )
+      },
     },
   }
 }

@@ -157,7 +157,14 @@ const ms = (n: number) => n.toFixed(0) + ' ms'
 const probe = await phone(browser)
 await probe.page.goto(`${url}/#${ROUTES.home}`)
 await picturesShown(probe.page, PLOT)
-const plots = await probe.page.evaluate((sel) => [...document.querySelectorAll<HTMLImageElement>(sel)].map((i) => ({ src: i.currentSrc, ...i.getBoundingClientRect().toJSON() })), PLOT)
+// Once each: the page's start-up frame and the app may both hold a picture at the same place for a moment.
+const plots = await probe.page.evaluate(
+  (sel) => [...new Map([...document.querySelectorAll<HTMLImageElement>(sel)].map((i) => {
+    const box = { src: i.currentSrc, ...i.getBoundingClientRect().toJSON() }
+    return [`${box.src} ${box.left} ${box.top}`, box]
+  })).values()],
+  PLOT,
+)
 await probe.context.close()
 const floorPath = join(dist, FLOOR)
 writeFileSync(

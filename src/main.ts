@@ -8,16 +8,20 @@ import type { Platform } from './platform/types'
 import { createServices } from './app/services'
 import { createLifecycle } from './app/lifecycle'
 import { loadLinks, loadView } from './app/pages'
-import { createViewPrefetch, withEarlyReplies, type EarlyRequest } from './app/prefetch'
+import { createViewPrefetch, withEarlyReplies } from './app/prefetch'
+import { bootState, takeOverHomeShell } from './platform/browser/home-shell'
 import { openInitialScreen } from './app/start'
 import { ServicesKey } from './app/usePage'
 import './styles/base.css'
+// The page draws the home tab's frame with these before the code has come.
+import './pages/tab/home/shopindex/home.css'
+import './components/image-swiper/image-swiper.css'
 
 const idle = (task: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => task(), { timeout: 3000 }) : setTimeout(task, 300))
 
 function start({ platform: given, ready }: { platform: Platform; ready: Promise<void> }) {
   // The page's inline script may already be waiting for the home content.
-  const early = (window as { __tilloraEarly?: EarlyRequest[] }).__tilloraEarly ?? []
+  const early = bootState()?.early ?? []
   const platform: Platform = { ...given, http: withEarlyReplies(given.http, early) }
   const services = createServices(platform, config)
   const initialTarget = platform.address.initialTarget()
@@ -39,6 +43,16 @@ function start({ platform: given, ready }: { platform: Platform; ready: Promise<
     app.provide(ServicesKey, services)
     app.mount('#app')
     openInitialScreen(services, initialTarget, { entry: ROUTES.launch, home: ROUTES.home }, lifecycle.takeLinkTarget())
+    takeOverHomeShell({
+      homePage: () => document.querySelector<HTMLElement>(`#app .page-frame[data-route="${ROUTES.home}"]`),
+      otherOnTop: () => {
+        const top = services.host.top()
+        return !!top && top.path !== ROUTES.home
+      },
+      frame: (task) => requestAnimationFrame(() => task()),
+      now: () => performance.now(),
+      limitMs: 5000,
+    })
     lifecycle.show()
     platform.app.onShow(() => lifecycle.show())
     platform.app.onHide(() => lifecycle.hide())

@@ -1,12 +1,12 @@
 // What runs before any screen, and again each time the app comes to the foreground.
-import { defineTexts, lookup } from '../i18n'
+import { lookup } from '../i18n'
 import { createSystemConfig, TAB_BAR } from '../config/config'
 import { ROUTES } from '../config/routes'
 import { refreshPaySwitch } from '../api/switches'
 import { buildTarget, decodeValue } from './host'
 import type { Services } from './services'
+import { tabBarTexts } from '../components/tab-bar/texts'
 
-const tabBarTexts = defineTexts('tabBar', ['首页', '我的菜园', '我的'])
 
 /** Pairs of the text between the first "?" and the next "?"; values as they stand, later keys win. */
 export function parseLaunchArgs(args: string): Record<string, string> {

@@ -1,5 +1,5 @@
-import { apiUrls } from '../api/catalogue'
-import { normalizePath, pathOf, ROUTES, type RoutePath } from './routes'
+import { apiUrls } from '../api/catalogue.ts'
+import { normalizePath, pathOf, ROUTES, type RoutePath } from './routes.ts'
 
 export interface BuildEnv {
   TILLORA_PRODUCT_HOST?: string

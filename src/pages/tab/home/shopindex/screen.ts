@@ -5,9 +5,7 @@ import { id, list, num, record, text } from '../../../../api/decode'
 import { refreshPaySwitch } from '../../../../api/switches'
 import { followBannerHref } from '../../../../components/image-swiper/navigation'
 import { ROUTES } from '../../../../config/routes'
-import { defineTexts } from '../../../../i18n'
-
-const homeTexts = defineTexts('tab/home/shopindex', ['Verdalot', '租地种菜', '农场活动', '更多', '有效期：', '¥', '销量', '消息', '查看土地', '广告', '加载失败', '重新加载'])
+import { homeTexts } from './frame'
 
 interface Banner {
   thumb: string

@@ -1,0 +1,135 @@
+// The home tab's frame drawn by the page before the code has come: the plot pictures show in it, the
+// app then takes over the same places without a jump, and a plot tapped meanwhile opens.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { apiUrls } from '../../src/api/catalogue'
+import { ROUTES } from '../../src/config/routes'
+import { screen, startApp, waitForRoute, type AppUnderTest } from './support'
+
+let app: AppUnderTest
+let entry: string
+beforeAll(async () => {
+  app = await startApp()
+  const html = await (await fetch(app.url + '/')).text()
+  entry = /<link rel="modulepreload" crossorigin href="(\/assets\/index-[^"]+\.js)"/.exec(html)?.[1] ?? ''
+  expect(entry).toMatch(/^\/assets\/index-.+\.js$/)
+})
+afterAll(async () => {
+  await app?.close()
+})
+
+/** Opens the home tab with the app's code held back until `release` is called. */
+async function startHeld(page: Page) {
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  await page.route((url) => url.pathname === entry, async (route) => {
+    await held
+    await route.continue()
+  })
+  // Not waiting for the load event: the held code holds it back.
+  await page.goto(app.url + '/#' + ROUTES.home, { waitUntil: 'commit' })
+  return release
+}
+
+const PARTS = {
+  title: '.nav-bar-title',
+  message: '.home-msg img',
+  banner: '.image-swiper',
+  headings: '.home-title',
+  plots: '.home-lands img',
+  tabs: '.tab-bar-item',
+}
+
+/** The boxes of the frame's parts inside the `roots`. */
+const boxes = (page: Page, ...roots: string[]) =>
+  page.evaluate(
+    ({ roots, parts }) =>
+      Object.fromEntries(
+        Object.entries(parts).map(([name, sel]) => [
+          name,
+          [...document.querySelectorAll(roots.map((root) => `${root} ${sel}`).join(','))].map((el) => {
+            const r = el.getBoundingClientRect()
+            return [r.x, r.y, r.width, r.height].map((v) => Math.round(v * 2) / 2)
+          }),
+        ]),
+      ),
+    { roots, parts: PARTS },
+  )
+
+const framePictures = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('#boot .home-lands img')].filter((i) => i.complete && i.naturalWidth > 0).length)
+
+describe('start-up frame of the home tab', () => {
+  it('shows the plot pictures before the code runs, and the app takes over the same places', async () => {
+    const { page, context } = await app.newPhone()
+    const release = await startHeld(page)
+    await expect.poll(() => framePictures(page)).toBe(6)
+    expect(await page.locator('#boot').isVisible()).toBe(true)
+    expect(await page.locator('#boot .nav-bar-title').textContent()).toBe('Verdalot')
+    expect(await page.locator('#boot .tab-bar-item').allTextContents()).toEqual(['首页', '我的菜园', '我的'])
+    await app.shot(page, 'start-frame')
+    const drawn = await boxes(page, '#boot')
+
+    // Layout shifts from here on, the frame's own removal included.
+    await page.evaluate(() => {
+      const w = window as unknown as { shifted: number }
+      w.shifted = 0
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[]) if (!e.hadRecentInput) w.shifted += e.value
+      }).observe({ type: 'layout-shift' })
+    })
+    release()
+    await page.locator('#boot').waitFor({ state: 'detached' })
+    const home = screen(page, ROUTES.home)
+    await expect.poll(() => home.getByTestId('home-land').count()).toBe(6)
+    const taken = await boxes(page, `.page-frame[data-route="${ROUTES.home}"]`, '#app .tab-bar')
+    // The app's page also holds the activities; the frame's parts are the first ones.
+    expect({ ...taken, headings: taken.headings.slice(0, 2) }).toEqual(drawn)
+    expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBeLessThan(0.01)
+    expect(await page.evaluate(() => document.documentElement.className)).not.toMatch(/booting/)
+    await context.close()
+  })
+
+  it('opens a plot tapped in the frame once the app has taken over', async () => {
+    const { page, context } = await app.newPhone()
+    const release = await startHeld(page)
+    await expect.poll(() => framePictures(page)).toBe(6)
+    await page.locator('#boot [data-testid="home-land"]').nth(2).tap()
+    release()
+    await waitForRoute(page, ROUTES.rent)
+    const thirdId = await page.evaluate(
+      (url) => fetch(url, { method: 'POST' }).then((r) => r.json()).then((j: { data: { land: { id: number }[] } }) => String(j.data.land[2].id)),
+      '/api' + apiUrls.homeData,
+    )
+    expect(decodeURIComponent(new URL(page.url()).hash)).toContain(`id=${thirdId}`)
+    await context.close()
+  })
+
+  // The page's script runs the app's code after the pictures: whatever goes wrong before, the app starts.
+  it.each([
+    ['the home request fails', '/api' + apiUrls.homeData, 'abort'],
+    ['the home reply is not JSON', '/api' + apiUrls.homeData, 'garbage'],
+    ['the plot pictures never come', '/upload/seed/land-', 'abort'],
+  ] as const)('starts the app when %s', async (_, path, how) => {
+    const { page, context } = await app.newPhone()
+    await page.route(
+      (url) => url.pathname.startsWith(path),
+      (route) => (how === 'abort' ? route.abort() : route.fulfill({ status: 200, contentType: 'application/json', body: '<html>' })),
+    )
+    await page.goto(app.url + '/#' + ROUTES.home)
+    const home = screen(page, ROUTES.home)
+    await home.getByRole('heading', { name: '租地种菜' }).waitFor()
+    await page.locator('#boot').waitFor({ state: 'detached' })
+    await context.close()
+  })
+
+  it('stays away from a start on another screen', async () => {
+    const { page, context } = await app.newPhone()
+    await page.goto(app.url + '/#' + ROUTES.my)
+    await waitForRoute(page, ROUTES.my)
+    await screen(page, ROUTES.my).waitFor()
+    expect(await page.locator('#boot').count()).toBe(0)
+    expect(await page.evaluate(() => document.documentElement.className)).not.toMatch(/booting/)
+    await context.close()
+  })
+})
