@@ -97,37 +97,37 @@ function homeBootstrap(): Plugin {
       // After the entry's script tag has its built address.
       order: 'post',
       handler(html) {
-      const entryTag = /<script type="module"( crossorigin)? src="([^"]*(?:\/src\/main\.ts|\/assets\/index-[^"/]+\.js))"><\/script>/.exec(html)
-      if (!entryTag) throw new Error('index.html: the app entry script is missing')
-      const c = createConfig(env)
-      const code = bootScript(
-        { url: c.API_BASE_URL + apiUrls.homeData, headers: { 'user-token': '', 'Accept-Language': 'zh', 'Accept-Serial': c.SERIAL } },
-        { home: ROUTES.home, launch: ROUTES.launch },
-        { BASE_URL: c.BASE_URL, IMG_BASE_URL: c.IMG_BASE_URL },
-        assembleImgSrc,
-        entryTag[2],
-      )
-      const frame = homeShellHtml({
-        home: ROUTES.home,
-        texts: {
-          title: lookup(homeTexts, 'zh', 'Verdalot'),
-          lands: lookup(homeTexts, 'zh', '租地种菜'),
-          activities: lookup(homeTexts, 'zh', '农场活动'),
-          more: lookup(homeTexts, 'zh', '更多'),
-          tabs: TAB_BAR.list.map((item) => lookup(tabBarTexts, 'zh', item.text as (typeof tabBarTexts.keys)[number])),
-        },
-        tabBar: TAB_BAR,
-        messageIcon: HOME_MESSAGE_ICON,
-      })
-      return (
-        html
-          // Right after the charset, ahead of the style sheet: a script after a pending style sheet waits for it.
-          .replace(/(<meta charset[^>]*>)/i, `$1<script>${code}</script>`)
-          .replace('</style>', `${SHELL_CSS}</style>`)
-          .replace('<div id="app"></div>', `<div id="app"></div>${frame}`)
-          // Fetched now, run by the page's script.
-          .replace(entryTag[0], `<link rel="modulepreload" crossorigin href="${entryTag[2]}">`)
-      )
+        const entryTag = /<script type="module"( crossorigin)? src="([^"]*(?:\/src\/main\.ts|\/assets\/index-[^"/]+\.js))"><\/script>/.exec(html)
+        if (!entryTag) throw new Error('index.html: the app entry script is missing')
+        const c = createConfig(env)
+        const code = bootScript(
+          { url: c.API_BASE_URL + apiUrls.homeData, headers: { 'user-token': '', 'Accept-Language': 'zh', 'Accept-Serial': c.SERIAL } },
+          { home: ROUTES.home, launch: ROUTES.launch },
+          { BASE_URL: c.BASE_URL, IMG_BASE_URL: c.IMG_BASE_URL },
+          assembleImgSrc,
+          entryTag[2],
+        )
+        const frame = homeShellHtml({
+          home: ROUTES.home,
+          texts: {
+            title: lookup(homeTexts, 'zh', 'Verdalot'),
+            lands: lookup(homeTexts, 'zh', '租地种菜'),
+            activities: lookup(homeTexts, 'zh', '农场活动'),
+            more: lookup(homeTexts, 'zh', '更多'),
+            tabs: TAB_BAR.list.map((item) => lookup(tabBarTexts, 'zh', item.text as (typeof tabBarTexts.keys)[number])),
+          },
+          tabBar: TAB_BAR,
+          messageIcon: HOME_MESSAGE_ICON,
+        })
+        return (
+          html
+            // Right after the charset, ahead of the style sheet: a script after a pending style sheet waits for it.
+            .replace(/(<meta charset[^>]*>)/i, `$1<script>${code}</script>`)
+            .replace('</style>', `${SHELL_CSS}</style>`)
+            .replace('<div id="app"></div>', `<div id="app"></div>${frame}`)
+            // Fetched now, run by the page's script.
+            .replace(entryTag[0], `<link rel="modulepreload" crossorigin href="${entryTag[2]}">`)
+        )
       },
     },
   }
