@@ -74,14 +74,31 @@ async function picturesShown(page: Page, selector: string): Promise<number> {
 
 interface Start {
   ms: number
+  /** The app itself showing the home tab: the page's start-up frame gone and the app's plots shown (the app only). */
+  app?: number
   fcp: number
   /** Resources asked for until the pictures showed: path and bytes on the wire (headers included). */
   resources: { path: string; wire: number }[]
 }
 
-async function coldStart(p: Phone, address: string, selector: string): Promise<Start> {
+/** Time from navigation until the app has taken over the home tab from the page's start-up frame. */
+async function appShown(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    (sel) => {
+      const imgs = [...document.querySelectorAll<HTMLImageElement>(`#app ${sel}`)]
+      return !document.getElementById('boot') && imgs.length > 0 && imgs.every((i) => i.complete) ? performance.now() : 0
+    },
+    PLOT,
+    { polling: 'raf', timeout: 60000 },
+  )
+  return (await handle.jsonValue()) as number
+}
+
+async function coldStart(p: Phone, address: string, selector: string, isApp: boolean): Promise<Start> {
   await p.page.goto(address, { waitUntil: 'commit' })
   const ms = await picturesShown(p.page, selector)
+  const app = isApp ? await appShown(p.page) : undefined
+  // Bytes are counted until the app itself shows home, so code the frame lets come later still counts.
   const { resources, fcp } = await p.page.evaluate(async (until) => {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
     const res = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) => r.startTime <= until)
@@ -96,8 +113,8 @@ async function coldStart(p: Phone, address: string, selector: string): Promise<S
       }).observe({ type: 'paint', buffered: true }),
     )
     return { fcp, resources: [nav, ...res].map((r) => ({ path: new URL(r.name).pathname, wire: r.transferSize })) }
-  }, ms)
-  return { ms, fcp, resources }
+  }, app ?? ms)
+  return { ms, app, fcp, resources }
 }
 
 /** Resolves after the main thread has been idle, as a user's first tap comes after the screen has settled. */
@@ -180,14 +197,14 @@ async function compare(slow: boolean) {
   const firstTaps: number[] = []
   for (let i = 0; i < RUNS; i++) {
     const a = await phone(browser, slow)
-    app.push(await coldStart(a, `${url}/#${ROUTES.home}`, PLOT))
+    app.push(await coldStart(a, `${url}/#${ROUTES.home}`, PLOT, true))
     if (!slow) {
       await settled(a.page)
       firstTaps.push(await push(a.page))
     }
     await a.context.close()
     const f = await phone(browser, slow)
-    floor.push(await coldStart(f, `${url}/${FLOOR}`, 'img.plot'))
+    floor.push(await coldStart(f, `${url}/${FLOOR}`, 'img.plot', false))
     await f.context.close()
   }
   return { app, floor, firstTaps }
@@ -214,7 +231,7 @@ await browser.close()
 await sandbox.close()
 rmSync(floorPath, { force: true })
 
-// Bytes of the first cold start: the code and style sheets asked for until the plots showed.
+// Bytes of the first cold start: the code and style sheets asked for until the app showed the home tab.
 const first = fast.app[0]
 let js = 0
 let css = 0
@@ -242,6 +259,7 @@ console.log(`CSS until the home tab shows (gzip):         ${kb(css)}  (goal 10 K
 console.log(`On the wire until home shows:                ${kb(wire)} in all, ${kb(codeWire)} of code and styles; ${kb(slowWire)} under the slow network`)
 console.log(`Home plots on screen, 4x CPU:                ${ms(median(fast.app.map((x) => x.ms)))} (median of ${RUNS} alternating with the floor)`)
 console.log(`Floor page, same plot pictures:              ${ms(median(fast.floor.map((x) => x.ms)))}`)
+console.log(`App drawing home itself (start frame gone):  ${ms(median(fast.app.map((x) => x.app ?? 0)))}; slow network ${ms(median(slow.app.map((x) => x.app ?? 0)))}`)
 console.log(`Cold-start ratio:                            ${ratio(fast).toFixed(2)}  (goal 1.3)`)
 console.log(`Slow phone network, home plots on screen:    ${ms(median(slow.app.map((x) => x.ms)))}, first paint ${ms(median(slow.app.map((x) => x.fcp)))}; floor ${ms(median(slow.floor.map((x) => x.ms)))}`)
 console.log(`Cold-start ratio, slow phone network:        ${ratio(slow).toFixed(2)}  (goal 1.3)`)

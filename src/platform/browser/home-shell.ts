@@ -127,18 +127,19 @@ export function bootHome(
   const state: BootState = { early: [early] }
   ;(window as unknown as { __tilloraBoot: BootState }).__tilloraBoot = state
 
+  // The tiles are made, and their pictures asked for, as soon as the addresses come; they join the
+  // frame once the page is parsed.
   const place = (sources: string[]) => {
-    const list = document.getElementById(ids.lands)
-    if (!list || !root.classList.contains(ids.booting) || sources.length === 0) {
-      run()
+    if (sources.length === 0) {
+      runWhenParsed()
       return
     }
     let waiting = sources.length
     const shown = () => {
       waiting -= 1
-      if (waiting === 0) run()
+      if (waiting === 0) runWhenParsed()
     }
-    sources.forEach((src, i) => {
+    const tiles = sources.map((src, i) => {
       const li = document.createElement('li')
       const button = document.createElement('button')
       button.type = 'button'
@@ -157,8 +158,18 @@ export function bootHome(
       img.src = src
       button.appendChild(img)
       li.appendChild(button)
-      list.appendChild(li)
+      return li
     })
+    const attach = () => {
+      const list = document.getElementById(ids.lands)
+      if (!list || !root.classList.contains(ids.booting)) {
+        run()
+        return
+      }
+      for (const li of tiles) list.appendChild(li)
+    }
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', attach, { once: true })
+    else attach()
   }
   early.reply
     .then((r) => {
@@ -174,8 +185,7 @@ export function bootHome(
         }
         return
       }
-      if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => place(sources), { once: true })
-      else place(sources)
+      place(sources)
     })
     .catch(runWhenParsed)
     .then(() => (state.settled = true))
