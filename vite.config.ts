@@ -1,7 +1,10 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite'
+
+type OutputBundle = Rolldown.OutputBundle
+type OutputChunk = Rolldown.OutputChunk
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -83,6 +86,22 @@ function screenLinks(): Plugin {
   }
 }
 
+/** The built home tab's code and styles with all they import, less what the page asks for already (none in development). */
+function homeChunkFiles(bundle: OutputBundle | undefined, html: string) {
+  const modules = new Set<string>()
+  const styles = new Set<string>()
+  const chunks = Object.values(bundle ?? {}).filter((c): c is OutputChunk => c.type === 'chunk')
+  const visit = (chunk: OutputChunk | undefined) => {
+    if (!chunk || modules.has('/' + chunk.fileName)) return
+    modules.add('/' + chunk.fileName)
+    for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add('/' + css)
+    for (const name of chunk.imports) visit(chunks.find((c) => c.fileName === name))
+  }
+  visit(chunks.find((c) => c.facadeModuleId?.endsWith('/src/pages/tab/home/shopindex/index.vue')))
+  const fresh = (files: Set<string>) => [...files].filter((f) => !html.includes(`"${f}"`))
+  return { modules: fresh(modules), styles: fresh(styles) }
+}
+
 // The page asks for the home content while the code downloads, with the headers the app's own first
 // request has (no session yet); on the home tab it draws the tab's frame and puts the plot pictures into
 // it (src/platform/browser/home-shell.ts), and src/app/prefetch.ts hands the pending reply to the app.
@@ -96,7 +115,7 @@ function homeBootstrap(): Plugin {
     transformIndexHtml: {
       // After the entry's script tag has its built address.
       order: 'post',
-      handler(html) {
+      handler(html, ctx) {
         const entryTag = /<script type="module"( crossorigin)? src="([^"]*(?:\/src\/main\.ts|\/assets\/index-[^"/]+\.js))"><\/script>/.exec(html)
         if (!entryTag) throw new Error('index.html: the app entry script is missing')
         const c = createConfig(env)
@@ -106,6 +125,7 @@ function homeBootstrap(): Plugin {
           { BASE_URL: c.BASE_URL, IMG_BASE_URL: c.IMG_BASE_URL },
           assembleImgSrc,
           entryTag[2],
+          homeChunkFiles(ctx.bundle, html),
         )
         const frame = homeShellHtml({
           home: ROUTES.home,

@@ -31,7 +31,7 @@ function boot(hash: string, reply: () => Promise<Response>) {
   document.body.innerHTML = '<div id="app"></div>' + frame()
   const fetch = vi.fn(reply)
   vi.stubGlobal('fetch', fetch)
-  bootHome({ url: '/api/home', headers: { 'user-token': '' } }, { home: HOME, launch: LAUNCH }, { BASE_URL: '', IMG_BASE_URL: '/upload/' }, assembleImgSrc, IDS, ENTRY)
+  bootHome({ url: '/api/home', headers: { 'user-token': '' } }, { home: HOME, launch: LAUNCH }, { BASE_URL: '', IMG_BASE_URL: '/upload/' }, assembleImgSrc, IDS, ENTRY, { modules: ['/assets/home.js'], styles: ['/assets/home.css'] })
   return { fetch }
 }
 
@@ -62,6 +62,8 @@ describe('the page script', () => {
     // A picture that fails counts as done: the app must not wait for it.
     framePictures()[1].dispatchEvent(new Event('error'))
     expect(ranEntry()).toBe(1)
+    // With the home tab's own code and styles asked for alongside.
+    expect([...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('href')}`)).toEqual(['modulepreload /assets/home.js', 'preload /assets/home.css'])
     // The early reply is left for the app, and a plot tapped meanwhile is remembered.
     expect(bootState()?.early).toHaveLength(1)
     document.querySelectorAll<HTMLElement>('#boot [data-testid="home-land"]')[1].click()
@@ -102,7 +104,7 @@ describe('the page script', () => {
     expect(fetch).toHaveBeenCalledTimes(asksHome ? 1 : 0)
     expect(framePictures()).toHaveLength(0)
     // The launch screen leads to the home tab: its pictures are preloaded instead.
-    expect(document.head.querySelectorAll('link[rel="preload"]').length).toBe(asksHome ? 1 : 0)
+    expect(document.head.querySelectorAll('link[rel="preload"][as="image"]').length).toBe(asksHome ? 1 : 0)
   })
 })
 

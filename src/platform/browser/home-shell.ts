@@ -87,6 +87,8 @@ export function bootHome(
   address: PictureAddress,
   ids: { shell: string; lands: string; booting: string },
   entry: string,
+  /** The home tab's own code and styles, asked for as the app's code starts so that it need not wait for them. */
+  alongside: { modules: string[]; styles: string[] },
 ): void {
   // The app's code: fetched at once by the page's preload, run once the plot pictures show, so that
   // running it does not hold them up. Never later than the safety limit, and never before the page is parsed.
@@ -99,6 +101,16 @@ export function bootHome(
     script.crossOrigin = ''
     script.src = entry
     document.head.appendChild(script)
+    const ahead = (rel: string, href: string, as?: string) => {
+      const link = document.createElement('link')
+      link.rel = rel
+      if (as) link.as = as
+      link.crossOrigin = ''
+      link.href = href
+      document.head.appendChild(link)
+    }
+    for (const href of alongside.modules) ahead('modulepreload', href)
+    for (const href of alongside.styles) ahead('preload', href, 'style')
   }
   const runWhenParsed = () => {
     if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true })
@@ -199,9 +211,10 @@ export function bootScript(
   pictures: Parameters<typeof bootHome>[2],
   address: PictureAddress,
   entry: string,
+  alongside: Parameters<typeof bootHome>[6],
 ): string {
   const ids = { shell: SHELL_ID, lands: LANDS_ID, booting: BOOTING }
-  return `(${bootHome.toString()})(${[args, paths, pictures].map((v) => JSON.stringify(v)).join(',')},${address.toString()},${JSON.stringify(ids)},${JSON.stringify(entry)})`
+  return `(${bootHome.toString()})(${[args, paths, pictures].map((v) => JSON.stringify(v)).join(',')},${address.toString()},${[ids, entry, alongside].map((v) => JSON.stringify(v)).join(',')})`
 }
 
 export function bootState(): BootState | undefined {
