@@ -42,7 +42,7 @@ function start({ platform: given, ready }: { platform: Platform; ready: Promise<
     const app = createApp(App)
     app.provide(ServicesKey, services)
     app.mount('#app')
-    openInitialScreen(services, initialTarget, { entry: ROUTES.launch, home: ROUTES.home }, lifecycle.takeLinkTarget())
+    openInitialScreen(services, services.takeTypedAddress() || initialTarget, { entry: ROUTES.launch, home: ROUTES.home }, lifecycle.takeLinkTarget())
     takeOverHomeShell({
       homePage: () => document.querySelector<HTMLElement>(`#app .page-frame[data-route="${ROUTES.home}"]`),
       otherOnTop: () => {

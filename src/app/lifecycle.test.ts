@@ -104,6 +104,18 @@ describe('app lifecycle', () => {
     expect(app.fake.storage.get('AD_INFO')).toBe(true)
   })
 
+  it('opens an address typed while the app was starting instead of the one it started with', () => {
+    const { app } = boot({ initialTarget: ROUTES.home })
+    app.fake.openAddress(ROUTES.seedDetail + '?id=2')
+    expect(app.stackPaths()).toEqual([])
+    openInitialScreen(app.services, app.services.takeTypedAddress() || ROUTES.home, { entry: ROUTES.launch, home: ROUTES.home })
+    expect(app.stackPaths()).toEqual([ROUTES.home, ROUTES.seedDetail])
+    // Once a screen shows, a typed address opens over it at once.
+    app.fake.openAddress(ROUTES.rent + '?id=1')
+    expect(app.stackPaths()).toEqual([ROUTES.home, ROUTES.seedDetail, ROUTES.rent])
+    expect(app.services.takeTypedAddress()).toBe('')
+  })
+
   it('opens a shared link over the home tab even when the address names another screen', async () => {
     const { app, lifecycle } = boot({ launchArgs: '?page=land&land_id=12&user_id=7' })
     app.reply('postOperationGetAds', envelope([]))

@@ -159,7 +159,12 @@ export function createServices(platform: Platform, config: AppConfig) {
   )
 
   const router = createRouter(host, () => session.isLogin)
-  platform.address.onOpen((target) => router.open(target))
+  // An address typed before the first screen has opened would be swept away by it: it names the first screen instead.
+  let typedFirst = ''
+  platform.address.onOpen((target) => {
+    if (host.top()) router.open(target)
+    else typedFirst = target
+  })
 
   const services = {
     platform,
@@ -175,6 +180,12 @@ export function createServices(platform: Platform, config: AppConfig) {
     screenUtil,
     router,
     img: (path: unknown) => assembleImgSrc(path, config),
+    /** The address typed while the app was starting, once. */
+    takeTypedAddress() {
+      const target = typedFirst
+      typedFirst = ''
+      return target
+    },
     uploadImg(files: unknown, options: UploadOptions) {
       return new UploadImg(
         {

@@ -98,7 +98,7 @@ describe('activities in the browser', () => {
     // Down to the end: three pages of ten and the end marker.
     for (let i = 0; i < 6 && (await list.getByTestId('activity-end').count()) === 0; i++) {
       const shown = await list.getByTestId('activity-row').count()
-      await page.locator('.page-frame:visible').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await page.locator('#app .page-frame:visible').evaluate((el) => el.scrollTo(0, el.scrollHeight))
       await expect
         .poll(async () => (await list.getByTestId('activity-row').count()) > shown || (await list.getByTestId('activity-end').count()) > 0)
         .toBe(true)
@@ -110,7 +110,7 @@ describe('activities in the browser', () => {
     const navBox = await list.locator('.nav-bar').boundingBox()
     expect(Math.round(barBox!.y)).toBe(Math.round(navBox!.y + navBox!.height))
     await app.shot(page, 'activity-list-end')
-    await page.locator('.page-frame:visible').evaluate((el) => el.scrollTo(0, 0))
+    await page.locator('#app .page-frame:visible').evaluate((el) => el.scrollTo(0, 0))
 
     await list.getByTestId('activity-row').first().click()
     await waitForRoute(page, DETAIL)

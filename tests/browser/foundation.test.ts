@@ -34,17 +34,17 @@ describe('app shell in the browser', () => {
     await expect.poll(() => page.evaluate(() => [...document.images].filter((i) => i.closest('.home') && i.complete && i.naturalWidth === 0).length)).toBe(0)
     await app.shot(page, 'home')
     // Scrolled down, the top bar stays where it is.
-    await page.locator('.page-frame:visible').evaluate((el) => el.scrollTo(0, 700))
+    await page.locator('#app .page-frame:visible').evaluate((el) => el.scrollTo(0, 700))
     await expect.poll(async () => (await home.locator('.nav-bar').boundingBox())?.y).toBe(0)
     await app.shot(page, 'home-scrolled')
-    await page.locator('.page-frame:visible').evaluate((el) => el.scrollTo(0, 0))
+    await page.locator('#app .page-frame:visible').evaluate((el) => el.scrollTo(0, 0))
 
-    await page.locator('.tab-bar-item', { hasText: '我的菜园' }).click()
+    await page.locator('#app .tab-bar-item', { hasText: '我的菜园' }).click()
     await waitForRoute(page, GARDEN)
     await app.shot(page, 'tab-garden')
-    await page.locator('.tab-bar-item', { hasText: '我的' }).last().click()
+    await page.locator('#app .tab-bar-item', { hasText: '我的' }).last().click()
     await waitForRoute(page, MY)
-    await page.locator('.tab-bar-item', { hasText: '首页' }).click()
+    await page.locator('#app .tab-bar-item', { hasText: '首页' }).click()
     await waitForRoute(page, HOME)
     expect(await home.getByTestId('home-land').count()).toBe(6)
 
@@ -54,7 +54,7 @@ describe('app shell in the browser', () => {
     await app.shot(page, 'land-pushed')
     await page.goBack()
     await waitForRoute(page, HOME)
-    await expect.poll(() => page.locator('.page-frame:visible').getAttribute('data-route')).toBe(HOME)
+    await expect.poll(() => page.locator('#app .page-frame:visible').getAttribute('data-route')).toBe(HOME)
     await context.close()
   })
 
@@ -105,7 +105,7 @@ describe('app shell in the browser', () => {
     await waitForRoute(page, HOME)
     await expect.poll(() => notice.count()).toBe(1)
     const box = (await notice.boundingBox())!
-    const tabBar = (await page.locator('.tab-bar').boundingBox())!
+    const tabBar = (await page.locator('#app .tab-bar').boundingBox())!
     expect(box.y + box.height).toBeLessThanOrEqual(tabBar.y)
     expect(box.y).toBeGreaterThan(tabBar.y - 120)
     await app.shot(page, 'home-offline')
@@ -139,7 +139,7 @@ describe('app shell in the browser', () => {
     expect(token).toMatch(/^[A-Za-z0-9+/=]+\.[A-Za-z0-9+/=]+$/)
     expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toMatch(/"user_token"/)
     await page.reload()
-    await page.locator('.page-frame:visible').waitFor()
+    await page.locator('#app .page-frame:visible').waitFor()
     // A guarded screen opens for the restored session, also after another reload.
     await page.goto(app.url + '/#' + ROUTES.wallet)
     await waitForRoute(page, ROUTES.wallet)
