@@ -22,6 +22,16 @@ export function createScreenContext(services: Services, entry: PageEntry) {
     intervals.clear()
   })
 
+  function later(fn: () => void, ms: number) {
+    if (entry.closed) return undefined
+    const handle = setTimeout(() => {
+      timers.delete(handle)
+      if (!entry.closed) fn()
+    }, ms)
+    timers.add(handle)
+    return handle
+  }
+
   // Screens navigate through their router and ask through ctx.call: the page stack, the raw client
   // and the overlay registry stay with the shell.
   const { platform, config, shell, session, call, notifier, screenUtil, img, uploadImg } = services
@@ -41,14 +51,11 @@ export function createScreenContext(services: Services, entry: PageEntry) {
       return entry.closed
     },
     timers: {
-      setTimeout(fn: () => void, ms: number) {
-        if (entry.closed) return undefined
-        const handle = setTimeout(() => {
-          timers.delete(handle)
-          if (!entry.closed) fn()
-        }, ms)
-        timers.add(handle)
-        return handle
+      setTimeout: later,
+      /** Runs fn in the first task after the next frame is drawn, so what is rendered now shows first. */
+      afterFrame(fn: () => void) {
+        if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => later(fn, 0))
+        else later(fn, 0)
       },
       setInterval(fn: () => void, ms: number) {
         if (entry.closed) return undefined
