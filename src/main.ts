@@ -12,12 +12,11 @@ import { createViewPrefetch, withEarlyReplies } from './app/prefetch'
 import { bootState, takeOverHomeShell } from './platform/browser/home-shell'
 import { openInitialScreen } from './app/start'
 import { ServicesKey } from './app/usePage'
+import { whenIdle } from './app/context'
 import './styles/base.css'
 // The page draws the home tab's frame with these before the code has come.
 import './pages/tab/home/shopindex/home.css'
 import './components/image-swiper/image-swiper.css'
-
-const idle = (task: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => task(), { timeout: 3000 }) : setTimeout(task, 300))
 
 function start({ platform: given, ready }: { platform: Platform; ready: Promise<void> }) {
   // The page's inline script may already be waiting for the home content.
@@ -32,7 +31,8 @@ function start({ platform: given, ready }: { platform: Platform; ready: Promise<
   const firstView = loadView(firstPath).catch(() => undefined)
   if (firstPath === ROUTES.home || firstPath === ROUTES.launch) {
     void loadView(ROUTES.home).catch(() => undefined)
-    services.api.prefetch('homeData', {})
+    // The same for every visitor: asked before the session is known, it serves a logged-in start too.
+    services.api.prefetch('homeData', {}, { anySession: true })
   }
 
   // Mounting once the first view has arrived draws the first screen in one pass.
@@ -56,7 +56,8 @@ function start({ platform: given, ready }: { platform: Platform; ready: Promise<
     lifecycle.show()
     platform.app.onShow(() => lifecycle.show())
     platform.app.onHide(() => lifecycle.hide())
-    // A push should not wait for code: the screens the shown one can open (and the other tabs) load when idle.
+    // A push should not wait for code: the screens the shown one can open (and the other tabs) load when
+    // idle, the plot detail first on the home tab, as its plots are what a visitor taps.
     const tabs = TAB_BAR.list.map((t) => t.path)
     let views: ReturnType<typeof createViewPrefetch> | undefined
     let asking = false
@@ -69,10 +70,10 @@ function start({ platform: given, ready }: { platform: Platform; ready: Promise<
       if (asking) return
       asking = true
       // Which screens link where comes with the screen table, when idle; offline, the next screen shown asks again.
-      idle(() =>
+      whenIdle(() =>
         void loadLinks()
           .then((links) => {
-            views = createViewPrefetch({ links, load: loadView, idle })
+            views = createViewPrefetch({ links, likely: { [ROUTES.home]: ROUTES.rent }, load: loadView, idle: whenIdle })
             prefetchFor()
           }, () => undefined)
           .finally(() => (asking = false)),
@@ -87,7 +88,7 @@ function start({ platform: given, ready }: { platform: Platform; ready: Promise<
 // registered once the first screen is up so it never competes with it.
 function registerWorker() {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
-  const register = () => idle(() => void navigator.serviceWorker.register('/sw.js').catch(() => undefined))
+  const register = () => whenIdle(() => void navigator.serviceWorker.register('/sw.js').catch(() => undefined))
   if (document.readyState === 'complete') register()
   else addEventListener('load', register, { once: true })
 }

@@ -63,6 +63,94 @@ describe('request client and reply handling', () => {
   })
 })
 
+describe('early replies', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  type App = ReturnType<typeof createTestApp>
+  const readName = (p: unknown) => String(record(record(p).land).name)
+  interface Case {
+    /** Scripts the reply the early request gets (by default a plot). */
+    early?: (app: App) => void
+    fields?: Record<string, string>
+    between?: (app: App) => void
+  }
+  /** Asks a plot ahead, lets the reply arrive, then asks as the screen does; the network answers 网络. */
+  async function earlyThenAsk({ early, fields = { id: '1' }, between }: Case = {}) {
+    const app = createTestApp()
+    if (early) early(app)
+    else app.reply('getRendLandDetail', envelope({ land: { name: '一号菜园' } }))
+    app.services.api.prefetch('getRendLandDetail', { id: '1' })
+    await flush()
+    app.reply('getRendLandDetail', envelope({ land: { name: '网络' } }))
+    between?.(app)
+    const result = await app.services.call('getRendLandDetail', fields, { loading: true, decode: readName })
+    return { app, result, cost: { requests: app.sent('getRendLandDetail').length, loading: app.fake.callsOf('ui.showLoading').length } }
+  }
+
+  it('serves the first identical request once, without a round trip or the loading indicator', async () => {
+    const { app, result, cost } = await earlyThenAsk()
+    expect(result).toMatchObject({ ok: true, data: '一号菜园' })
+    expect(cost).toEqual({ requests: 1, loading: 0 })
+    const again = await app.services.call('getRendLandDetail', { id: '1' }, { decode: readName })
+    expect(again).toMatchObject({ ok: true, data: '网络' })
+  })
+
+  it('is asked once while a fresh one waits, and again once it has gone stale', async () => {
+    const app = createTestApp()
+    app.reply('getRendLandDetail', envelope({ land: { name: '一号菜园' } }))
+    app.services.api.prefetch('getRendLandDetail', { id: '1' })
+    app.services.api.prefetch('getRendLandDetail', { id: '1' })
+    await flush()
+    expect(app.sent('getRendLandDetail')).toHaveLength(1)
+    vi.advanceTimersByTime(30001)
+    app.services.api.prefetch('getRendLandDetail', { id: '1' })
+    expect(app.sent('getRendLandDetail')).toHaveLength(2)
+  })
+
+  it('hands a reply still on its way to the request, which then shows the loading indicator', async () => {
+    const app = createTestApp()
+    const reply = deferred<{ statusCode: number; body: string }>()
+    app.replyWith('getRendLandDetail', () => reply.promise)
+    app.services.api.prefetch('getRendLandDetail', { id: '1' })
+    const asked = app.services.call('getRendLandDetail', { id: '1' }, { loading: true, decode: readName })
+    reply.resolve(jsonReply(envelope({ land: { name: '一号菜园' } })))
+    expect(await asked).toMatchObject({ ok: true, data: '一号菜园' })
+    expect(app.sent('getRendLandDetail')).toHaveLength(1)
+    expect(app.fake.callsOf('ui.showLoading')).toHaveLength(1)
+  })
+
+  it.each<[string, Case]>([
+    ['a stale reply', { between: () => vi.advanceTimersByTime(30001) }],
+    ['a request with other fields (a shared link)', { fields: { id: '1', user_id: '8' } }],
+    ['a login since', { between: (app) => app.login() }],
+    // Logged out and in again with the same token: the headers would match, the reply is forgotten all the same.
+    ['a logout since', { early: (app) => (app.login(), app.reply('getRendLandDetail', envelope({ land: { name: '一号菜园' } }))), between: (app) => (app.session.logout(), app.login()) }],
+    ['an early request without an answer', { early: (app) => app.failTransport('getRendLandDetail') }],
+    ['an early request with an error status', { early: (app) => app.reply('getRendLandDetail', envelope({ land: { name: '一号菜园' } }), 502) }],
+    ['an early request refused', { early: (app) => app.reply('getRendLandDetail', envelope(null, 0, '该土地不存在或已下架')) }],
+    ['an early reply that is not JSON', { early: (app) => app.reply('getRendLandDetail', '<html>') }],
+  ])('goes to the network after %s, showing nothing of the early one', async (_name, c) => {
+    const { app, result, cost } = await earlyThenAsk(c)
+    expect(result).toMatchObject({ ok: true, data: '网络' })
+    expect(cost).toEqual({ requests: 2, loading: 1 })
+    expect(app.toastTexts()).toEqual([])
+  })
+
+  it('serves a logged-in start with the home content asked before the session was known', async () => {
+    const app = createTestApp()
+    app.reply('homeData', envelope({ land: [] }))
+    app.services.api.prefetch('homeData', {}, { anySession: true })
+    app.login()
+    await app.services.call('homeData')
+    expect(app.sent('homeData')).toHaveLength(1)
+  })
+})
+
 describe('paged lists', () => {
   const page = (...items: number[]) => ({ ok: true as const, data: items, msg: '' })
   const lost = { ok: false as const, kind: 'transport' as const, msg: 'request:fail timeout' }

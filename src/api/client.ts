@@ -1,5 +1,6 @@
 import { apiUrls, type ApiKey } from './catalogue'
 import type { HttpClient, TransportFailure } from '../platform/types'
+import { interpret } from './reply'
 
 export interface ApiResponse {
   statusCode: number
@@ -40,6 +41,9 @@ export function parseBody(body: string): unknown {
   }
 }
 
+/** A reply that reads as a success: an early one that does not is asked for again. */
+const usable = (reply: ApiResponse) => interpret(reply).ok
+
 export function createApiClient(deps: ApiClientDeps) {
   const headers = () => ({
     'user-token': deps.token(),
@@ -64,29 +68,62 @@ export function createApiClient(deps: ApiClientDeps) {
     }
   }
 
-  // A reply asked for ahead of its screen (at start-up) serves that screen's first identical request.
+  // A reply asked for ahead of its screen (the home content at start-up, the details of the plots the
+  // home tab shows) serves that screen's first identical request while fresh and, unless it is the same
+  // for everyone, asked with the same headers (a login or logout since then makes it someone else's).
   const PREFETCH_MAX_AGE = 30000
-  const prefetched = new Map<string, { at: number; reply: Promise<ApiResponse> }>()
+  interface Early {
+    at: number
+    /** The headers it was asked with; undefined for a reply that is the same for every session. */
+    headers: string | undefined
+    reply: Promise<ApiResponse>
+    /** The reply arrived and is one the screen can use: its request then shows no loading indicator. */
+    ready: boolean
+  }
+  const prefetched = new Map<string, Early>()
   const prefetchKey = (key: ApiKey, fields: Fields) => key + '?' + JSON.stringify(cleanFields(fields))
+  const headerKey = () => JSON.stringify(headers())
+
+  /** The waiting early reply for this request, dropping one that is stale or was asked by another session. */
+  function early(key: ApiKey, fields: Fields): Early | undefined {
+    const id = prefetchKey(key, fields)
+    const entry = prefetched.get(id)
+    if (!entry) return undefined
+    if (Date.now() - entry.at <= PREFETCH_MAX_AGE && (entry.headers === undefined || entry.headers === headerKey())) return entry
+    prefetched.delete(id)
+    return undefined
+  }
 
   function post(key: ApiKey, fields: Fields = {}): Promise<ApiResponse> {
-    const id = prefetchKey(key, fields)
-    const early = prefetched.get(id)
-    if (early) {
-      prefetched.delete(id)
-      if (Date.now() - early.at <= PREFETCH_MAX_AGE) return early.reply.catch(() => send('POST', key, fields))
-    }
-    return send('POST', key, fields)
+    const entry = early(key, fields)
+    if (!entry) return send('POST', key, fields)
+    prefetched.delete(prefetchKey(key, fields))
+    // A failed early request (no answer, an error status, a refusal) is asked again rather than shown.
+    return entry.reply.then(
+      (reply) => (usable(reply) ? reply : send('POST', key, fields)),
+      () => send('POST', key, fields),
+    )
   }
 
   return {
     headers,
     post,
-    /** Starts a public request now so the screen that needs it first finds it under way. */
-    prefetch(key: ApiKey, fields: Fields = {}) {
+    /** Starts a public request now so the screen that needs it first finds it under way; once while one is waiting. */
+    prefetch(key: ApiKey, fields: Fields = {}, opts: { anySession?: boolean } = {}) {
+      if (early(key, fields)) return
       const reply = send('POST', key, fields)
-      reply.catch(() => undefined)
-      prefetched.set(prefetchKey(key, fields), { at: Date.now(), reply })
+      const entry: Early = { at: Date.now(), headers: opts.anySession ? undefined : headerKey(), reply, ready: false }
+      reply.then(
+        (r) => (entry.ready = usable(r)),
+        () => undefined,
+      )
+      prefetched.set(prefetchKey(key, fields), entry)
+    },
+    /** A fresh early reply has arrived for this request: answering it needs no round trip. */
+    hasReply: (key: ApiKey, fields: Fields = {}) => early(key, fields)?.ready === true,
+    /** Forgets every early reply (a logout). */
+    dropPrefetched() {
+      prefetched.clear()
     },
     get: (key: ApiKey, fields: Fields = {}) => send('GET', key, fields),
   }

@@ -1,10 +1,16 @@
 // What one screen's logic gets: the shared services, plus navigation, timers and
 // event subscriptions that belong to this screen and end when it closes.
+import type { ApiKey } from '../api/catalogue'
+import type { Fields } from '../api/client'
 import { lookup, type TextTable } from '../i18n'
 import type { EventHandler } from './events'
 import type { PageEntry } from './host'
 import { createRouter } from './router'
 import type { Services } from './services'
+
+/** Runs the task once the main thread is idle (soon at the latest). */
+export const whenIdle = (task: () => void) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(() => task(), { timeout: 3000 }) : setTimeout(task, 300)
 
 export function createScreenContext(services: Services, entry: PageEntry) {
   const timers = new Set<ReturnType<typeof setTimeout>>()
@@ -15,6 +21,16 @@ export function createScreenContext(services: Services, entry: PageEntry) {
     timers.clear()
     intervals.clear()
   })
+
+  function later(fn: () => void, ms: number) {
+    if (entry.closed) return undefined
+    const handle = setTimeout(() => {
+      timers.delete(handle)
+      if (!entry.closed) fn()
+    }, ms)
+    timers.add(handle)
+    return handle
+  }
 
   // Screens navigate through their router and ask through ctx.call: the page stack, the raw client
   // and the overlay registry stay with the shell.
@@ -35,14 +51,11 @@ export function createScreenContext(services: Services, entry: PageEntry) {
       return entry.closed
     },
     timers: {
-      setTimeout(fn: () => void, ms: number) {
-        if (entry.closed) return undefined
-        const handle = setTimeout(() => {
-          timers.delete(handle)
-          if (!entry.closed) fn()
-        }, ms)
-        timers.add(handle)
-        return handle
+      setTimeout: later,
+      /** Runs fn in the first task after the next frame is drawn, so what is rendered now shows first. */
+      afterFrame(fn: () => void) {
+        if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => later(fn, 0))
+        else later(fn, 0)
       },
       setInterval(fn: () => void, ms: number) {
         if (entry.closed) return undefined
@@ -74,6 +87,15 @@ export function createScreenContext(services: Services, entry: PageEntry) {
       return (key: K) => lookup(table, services.session.locale, key)
     },
     stopPullDownRefresh: () => services.host.stopPullDownRefresh(entry),
+    /**
+     * Asks, once the main thread is idle and while this screen is open, for a public reply that the
+     * screen it opens next asks for first: that request then takes it if it is still fresh.
+     */
+    prefetch(key: ApiKey, fields: Fields) {
+      whenIdle(() => {
+        if (!entry.closed) services.api.prefetch(key, fields)
+      })
+    },
   }
 }
 

@@ -55,11 +55,12 @@ describe('early replies', () => {
 })
 
 describe('view prefetch', () => {
-  function setup(links: Record<string, (string | undefined)[]>, fail: string[] = []) {
+  function setup(links: Record<string, (string | undefined)[]>, fail: string[] = [], likely: Record<string, string> = {}) {
     const tasks: (() => void)[] = []
     const loaded: string[] = []
     const prefetch = createViewPrefetch({
       links,
+      likely,
       load: (path) => {
         loaded.push(path)
         return fail.includes(path) ? Promise.reject(new Error('offline')) : Promise.resolve()
@@ -98,4 +99,16 @@ describe('view prefetch', () => {
     await runIdle()
     expect(loaded).toEqual(['/detail', '/list', '/item', '/tab', '/list'])
   })
+
+  it.each([
+    ['first', [['/home']], ['/detail', '/messages', '/list']],
+    ['ahead of what another screen queued', [['/my', ['/tab']], ['/home']], ['/orders', '/detail', '/tab', '/messages', '/list']],
+    ['once, when it shows again', [['/home'], ['/home']], ['/detail', '/messages', '/list']],
+  ])('loads the screen the shown one most likely opens %s', async (_name, shows, order) => {
+    const { prefetch, loaded, runIdle } = setup({ '/home': ['/messages', '/detail', '/list'], '/my': ['/orders', '/tab'] }, [], { '/home': '/detail' })
+    for (const [path, extra] of shows as [string, string[]?][]) prefetch.shown(path, extra)
+    await runIdle()
+    expect(loaded).toEqual(order)
+  })
 })
+

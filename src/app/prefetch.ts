@@ -35,13 +35,15 @@ export function withEarlyReplies(http: HttpClient, early: readonly EarlyRequest[
 export interface ViewPrefetchDeps {
   /** Screen path → the screen paths it can open. */
   links: Readonly<Record<string, readonly (string | undefined)[]>>
+  /** Screen path → the screen it opens most often: loaded ahead of everything waiting when it shows. */
+  likely?: Readonly<Record<string, string>>
   load: (path: string) => Promise<unknown>
   /** Runs the task when the main thread is idle. */
   idle: (task: () => void) => void
 }
 
 /** Loads the views a shown screen can open, one per idle period, each once. */
-export function createViewPrefetch({ links, load, idle }: ViewPrefetchDeps) {
+export function createViewPrefetch({ links, likely = {}, load, idle }: ViewPrefetchDeps) {
   const asked = new Set<string>()
   const queue: string[] = []
   let running = false
@@ -59,12 +61,19 @@ export function createViewPrefetch({ links, load, idle }: ViewPrefetchDeps) {
     })
   }
   return {
-    /** Queues what `path` can open, behind what is already queued. */
+    /** Queues what `path` can open, behind what is already queued; its likely next screen goes first. */
     shown(path: string, extra: readonly string[] = []) {
       for (const target of [...(links[path] ?? []), ...extra]) {
         if (!target || target === path || asked.has(target)) continue
         asked.add(target)
         queue.push(target)
+      }
+      const lead = likely[path]
+      if (lead !== undefined && lead !== path) {
+        const waiting = queue.indexOf(lead)
+        if (waiting >= 0) queue.splice(waiting, 1)
+        if (waiting >= 0 || !asked.has(lead)) queue.unshift(lead)
+        asked.add(lead)
       }
       if (!running && queue.length) {
         running = true

@@ -33,6 +33,8 @@ export interface SessionDeps {
   secrets: KeyValueStorage
   /** Loads what the cart action loads; errors are the caller's to log. */
   loadCart: () => Promise<void>
+  /** Forgets what was fetched for the member who leaves. */
+  onLogout?: () => void
 }
 
 /** Fields that stay in memory only: the stored copy serves the first paint, not money or codes. */
@@ -147,6 +149,7 @@ export function createSession(deps: SessionDeps) {
       deps.secrets.remove(SESSION_TOKEN)
       deps.secrets.remove(WXINFO_TMP)
       deps.storage.remove(USER_INFO)
+      deps.onLogout?.()
     },
 
     getCancelAccount(list: unknown[]) {

@@ -60,6 +60,23 @@ describe('land detail: opened through a share', () => {
   })
 })
 
+describe('land detail: opened from the home tab with the plot asked ahead', () => {
+  it.each([
+    ['fills at once from the early reply, without the loading indicator', 'id=1', 1, 0],
+    ['asks the network with the sharer for a shared link', 'id=1&user_id=8', 2, 1],
+  ])('%s', async (_name, query, requests, loading) => {
+    const app = createTestApp()
+    app.reply('getRendLandDetail', envelope({ land }))
+    app.services.api.prefetch('getRendLandDetail', { id: '1' })
+    await flush()
+    const { screen: s } = app.open(createRentScreen, LAND + '?' + query)
+    await flush()
+    expect(s.state).toMatchObject({ status: 'ready', landName: '向阳坡·一号菜园', cycle_post_id: '101' })
+    expect(app.sent('getRendLandDetail')).toHaveLength(requests)
+    expect(app.fake.callsOf('ui.showLoading')).toHaveLength(loading)
+  })
+})
+
 describe('land detail: load', () => {
   it('fills the plot, preselects the first cycle and shows the first of five pictures', async () => {
     const { app, s } = await openLand()

@@ -174,6 +174,8 @@ export function createRentScreen(ctx: ScreenContext) {
     state,
     t,
     img: ctx.img,
+    /** The view draws the parts below the fold a frame after the top. */
+    timers: ctx.timers,
     share,
     onLoad(query: Record<string, string>) {
       state.detailID = query.id ?? ''

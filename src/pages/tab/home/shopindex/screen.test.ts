@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { createTestApp, envelope, flush } from '../../../../testing/harness'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestApp, deferred, envelope, flush } from '../../../../testing/harness'
+import { jsonReply } from '../../../../platform/fake'
 import { ROUTES } from '../../../../config/routes'
 import { createHomeScreen } from './screen'
 
@@ -159,3 +160,61 @@ describe('home screen', () => {
     expect(app.fake.callsOf('openExternal')).toEqual(external)
   })
 })
+
+describe('home screen: plot details asked ahead', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  const plots = (ids: number[]) => ({ ...page, land: ids.map((id) => ({ id, thumb: `/upload/l${id}.svg` })) })
+  function start(storage = {}) {
+    const app = createTestApp({ storage })
+    const home = deferred<ReturnType<typeof jsonReply>>()
+    app.replyWith('homeData', () => home.promise)
+    app.reply('isshowlogin', envelope({ is_show: 1 }))
+    app.replyWith('getRendLandDetail', (req) => jsonReply(envelope({ land: { name: '地块' + req.data.id } })))
+    const opened = app.open(createHomeScreen, HOME)
+    return { app, home, ...opened }
+  }
+  const idle = async () => {
+    await vi.advanceTimersByTimeAsync(1000)
+    await flush()
+  }
+
+  it('asks the plots of the fresh content, without a sharer, once the main thread is idle', async () => {
+    const { app, home } = start({ home_last: plots([3]) })
+    await idle()
+    // A stored copy may list plots that are gone.
+    expect(app.sent('getRendLandDetail')).toEqual([])
+    home.resolve(jsonReply(envelope(plots([1, 2, 3, 4, 5, 6, 7]))))
+    await flush()
+    expect(app.sent('getRendLandDetail')).toEqual([])
+    await idle()
+    expect(app.sent('getRendLandDetail')).toEqual(['1', '2', '3', '4', '5', '6'].map((id) => ({ id })))
+  })
+
+  it('asks again on its return only the plot whose detail took its early reply', async () => {
+    const { app, home } = start()
+    home.resolve(jsonReply(envelope(plots([1, 2]))))
+    await idle()
+    app.host.push(ROUTES.rent + '?id=2')
+    await app.services.call('getRendLandDetail', { id: '2' })
+    expect(app.sent('getRendLandDetail')).toHaveLength(2)
+    app.host.pop(1)
+    await idle()
+    expect(app.sent('getRendLandDetail')).toEqual([{ id: '1' }, { id: '2' }, { id: '2' }])
+  })
+
+  it('asks nothing once the app has started over before the main thread was idle', async () => {
+    const { app, home } = start()
+    home.resolve(jsonReply(envelope(plots([1]))))
+    await flush()
+    app.host.relaunch(ROUTES.loginCode)
+    await idle()
+    expect(app.sent('getRendLandDetail')).toEqual([])
+  })
+})
+

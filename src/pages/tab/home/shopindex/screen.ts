@@ -45,6 +45,8 @@ function readHomeData(payload: unknown) {
 type HomeData = ReturnType<typeof readHomeData>
 // The last home content, shown at once on the next start while the fresh request is under way.
 const LAST_HOME = 'home_last'
+// The plots' details asked ahead while the home tab shows them (public, without a sharer), so a tap opens one at once.
+const PREFETCHED_PLOTS = 6
 
 export function createHomeScreen(ctx: ScreenContext) {
   const state = reactive({
@@ -55,6 +57,13 @@ export function createHomeScreen(ctx: ScreenContext) {
     /** The content request failed with nothing to show: the view offers a retry. */
     failed: false,
   })
+  // The plots of a stored copy may be gone: details are asked for those of a fresh reply only.
+  let freshPlots = false
+
+  function prefetchPlots() {
+    if (!freshPlots) return
+    for (const plot of state.land.slice(0, PREFETCHED_PLOTS)) ctx.prefetch('getRendLandDetail', { id: plot.id })
+  }
 
   function show(data: HomeData) {
     state.banners = data.carousel
@@ -82,6 +91,8 @@ export function createHomeScreen(ctx: ScreenContext) {
     }
     show(result.data)
     ctx.platform.storage.set(LAST_HOME, result.data as unknown as StoredValue)
+    freshPlots = true
+    prefetchPlots()
   }
 
   async function loadPaySwitch() {
@@ -98,6 +109,10 @@ export function createHomeScreen(ctx: ScreenContext) {
       showLast()
       void fetchPage()
       void loadPaySwitch()
+    },
+    // Each time the tab shows again: the detail opened last took its early reply.
+    onShow() {
+      prefetchPlots()
     },
     onTapRetry() {
       void fetchPage()
