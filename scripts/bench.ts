@@ -14,6 +14,9 @@ import { CHROMIUM_ARGS, findChromium } from '../tests/browser/support.ts'
 const RUNS = Number(process.env.BENCH_RUNS || 7)
 const CYCLES = Number(process.env.BENCH_CYCLES || 50)
 const LIST_FILES = process.env.BENCH_FILES === '1'
+// Also reads the memory marks once the closed screens are collected (the browser lets go of a tapped
+// element a moment after the tap; pictures' documents go one collection after their elements).
+const SETTLED = process.env.BENCH_SETTLED === '1'
 // Its own output folder: a build run meanwhile in the same checkout replaces dist/.
 const dist = join(process.cwd(), 'node_modules', '.cache', 'bench-dist')
 const PLOT = '[data-testid="home-land"] img'
@@ -166,6 +169,18 @@ async function memory(cdp: CDPSession) {
   return { nodes: dom.nodes, listeners: dom.jsEventListeners, heap: heap.usedSize }
 }
 
+/** The memory once two readings a quarter second apart agree. */
+async function settledMemory(cdp: CDPSession) {
+  let last = await memory(cdp)
+  for (let i = 0; i < 20; i++) {
+    await new Promise((r) => setTimeout(r, 250))
+    const now = await memory(cdp)
+    if (now.nodes === last.nodes && now.listeners === last.listeners) return now
+    last = now
+  }
+  return last
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
 const ms = (n: number) => n.toFixed(0) + ' ms'
@@ -220,10 +235,14 @@ await picturesShown(cycling.page, PLOT)
 await settled(cycling.page)
 const pushes: number[] = []
 const marks = [await memory(cycling.cdp)]
+const settledMarks = SETTLED ? [await settledMemory(cycling.cdp)] : []
 for (let i = 1; i <= CYCLES; i++) {
   pushes.push(await push(cycling.page))
   await pop(cycling.page)
-  if (i === Math.floor(CYCLES / 2) || i === CYCLES) marks.push(await memory(cycling.cdp))
+  if (i === Math.floor(CYCLES / 2) || i === CYCLES) {
+    marks.push(await memory(cycling.cdp))
+    if (SETTLED) settledMarks.push(await settledMemory(cycling.cdp))
+  }
 }
 await cycling.context.close()
 
@@ -265,3 +284,4 @@ console.log(`Slow phone network, home plots on screen:    ${ms(median(slow.app.m
 console.log(`Cold-start ratio, slow phone network:        ${ratio(slow).toFixed(2)}  (goal 1.3)`)
 console.log(`Push, plot tap → land detail title painted:  median ${ms(median(pushes))} of ${CYCLES}, first tap ${ms(median(fast.firstTaps))} (median of ${RUNS} fresh starts)  (goal 50 ms)`)
 console.log(`After ${CYCLES} push/pop cycles:                  first half ${half(marks[0], marks[1])}; last half ${half(marks[1], marks[2])}`)
+if (SETTLED) console.log(`The same, closed screens collected:          first half ${half(settledMarks[0], settledMarks[1])}; last half ${half(settledMarks[1], settledMarks[2])}`)

@@ -258,6 +258,56 @@ describe('land detail, seeds, share and specialties in the browser', () => {
     await context.close()
   })
 
+  it('leaves nothing behind after the plot, its share panel and its lease sheet open and close again and again', async () => {
+    const { page, context } = await app.newPhone()
+    const cdp = await context.newCDPSession(page)
+    await loginAsDemo(page, app.url)
+    async function cycle() {
+      const land = await openFirstPlot(page)
+      await land.getByTestId('rent-share').click()
+      const share = page.locator('[data-testid="share-panel"]:visible')
+      await share.waitFor()
+      await page.keyboard.press('Escape')
+      await expect.poll(() => share.count()).toBe(0)
+      await land.getByTestId('rent-go').click()
+      const lease = page.locator('[data-testid="lease-sheet"]:visible')
+      await lease.waitFor()
+      await lease.getByTestId('lease-close').click()
+      await expect.poll(() => lease.count()).toBe(0)
+      await land.getByTestId('nav-back').click()
+      await waitForRoute(page, HOME)
+      await expect.poll(() => page.locator(`.page-frame[data-route="${LAND}"]`).count()).toBe(0)
+    }
+    const elements = () => page.evaluate(() => document.querySelectorAll('*').length)
+    // Nodes and listeners the page still holds, attached or not, once two readings a moment apart agree:
+    // a closed screen can take more than one collection to go.
+    async function held() {
+      let last = ''
+      await expect
+        .poll(
+          async () => {
+            await cdp.send('HeapProfiler.collectGarbage')
+            const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters')
+            const now = JSON.stringify({ nodes, listeners: jsEventListeners })
+            const same = now === last
+            last = now
+            return same
+          },
+          { timeout: 15000, interval: 250 },
+        )
+        .toBe(true)
+      return JSON.parse(last) as { nodes: number; listeners: number }
+    }
+    // The first rounds create what is shared for good (the toast, the code of the screens).
+    for (let i = 0; i < 2; i++) await cycle()
+    const shown = await elements()
+    const before = await held()
+    for (let i = 0; i < 4; i++) await cycle()
+    expect(await elements()).toBe(shown)
+    expect(await held()).toEqual(before)
+    await context.close()
+  })
+
   it('goes to the home tab from the back control of a shared plot', async () => {
     const { page, context } = await app.newPhone()
     await page.goto(app.url + '/#' + LAND + '?id=2&user_id=7')
