@@ -15,8 +15,9 @@ const RUNS = Number(process.env.BENCH_RUNS || 7)
 const CYCLES = Number(process.env.BENCH_CYCLES || 50)
 const LIST_FILES = process.env.BENCH_FILES === '1'
 // Also reads the memory marks once the closed screens are collected (the browser lets go of a tapped
-// element a moment after the tap; pictures' documents go one collection after their elements).
-const SETTLED = process.env.BENCH_SETTLED === '1'
+// element a moment after the tap; pictures' documents go one collection after their elements), so a
+// screen popped just before a mark does not read as growth. BENCH_SETTLED=0 leaves that out.
+const SETTLED = process.env.BENCH_SETTLED !== '0'
 // Its own output folder: a build run meanwhile in the same checkout replaces dist/.
 const dist = join(process.cwd(), 'node_modules', '.cache', 'bench-dist')
 const PLOT = '[data-testid="home-land"] img'
