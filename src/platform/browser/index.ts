@@ -2,9 +2,9 @@
 import type { HttpReply, KeyValueStorage, Platform, StoredValue, SystemInfo } from '../types'
 import { createAddressBar } from './address'
 import { createFocus } from './focus'
+import type { createCacheStore } from './cache'
 import { createSecretStore } from './secrets'
 import { createUi } from './ui'
-import { createCacheStore } from './cache'
 
 const PREFIX = 'tillora:'
 // Kept apart from PREFIX: the plain store would otherwise read ciphertext as its own entries.
@@ -271,7 +271,20 @@ export function createBrowserPlatform(): { platform: Platform; ready: Promise<vo
       hide: () => (document.activeElement as HTMLElement | null)?.blur?.(),
     },
     // Not the site's whole storage: the session's key store and the service worker's caches stay.
-    cache: createCacheStore(typeof caches === 'undefined' ? undefined : caches),
+    // Its code comes with the first use (the settings screen), not with the start.
+    cache: (() => {
+      let store: Promise<ReturnType<typeof createCacheStore>> | undefined
+      const open = () =>
+        (store ??= import('./cache').then(
+          (m) => m.createCacheStore(typeof caches === 'undefined' ? undefined : caches),
+          (error) => {
+            // Offline: the next use asks again.
+            store = undefined
+            throw error
+          },
+        ))
+      return { size: () => open().then((c) => c.size()), clear: () => open().then((c) => c.clear()) }
+    })(),
     ui,
     address: createAddressBar(),
     app: {
