@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite'
@@ -86,6 +86,26 @@ function screenLinks(): Plugin {
   }
 }
 
+// The component library's icon style sheet carries its font inline (about 25 KB of base64 in every screen's
+// styles that show an icon) with a fallback on a public CDN. The font becomes a file of its own, cached and
+// fetched only once an icon is drawn; the fallback goes (the content policy refuses it anyway).
+function iconFontFile(): Plugin {
+  const folder = join(import.meta.dirname, 'node_modules', '.cache', 'tillora')
+  return {
+    name: 'tillora-icon-font-file',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return
+      const font = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)[^;}]*/.exec(code)
+      if (!font) throw new Error('vant icon style sheet: inline font not found')
+      mkdirSync(folder, { recursive: true })
+      // The build names the copy by its content.
+      writeFileSync(join(folder, 'vant-icon.woff2'), Buffer.from(font[1], 'base64'))
+      return { code: code.replace(font[0], 'src:url("/node_modules/.cache/tillora/vant-icon.woff2") format("woff2")'), map: null }
+    },
+  }
+}
+
 /** The built home tab's code and styles with all they import, less what the page asks for already (none in development). */
 function homeChunkFiles(bundle: OutputBundle | undefined, html: string) {
   const modules = new Set<string>()
@@ -164,6 +184,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
     screenLinks(),
     homeBootstrap(),
+    iconFontFile(),
     VitePWA({
       // main.ts registers the worker once the first screen is up, and only in the browser.
       injectRegister: false,

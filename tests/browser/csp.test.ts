@@ -29,9 +29,7 @@ async function watchViolations(page: Page) {
     })
   })
 }
-// Vant's icon font lists a CDN copy after its inlined one; the inlined one is used, the CDN is rightly refused.
-const VANT_FONT_FALLBACK = /^font-src blocked https?:\/\/at\.alicdn\.com\//
-const violations = async (page: Page) => (await page.evaluate(() => window.cspViolations ?? [])).filter((v) => !VANT_FONT_FALLBACK.test(v))
+const violations = (page: Page) => page.evaluate(() => window.cspViolations ?? [])
 const iconFont = (page: Page) => page.evaluate(() => [...document.fonts].filter((f) => f.family === 'vant-icon').map((f) => f.status))
 
 async function visit(page: Page, path: string) {
@@ -58,7 +56,16 @@ describe('content policy', () => {
     await loginAsDemo(page, app.url)
     for (const path of [ROUTES.my, ROUTES.wallet, ROUTES.userInfor, ROUTES.setting, ROUTES.garden, `${ROUTES.rent}?id=2`]) await visit(page, path)
     expect(await violations(page)).toEqual([])
+    // The icon font is a file of the app's own (no copy on a public CDN to fall back on, nothing inline).
     expect(await iconFont(page)).toEqual(['loaded'])
+    const fonts = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((r) => new URL(r.name))
+        .filter((u) => /\.(woff2?|ttf)$/.test(u.pathname))
+        .map((u) => u.origin),
+    )
+    expect(fonts).toEqual([new URL(app.url).origin])
     await context.close()
   })
 
