@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { clampView, coverScale, frameSize, initialView, MAX_ZOOM, panBy, refit, sourceRect, zoomAbout, type Size, type View } from './geometry'
+import { clampView, coverScale, frameSize, initialView, MAX_ZOOM, moveAndZoom, panBy, refit, sourceRect, zoomAbout, type Size, type View } from './geometry'
 
 const SQUARE_FRAME = { width: 280, height: 280 }
 const WIDE_FRAME = { width: 280, height: 140 }
@@ -82,6 +82,28 @@ describe('zooming about a point', () => {
     const zoomed = zoomAbout(view, 1.3, at, LANDSCAPE, SQUARE_FRAME)
     expect((at.x - zoomed.x) / zoomed.scale).toBeCloseTo((at.x - view.x) / view.scale, 9)
     expect((at.y - zoomed.y) / zoomed.scale).toBeCloseTo((at.y - view.y) / view.scale, 9)
+  })
+})
+
+describe('a pinch step: moving and zooming at once', () => {
+  // The square picture with its left edge at the frame's, zoomed in once.
+  const atLeftEdge = { scale: 1.12, x: 0, y: -140 }
+  it.each([
+    // Moved right first and clamped, the zoom would leave the point 5 pixels short of the fingers.
+    ['towards an edge that the zoom makes room for', atLeftEdge, 1.1, { x: 140, y: 140 }, { x: 145, y: 140 }, { scale: 1.232, x: -9, y: -168 }],
+    ['plain move (factor 1)', atLeftEdge, 1, { x: 140, y: 140 }, { x: 100, y: 150 }, { scale: 1.12, x: -40, y: -130 }],
+    ['past an edge: stops there', atLeftEdge, 1, { x: 140, y: 140 }, { x: 200, y: 140 }, { scale: 1.12, x: 0, y: -140 }],
+  ])('%s', (_, view, factor, from, to, expected) => {
+    expect(near(moveAndZoom(view, factor, from, to, SQUARE, SQUARE_FRAME))).toEqual(near(expected))
+  })
+
+  it('the picture point under the fingers follows them while nothing is clamped', () => {
+    const view = { scale: 1.5, x: -300, y: -200 }
+    const from = { x: 100, y: 60 }
+    const to = { x: 130, y: 40 }
+    const next = moveAndZoom(view, 1.25, from, to, LANDSCAPE, SQUARE_FRAME)
+    expect((to.x - next.x) / next.scale).toBeCloseTo((from.x - view.x) / view.scale, 9)
+    expect((to.y - next.y) / next.scale).toBeCloseTo((from.y - view.y) / view.scale, 9)
   })
 })
 

@@ -51,16 +51,25 @@ export function initialView(picture: Size, frame: Size): View {
   return { scale, x: (frame.width - picture.width * scale) / 2, y: (frame.height - picture.height * scale) / 2 }
 }
 
-export function panBy(view: View, dx: number, dy: number, picture: Size, frame: Size): View {
-  return clampView({ scale: view.scale, x: view.x + dx, y: view.y + dy }, picture, frame)
-}
-
-/** Zooms by `factor`, keeping the picture point under `at` (frame coordinates) in place as far as covering allows. */
-export function zoomAbout(view: View, factor: number, at: Point, picture: Size, frame: Size): View {
+/**
+ * Zooms by `factor` and moves the picture point that was under `from` to `to` (frame coordinates), as far
+ * as covering allows: one step of a pinch. Clamped once, at the end, so that a move towards an edge that
+ * the zoom makes room for is not lost.
+ */
+export function moveAndZoom(view: View, factor: number, from: Point, to: Point, picture: Size, frame: Size): View {
   const least = coverScale(picture, frame)
   const scale = within(view.scale * factor, least, least * MAX_ZOOM)
   const ratio = scale / view.scale
-  return clampView({ scale, x: at.x - (at.x - view.x) * ratio, y: at.y - (at.y - view.y) * ratio }, picture, frame)
+  return clampView({ scale, x: to.x - (from.x - view.x) * ratio, y: to.y - (from.y - view.y) * ratio }, picture, frame)
+}
+
+export function panBy(view: View, dx: number, dy: number, picture: Size, frame: Size): View {
+  return moveAndZoom(view, 1, { x: 0, y: 0 }, { x: dx, y: dy }, picture, frame)
+}
+
+/** Zooms by `factor`, keeping the picture point under `at` in place as far as covering allows. */
+export function zoomAbout(view: View, factor: number, at: Point, picture: Size, frame: Size): View {
+  return moveAndZoom(view, factor, at, at, picture, frame)
 }
 
 /** The same part of the picture in a frame of another size (the stage changed size). */
