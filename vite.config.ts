@@ -177,8 +177,7 @@ const sandbox = process.env.TILLORA_SANDBOX_URL ?? 'http://127.0.0.1:5780'
 
 export default defineConfig({
   envPrefix: 'TILLORA_',
-  // The avatar cropper is written with the options API (computed, methods): it renders nothing without it.
-  define: { __VUE_OPTIONS_API__: 'true', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   plugins: [
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),

@@ -1,6 +1,4 @@
 // Personal centre, profile with a cropped avatar, and real-name submission for a member not yet verified.
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { UNVERIFIED_MOBILE, UNVERIFIED_NICKNAME } from '../../server/modules/profile.ts'
@@ -38,6 +36,153 @@ async function openTab(page: Page, path: string) {
   return screen(page, path)
 }
 
+// The picture to crop: 6 x 3 cells of 100 pixels, each cell's colour telling its column and row.
+const GRID = { columns: 6, rows: 3, cell: 100 }
+const cellColour = (column: number, row: number) => [column * 50, row * 120, 128]
+
+async function gridPicture(page: Page) {
+  const url = await page.evaluate(({ columns, rows, cell, colours }) => {
+    const canvas = document.createElement('canvas')
+    canvas.width = columns * cell
+    canvas.height = rows * cell
+    const g = canvas.getContext('2d')!
+    colours.forEach(([r, gr, b], i) => {
+      g.fillStyle = `rgb(${r}, ${gr}, ${b})`
+      g.fillRect((i % columns) * cell, Math.floor(i / columns) * cell, cell, cell)
+    })
+    return canvas.toDataURL('image/png')
+  }, { ...GRID, colours: Array.from({ length: GRID.columns * GRID.rows }, (_, i) => cellColour(i % GRID.columns, Math.floor(i / GRID.columns))) })
+  return Buffer.from(url.split(',')[1], 'base64')
+}
+
+type Box = { x: number; y: number; width: number; height: number }
+const closeTo = (actual: number, expected: number) => expect(Math.abs(actual - expected), `${actual} ≈ ${expected}`).toBeLessThan(1.5)
+/** No empty space inside the frame. */
+const expectCovered = (picture: Box, frame: Box) => {
+  expect(picture.x).toBeLessThanOrEqual(frame.x + 0.5)
+  expect(picture.y).toBeLessThanOrEqual(frame.y + 0.5)
+  expect(picture.x + picture.width).toBeGreaterThanOrEqual(frame.x + frame.width - 0.5)
+  expect(picture.y + picture.height).toBeGreaterThanOrEqual(frame.y + frame.height - 0.5)
+}
+
+/** Moves and zooms the grid with the mouse, the wheel, the keys and two fingers; returns what the frame shows at the end. */
+async function cropGestures(page: Page, cropping: ReturnType<typeof screen>) {
+  const picture = cropping.getByTestId('crop-picture')
+  const frame = (await cropping.getByTestId('crop-frame').boundingBox())!
+  const shown = async () => (await picture.boundingBox())!
+  const settled = async (check: (p: Box) => void) => {
+    // The last failure is the poll's message.
+    await expect
+      .poll(async () => {
+        try {
+          check(await shown())
+          return 'ok'
+        } catch (e) {
+          return (e as Error).message
+        }
+      })
+      .toBe('ok')
+  }
+  // The 280-wide frame shows the middle of the grid, just covered.
+  closeTo(frame.width, 280)
+  closeTo(frame.height, 280)
+  let p = await shown()
+  closeTo(p.height, 280)
+  closeTo(p.width, 560)
+  closeTo(p.x, frame.x - 140)
+  closeTo(p.y, frame.y)
+
+  // A mouse drag far to the right stops with the grid's left edge at the frame.
+  await page.mouse.move(frame.x + 140, frame.y + 140)
+  await page.mouse.down()
+  await page.mouse.move(frame.x + 540, frame.y + 200, { steps: 6 })
+  await page.mouse.up()
+  await settled((b) => {
+    closeTo(b.x, frame.x)
+    closeTo(b.y, frame.y)
+  })
+
+  // The wheel zooms about the pointer: the grid's corner under it stays.
+  await page.mouse.move(frame.x + 1, frame.y + 1)
+  await page.mouse.wheel(0, -350)
+  await settled((b) => {
+    expect(b.height).toBeGreaterThan(350)
+    closeTo(b.x, frame.x - 1)
+    closeTo(b.y, frame.y - 1)
+  })
+
+  // Keys on the named stage: an arrow moves by 10, "-" zooms out, never past covering.
+  const stage = cropping.getByRole('application', { name: '裁剪区域' })
+  await stage.focus()
+  p = await shown()
+  await stage.press('ArrowLeft')
+  await settled((b) => closeTo(b.x, p.x - 10))
+  for (let i = 0; i < 10; i++) await stage.press('-')
+  await settled((b) => {
+    closeTo(b.height, 280)
+    expectCovered(b, frame)
+  })
+
+  // Two fingers spread from 100 to 200 apart about the frame's centre: twice the zoom, the centre's point kept.
+  p = await shown()
+  const centre = { x: frame.x + 140, y: frame.y + 140 }
+  const under = { x: (centre.x - p.x) / p.width, y: (centre.y - p.y) / p.height }
+  const cdp = await page.context().newCDPSession(page)
+  const fingers = (type: 'touchStart' | 'touchMove', apart: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x: centre.x - apart / 2, y: centre.y, id: 1 }, { x: centre.x + apart / 2, y: centre.y, id: 2 }] })
+  await fingers('touchStart', 100)
+  for (let apart = 120; apart <= 200; apart += 20) await fingers('touchMove', apart)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await settled((b) => {
+    closeTo(b.height, 560)
+    closeTo(b.x + under.x * b.width, centre.x)
+    closeTo(b.y + under.y * b.height, centre.y)
+  })
+
+  // One finger far to the left: the grid's right edge stops at the frame.
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: centre.x, y: centre.y, id: 3 }] })
+  for (let x = centre.x - 100; x >= centre.x - 900; x -= 100) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: centre.y, id: 3 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await settled((b) => closeTo(b.x + b.width, frame.x + frame.width))
+  p = await shown()
+  expectCovered(p, frame)
+  await cdp.detach()
+  return { picture: p, frame }
+}
+
+/** Points of the exported avatar whose colour is not that of the grid cell the frame showed there. */
+async function exportMismatches(page: Page, src: string, shown: { picture: Box; frame: Box }) {
+  const size = 200
+  const scale = shown.picture.width / (GRID.columns * GRID.cell)
+  const from = { x: (shown.frame.x - shown.picture.x) / scale, y: (shown.frame.y - shown.picture.y) / scale, width: shown.frame.width / scale }
+  const points: { at: [number, number]; cell: [number, number] }[] = []
+  for (let ex = 10; ex < size; ex += 20) {
+    for (let ey = 10; ey < size; ey += 20) {
+      const gx = from.x + (ex / size) * from.width
+      const gy = from.y + (ey / size) * from.width
+      // Cell edges are blurred by scaling and the JPEG.
+      const edge = (v: number) => Math.min(v % GRID.cell, GRID.cell - (v % GRID.cell)) * (size / from.width) < 4
+      if (!edge(gx) && !edge(gy)) points.push({ at: [ex, ey], cell: [Math.floor(gx / GRID.cell), Math.floor(gy / GRID.cell)] })
+    }
+  }
+  expect(points.length).toBeGreaterThan(40)
+  const colours = await page.evaluate(async ({ src, at }) => {
+    const img = new Image()
+    img.src = src
+    await img.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = img.naturalWidth
+    canvas.height = img.naturalHeight
+    const g = canvas.getContext('2d')!
+    g.drawImage(img, 0, 0)
+    return at.map(([x, y]) => [...g.getImageData(x, y, 1, 1).data.slice(0, 3)])
+  }, { src, at: points.map((p) => p.at) })
+  return points.flatMap((p, i) => {
+    const expected = cellColour(...p.cell)
+    return expected.every((v, c) => Math.abs(v - colours[i][c]) <= 20) ? [] : [{ at: p.at, cell: p.cell, colour: colours[i] }]
+  })
+}
+
 describe('profile journey', () => {
   it('centre → profile → cropped avatar shown on the centre → real-name submission in review', async () => {
     const { page, context } = await app.newPhone()
@@ -65,13 +210,15 @@ describe('profile journey', () => {
     await app.shot(page, 'profile-avatar-sheet')
     const chooser = page.waitForEvent('filechooser')
     await album.click()
-    await (await chooser).setFiles({ name: 'field.png', mimeType: 'image/png', buffer: readFileSync(join(process.cwd(), 'public/static/farm/my_bg.png')) })
+    await (await chooser).setFiles({ name: 'grid.png', mimeType: 'image/png', buffer: await gridPicture(page) })
 
     await waitForRoute(page, ROUTES.avatarCropping)
     const cropping = screen(page, ROUTES.avatarCropping)
     await expect.poll(() => cropping.getByTestId('crop-done').isEnabled()).toBe(true)
     await expectAccessible(page, 'avatar-cropping')
     await app.shot(page, 'profile-cropping')
+    const shown = await cropGestures(page, cropping)
+    await app.shot(page, 'profile-cropping-moved')
     await cropping.getByTestId('crop-done').click()
 
     await waitForRoute(page, ROUTES.userInfor)
@@ -85,6 +232,8 @@ describe('profile journey', () => {
       await img.decode()
       return [img.naturalWidth, img.naturalHeight]
     }, saved)).toEqual([200, 200])
+    // ...and holds what the frame showed.
+    expect(await exportMismatches(page, saved!, shown)).toEqual([])
 
     await profile.getByTestId('nav-back').click()
     await waitForRoute(page, ROUTES.my)

@@ -4,7 +4,7 @@ import type { Query } from '../../../../app/host'
 import { defineTexts } from '../../../../i18n'
 import { CROP_EVENT } from '../shared/profile-save'
 
-export const croppingTexts = defineTexts('user/user/avatar-cropping', ['裁剪头像', '重新选择', '完成', '温馨提示', '图片加载失败，请重新选择', '确定', '裁剪失败，请重试'])
+export const croppingTexts = defineTexts('user/user/avatar-cropping', ['裁剪头像', '重新选择', '完成', '温馨提示', '图片加载失败，请重新选择', '确定', '裁剪失败，请重试', '裁剪区域', '拖动或用方向键移动图片，双指捏合、滚轮或加减号缩放'])
 
 const size = (value: string | undefined, fallback: number) => {
   const n = Number(value)
