@@ -10,13 +10,13 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { apiUrls } from './src/api/catalogue.ts'
-import { createConfig, TAB_BAR, type BuildEnv } from './src/config/config.ts'
+import { createConfig, TAB_BAR, TOP_BAR_HEIGHT, type BuildEnv } from './src/config/config.ts'
 import { ROUTES } from './src/config/routes.ts'
 import { assembleImgSrc } from './src/app/image.ts'
 import { lookup } from './src/i18n/index.ts'
 import { tabBarTexts } from './src/components/tab-bar/texts.ts'
 import { HOME_MESSAGE_ICON, homeTexts } from './src/pages/tab/home/shopindex/frame.ts'
-import { bootScript, homeShellHtml, SHELL_CSS } from './src/platform/browser/home-shell.ts'
+import { bootScript, homeShellHtml, shellCss } from './src/platform/browser/home-shell.ts'
 
 // Layout units ("lu"): 750 per screen width, with the screen capped to a phone-wide column.
 const layoutUnits = {
@@ -163,7 +163,7 @@ function homeBootstrap(): Plugin {
           html
             // Right after the charset, ahead of the style sheet: a script after a pending style sheet waits for it.
             .replace(/(<meta charset[^>]*>)/i, `$1<script>${code}</script>`)
-            .replace('</style>', `${SHELL_CSS}</style>`)
+            .replace('</style>', `${shellCss(TOP_BAR_HEIGHT)}</style>`)
             .replace('<div id="app"></div>', `<div id="app"></div>${frame}`)
             // Fetched now, run by the page's script.
             .replace(entryTag[0], `<link rel="modulepreload" crossorigin href="${entryTag[2]}">`)

@@ -1,6 +1,6 @@
 // What runs before any screen, and again each time the app comes to the foreground.
 import { lookup } from '../i18n'
-import { createSystemConfig, TAB_BAR } from '../config/config'
+import { createSystemConfig, TAB_BAR, TOP_BAR_HEIGHT } from '../config/config'
 import { ROUTES } from '../config/routes'
 import { refreshPaySwitch } from '../api/switches'
 import { buildTarget, decodeValue } from './host'
@@ -55,7 +55,7 @@ export function createLifecycle(services: Services) {
     try {
       const info = await platform.system.info()
       shell.StatusBar = Math.max(0, Number(info.statusBarHeight) || 0)
-      shell.CustomBar = shell.StatusBar + (info.platform === 'android' ? 50 : 45)
+      shell.CustomBar = shell.StatusBar + (info.platform === 'android' ? TOP_BAR_HEIGHT.android : TOP_BAR_HEIGHT.other)
       shell.systemConfig = createSystemConfig(info.platform)
     } catch (error) {
       // Without system information the bars keep their defaults (no status bar, 45 px).

@@ -3,7 +3,7 @@ import { reactive, watch } from 'vue'
 import { createApiClient } from '../api/client'
 import { createCaller } from '../api/reply'
 import { UploadImg, type UploadOptions } from '../api/upload'
-import { APP_NAME, createSystemConfig, TAB_BAR, TIMEOUTS, type AppConfig, type SystemConfig } from '../config/config'
+import { APP_NAME, createSystemConfig, TAB_BAR, TIMEOUTS, TOP_BAR_HEIGHT, type AppConfig, type SystemConfig } from '../config/config'
 import type { FocusMark, HttpClient, ModalOptions, Platform } from '../platform/types'
 import { createEventBus } from './events'
 import { createHost, targetOf, type PageEntry } from './host'
@@ -47,7 +47,7 @@ export function createServices(platform: Platform, config: AppConfig) {
   const events = createEventBus((...args) => platform.log.error(...args))
   const shell = reactive({
     StatusBar: 0,
-    CustomBar: 45,
+    CustomBar: TOP_BAR_HEIGHT.other as number,
     systemConfig: createSystemConfig('') as SystemConfig,
     online: platform.network.isOnline(),
     /** The last request reached the backend (any reply, even an error status); false after a transport failure while online. */

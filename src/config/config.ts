@@ -26,6 +26,9 @@ export interface TabItem {
   selectedIconPath: string
 }
 
+/** The top bar's height under the status bar, by device platform. */
+export const TOP_BAR_HEIGHT = { android: 50, other: 45 } as const
+
 export const TAB_BAR = {
   color: '#999999',
   selectedColor: '#00AD39',

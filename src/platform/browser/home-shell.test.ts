@@ -7,7 +7,7 @@ import { appCaughtUp, bootHome, bootState, homeShellHtml } from './home-shell'
 const HOME = '/pages/tab/home/shopindex/index'
 const LAUNCH = '/pages/index/launch/launch-page/index'
 const ENTRY = '/assets/index-abc.js'
-const IDS = { shell: 'boot', lands: 'boot-lands', booting: 'booting' }
+const IDS = { lands: 'boot-lands', booting: 'booting' }
 const frame = () =>
   homeShellHtml({
     home: HOME,

@@ -49,13 +49,13 @@ export function homeShellHtml(f: ShellFrame): string {
 }
 
 /** Styles of the frame itself; everything else is the screen's own. */
-export const SHELL_CSS =
+export const shellCss = (topBar: { android: number; other: number }) =>
   `#${SHELL_ID}{display:none;position:fixed;inset:0;z-index:3000}` +
   `.${BOOTING} #${SHELL_ID}{display:block}` +
   // The app's page shows its scroll bar once the activities fill it; the frame keeps the same width.
   `#${SHELL_ID} .page-frame{overflow-y:scroll}` +
-  `#${SHELL_ID} .app-column{--status-bar:0px;--custom-bar:45px}` +
-  `.${BOOTING}-android #${SHELL_ID} .app-column{--custom-bar:50px}`
+  `#${SHELL_ID} .app-column{--status-bar:0px;--custom-bar:${topBar.other}px}` +
+  `.${BOOTING}-android #${SHELL_ID} .app-column{--custom-bar:${topBar.android}px}`
 
 export interface EarlyHome {
   method: 'POST'
@@ -85,7 +85,7 @@ export function bootHome(
   paths: { home: string; launch: string },
   pictures: { BASE_URL: string; IMG_BASE_URL: string },
   address: PictureAddress,
-  ids: { shell: string; lands: string; booting: string },
+  ids: { lands: string; booting: string },
   entry: string,
   /** The home tab's own code and styles, asked for as the app's code starts so that it need not wait for them. */
   alongside: { modules: string[]; styles: string[] },
@@ -213,7 +213,7 @@ export function bootScript(
   entry: string,
   alongside: Parameters<typeof bootHome>[6],
 ): string {
-  const ids = { shell: SHELL_ID, lands: LANDS_ID, booting: BOOTING }
+  const ids = { lands: LANDS_ID, booting: BOOTING }
   return `(${bootHome.toString()})(${[args, paths, pictures].map((v) => JSON.stringify(v)).join(',')},${address.toString()},${[ids, entry, alongside].map((v) => JSON.stringify(v)).join(',')})`
 }
 
