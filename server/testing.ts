@@ -24,26 +24,37 @@ export interface TestSandbox {
   close(): Promise<void>
 }
 
+/** Migrated once per run by the test setup; every PostgreSQL test sandbox starts as a copy of it. */
+export const TEMPLATE_DATABASE = 'tillora_test_template'
+
+/** The same server address with another database. */
+export function databaseUrl(url: string, database: string): string {
+  const u = new URL(url)
+  u.pathname = '/' + database
+  return u.toString()
+}
+
+async function admin(url: string, text: string) {
+  const client = new pg.Client(url)
+  await client.connect()
+  try {
+    await client.query(text)
+  } finally {
+    await client.end()
+  }
+}
+
 /**
- * Where a fresh test sandbox keeps its data: nothing on SQLite (in memory); on PostgreSQL a schema of
- * its own in the test cluster, dropped by `drop()`.
+ * Where a fresh test sandbox keeps its data: nothing on SQLite (in memory); on PostgreSQL a database of
+ * its own, copied from the migrated template, dropped by `drop()`.
  */
-export async function freshDatabase(): Promise<{ options: Pick<SandboxOptions, 'databaseUrl' | 'databaseSchema'>; drop(): Promise<void> }> {
+export async function freshDatabase(): Promise<{ options: Pick<SandboxOptions, 'databaseUrl'>; drop(): Promise<void> }> {
   if (testEngine === 'sqlite') return { options: {}, drop: async () => {} }
   const url = process.env.TILLORA_TEST_DATABASE_URL
   if (!url) throw new Error('TILLORA_TEST_ENGINE=postgres needs TILLORA_TEST_DATABASE_URL (the vitest setup starts a cluster and sets it)')
-  const schema = `t_${randomBytes(8).toString('hex')}`
-  const admin = async (text: string) => {
-    const client = new pg.Client(url)
-    await client.connect()
-    try {
-      await client.query(text)
-    } finally {
-      await client.end()
-    }
-  }
-  await admin(`CREATE SCHEMA ${schema}`)
-  return { options: { databaseUrl: url, databaseSchema: schema }, drop: () => admin(`DROP SCHEMA ${schema} CASCADE`) }
+  const name = `t_${randomBytes(8).toString('hex')}`
+  await admin(url, `CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`)
+  return { options: { databaseUrl: databaseUrl(url, name) }, drop: () => admin(url, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
 }
 
 /** A fresh sandbox on the test engine on a free port. Call close() when done (e.g. in afterEach). */
