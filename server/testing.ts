@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import pg from 'pg'
 import { apiUrls, type ApiKey } from '../src/api/catalogue.ts'
 import { createSandbox, type Sandbox, type SandboxOptions } from './app.ts'
@@ -57,6 +60,30 @@ export async function freshDatabase(): Promise<{ options: Pick<SandboxOptions, '
   return { options: { databaseUrl: databaseUrl(url, name) }, drop: () => admin(url, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
 }
 
+/**
+ * Several servers on one fresh database, as behind a load balancer: on PostgreSQL one database, on
+ * SQLite one data folder (the lock file off, as two servers on one folder would run without it).
+ */
+export async function startTestServers(count: number, opts: Omit<SandboxOptions, 'dataDir' | 'databaseUrl' | 'databaseSchema' | 'lockDataDir'> = {}): Promise<{ servers: TestSandbox[]; close(): Promise<void> }> {
+  const database = await freshDatabase()
+  const folder = testEngine === 'sqlite' ? mkdtempSync(join(tmpdir(), 'tillora-shared-')) : undefined
+  const servers: TestSandbox[] = []
+  const close = async () => {
+    for (const s of servers.splice(0)) await s.close()
+    await database.drop()
+    if (folder) rmSync(folder, { recursive: true, force: true })
+  }
+  try {
+    for (let i = 0; i < count; i++) {
+      servers.push(await serve(await createSandbox({ log: () => {}, ...opts, ...database.options, ...(folder ? { dataDir: folder, lockDataDir: false } : {}) }), opts.now))
+    }
+  } catch (err) {
+    await close()
+    throw err
+  }
+  return { servers, close }
+}
+
 /** A fresh sandbox on the test engine on a free port. Call close() when done (e.g. in afterEach). */
 export async function startTestSandbox(opts: Omit<SandboxOptions, 'dataDir' | 'databaseUrl' | 'databaseSchema'> = {}): Promise<TestSandbox> {
   const database = await freshDatabase()
@@ -67,6 +94,17 @@ export async function startTestSandbox(opts: Omit<SandboxOptions, 'dataDir' | 'd
     await database.drop()
     throw err
   }
+  const served = await serve(sandbox, opts.now)
+  return {
+    ...served,
+    async close() {
+      await sandbox.close()
+      await database.drop()
+    },
+  }
+}
+
+async function serve(sandbox: Sandbox, now: (() => number) | undefined): Promise<TestSandbox> {
   const url = await sandbox.listen(0)
   return {
     url,
@@ -83,12 +121,9 @@ export async function startTestSandbox(opts: Omit<SandboxOptions, 'dataDir' | 'd
     async loginDemo() {
       const row = await sandbox.db.q.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()
       // On the sandbox's clock, so a test's fake time does not age the token.
-      return issueToken(sandbox.db, row.id, (opts.now ?? Date.now)())
+      return issueToken(sandbox.db, row.id, (now ?? Date.now)())
     },
-    async close() {
-      await sandbox.close()
-      await database.drop()
-    },
+    close: () => sandbox.close(),
   }
 }
 
