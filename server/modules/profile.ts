@@ -50,19 +50,23 @@ export function isIdCardNumber(value: string, now = Date.now()): boolean {
   return ID_CHECK[sum % 11] === value[17]
 }
 
+const ID_KEY_SETTING = 'profile.id_key'
+
 async function idKey(ctx: HandlerCtx): Promise<Buffer> {
   if (isProduction(ctx.settings)) return deriveKey(ctx.settings.secret, 'real-name-id')
   // The sandbox's process secret changes at each start; its database keeps its own key instead.
-  // Two first submissions side by side must agree on one key: the first insert wins, both read it back.
-  await ctx.db.q
-    .insertInto('settings')
-    .values({ key: ID_KEY_SETTING, value: randomBytes(32).toString('hex') })
-    .onConflict((oc) => oc.doNothing())
-    .execute()
-  return Buffer.from((await getSetting(ctx.db, ID_KEY_SETTING))!, 'hex')
+  let stored = await getSetting(ctx.db, ID_KEY_SETTING)
+  if (!stored) {
+    // Two first submissions side by side must agree on one key: the first insert wins, both read it back.
+    await ctx.db.q
+      .insertInto('settings')
+      .values({ key: ID_KEY_SETTING, value: randomBytes(32).toString('hex') })
+      .onConflict((oc) => oc.doNothing())
+      .execute()
+    stored = (await getSetting(ctx.db, ID_KEY_SETTING))!
+  }
+  return Buffer.from(stored, 'hex')
 }
-
-const ID_KEY_SETTING = 'profile.id_key'
 
 async function sealIdCard(ctx: HandlerCtx, value: string): Promise<string> {
   const iv = randomBytes(12)
