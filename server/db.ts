@@ -49,12 +49,29 @@ export const isPostgresUrl = (url: string | undefined): url is string => /^postg
 export async function openDb(opts: OpenOptions = {}): Promise<Db> {
   const db = isPostgresUrl(opts.url) ? openPostgres(opts.url, opts.schema) : openSqlite(opts.dataDir)
   try {
-    await migrate(db.q, db.engine)
+    if (db.engine === 'postgres') await migrate(db.q, db.engine)
+    else await migrateLocked(db.legacy, () => migrate(db.q, db.engine))
   } catch (err) {
     await db.close()
     throw err
   }
   return db
+}
+
+/**
+ * Kysely takes no migration lock on SQLite (it assumes one connection), but servers started together on
+ * one folder are several: the steps run inside one IMMEDIATE transaction, so the second waits for the
+ * first and then finds them done. A failed step leaves nothing behind.
+ */
+async function migrateLocked(raw: LegacyDatabase, run: () => Promise<void>): Promise<void> {
+  raw.exec('BEGIN IMMEDIATE')
+  try {
+    await run()
+    raw.exec('COMMIT')
+  } catch (err) {
+    if (raw.inTransaction) raw.exec('ROLLBACK')
+    throw err
+  }
 }
 
 /**

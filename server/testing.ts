@@ -51,12 +51,13 @@ async function admin(url: string, text: string) {
  * Where a fresh test sandbox keeps its data: nothing on SQLite (in memory); on PostgreSQL a database of
  * its own, copied from the migrated template, dropped by `drop()`.
  */
-export async function freshDatabase(): Promise<{ options: Pick<SandboxOptions, 'databaseUrl'>; drop(): Promise<void> }> {
+export async function freshDatabase(opts: { empty?: boolean } = {}): Promise<{ options: Pick<SandboxOptions, 'databaseUrl'>; drop(): Promise<void> }> {
   if (testEngine === 'sqlite') return { options: {}, drop: async () => {} }
   const url = process.env.TILLORA_TEST_DATABASE_URL
   if (!url) throw new Error('TILLORA_TEST_ENGINE=postgres needs TILLORA_TEST_DATABASE_URL (the vitest setup starts a cluster and sets it)')
   const name = `t_${randomBytes(8).toString('hex')}`
-  await admin(url, `CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`)
+  // `empty`: no tables at all, as a new production database starts.
+  await admin(url, opts.empty ? `CREATE DATABASE ${name}` : `CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`)
   return { options: { databaseUrl: databaseUrl(url, name) }, drop: () => admin(url, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
 }
 
