@@ -65,7 +65,7 @@ export async function freshDatabase(opts: { empty?: boolean } = {}): Promise<{ o
  * Several servers on one fresh database, as behind a load balancer: on PostgreSQL one database, on
  * SQLite one data folder (the lock file off, as two servers on one folder would run without it).
  */
-export async function startTestServers(count: number, opts: Omit<SandboxOptions, 'dataDir' | 'databaseUrl' | 'databaseSchema' | 'lockDataDir'> = {}): Promise<{ servers: TestSandbox[]; close(): Promise<void> }> {
+export async function startTestServers(count: number, opts: Omit<SandboxOptions, 'dataDir' | 'databaseUrl' | 'lockDataDir'> = {}): Promise<{ servers: TestSandbox[]; close(): Promise<void> }> {
   const database = await freshDatabase()
   const folder = testEngine === 'sqlite' ? mkdtempSync(join(tmpdir(), 'tillora-shared-')) : undefined
   const servers: TestSandbox[] = []
@@ -86,7 +86,7 @@ export async function startTestServers(count: number, opts: Omit<SandboxOptions,
 }
 
 /** A fresh sandbox on the test engine on a free port. Call close() when done (e.g. in afterEach). */
-export async function startTestSandbox(opts: Omit<SandboxOptions, 'dataDir' | 'databaseUrl' | 'databaseSchema'> = {}): Promise<TestSandbox> {
+export async function startTestSandbox(opts: Omit<SandboxOptions, 'dataDir' | 'databaseUrl'> = {}): Promise<TestSandbox> {
   const database = await freshDatabase()
   let sandbox: Sandbox
   try {
