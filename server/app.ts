@@ -10,7 +10,8 @@ import { openDb, getSetting, setSetting, type Database } from './db.ts'
 import { Refusal, type Envelope, type Handler, type HandlerCtx, type SandboxModule } from './core.ts'
 import { sha256 } from './hash.ts'
 import { lockDataDir } from './lock.ts'
-import { clientAddress, sandboxSettings, type Settings } from './mode.ts'
+import { clockOffset } from './clock.ts'
+import { clientAddress, isProduction, sandboxSettings, type Settings } from './mode.ts'
 import { modules as defaultModules } from './modules/index.ts'
 import { seedCore } from './seed.ts'
 import { serveShare, SHARE_ROOT } from './share.ts'
@@ -45,6 +46,8 @@ export interface Sandbox {
   server: http.Server
   db: Database
   uploadDir: string
+  /** The sandbox clock every handler sees as ctx.now(). */
+  now(): number
   listen(port?: number, host?: string): Promise<string>
   close(): Promise<void>
 }
@@ -62,7 +65,7 @@ const assetsDir = fileURLToPath(new URL('./assets/', import.meta.url))
 
 export function createSandbox(opts: SandboxOptions = {}): Sandbox {
   const log = opts.log ?? ((line: string) => console.error(line))
-  const now = opts.now ?? Date.now
+  const realNow = opts.now ?? Date.now
   const mods = opts.modules ?? defaultModules
   const settings = opts.settings ?? sandboxSettings()
   const routes = buildRoutes(mods)
@@ -94,9 +97,13 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
   }
   mkdirSync(uploadDir, { recursive: true })
 
+  // One clock for everything stored or compared; only the sandbox's operator can move it.
+  const production = isProduction(settings)
+  const now = () => realNow() + (production ? 0 : clockOffset(db))
+
   try {
     for (const m of mods) if (m.schema) db.exec(m.schema)
-    runSeeds(db, mods)
+    runSeeds(db, mods, now)
   } catch (err) {
     db.close()
     unlock()
@@ -197,6 +204,7 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
     server,
     db,
     uploadDir,
+    now,
     listen(port = 0, host = '127.0.0.1') {
       return new Promise((resolve, reject) => {
         server.once('error', reject)
@@ -222,16 +230,16 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
   }
 }
 
-function runSeeds(db: Database, mods: SandboxModule[]) {
+function runSeeds(db: Database, mods: SandboxModule[], now: () => number) {
   db.transaction(() => {
     if (!getSetting(db, 'seed:core')) {
-      seedCore(db)
-      setSetting(db, 'seed:core', String(Date.now()))
+      seedCore(db, now())
+      setSetting(db, 'seed:core', String(now()))
     }
     for (const m of mods) {
       if (!m.seed || getSetting(db, `seed:${m.name}`)) continue
-      m.seed(db)
-      setSetting(db, `seed:${m.name}`, String(Date.now()))
+      m.seed(db, now())
+      setSetting(db, `seed:${m.name}`, String(now()))
     }
   })()
 }
