@@ -40,6 +40,19 @@ export interface SandboxOptions {
    * purpose turns it off.
    */
   lockDataDir?: boolean
+  /** Connection time-outs; the defaults below unless a test shortens them. */
+  timeouts?: Partial<Timeouts>
+}
+
+export interface Timeouts {
+  /** The request line and headers must arrive within this time of the connection's start. */
+  headersMs: number
+  /** A whole request, body included, must arrive within this time. */
+  requestMs: number
+  /** An idle kept-alive connection closes after this time. */
+  keepAliveMs: number
+  /** How often connections are checked against the first two. */
+  checkEveryMs: number
 }
 
 export interface Sandbox {
@@ -58,8 +71,9 @@ export const FORM_LIMIT = 64 << 10
 export const UPLOAD_LIMIT = (5 << 20) + (64 << 10)
 const MAX_OPEN_BODIES = 64
 const MAX_OPEN_UPLOADS = 4
-/** A whole request, body included, must arrive within this time. */
-const REQUEST_TIMEOUT_MS = 60_000
+// Slow clients cannot hold sockets: headers within 10 s, a whole request (a 5 MB upload on a slow line
+// included) within a minute, 5 s idle between kept-alive requests.
+const TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 60_000, keepAliveMs: 5_000, checkEveryMs: 1_000 }
 
 const assetsDir = fileURLToPath(new URL('./assets/', import.meta.url))
 
@@ -115,7 +129,8 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
   // Upload addresses carry the listening origin, which may differ from the one the page was opened at.
   const staticRoots: StaticRoots = { app: opts.staticDir, upload: [uploadDir, assetsDir], appPolicy: (html) => policy(html, baseUrl ? [baseUrl] : []) }
 
-  const server = http.createServer((req, res) => {
+  const timeouts = { ...TIMEOUTS, ...opts.timeouts }
+  const server = http.createServer({ connectionsCheckingInterval: timeouts.checkEveryMs }, (req, res) => {
     const rawUrl = req.url ?? '/'
     const q = rawUrl.indexOf('?')
     const rawPath = q < 0 ? rawUrl : rawUrl.slice(0, q)
@@ -131,8 +146,9 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
     if (rawPath === SHARE_ROOT || rawPath.startsWith(SHARE_ROOT + '/')) return serveShare(req, res, rawPath, search, db)
     serveStatic(req, res, rawPath, staticRoots)
   })
-  server.requestTimeout = REQUEST_TIMEOUT_MS
-  server.headersTimeout = Math.min(server.headersTimeout, REQUEST_TIMEOUT_MS)
+  server.requestTimeout = timeouts.requestMs
+  server.headersTimeout = timeouts.headersMs
+  server.keepAliveTimeout = timeouts.keepAliveMs
 
   async function handleApi(req: http.IncomingMessage, res: http.ServerResponse, path: string, search: string) {
     const route = routes.get(path)
