@@ -10,7 +10,8 @@ import { openDb, getSetting, setSetting, type Database } from './db.ts'
 import { Refusal, type Envelope, type Handler, type HandlerCtx, type SandboxModule } from './core.ts'
 import { sha256 } from './hash.ts'
 import { lockDataDir } from './lock.ts'
-import { clientAddress, sandboxSettings, type Settings } from './mode.ts'
+import { clockOffset } from './clock.ts'
+import { clientAddress, isProduction, sandboxSettings, type Settings } from './mode.ts'
 import { modules as defaultModules } from './modules/index.ts'
 import { seedCore } from './seed.ts'
 import { serveShare, SHARE_ROOT } from './share.ts'
@@ -39,12 +40,27 @@ export interface SandboxOptions {
    * purpose turns it off.
    */
   lockDataDir?: boolean
+  /** Connection time-outs; the defaults below unless a test shortens them. */
+  timeouts?: Partial<Timeouts>
+}
+
+export interface Timeouts {
+  /** The request line and headers must arrive within this time of the connection's start. */
+  headersMs: number
+  /** A whole request, body included, must arrive within this time. */
+  requestMs: number
+  /** An idle kept-alive connection closes after this time. */
+  keepAliveMs: number
+  /** How often connections are checked against the first two. */
+  checkEveryMs: number
 }
 
 export interface Sandbox {
   server: http.Server
   db: Database
   uploadDir: string
+  /** The sandbox clock every handler sees as ctx.now(). */
+  now(): number
   listen(port?: number, host?: string): Promise<string>
   close(): Promise<void>
 }
@@ -55,14 +71,15 @@ export const FORM_LIMIT = 64 << 10
 export const UPLOAD_LIMIT = (5 << 20) + (64 << 10)
 const MAX_OPEN_BODIES = 64
 const MAX_OPEN_UPLOADS = 4
-/** A whole request, body included, must arrive within this time. */
-const REQUEST_TIMEOUT_MS = 60_000
+// Slow clients cannot hold sockets: headers within 10 s, a whole request (a 5 MB upload on a slow line
+// included) within a minute, 5 s idle between kept-alive requests.
+const TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 60_000, keepAliveMs: 5_000, checkEveryMs: 1_000 }
 
 const assetsDir = fileURLToPath(new URL('./assets/', import.meta.url))
 
 export function createSandbox(opts: SandboxOptions = {}): Sandbox {
   const log = opts.log ?? ((line: string) => console.error(line))
-  const now = opts.now ?? Date.now
+  const realNow = opts.now ?? Date.now
   const mods = opts.modules ?? defaultModules
   const settings = opts.settings ?? sandboxSettings()
   const routes = buildRoutes(mods)
@@ -94,9 +111,13 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
   }
   mkdirSync(uploadDir, { recursive: true })
 
+  // One clock for everything stored or compared; only the sandbox's operator can move it.
+  const production = isProduction(settings)
+  const now = () => realNow() + (production ? 0 : clockOffset(db))
+
   try {
     for (const m of mods) if (m.schema) db.exec(m.schema)
-    runSeeds(db, mods)
+    runSeeds(db, mods, now)
   } catch (err) {
     db.close()
     unlock()
@@ -108,7 +129,8 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
   // Upload addresses carry the listening origin, which may differ from the one the page was opened at.
   const staticRoots: StaticRoots = { app: opts.staticDir, upload: [uploadDir, assetsDir], appPolicy: (html) => policy(html, baseUrl ? [baseUrl] : []) }
 
-  const server = http.createServer((req, res) => {
+  const timeouts = { ...TIMEOUTS, ...opts.timeouts }
+  const server = http.createServer({ connectionsCheckingInterval: timeouts.checkEveryMs }, (req, res) => {
     const rawUrl = req.url ?? '/'
     const q = rawUrl.indexOf('?')
     const rawPath = q < 0 ? rawUrl : rawUrl.slice(0, q)
@@ -124,8 +146,9 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
     if (rawPath === SHARE_ROOT || rawPath.startsWith(SHARE_ROOT + '/')) return serveShare(req, res, rawPath, search, db)
     serveStatic(req, res, rawPath, staticRoots)
   })
-  server.requestTimeout = REQUEST_TIMEOUT_MS
-  server.headersTimeout = Math.min(server.headersTimeout, REQUEST_TIMEOUT_MS)
+  server.requestTimeout = timeouts.requestMs
+  server.headersTimeout = timeouts.headersMs
+  server.keepAliveTimeout = timeouts.keepAliveMs
 
   async function handleApi(req: http.IncomingMessage, res: http.ServerResponse, path: string, search: string) {
     const route = routes.get(path)
@@ -197,6 +220,7 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
     server,
     db,
     uploadDir,
+    now,
     listen(port = 0, host = '127.0.0.1') {
       return new Promise((resolve, reject) => {
         server.once('error', reject)
@@ -222,16 +246,16 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
   }
 }
 
-function runSeeds(db: Database, mods: SandboxModule[]) {
+function runSeeds(db: Database, mods: SandboxModule[], now: () => number) {
   db.transaction(() => {
     if (!getSetting(db, 'seed:core')) {
-      seedCore(db)
-      setSetting(db, 'seed:core', String(Date.now()))
+      seedCore(db, now())
+      setSetting(db, 'seed:core', String(now()))
     }
     for (const m of mods) {
       if (!m.seed || getSetting(db, `seed:${m.name}`)) continue
-      m.seed(db)
-      setSetting(db, `seed:${m.name}`, String(Date.now()))
+      m.seed(db, now())
+      setSetting(db, `seed:${m.name}`, String(now()))
     }
   })()
 }

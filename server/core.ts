@@ -50,8 +50,8 @@ export interface SandboxModule {
   routes?: Record<string, Handler>
   /** CREATE TABLE IF NOT EXISTS ... run at every start. */
   schema?: string
-  /** Runs once per database (marked in settings as `seed:<name>`), after the core seed. */
-  seed?(db: Database): void
+  /** Runs once per database (marked in settings as `seed:<name>`), after the core seed; `now` is the sandbox clock. */
+  seed?(db: Database, now: number): void
   /** Sees every API request once its caller is known, before its handler runs. */
   onRequest?(ctx: HandlerCtx): void
 }

@@ -35,8 +35,8 @@ try {
 }
 if (production && retireDemoAccount(sandbox.db)) console.warn('Tillora: the demo account is disabled in production.')
 // The demo's wallet history for the sandbox only; test sandboxes start with an empty ledger.
-if (!production) seedDemoWallet(sandbox.db, Date.now())
-if (!production) seedDemoCollections(sandbox.db, Date.now())
+if (!production) seedDemoWallet(sandbox.db, sandbox.now())
+if (!production) seedDemoCollections(sandbox.db, sandbox.now())
 const url = await sandbox.listen(port, '127.0.0.1')
 console.log(
   production

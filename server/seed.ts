@@ -18,7 +18,8 @@ function demoSecretHashes() {
   return demoHashes
 }
 
-const FARM = '浙江省杭州市余杭区径山镇绿野农场'
+const TOWN = '浙江省杭州市余杭区径山镇'
+const FARM = `${TOWN}绿野农场`
 const FARM_LAT = 30.3682
 const FARM_LNG = 119.8513
 
@@ -165,7 +166,7 @@ function activityBody(a: (typeof ACTIVITIES)[number]): string {
     `<p><img src="${pic(a.file)}" alt="${a.name}" style="width:100%;border-radius:8px"></p>`,
     `<h4>活动包含</h4>`,
     `<ul>${a.items.map((i) => `<li>${i}</li>`).join('')}</ul>`,
-    `<p>活动地点：${FARM}${a.place}。报名成功后凭核销码入园，如需改期请提前一天联系客服。</p>`,
+    `<p>活动地点：${TOWN}${a.place}。报名成功后凭核销码入园，如需改期请提前一天联系客服。</p>`,
   ].join('')
 }
 
@@ -221,7 +222,7 @@ export function seedCore(db: Database, now = Date.now()): void {
     const images = [pic(a.file), ...a.extra.map(pic)]
     actStmt.run(
       a.name, pic(a.file), JSON.stringify(images), `${fmtDay(a.start)}-${fmtDay(a.end)}`, a.price * 100, a.sales, a.places, a.views,
-      at(a.start), at(a.end) + 86_399_999, `${FARM}${a.place}`, FARM_LAT + 0.002 * (i - 2), FARM_LNG - 0.0015 * (i - 2),
+      at(a.start), at(a.end) + 86_399_999, `${TOWN}${a.place}`, FARM_LAT + 0.002 * (i - 2), FARM_LNG - 0.0015 * (i - 2),
       activityBody(a), i + 1, now,
     )
   })

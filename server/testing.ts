@@ -34,7 +34,7 @@ export async function startTestSandbox(opts: Omit<SandboxOptions, 'dataDir'> = {
     async loginDemo() {
       const row = sandbox.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number }
       // On the sandbox's clock, so a test's fake time does not age the token.
-      return issueToken(sandbox.db, row.id, (opts.now ?? Date.now)())
+      return issueToken(sandbox.db, row.id, sandbox.now())
     },
     close: () => sandbox.close(),
   }

@@ -435,8 +435,7 @@ const privacyPolicy = (intro: string) =>
     '<p>如您对本政策有任何疑问，请通过平台客服电话与我们联系。</p>',
   ].join('')
 
-export function seed(db: Database) {
-  const now = Date.now()
+export function seed(db: Database, now: number) {
   const insert = db.prepare('INSERT OR IGNORE INTO agreements (id, title, content, updated_at) VALUES (?, ?, ?, ?)')
   insert.run(15, 'Verdalot平台服务协议', SERVICE_AGREEMENT, now)
   insert.run(16, '隐私政策', privacyPolicy('Verdalot智慧农场平台深知个人信息对您的重要性。您通过微信授权登录时，我们会获取您授权的微信昵称、头像和手机号码，并按照本政策保护您的个人信息。'), now)

@@ -235,11 +235,10 @@ function body(a: ActivitySeed): string {
   )
 }
 
-export function seed(db: Database): void {
+export function seed(db: Database, now: number): void {
   const have = (db.prepare('SELECT COUNT(*) AS n FROM activities').get() as { n: number }).n
   if (have >= SEEDED_ACTIVITIES) return
   const sortFrom = (db.prepare('SELECT COALESCE(MAX(sort), 0) AS n FROM activities').get() as { n: number }).n
-  const now = Date.now()
   const insert = db.prepare(
     `INSERT INTO activities (name, thumb, images, time_text, price_fen, sales, places, views, start_at, end_at, address, lat, lng, body, sort, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

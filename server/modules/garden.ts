@@ -6,7 +6,7 @@ import { isProduction } from '../mode.ts'
 import { parseId } from '../rules.ts'
 import { DEMO_MOBILE } from '../seed.ts'
 import { CARE_ACTIONS, type PlotRow } from './fulfilment.ts'
-import { harvestItems, sandboxNow, syncHarvests } from './harvest.ts'
+import { harvestItems, syncHarvests } from './harvest.ts'
 import { formatTime, ORDER_LEASE, ORDER_PAID, ORDER_REFUNDED, ORDER_SIGNUP } from './orders.ts'
 
 export const name = 'garden'
@@ -67,7 +67,7 @@ export function ripen(db: Database, userId: number, now: number): void {
 const inForce = (p: { status: number; end_at: number }, now: number) => p.status === 1 && p.end_at > now
 
 /** The sandbox clock, which the operator can move on. */
-const clock = (ctx: HandlerCtx) => sandboxNow(ctx.db, ctx.now())
+const clock = (ctx: HandlerCtx) => ctx.now()
 
 const getFarmList: Handler = (ctx) => {
   const user = ctx.requireUser()
@@ -270,8 +270,8 @@ const getCodeDetail: Handler = (ctx) => {
 }
 
 /** The served demo (a data folder) starts with a garden; in-memory sandboxes (tests) ask for it. */
-export function seed(db: Database) {
-  if (!db.memory) seedDemoGarden(db, Date.now())
+export function seed(db: Database, now: number) {
+  if (!db.memory) seedDemoGarden(db, now)
 }
 
 export const handlers: SandboxModule['handlers'] = { getFarmList, videoData, getRecordList, getRecordDetail, getDetailList, getUserCodeList, getCodeDetail }

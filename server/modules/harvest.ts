@@ -2,7 +2,8 @@
 // screen's data, the auto-ship and auto-confirm timers, and the operator's sandbox actions.
 import { randomInt } from 'node:crypto'
 import { ok, Refusal, type Handler, type HandlerCtx, type SandboxModule } from '../core.ts'
-import { getSetting, setSetting, yuan, type Database } from '../db.ts'
+import { moveClock } from '../clock.ts'
+import { yuan, type Database } from '../db.ts'
 import { isProduction } from '../mode.ts'
 import { DEMO_MOBILE } from '../seed.ts'
 import { addressRecord, defaultAddress, findOwnAddress, freightFen } from './addresses.ts'
@@ -17,7 +18,6 @@ export const AUTO_SHIP_MS = 48 * 3600_000
 /** A shipped posted order confirms itself this long after shipping. */
 export const AUTO_CONFIRM_MS = 7 * 86_400_000
 export const OPERATOR_PATH = '/v1/sandbox-harvest'
-const CLOCK_OFFSET = 'sandbox_clock_offset_ms'
 const MAX_ROWS = 50
 
 const PENDING = 1
@@ -41,8 +41,8 @@ CREATE TABLE IF NOT EXISTS harvest_facts (
  * The served demo (a data folder) starts with a rented plot holding a ripe harvest. In-memory
  * sandboxes (tests) start from a clean account and call seedDemoHarvest when they want it.
  */
-export function seed(db: Database) {
-  if (!db.memory) seedDemoHarvest(db, Date.now())
+export function seed(db: Database, now: number) {
+  if (!db.memory) seedDemoHarvest(db, now)
 }
 
 /** A ripe harvest for the demo member's plot, unless the demo member already rents one; the plot's id. */
@@ -60,12 +60,6 @@ export function seedDemoHarvest(db: Database, now: number): number | undefined {
      VALUES (?, ?, ?, ?, ?, ?, 1, 6, 3, 3, 2, 2, 2, ?)`,
   ).run(demo.id, land.id, land.cycle_id, seeds.join(','), now - 120 * 86_400_000, now + 245 * 86_400_000, now - 120 * 86_400_000)
   return Number(info.lastInsertRowid)
-}
-
-/** The sandbox clock, moved on by the operator's "clock" action. */
-export function sandboxNow(db: Database, now: number): number {
-  const offset = Number(getSetting(db, CLOCK_OFFSET) ?? 0)
-  return now + (Number.isSafeInteger(offset) ? offset : 0)
 }
 
 function newPickupCode(db: Database): string {
@@ -245,7 +239,7 @@ function ownHarvest(ctx: HandlerCtx, userId: number): HarvestRow {
 function withSync(fn: (ctx: HandlerCtx, userId: number, now: number) => ReturnType<Handler>): Handler {
   return (ctx) => {
     const user = ctx.requireUser()
-    const now = sandboxNow(ctx.db, ctx.now())
+    const now = ctx.now()
     syncHarvests(ctx.db, now)
     return fn(ctx, user.id, now)
   }
@@ -325,15 +319,16 @@ const operator: Handler = (ctx) => {
   const { db, fields: f } = ctx
   const action = (f.action ?? '').trim()
   if (action === 'clock') {
-    const hours = Number(f.hours)
-    if (!Number.isFinite(hours) || hours <= 0 || hours > 24 * 366) throw new Refusal('参数错误')
-    const offset = Number(getSetting(db, CLOCK_OFFSET) ?? 0) + Math.round(hours * 3600_000)
-    setSetting(db, CLOCK_OFFSET, String(offset))
-    const now = sandboxNow(db, ctx.now())
+    const text = (f.hours ?? '').trim()
+    const hours = Number(text)
+    if (text === '' || !Number.isFinite(hours) || hours === 0 || Math.abs(hours) > 24 * 366) throw new Refusal('参数错误')
+    // Back as far as the real time, never before it: seeds and earlier data carry real times.
+    const offset = moveClock(db, Math.round(hours * 3600_000))
+    const now = ctx.now()
     syncHarvests(db, now)
-    return ok({ now: formatTime(now) }, '时钟已前进')
+    return ok({ now: formatTime(now), offset_hours: offset / 3600_000 }, hours > 0 ? '时钟已前进' : '时钟已后退')
   }
-  const now = sandboxNow(db, ctx.now())
+  const now = ctx.now()
   syncHarvests(db, now)
   if (action === 'check') {
     const code = (f.code ?? '').replace(/\s+/g, '')

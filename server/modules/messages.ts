@@ -132,8 +132,7 @@ export const routes: SandboxModule['routes'] = {
 /** The seeded message whose body carries markup that must not reach the screen as it is. */
 export const MARKUP_MESSAGE = '春季认领活动开启'
 
-export function seed(db: Database): void {
-  const now = Date.now()
+export function seed(db: Database, now: number): void {
   const insert = db.prepare('INSERT INTO messages (title, subtitle, body, created_at) VALUES (?, ?, ?, ?)')
   insert.run('欢迎来到 Tillora 智慧农场', '认领一分田，种下自己的菜', '<p>欢迎加入！在首页选择地块，认领后即可在“我的菜园”看到实时画面。</p>', now - 3 * 86_400_000)
   insert.run('浇水服务升级', '管理页可一键下单浇水、除草', '<p>农场管理新增套餐次数，下单后农场工作人员当天完成。</p>', now - 2 * 86_400_000)

@@ -261,8 +261,7 @@ export const routes: SandboxModule['routes'] = {
   [REAL_NAME_REVIEW_PATH]: reviewRealName,
 }
 
-export function seed(db: Database) {
-  const now = Date.now()
+export function seed(db: Database, now: number) {
   db.prepare(
     `INSERT OR IGNORE INTO users (mobile, user_nickname, status, real_name_status, invite_code, created_at, updated_at)
      VALUES (?, ?, 1, -1, 'NEWFARM1', ?, ?)`,
