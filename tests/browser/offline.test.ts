@@ -92,4 +92,25 @@ describe('installed web app', () => {
     expect(cached.filter((u) => u.startsWith('/api/') || u.startsWith('/upload/'))).toEqual([])
     await context.close()
   })
+
+  it('serves its shell for its own addresses only: every other page the host has comes from the network', async () => {
+    const { page, context } = await app.newPhone()
+    await firstStart(page)
+    for (const [address, shown] of [
+      ['/h5/#/pages/pageA/sharehtml/sharedetail/index?id=1', '向阳坡·一号菜园'],
+      ['/h5/share/activity?id=1', '在App中打开'],
+      ['/h5/elsewhere', '页面不存在'],
+    ] as const) {
+      const opened = await page.goto(app.url + address)
+      expect(opened?.fromServiceWorker(), address).toBe(false)
+      await page.getByText(shown).first().waitFor()
+    }
+    // The shell's own addresses, launch arguments included, still come from the worker.
+    for (const address of ['/', '/index.html', '/?page=land&land_id=1']) {
+      const opened = await page.goto(app.url + address)
+      expect(opened?.fromServiceWorker(), address).toBe(true)
+    }
+    await waitForRoute(page, ROUTES.rent)
+    await context.close()
+  })
 })
