@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiUrls } from '../../src/api/catalogue'
 import { ROUTES } from '../../src/config/routes'
-import { screen, startApp, waitForRoute, type AppUnderTest } from './support'
+import { screen, startApp, waitForRoute, waitForToast, type AppUnderTest } from './support'
 
 let app: AppUnderTest
 let entry: string
@@ -138,6 +138,30 @@ describe('start-up frame of the home tab', () => {
     const home = screen(page, ROUTES.home)
     await home.getByRole('heading', { name: '租地种菜' }).waitFor()
     await page.locator('#boot').waitFor({ state: 'detached' })
+    await context.close()
+  })
+
+  // The page's early request is the home tab's own first one: what it gets is shown there, never asked again unseen.
+  it.each([
+    ['refused', { status: 200, body: JSON.stringify({ code: 0, msg: '维护中', data: null }) }, /^请求失败$/],
+    ['answered with an error status', { status: 502, body: 'Bad Gateway' }, /^网络连接失败$/],
+  ] as const)('shows the first home reply %s, with a retry that fills the tab', async (_, reply, text) => {
+    const { page, context } = await app.newPhone()
+    let asked = 0
+    await page.route(
+      (url) => url.pathname === '/api' + apiUrls.homeData,
+      (route) => (++asked === 1 ? route.fulfill({ ...reply, contentType: 'application/json' }) : route.continue()),
+    )
+    await page.goto(app.url + '/#' + ROUTES.home)
+    await waitForToast(page, text)
+    const home = screen(page, ROUTES.home)
+    await page.locator('#boot').waitFor({ state: 'detached' })
+    expect(await home.getByTestId('home-land').count()).toBe(0)
+    expect(asked).toBe(1)
+    await app.shot(page, 'home-first-reply-' + reply.status)
+    await home.getByRole('button', { name: '重新加载' }).click()
+    await expect.poll(() => home.getByTestId('home-land').count()).toBe(6)
+    expect(await home.getByRole('button', { name: '重新加载' }).count()).toBe(0)
     await context.close()
   })
 
