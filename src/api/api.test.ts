@@ -141,6 +141,22 @@ describe('early replies', () => {
     expect(app.toastTexts()).toEqual([])
   })
 
+  it.each([
+    ['refused', (app: App) => app.reply('homeData', envelope(null, 0, '维护中')), { ok: false, kind: 'code', msg: '维护中' }, ['请求失败'], 1],
+    ['with an error status', (app: App) => app.reply('homeData', 'Bad Gateway', 502), { ok: false, kind: 'status' }, ['网络连接失败'], 1],
+    // No reply at all: nothing to show yet, the network is asked.
+    ['without an answer', (app: App) => app.failTransport('homeData'), { ok: true }, [], 2],
+  ])('hands the screen that takes any reply its early one %s', async (_name, early, result, toasts, requests) => {
+    const app = createTestApp()
+    early(app)
+    app.services.api.prefetch('homeData', {}, { anySession: true, anyReply: true })
+    await flush()
+    app.reply('homeData', envelope({ land: [] }))
+    expect(await app.services.call('homeData')).toMatchObject(result)
+    expect(app.toastTexts()).toEqual(toasts)
+    expect(app.sent('homeData')).toHaveLength(requests)
+  })
+
   it('serves a logged-in start with the home content asked before the session was known', async () => {
     const app = createTestApp()
     app.reply('homeData', envelope({ land: [] }))

@@ -60,8 +60,11 @@ export function createServices(platform: Platform, config: AppConfig) {
     if (online) shell.reachable = true
   })
   const http = trackReachability(platform.http, (reached) => {
+    // The device's own word each time, should a change of it have come without its event.
+    const online = platform.network.isOnline()
+    shell.online = online
     // Failures while the device is offline say nothing about the backend.
-    if (reached || platform.network.isOnline()) shell.reachable = reached
+    if (reached || online) shell.reachable = reached
   })
 
   const notifier = {

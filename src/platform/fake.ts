@@ -344,9 +344,10 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     setCacheBytes(bytes: number) {
       cacheBytes = bytes
     },
-    setOnline(value: boolean) {
+    /** `unannounced`: the state changes without its event. */
+    setOnline(value: boolean, opts: { unannounced?: boolean } = {}) {
       online = value
-      networkHandlers.forEach((h) => h(value))
+      if (!opts.unannounced) networkHandlers.forEach((h) => h(value))
     },
     get loadingShown() {
       return loadingShown
