@@ -1,5 +1,5 @@
 // The one way a paged list asks for its pages. Lists send `list_rows` 10 and read
-// their items from `data.data.data`; an empty page ends the list.
+// their items from `data.data.data`, which must be a list; an empty page ends the list.
 import { reactive } from 'vue'
 import { list, record } from './decode'
 import type { Result } from './reply'
@@ -7,7 +7,7 @@ import type { Result } from './reply'
 export const LIST_ROWS = 10
 
 export function readPage<T>(payload: unknown, item: (v: unknown) => T): T[] {
-  return list(record(payload).data, item, true)
+  return list(record(payload).data, item)
 }
 
 /**

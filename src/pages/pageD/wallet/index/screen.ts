@@ -34,8 +34,8 @@ const readWalletPage = (payload: unknown): WalletPage => {
 export function createWalletScreen(ctx: ScreenContext) {
   const t = ctx.texts(walletTexts)
   const state = reactive({
-    /** The balance text last received; "0.00" until the first page arrives. */
-    balance: '0.00',
+    /** The balance text last received; '' while unknown (before the first page, after it failed). */
+    balance: '',
     /** The footer line is shown from the first reach of the bottom on. */
     showLoading: false,
   })
@@ -60,6 +60,8 @@ export function createWalletScreen(ctx: ScreenContext) {
     state,
     list: ledger.state,
     t,
+    /** An unknown balance reads "--", never a made-up "0.00". */
+    balanceText: () => state.balance || '--',
     onShow() {
       void refresh()
     },
