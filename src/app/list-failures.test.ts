@@ -10,6 +10,7 @@ import { createTestApp, envelope, flush } from '../testing/harness'
 import { createActivityListScreen } from '../pages/pageA/activity/index/screen'
 import { createSeedListScreen } from '../pages/pageA/seed/index/screen'
 import { createCodeListScreen } from '../pages/pageD/code/codeList/screen'
+import { createFarmManageScreen } from '../pages/pageD/farmManage/index/screen'
 import { createFarmOrderListScreen } from '../pages/pageD/farmManage/orderList/screen'
 import { createRecordListScreen } from '../pages/pageD/farmManage/recordList/screen'
 import { createWalletScreen } from '../pages/pageD/wallet/index/screen'
@@ -33,6 +34,7 @@ interface Case {
 
 const CASES: Case[] = [
   { name: 'wallet', create: createWalletScreen, route: ROUTES.wallet, key: 'getWalletList', wrap: (l) => ({ money: '1.00', money_log: l }) },
+  { name: 'farm home', create: createFarmManageScreen, route: ROUTES.farmManage, key: 'getFarmList' },
   { name: 'farm order list', create: createFarmOrderListScreen, route: ROUTES.farmOrderList, key: 'getOrderList' },
   { name: 'activity list', create: createActivityListScreen, route: ROUTES.activityList, key: 'getActivityList' },
   { name: 'messages', create: createMessageSystemScreen, route: ROUTES.messageSystem, key: 'MsgList' },

@@ -68,6 +68,8 @@ export function createServices(platform: Platform, config: AppConfig) {
   const notifier = {
     info: (text: string) => platform.ui.toast(text, 'info'),
     success: (text: string) => platform.ui.toast(text, 'success'),
+    /** Ends the message on screen, so it does not carry over onto the screen opened next. */
+    clear: () => platform.ui.hideToast(),
   }
 
   const api = createApiClient({

@@ -153,6 +153,8 @@ export interface ModalOptions {
 /** Popups of the screen host. */
 export interface Ui {
   toast(text: string, kind: 'info' | 'success'): void
+  /** Ends the text toast on screen early (before a screen change it does not belong to); the loading indicator stays. */
+  hideToast(): void
   showLoading(text?: string): void
   hideLoading(): void
   /** Resolves true when the user confirmed. */
