@@ -30,11 +30,23 @@ export interface PagedListState<T> {
   page: number
   /** A refresh is on its way while the earlier items stay shown. */
   refreshing: boolean
+  /** The user has reached the bottom since the last refresh. */
+  reached: boolean
+}
+
+/**
+ * The list's bottom line: hidden until the user first reaches the bottom; then "loading" only while a
+ * page is on its way and "done" after the last one; nothing between pages, on a failure or over no items.
+ */
+export function listFooter(state: PagedListState<unknown>): 'loading' | 'done' | null {
+  if (!state.reached || state.items.length === 0) return null
+  if (state.status === 'loading' && !state.refreshing) return 'loading'
+  return state.status === 'done' ? 'done' : null
 }
 
 export function createPagedList<T>(opts: PagedListOptions<T>) {
   const rows = opts.rows ?? LIST_ROWS
-  const state = reactive({ items: [], status: 'idle', page: 0, refreshing: false }) as PagedListState<T>
+  const state = reactive({ items: [], status: 'idle', page: 0, refreshing: false, reached: false }) as PagedListState<T>
   // Replies to requests made before the latest refresh are dropped.
   let generation = 0
   let inFlight = false
@@ -72,11 +84,13 @@ export function createPagedList<T>(opts: PagedListOptions<T>) {
     /** The first page again (first load, pull-down refresh); an answer still on its way is dropped. */
     refresh(): Promise<void> {
       restart = true
+      state.reached = false
       state.refreshing = state.items.length > 0
       return request()
     },
     /** The next page on reaching the bottom: one at a time, none after the end; a failed page is asked again. */
     more(): Promise<void> {
+      state.reached = true
       if (inFlight || state.status === 'done' || state.status === 'empty') return Promise.resolve()
       return request()
     },

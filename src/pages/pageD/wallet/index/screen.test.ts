@@ -83,7 +83,7 @@ describe('wallet', () => {
     s.onReachBottom()
     await flush()
     expect(s.list.status).toBe('done')
-    expect(s.state.showLoading).toBe(true)
+    expect(s.footer()).toBe('done')
   })
 
   it('refreshes on pull-down and ends the indicator once the page arrived', async () => {
