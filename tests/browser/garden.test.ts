@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedDemoGarden } from '../../server/modules/garden'
 import { ROUTES } from '../../src/config/routes'
 import { expectAccessible } from './axe'
-import { loginAsDemo, screen, startApp, waitForRoute, waitForToast, type AppUnderTest } from './support'
+import { colourAndPrice, loginAsDemo, screen, startApp, waitForRoute, waitForToast, type AppUnderTest } from './support'
 
 let app: AppUnderTest
 beforeAll(async () => {
@@ -53,6 +53,8 @@ describe('my garden', { timeout: 120_000 }, () => {
       await waitForRoute(page, ROUTES.recordDetail)
       const detail = screen(page, ROUTES.recordDetail)
       await expect.poll(() => detail.textContent()).toContain('订单信息')
+      const [paid, price] = await colourAndPrice(detail.locator('.order-info-row', { hasText: '付款金额' }).locator('dd'))
+      expect(paid).toBe(price)
       await app.shot(page, 'garden-record-detail')
       await expectAccessible(page, 'record detail')
 
@@ -91,6 +93,15 @@ describe('my garden', { timeout: 120_000 }, () => {
       await expect.poll(() => codes.getByTestId('code-card').count()).toBe(1)
       await app.shot(page, 'garden-codes')
       await expectAccessible(page, 'code list')
+      await codes.getByTestId('code-card').locator('.codes-body').click()
+      await waitForRoute(page, ROUTES.codeDetail)
+      const codeDetail = screen(page, ROUTES.codeDetail)
+      const paidRow = codeDetail.locator('.order-info-row', { hasText: '付款金额' }).locator('dd')
+      await paidRow.waitFor()
+      const [codePaid, codePrice] = await colourAndPrice(paidRow)
+      expect(codePaid).toBe(codePrice)
+      await codeDetail.getByTestId('nav-back').click()
+      await waitForRoute(page, ROUTES.codeList)
       await codes.getByTestId('code-open-window').click()
       const win = codes.getByTestId('code-window')
       await expect.poll(() => win.locator('.codes-dot').count()).toBe(3)
