@@ -180,7 +180,7 @@ describe('paged lists', () => {
     for (const wrong of ['x', 5, null, [], {}, { data: null }, { data: 5 }, { data: 'x' }, { data: {} }]) expect(() => readPage(wrong, Number)).toThrow()
   })
 
-  it('keeps the bottom line hidden until the bottom is reached, then shows "loading" only while a page is on its way', async () => {
+  it('keeps the bottom line hidden until the bottom is reached, then reads "loading" only while a page is on its way', async () => {
     const { list, answer } = scripted()
     const footers: (string | null)[] = []
     const look = () => footers.push(listFooter(list.state))
@@ -203,7 +203,7 @@ describe('paged lists', () => {
     look()
     await answer(page(9))
     look()
-    expect(footers).toEqual([null, null, 'loading', null, null, 'loading', 'done', null, null])
+    expect(footers).toEqual([null, null, 'loading', 'blank', null, 'loading', 'done', null, null])
   })
 
   it('appends pages, asks one page at a time and ends on an empty page', async () => {

@@ -35,13 +35,15 @@ export interface PagedListState<T> {
 }
 
 /**
- * The list's bottom line: hidden until the user first reaches the bottom; then "loading" only while a
- * page is on its way and "done" after the last one; nothing between pages, on a failure or over no items.
+ * The list's bottom line: absent until the user first reaches the bottom (and on a failure, where the
+ * retry stands, or over no items); then it reads "loading" only while a page is on its way, "done" after
+ * the last one, and is a blank line between pages. The line stays while its text changes, so a page that
+ * fails at once swaps it for the retry without the list looking taller (which would ask again).
  */
-export function listFooter(state: PagedListState<unknown>): 'loading' | 'done' | null {
-  if (!state.reached || state.items.length === 0) return null
+export function listFooter(state: PagedListState<unknown>): 'loading' | 'done' | 'blank' | null {
+  if (!state.reached || state.items.length === 0 || state.status === 'error') return null
   if (state.status === 'loading' && !state.refreshing) return 'loading'
-  return state.status === 'done' ? 'done' : null
+  return state.status === 'done' ? 'done' : 'blank'
 }
 
 export function createPagedList<T>(opts: PagedListOptions<T>) {

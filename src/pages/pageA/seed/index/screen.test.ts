@@ -41,7 +41,7 @@ describe('seed list', () => {
     await flush()
     expect(s.list.items.map((r) => r.id)).toEqual(seeds(1, 12).map((r) => String(r.id)))
     // A page arrived and none is on its way: nothing reads "正在加载..." now.
-    expect(s.footer()).toBe(null)
+    expect(s.footer()).toBe('blank')
 
     s.onReachBottom()
     await flush()

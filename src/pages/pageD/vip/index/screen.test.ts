@@ -39,6 +39,7 @@ describe('membership', () => {
     expect(s.footer()).toBe(null)
     s.onReachBottom()
     await flush()
+    // The failed page shows its retry in place of the line.
     expect(s.footer()).toBe(null)
     s.onReachBottom()
     s.onReachBottom()
@@ -46,7 +47,7 @@ describe('membership', () => {
     await flush()
     expect(s.list.items).toHaveLength(12)
     // One request sent and answered, none outstanding: no "正在加载..." below the codes.
-    expect(s.footer()).toBe(null)
+    expect(s.footer()).toBe('blank')
     s.onReachBottom()
     await flush()
     expect(s.list.status).toBe('done')
