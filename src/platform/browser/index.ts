@@ -89,7 +89,8 @@ function pickFiles(count: number, camera: boolean): Promise<string[]> {
     if (camera) input.capture = 'environment'
     input.style.display = 'none'
     input.addEventListener('change', () => {
-      const files = Array.from(input.files ?? []).slice(0, count)
+      // Everything picked comes back: the screen keeps what fits and says when some did not.
+      const files = Array.from(input.files ?? [])
       input.remove()
       resolve(files.map((f) => URL.createObjectURL(f)))
     })

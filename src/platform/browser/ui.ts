@@ -20,6 +20,9 @@ export function createUi(): Ui & { previewImages(urls: string[], current: number
     toast(text, kind) {
       void toasts().then((m) => m.showText(text, kind))
     },
+    hideToast() {
+      void toasts().then((m) => m.hideText())
+    },
     showLoading(text) {
       loadingDepth += 1
       void toasts().then((m) => loadingDepth > 0 && m.showLoading(text))
