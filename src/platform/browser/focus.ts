@@ -26,9 +26,24 @@ function focusable(panel: HTMLElement): HTMLElement[] {
   return [...panel.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(isShown)
 }
 
+// The last input was a key (not a pointer or wheel): focus moved by the app then shows its ring.
+// The browser draws one after a programmatic move with no input before it; a key-press rule is what users expect.
+let byKeyboard = false
+const MODIFIERS = new Set(['Shift', 'Control', 'Alt', 'Meta', 'AltGraph', 'CapsLock'])
+const QUIET = 'data-quiet-focus'
+
+function moveFocus(el: HTMLElement) {
+  if (byKeyboard) el.removeAttribute(QUIET)
+  else {
+    el.setAttribute(QUIET, '')
+    el.addEventListener('blur', () => el.removeAttribute(QUIET), { once: true })
+  }
+  el.focus({ preventScroll: true })
+}
+
 function focusEl(el: HTMLElement) {
   if (!el.hasAttribute('tabindex') && !el.matches(FOCUSABLE)) el.setAttribute('tabindex', '-1')
-  el.focus({ preventScroll: true })
+  moveFocus(el)
 }
 
 export function createFocus(): Focus {
@@ -39,6 +54,12 @@ export function createFocus(): Focus {
   // A panel left open on a screen now covered by another one keeps nothing: the top shown panel does.
   const topTrap = () => [...traps].reverse().find(isShown)
 
+  document.addEventListener('keydown', (event) => {
+    if (!MODIFIERS.has(event.key)) byKeyboard = true
+  }, true)
+  for (const type of ['pointerdown', 'wheel', 'touchstart']) {
+    document.addEventListener(type, () => (byKeyboard = false), { capture: true, passive: true })
+  }
   document.addEventListener('keydown', (event) => {
     if (event.key === 'Escape' && !event.defaultPrevented) {
       escapeHandlers.forEach((h) => h())
@@ -57,13 +78,13 @@ export function createFocus(): Focus {
     const active = document.activeElement
     if (!panel.contains(active)) {
       event.preventDefault()
-      first.focus()
+      moveFocus(first)
     } else if (event.shiftKey && (active === first || active === panel)) {
       event.preventDefault()
-      last.focus()
+      moveFocus(last)
     } else if (!event.shiftKey && active === last) {
       event.preventDefault()
-      first.focus()
+      moveFocus(first)
     }
   })
   // Focus that wanders out of the top panel (a click on the page behind) is brought back.
@@ -82,7 +103,7 @@ export function createFocus(): Focus {
     },
     restore(mark) {
       const el = mark && marks.get(mark)
-      if (el && isShown(el)) el.focus({ preventScroll: true })
+      if (el && isShown(el)) moveFocus(el)
     },
     focusWhenShown(selector) {
       whenShown(selector, focusEl)

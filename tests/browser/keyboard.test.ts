@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { ROUTES } from '../../src/config/routes'
+import { screen, startApp, waitForRoute, type AppUnderTest } from './support'
+
+let app: AppUnderTest
+beforeAll(async () => {
+  app = await startApp()
+})
+afterAll(async () => {
+  await app?.close()
+})
+
+/** The focused element's tag and whether a ring is drawn around it. */
+const focusState = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null
+    return { tag: el?.tagName, ring: !!el && getComputedStyle(el).outlineStyle !== 'none' }
+  })
+
+async function homeWithPlots(page: Page) {
+  await page.goto(app.url + '/#' + ROUTES.home)
+  await waitForRoute(page, ROUTES.home)
+  await expect.poll(() => screen(page, ROUTES.home).getByTestId('home-land').count()).toBe(6)
+}
+
+describe('focus in the browser', () => {
+  it.each([
+    ['a direct link', false, async (page: Page) => {
+      await page.goto(app.url + '/#' + ROUTES.home)
+      await waitForRoute(page, ROUTES.home)
+      await page.evaluate((path) => (location.hash = '#' + path), ROUTES.seedList)
+    }],
+    ['a start-up address', false, async (page: Page) => {
+      await page.goto(app.url + '/#' + ROUTES.seedList)
+    }],
+    ['a tap', false, async (page: Page) => {
+      await homeWithPlots(page)
+      await screen(page, ROUTES.home).getByTestId('home-land').first().click()
+    }],
+    ['a wheel move', false, async (page: Page) => {
+      await homeWithPlots(page)
+      await screen(page, ROUTES.home).getByTestId('home-land').first().focus()
+      await page.mouse.move(200, 400)
+      await page.mouse.wheel(0, 200)
+      await page.evaluate((path) => (location.hash = '#' + path), ROUTES.seedList)
+    }],
+    ['Enter on a plot', true, async (page: Page) => {
+      await homeWithPlots(page)
+      await screen(page, ROUTES.home).getByTestId('home-land').first().focus()
+      await page.keyboard.press('Enter')
+    }],
+  ])('a screen opened after %s focuses its heading, with a ring only for the keyboard', async (_name, ring, open) => {
+    const { page, context } = await app.newPhone()
+    await open(page)
+    await page.waitForFunction((home) => document.activeElement?.tagName === 'H1' && !document.activeElement.closest(`[data-route="${home}"]`), ROUTES.home)
+    expect(await focusState(page)).toEqual({ tag: 'H1', ring })
+    await context.close()
+  })
+})
