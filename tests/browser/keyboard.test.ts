@@ -57,4 +57,24 @@ describe('focus in the browser', () => {
     expect(await focusState(page)).toEqual({ tag: 'H1', ring })
     await context.close()
   })
+
+  it.each([
+    ['the top bar’s back button', async (page: Page) => {
+      await page.keyboard.press('Shift+Tab')
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('返回')
+      await page.keyboard.press('Enter')
+    }],
+    ['the browser’s back', (page: Page) => page.goBack()],
+  ])('going back with %s gives focus to the control that opened the screen', async (_name, back) => {
+    const { page, context } = await app.newPhone()
+    await homeWithPlots(page)
+    await screen(page, ROUTES.home).getByTestId('home-land').nth(1).focus()
+    await page.keyboard.press('Enter')
+    await page.waitForFunction(() => document.activeElement?.tagName === 'H1')
+    await back(page)
+    await waitForRoute(page, ROUTES.home)
+    await page.waitForFunction(() => document.activeElement?.matches('[data-testid="home-land"]'))
+    expect(await page.evaluate(() => [...document.querySelectorAll('[data-testid="home-land"]')].indexOf(document.activeElement!))).toBe(1)
+    await context.close()
+  })
 })

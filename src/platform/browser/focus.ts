@@ -103,7 +103,16 @@ export function createFocus(): Focus {
     },
     restore(mark) {
       const el = mark && marks.get(mark)
-      if (el && isShown(el)) moveFocus(el)
+      if (!el) return
+      // A screen gone back to shows a frame later: wait for it, unless focus has found a place meanwhile.
+      let frames = 0
+      const look = () => {
+        const active = document.activeElement
+        if (active && active !== document.body && active !== el && isShown(active) && frames > 0) return
+        if (isShown(el)) moveFocus(el)
+        else if (el.isConnected && ++frames < WAIT_FRAMES) requestAnimationFrame(look)
+      }
+      look()
     },
     focusWhenShown(selector) {
       whenShown(selector, focusEl)
