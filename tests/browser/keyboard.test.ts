@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ROUTES } from '../../src/config/routes'
-import { screen, startApp, waitForRoute, type AppUnderTest } from './support'
+import { loginAsDemo, screen, startApp, waitForRoute, type AppUnderTest } from './support'
 
 let app: AppUnderTest
 beforeAll(async () => {
@@ -75,6 +75,28 @@ describe('focus in the browser', () => {
     await waitForRoute(page, ROUTES.home)
     await page.waitForFunction(() => document.activeElement?.matches('[data-testid="home-land"]'))
     expect(await page.evaluate(() => [...document.querySelectorAll('[data-testid="home-land"]')].indexOf(document.activeElement!))).toBe(1)
+    await context.close()
+  })
+
+  it.each([
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+    ['Enter on 取消', (page: Page) => page.getByRole('button', { name: '取消' }).press('Enter')],
+    ['Enter on 确定', (page: Page) => page.getByRole('button', { name: '确定' }).press('Enter')],
+  ])('a confirmation is a dialog named by its title; after %s focus is back on the control that asked', async (_name, answer) => {
+    const { page, context } = await app.newPhone()
+    await loginAsDemo(page, app.url)
+    await page.goto(app.url + '/#' + ROUTES.setting)
+    await waitForRoute(page, ROUTES.setting)
+    const cache = screen(page, ROUTES.setting).getByTestId('setting-cache')
+    await cache.focus()
+    await page.keyboard.press('Enter')
+    const dialog = page.getByRole('dialog', { name: '提示' })
+    await dialog.waitFor()
+    expect(await dialog.getAttribute('aria-describedby').then((id) => page.locator('#' + id).textContent())).toBe('确定要清除本地缓存？')
+    await page.waitForFunction(() => !!document.activeElement?.closest('.van-dialog'))
+    await answer(page)
+    await dialog.waitFor({ state: 'hidden' })
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'setting-cache')
     await context.close()
   })
 })

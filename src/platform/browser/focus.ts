@@ -87,16 +87,20 @@ export function createFocus(): Focus {
       moveFocus(first)
     }
   })
+  let lastFocused: WeakRef<Element> | undefined
   // Focus that wanders out of the top panel (a click on the page behind) is brought back.
   document.addEventListener('focusin', (event) => {
+    if (event.target instanceof Element) lastFocused = new WeakRef(event.target)
     const panel = topTrap()
     if (panel && event.target instanceof Node && !panel.contains(event.target)) focusEl(focusable(panel)[0] ?? panel)
   })
 
   return {
     current() {
-      const el = document.activeElement
-      if (!(el instanceof HTMLElement) || el === document.body) return undefined
+      // A control disabled while its question is open has dropped focus to the page: it is still the opener.
+      const active = document.activeElement
+      const el = !active || active === document.body ? lastFocused?.deref() : active
+      if (!(el instanceof HTMLElement) || el === document.body || !el.isConnected) return undefined
       const mark: FocusMark = { kind: 'focus-mark' }
       marks.set(mark, el)
       return mark
@@ -104,12 +108,14 @@ export function createFocus(): Focus {
     restore(mark) {
       const el = mark && marks.get(mark)
       if (!el) return
-      // A screen gone back to shows a frame later: wait for it, unless focus has found a place meanwhile.
+      // Waits for it, unless focus has found a place meanwhile.
       let frames = 0
+      const from = document.activeElement
       const look = () => {
         const active = document.activeElement
-        if (active && active !== document.body && active !== el && isShown(active) && frames > 0) return
-        if (isShown(el)) moveFocus(el)
+        if (active && active !== from && active !== document.body && active !== el) return
+        // The opener may still be disabled while its question finishes, or on a screen not yet shown.
+        if (isShown(el) && !el.matches(':disabled')) moveFocus(el)
         else if (el.isConnected && ++frames < WAIT_FRAMES) requestAnimationFrame(look)
       }
       look()

@@ -55,6 +55,7 @@ export function createUi(): Ui & { previewImages(urls: string[], current: number
         () => true,
         () => false,
       )
+      dialog.labelDialog(className)
       overlay.ready()
       try {
         return await Promise.race([answered, dismissed])
