@@ -100,3 +100,32 @@ describe('focus in the browser', () => {
     await context.close()
   })
 })
+
+describe('names in the browser', () => {
+  it.each([
+    [ROUTES.launch, 'Tillora'],
+    [ROUTES.loginCode, '登录'],
+    [ROUTES.loginPassword, '密码登录'],
+    [ROUTES.register, '注册账号'],
+    [ROUTES.forget, '忘记密码'],
+  ])('%s has one heading, %s', async (path, name) => {
+    const { page, context } = await app.newPhone()
+    await page.goto(app.url + '/#' + path)
+    await waitForRoute(page, path)
+    const frame = screen(page, path)
+    await frame.getByRole('heading', { level: 1, name, exact: true }).waitFor({ state: 'attached' })
+    expect(await frame.getByRole('heading', { level: 1 }).count()).toBe(1)
+    await context.close()
+  })
+
+  it('the tab bar marks the current tab, and only that one', async () => {
+    const { page, context } = await app.newPhone()
+    for (const [path, name] of [[ROUTES.home, '首页'], [ROUTES.garden, '我的菜园'], [ROUTES.my, '我的']]) {
+      await page.goto(app.url + '/#' + path)
+      await waitForRoute(page, path)
+      const bar = page.getByRole('navigation', { name: '主导航' })
+      await expect.poll(() => bar.locator('[aria-current="page"]').allTextContents()).toEqual([name])
+    }
+    await context.close()
+  })
+})
