@@ -93,7 +93,8 @@ export interface SystemShare {
 export interface Pictures {
   /** Local file addresses of the chosen pictures; empty when the user cancels. */
   choose(opts: { count: number; source: ('album' | 'camera')[] }): Promise<string[]>
-  preview(opts: { urls: string[]; current: number }): void
+  /** `alt`: what the pictures show, for screen readers (one text for all, else each picture's number). */
+  preview(opts: { urls: string[]; current: number; alt?: string }): void
   /** Saves a picture (address or data URL) to the album; in a browser it is downloaded. */
   saveToAlbum(src: string, fileName: string): Promise<void>
   /**

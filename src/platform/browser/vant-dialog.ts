@@ -44,9 +44,15 @@ const closeIcon = () =>
   ])
 
 /** Returns the preview's close; onClose runs once it has closed, however that happened. */
-export function preview(urls: string[], current: number, onClose: () => void): () => void {
+export function preview(urls: string[], current: number, onClose: () => void, alt?: string): () => void {
   const host = document.createElement('div')
   document.body.appendChild(host)
+  // Vant's preview pictures take no text alternative: each gets one as it is drawn.
+  const altOf = (i: number) => (alt ? (urls.length > 1 ? `${alt} ${i + 1}/${urls.length}` : alt) : `图片 ${i + 1}/${urls.length}`)
+  const name = () =>
+    host.querySelectorAll('.van-image-preview__swipe-item').forEach((item, i) => item.querySelectorAll('img').forEach((img) => img.alt !== altOf(i) && (img.alt = altOf(i))))
+  const names = new MutationObserver(name)
+  names.observe(host, { childList: true, subtree: true })
   const show = ref(true)
   const close = () => (show.value = false)
   const app = createApp({
@@ -65,6 +71,7 @@ export function preview(urls: string[], current: number, onClose: () => void): (
           overlayProps: { 'aria-label': CLOSE_LABEL },
           'onUpdate:show': (v: boolean) => (show.value = v),
           onClosed: () => {
+            names.disconnect()
             onClose()
             app.unmount()
             host.remove()
@@ -77,5 +84,6 @@ export function preview(urls: string[], current: number, onClose: () => void): (
       ),
   })
   app.mount(host)
+  name()
   return close
 }
