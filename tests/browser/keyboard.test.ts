@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { apiUrls } from '../../src/api/catalogue'
 import { ROUTES } from '../../src/config/routes'
 import { loginAsDemo, screen, startApp, waitForRoute, type AppUnderTest } from './support'
 
@@ -179,6 +180,46 @@ describe('keyboard use of the address editor', () => {
     await page.keyboard.press('Enter')
     await expect.poll(() => editor.getByTestId('address-region').innerText()).toBe(`河北省 唐山市 ${lastDistrict}`)
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'address-region')
+    await context.close()
+  })
+})
+
+describe('keyboard use of the date-range calendar', () => {
+  const day = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+
+  it.each([
+    [ROUTES.walletDetail, apiUrls.getBalanceList],
+    [ROUTES.withdrawDetail, apiUrls.getWithdrawList],
+  ])('on %s a range is chosen with the arrows and Enter, and focus comes back to the calendar button', async (path, endpoint) => {
+    const { page, context } = await app.newPhone()
+    await loginAsDemo(page, app.url)
+    await page.goto(app.url + '/#' + path)
+    await waitForRoute(page, path)
+    const sent: string[] = []
+    page.on('request', (r) => r.url().includes(endpoint) && sent.push(r.url() + ' ' + (r.postData() ?? '')))
+    await screen(page, path).getByTestId('open-range').focus()
+    await page.keyboard.press('Enter')
+    const calendar = page.getByTestId('range-calendar')
+    await calendar.waitFor()
+    // Tab reaches the month grid once: today, the last day that can be chosen.
+    for (let i = 0; i < 6 && !(await page.evaluate(() => document.activeElement?.getAttribute('role') === 'gridcell')); i++) await page.keyboard.press('Tab')
+    const today = new Date()
+    const weekAgo = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 7)
+    const focusedDay = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))
+    const label = (d: Date) => `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日`
+    await expect.poll(focusedDay).toBe(label(today))
+    await page.keyboard.press('ArrowUp')
+    await expect.poll(focusedDay).toBe(label(weekAgo))
+    await page.keyboard.press('Enter')
+    await expect.poll(() => calendar.locator('.van-calendar__day--start').getAttribute('aria-label')).toBe(label(weekAgo))
+    await page.keyboard.press('ArrowRight')
+    await page.keyboard.press('ArrowLeft')
+    await page.keyboard.press('ArrowDown')
+    await expect.poll(focusedDay).toBe(label(today))
+    await page.keyboard.press('Space')
+    await calendar.waitFor({ state: 'hidden' })
+    await expect.poll(() => sent.some((r) => r.includes(day(weekAgo)) && r.includes(day(today)))).toBe(true)
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'open-range')
     await context.close()
   })
 })

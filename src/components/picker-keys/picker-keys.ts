@@ -49,3 +49,49 @@ export function onPickerKey(event: KeyboardEvent) {
   choose(column, target)
   target.focus({ preventScroll: true })
 }
+
+// Vant's calendar days take taps only: the month grid gets one Tab stop (the chosen start, else the
+// last day that can be chosen), the arrows move by a day or a week across months, Enter/Space choose.
+const DAY = '.van-calendar__day[role="gridcell"]'
+const DAY_OFF = 'van-calendar__day--disabled'
+const CHOSEN_DAY = '.van-calendar__day--start, .van-calendar__day--start-end, .van-calendar__day--selected'
+
+function daysOf(root: Element): El[] {
+  return [...root.querySelectorAll<El>(DAY)]
+}
+
+function focusDay(days: El[], day: El) {
+  days.forEach((d) => d.setAttribute('tabindex', d === day ? '0' : '-1'))
+  day.focus()
+}
+
+/** One Tab stop in the month grid; each day named by its month. */
+export function roveCalendar(root: Element | null | undefined) {
+  if (!root) return
+  root.querySelectorAll('.van-calendar__month').forEach((month) => {
+    const title = month.querySelector('.van-calendar__month-title')?.textContent?.trim() ?? ''
+    month.querySelectorAll<El>(DAY).forEach((d) => d.setAttribute('aria-label', `${title}${d.textContent?.trim() ?? ''}日`))
+  })
+  const days = daysOf(root)
+  const open = days.filter((d) => !d.classList.contains(DAY_OFF))
+  const stop = root.querySelector<El>(CHOSEN_DAY) ?? open[open.length - 1]
+  days.forEach((d) => d.setAttribute('tabindex', d === stop ? '0' : '-1'))
+}
+
+/** A keydown on the calendar: bind it on its root. */
+export function onCalendarKey(event: KeyboardEvent) {
+  const root = event.currentTarget as El | null
+  const day = (event.target as El | null)?.closest?.<El>(DAY)
+  if (!root || !day) return
+  const days = daysOf(root)
+  const at = days.indexOf(day)
+  const moves: Record<string, number> = { ArrowRight: 1, ArrowLeft: -1, ArrowDown: 7, ArrowUp: -7 }
+  if (event.key in moves) {
+    event.preventDefault()
+    const next = days[Math.max(0, Math.min(days.length - 1, at + moves[event.key]))]
+    focusDay(days, next)
+  } else if (event.key === 'Enter' || event.key === ' ') {
+    event.preventDefault()
+    day.click()
+  }
+}
