@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { apiUrls } from '../../src/api/catalogue'
 import { ROUTES } from '../../src/config/routes'
 import { loginAsDemo, screen, startApp, waitForRoute, type AppUnderTest } from './support'
@@ -220,6 +220,64 @@ describe('keyboard use of the date-range calendar', () => {
     await calendar.waitFor({ state: 'hidden' })
     await expect.poll(() => sent.some((r) => r.includes(day(weekAgo)) && r.includes(day(today)))).toBe(true)
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'open-range')
+    await context.close()
+  })
+})
+
+// The hit area of a control, read by hit-testing outward from its centre: pointer users tap it, not its drawing.
+const hitArea = (control: Locator) =>
+  control.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const cx = r.left + r.width / 2
+    const cy = r.top + r.height / 2
+    const hits = (x: number, y: number) => {
+      const at = document.elementFromPoint(x, y)
+      return !!at && (at === el || el.contains(at))
+    }
+    const reach = (dx: number, dy: number) => {
+      let n = 0
+      while (n < 60 && hits(cx + dx * (n + 1), cy + dy * (n + 1))) n++
+      return n
+    }
+    return { width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1, drawn: [Math.round(r.width), Math.round(r.height)] }
+  })
+
+describe('touch targets', () => {
+  const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNk+M/AwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64')
+
+  it.each([
+    ['the address chips and 先生/女士', ROUTES.addressAdd, async (page: Page) => {
+      const editor = screen(page, ROUTES.addressAdd)
+      await editor.getByTestId('address-label').first().waitFor()
+      return [editor.getByTestId('address-label').first(), editor.getByTestId('address-label-edit'), editor.getByRole('radio', { name: '先生' }), editor.getByRole('radio', { name: '女士' })]
+    }],
+    ['the sign-up stepper', ROUTES.activityDetail + '?id=1', async (page: Page) => {
+      await screen(page, ROUTES.activityDetail).getByTestId('activity-signup').click()
+      const sheet = page.locator('[data-testid="signup-sheet"]:visible')
+      await sheet.waitFor()
+      await sheet.getByRole('button', { name: '增加数量' }).click()
+      await expect.poll(() => sheet.getByRole('spinbutton', { name: '购买数量' }).inputValue()).toBe('2')
+      return [sheet.getByRole('button', { name: '减少数量' }), sheet.getByRole('button', { name: '增加数量' })]
+    }],
+    ['the feedback picture’s delete', ROUTES.feedback, async (page: Page) => {
+      const form = screen(page, ROUTES.feedback)
+      const chooser = page.waitForEvent('filechooser')
+      await form.getByTestId('feedback-add-picture').click()
+      await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG })
+      await form.getByTestId('feedback-picture').first().waitFor()
+      return [form.locator('.van-uploader__preview-delete').first()]
+    }],
+  ])('%s take a 44 px tap', async (_name, target, controls) => {
+    const { page, context } = await app.newPhone()
+    await loginAsDemo(page, app.url)
+    await page.goto(app.url + '/#' + target)
+    await waitForRoute(page, target.split('?')[0])
+    for (const control of await controls(page)) {
+      const area = await hitArea(control)
+      expect(area.width, JSON.stringify(area)).toBeGreaterThanOrEqual(44)
+      expect(area.height, JSON.stringify(area)).toBeGreaterThanOrEqual(44)
+    }
+    await app.shot(page, 'touch-targets-' + target.split('/').at(-2))
     await context.close()
   })
 })
