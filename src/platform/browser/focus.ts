@@ -55,7 +55,10 @@ export function createFocus(): Focus {
   const topTrap = () => [...traps].reverse().find(isShown)
 
   document.addEventListener('keydown', (event) => {
-    if (!MODIFIERS.has(event.key)) byKeyboard = true
+    if (MODIFIERS.has(event.key)) return
+    byKeyboard = true
+    // A key pressed where the app put focus shows the ring there, as it would on any focus.
+    document.activeElement?.removeAttribute(QUIET)
   }, true)
   for (const type of ['pointerdown', 'wheel', 'touchstart']) {
     document.addEventListener(type, () => (byKeyboard = false), { capture: true, passive: true })
@@ -121,7 +124,12 @@ export function createFocus(): Focus {
       look()
     },
     focusWhenShown(selector) {
-      whenShown(selector, focusEl)
+      // A control the user reached while the screen was coming up keeps focus.
+      const from = document.activeElement
+      whenShown(selector, (el) => {
+        const active = document.activeElement
+        if (!active || active === from || active === document.body || !isShown(active)) focusEl(el)
+      })
     },
     trap(selector) {
       let panel: HTMLElement | undefined
