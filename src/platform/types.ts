@@ -96,7 +96,8 @@ export interface Pictures {
    * enforce `count` (a browser's file input) may return more: the caller keeps what fits.
    */
   choose(opts: { count: number; source: ('album' | 'camera')[] }): Promise<string[]>
-  preview(opts: { urls: string[]; current: number }): void
+  /** `alt`: what the pictures show, for screen readers (one text for all, else each picture's number). */
+  preview(opts: { urls: string[]; current: number; alt?: string }): void
   /** Saves a picture (address or data URL) to the album; in a browser it is downloaded. */
   saveToAlbum(src: string, fileName: string): Promise<void>
   /**

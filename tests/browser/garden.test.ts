@@ -112,8 +112,20 @@ describe('my garden', { timeout: 120_000 }, () => {
       await expect.poll(() => win.locator('.codes-dot-on').evaluate((d) => [...d.parentElement!.children].indexOf(d))).toBe(2)
       await app.shot(page, 'garden-code-window')
       await expectAccessible(page, 'code window')
+      // A named modal dialog: focus is inside and Tab stays there.
+      await expect.poll(() => page.getByRole('dialog', { name: '券码' }).count()).toBe(1)
+      expect(await win.getAttribute('aria-modal')).toBe('true')
+      const inWindow = () => page.evaluate(() => !!document.activeElement?.closest('[data-testid="code-window"]'))
+      await expect.poll(inWindow).toBe(true)
+      const left: number[] = []
+      for (let i = 0; i < 25; i++) {
+        await page.keyboard.press(i % 5 === 4 ? 'Shift+Tab' : 'Tab')
+        if (!(await inWindow())) left.push(i)
+      }
+      expect(left).toEqual([])
       await win.getByTestId('code-close').nth(2).click()
       await expect.poll(() => win.count()).toBe(0)
+      await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'code-open-window')
     } finally {
       await context.close()
     }

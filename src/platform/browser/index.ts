@@ -163,7 +163,7 @@ export function createBrowserPlatform(): { platform: Platform; ready: Promise<vo
     },
     pictures: {
       choose: (opts) => pickFiles(opts.count, opts.source.length === 1 && opts.source[0] === 'camera'),
-      preview: (opts) => ui.previewImages(opts.urls, opts.current),
+      preview: (opts) => ui.previewImages(opts.urls, opts.current, opts.alt),
       async saveToAlbum(src, fileName) {
         const a = document.createElement('a')
         a.href = src

@@ -11,6 +11,7 @@ const BIND_KEYS = [
   ...CODE_SENDER_KEYS,
   '第一步：先获取手机验证码',
   '绑定的用户手机',
+  '收款二维码',
   '验证码',
   '请输入验证码',
   '上传二维码',
@@ -130,7 +131,7 @@ export function createBindScreen(ctx: ScreenContext, accountType: 1 | 2) {
       })
     },
     onTapPreviewQr() {
-      if (state.qr) ctx.platform.pictures.preview({ urls: [state.qr.url], current: 0 })
+      if (state.qr) ctx.platform.pictures.preview({ urls: [state.qr.url], current: 0, alt: tt('收款二维码') })
     },
     onTapDeleteQr() {
       state.qr = null

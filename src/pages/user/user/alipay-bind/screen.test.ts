@@ -59,6 +59,8 @@ describe('payout account form', () => {
     await s.onTapPickQr()
     await flush()
     expect(s.state.qr).toMatchObject({ id: '31' })
+    s.onTapPreviewQr()
+    expect(app.fake.callsOf('pictures.preview')).toEqual([[{ urls: [s.state.qr?.url], current: 0, alt: '收款二维码' }]])
     await s.onTapSend()
     s.onInputCode('12a3456789')
     s.onInputName('张小农')
