@@ -114,7 +114,7 @@ export const routes: SandboxModule['routes'] = {
 /** The seeded message whose body carries markup that must not reach the screen as it is. */
 export const MARKUP_MESSAGE = '春季认领活动开启'
 
-export async function seed(db: Db, now = Date.now()): Promise<void> {
+export async function seed(db: Db, now: number): Promise<void> {
   await db.q
     .insertInto('messages')
     .values([

@@ -275,7 +275,7 @@ export const routes: SandboxModule['routes'] = {
   [REAL_NAME_REVIEW_PATH]: reviewRealName,
 }
 
-export async function seed(db: Db, now = Date.now()): Promise<void> {
+export async function seed(db: Db, now: number): Promise<void> {
   await db.q
     .insertInto('users')
     .values({ mobile: UNVERIFIED_MOBILE, user_nickname: UNVERIFIED_NICKNAME, status: 1, real_name_status: -1, invite_code: 'NEWFARM1', created_at: now, updated_at: now })
