@@ -2,6 +2,7 @@
 import { createCipheriv, createHash, randomBytes } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import { issueToken } from './auth.ts'
+import { moveClock } from './clock.ts'
 import { setSetting, userById } from './db.ts'
 import * as accounts from './modules/accounts.ts'
 import * as common from './modules/common.ts'
@@ -162,6 +163,15 @@ describe('real-name review', () => {
     clock += DEMO_REVIEW_MS - 1000
     expect((await t.post('is_sm', {}, token)).code).toBe(0)
     clock += 1000
+    expect((await t.post('is_sm', {}, token)).code).toBe(1)
+  })
+
+  it('demo rule: counts the two minutes on the sandbox clock the operator moves', async () => {
+    const { token } = await start()
+    await submit(token)
+    await moveClock(t.sandbox.db, DEMO_REVIEW_MS - 1000)
+    expect((await t.post('is_sm', {}, token)).code).toBe(0)
+    await moveClock(t.sandbox.db, 1000)
     expect((await t.post('is_sm', {}, token)).code).toBe(1)
   })
 
