@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { hashSecret, issueToken } from './auth.ts'
+import { issueToken } from './auth.ts'
 import { AUTO_CONFIRM_MS, AUTO_SHIP_MS, formatLeft, OPERATOR_PATH, seedDemoHarvest } from './modules/harvest.ts'
 import { DEMO_PAY_PASSWORD } from './seed.ts'
-import { startTestSandbox, type TestSandbox } from './testing.ts'
+import { addMember, startTestSandbox, type TestSandbox } from './testing.ts'
 
 let t: TestSandbox
 let token: string
@@ -14,19 +14,17 @@ beforeEach(async () => {
   clock = Date.UTC(2026, 4, 1, 2)
   t = await startTestSandbox({ now: () => clock })
   token = await t.loginDemo()
-  plotId = seedDemoHarvest(db(), clock)!
+  plotId = (await seedDemoHarvest(db(), clock))!
 })
 afterEach(() => t.close())
 
-const db = () => t.sandbox.db.legacy
+const db = () => t.sandbox.db
 const HOUR = 3600_000
+const setCharge = (charge: number) => db().q.updateTable('farm_plots').set({ charge }).where('id', '=', plotId).execute()
 
 async function addUser(mobile: string) {
-  const info = db()
-    .prepare('INSERT INTO users (mobile, user_nickname, pay_password_hash, balance_fen, created_at, updated_at) VALUES (?, ?, ?, 100000, ?, ?)')
-    .run(mobile, '用户' + mobile.slice(-4), hashSecret(DEMO_PAY_PASSWORD), clock, clock)
-  const id = Number(info.lastInsertRowid)
-  return { id, token: await issueToken(t.sandbox.db, id, clock) }
+  const { id } = await addMember(db(), mobile, { payPassword: DEMO_PAY_PASSWORD, balanceFen: 100000, createdAt: clock })
+  return { id, token: await issueToken(db(), id, clock) }
 }
 
 async function addAddress(fields: Record<string, string | number> = {}, tok = token) {
@@ -91,7 +89,7 @@ describe('collection data', () => {
     expect(await t.post('getCollectFruitInfo', { oder_id: plotId, address_id: '' }, other.token)).toMatchObject({ code: 0, msg: '土地不存在' })
     expect(await t.post('getCollectFruitInfo', { oder_id: 99999, address_id: '' }, token)).toMatchObject({ code: 0, msg: '土地不存在' })
     expect(await t.post('getCollectFruitInfo', { oder_id: plotId, address_id: theirs }, token)).toMatchObject({ code: 0, msg: '收货地址不存在' })
-    db().prepare('UPDATE farm_plots SET charge = 0 WHERE id = ?').run(plotId)
+    await setCharge(0)
     expect(await t.post('getCollectFruitInfo', { oder_id: plotId, address_id: '' }, token)).toMatchObject({ code: 0, msg: '暂无可收取的果实' })
     expect(await t.post('getCollectFruitInfo', { oder_id: plotId }, '')).toMatchObject({ code: 0, msg: '请先登录' })
   })
@@ -127,7 +125,7 @@ describe('harvest order life', () => {
     expect(await statuses(0)).toEqual([])
     expect(await detail(sn)).toMatchObject({ code: 0, msg: '订单不存在' })
     // Hidden from the member, kept for the farm.
-    expect(db().prepare('SELECT COUNT(*) AS n FROM harvest_orders WHERE order_sn = ?').get(sn)).toEqual({ n: 1 })
+    expect(await db().q.selectFrom('harvest_orders').select('id').where('order_sn', '=', sn).execute()).toHaveLength(1)
   })
 
   it('ships by itself after a while and confirms itself a week after shipping, on the sandbox clock', async () => {
@@ -144,7 +142,7 @@ describe('harvest order life', () => {
   })
 
   it('gives a self pick-up a unique code that completes it when the farm checks it', async () => {
-    db().prepare('UPDATE farm_plots SET charge = 3 WHERE id = ?').run(plotId)
+    await setCharge(3)
     const first = await pickUpOrder()
     const second = await pickUpOrder()
     const [a, b] = [(await detail(first)).data.data, (await detail(second)).data.data]
@@ -173,7 +171,7 @@ describe('harvest order life', () => {
   })
 
   it('lists by status tab, newest first, in pages, only the member’s own', async () => {
-    db().prepare('UPDATE farm_plots SET charge = 12 WHERE id = ?').run(plotId)
+    await setCharge(12)
     const sns: string[] = []
     for (let i = 0; i < 11; i++) sns.push(await pickUpOrder())
     await operator({ action: 'ship', order_sn: sns[0] })

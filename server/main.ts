@@ -4,6 +4,8 @@ import { createSandbox } from './app.ts'
 import { DataDirInUse } from './lock.ts'
 import { isProduction, loadSettings, SettingsError } from './mode.ts'
 import { seedDemoCollections } from './modules/collections.ts'
+import { seedDemoGarden } from './modules/garden.ts'
+import { seedDemoHarvest } from './modules/harvest.ts'
 import { seedDemoWallet } from './modules/wallet.ts'
 import { retireDemoAccount } from './production.ts'
 
@@ -40,6 +42,8 @@ if (!production) {
   // The wallet's demo history is still written through the SQLite-only handle.
   if (sandbox.db.engine === 'sqlite') seedDemoWallet(sandbox.db.legacy, Date.now())
   await seedDemoCollections(sandbox.db, Date.now())
+  await seedDemoGarden(sandbox.db, Date.now())
+  await seedDemoHarvest(sandbox.db, Date.now())
 }
 const url = await sandbox.listen(port, '127.0.0.1')
 const engine = sandbox.db.engine === 'postgres' ? ', data on PostgreSQL' : ''

@@ -1,6 +1,6 @@
 // Postal addresses of members, their labels, the farm's pick-up points and the freight to each province.
 import { ok, Refusal, type Handler, type SandboxModule } from '../core.ts'
-import { yuan, type Database } from '../db.ts'
+import { getSetting as getSettingAsync, yuan, type Database, type Db } from '../db.ts'
 import { getSetting } from '../legacy.ts'
 import { parseId, PHONE } from '../rules.ts'
 
@@ -63,7 +63,11 @@ export function pickupPointId(db: Database, raw: string | number | null | undefi
 export function freightFen(db: Database, addressId: number): number {
   const row = db.prepare('SELECT r.freight_fen FROM addresses a JOIN freight_rates r ON r.province = a.province WHERE a.id = ?').get(addressId) as { freight_fen: number } | undefined
   if (row) return row.freight_fen
-  const setting = getSetting(db, 'harvest_freight_fen')
+  return defaultFreight(getSetting(db, 'harvest_freight_fen'))
+}
+
+/** The `harvest_freight_fen` setting when it holds whole fen, else the built-in default. */
+function defaultFreight(setting: string | undefined): number {
   const v = Number(setting)
   return setting !== undefined && setting.trim() !== '' && Number.isSafeInteger(v) && v >= 0 ? v : DEFAULT_FREIGHT_FEN
 }
@@ -206,4 +210,25 @@ export const handlers: SandboxModule['handlers'] = {
   postUserAddressAddAddress: add,
   postUserAddressEditAddress: edit,
   postUserAddressDelAddress: remove,
+}
+
+// ---- on the query builder (the forms above serve modules still on the SQLite-only handle) ----
+
+/** The member's own address in use, or undefined (another member's id is treated like an unknown one). */
+export const memberAddress = (db: Db, id: number, userId: number): Promise<AddressRow | undefined> =>
+  db.q.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).where('status', '=', 1).executeTakeFirst()
+
+export const memberDefaultAddress = (db: Db, userId: number): Promise<AddressRow | undefined> =>
+  db.q.selectFrom('addresses').selectAll().where('user_id', '=', userId).where('status', '=', 1).where('is_default', '=', 1).executeTakeFirst()
+
+/** Freight of one harvest delivery to this address: the province's own rate, else the default. */
+export async function deliveryFreightFen(db: Db, addressId: number): Promise<number> {
+  const row = await db.q
+    .selectFrom('addresses as a')
+    .innerJoin('freight_rates as r', 'r.province', 'a.province')
+    .select('r.freight_fen')
+    .where('a.id', '=', addressId)
+    .executeTakeFirst()
+  if (row) return row.freight_fen
+  return defaultFreight(await getSettingAsync(db, 'harvest_freight_fen'))
 }
