@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { issueToken } from './auth.ts'
-import { CHECK_CODE_PATH, seedDemoGarden } from './modules/garden.ts'
+import { CHECK_CODE_PATH, ripen, seedDemoGarden } from './modules/garden.ts'
 import { DEMO_MOBILE } from './seed.ts'
 import { addMember, startTestSandbox, type TestSandbox } from './testing.ts'
 
@@ -56,6 +56,15 @@ describe('farm plots', () => {
     expect(await plotNamed(landName(3))).toMatchObject({ charge: 3, charge_num: 3 })
     await advance(1000 * DAY) // long past the 365-day lease: still the three harvests that grew within it
     expect(await plotNamed(landName(3))).toMatchObject({ charge: 3, charge_num: 3, is_expire: 0 })
+  })
+
+  it('adds a ripened harvest once when the garden is opened several times at once', async () => {
+    await advance(70 * DAY)
+    // Requests over HTTP seldom overlap here, so direct looks race alongside them.
+    const lists = await Promise.all([...Array.from({ length: 5 }, () => plots()), ...Array.from({ length: 5 }, () => ripen(db(), demoId, clock).then(() => []))])
+    for (const list of lists.slice(0, 5)) expect(list).toHaveLength(3)
+    const young = await db().q.selectFrom('farm_plots').select(['charge', 'charge_num']).where('user_id', '=', demoId).where('land_id', '=', 3).executeTakeFirstOrThrow()
+    expect(young).toEqual({ charge: 1, charge_num: 1 })
   })
 
   it('refuses out-of-range paging and a logged-out caller', async () => {
@@ -161,6 +170,17 @@ describe('activity codes', () => {
     const detail = (await t.post('getCodeDetail', { order_sn: order.order_sn }, token)).data
     expect(detail.coupon.map((c: { status: number }) => c.status)).toEqual([1, 0, 1])
     expect(detail).toMatchObject({ price: expect.stringMatching(/^\d+\.\d\d$/), pay_type: '余额支付' })
+  })
+
+  it('lets a code in once when the gate checks it several times at once', async () => {
+    const [order] = await codeList()
+    const code = order.coupon[0].extraction_code
+    // Enough checks that they overlap where queries wait on the network.
+    const replies = await Promise.all(Array.from({ length: 30 }, () => check(code)))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(replies.filter((r) => r.code === 0).map((r) => r.msg)).toEqual(Array(29).fill('核销码已使用'))
+    const statuses = await db().q.selectFrom('activity_codes').select('status').where('user_id', '=', demoId).orderBy('id').execute()
+    expect(statuses.map((c) => c.status)).toEqual([1, 0, 1])
   })
 
   it('expires unused codes once their end has passed, and refuses another member’s order', async () => {
