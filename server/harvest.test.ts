@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { issueToken } from './auth.ts'
 import { AUTO_CONFIRM_MS, AUTO_SHIP_MS, formatLeft, OPERATOR_PATH, seedDemoHarvest } from './modules/harvest.ts'
-import { DEMO_PAY_PASSWORD } from './seed.ts'
+import { ORDER_PAID } from './modules/orders.ts'
+import { DEMO_MOBILE, DEMO_PAY_PASSWORD } from './seed.ts'
 import { addMember, startTestSandbox, type TestSandbox } from './testing.ts'
 
 let t: TestSandbox
@@ -159,6 +160,41 @@ describe('harvest order life', () => {
     // A self pick-up waits for its check: no confirmation timer.
     clock += AUTO_SHIP_MS + AUTO_CONFIRM_MS * 2
     expect((await detail(second)).data.data.status).toBe(2)
+  })
+
+  it('completes a pick-up once when its code is checked many times at once', async () => {
+    // Placed straight in the tables: the check alone is under test here.
+    const point = await db().q.selectFrom('pickup_points').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()
+    const { id: demoId } = await db().q.selectFrom('farm_plots').select('user_id as id').where('id', '=', plotId).executeTakeFirstOrThrow()
+    const order = await db().q
+      .insertInto('orders')
+      .values({ order_sn: 'H1', user_id: demoId, order_type: 20, amount_fen: 0, status: ORDER_PAID, pay_type: 'free', plot_id: plotId, self_mention: 1, address_id: point.id, created_at: clock, paid_at: clock })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db().q.insertInto('harvest_orders').values({ order_id: order.id, order_sn: 'H1', user_id: demoId, plot_id: plotId, self_mention: 1, address_id: point.id, created_at: clock }).execute()
+    const code = (await detail('H1')).data.data.extraction_code
+    expect(code).toMatch(/^\d{8}$/)
+    const replies = await Promise.all(Array.from({ length: 30 }, () => operator({ action: 'check', code })))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(new Set(replies.filter((r) => r.code === 0).map((r) => r.msg))).toEqual(new Set(['提货码已使用']))
+    expect((await detail('H1')).data.data.status).toBe(3)
+  })
+
+  it('takes the freight once when the last harvest is sent for several times at once', async () => {
+    await setCharge(1)
+    const address = await addAddress()
+    const before = (await db().q.selectFrom('users').select('balance_fen').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()).balance_fen
+    const attempt = async () => {
+      const created = await t.post('AddOrder', { order_type: 20, pay_type: 'wxpay', order_money: '10.00', address_id: address, remark: '', order_id: plotId, self_mention: 0 }, token)
+      if (created.code !== 1) return created
+      return t.post('balancepayOrder', { order_sn: created.data.order_sn, type: 0, pay_password: DEMO_PAY_PASSWORD }, token)
+    }
+    const replies = await Promise.all(Array.from({ length: 8 }, attempt))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    const after = (await db().q.selectFrom('users').select('balance_fen').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()).balance_fen
+    expect(before - after).toBe(1000)
+    expect(await db().q.selectFrom('harvest_orders').select('freight_fen').where('plot_id', '=', plotId).execute()).toEqual([{ freight_fen: 1000 }])
+    expect(await db().q.selectFrom('farm_plots').select('charge').where('id', '=', plotId).executeTakeFirstOrThrow()).toEqual({ charge: 0 })
   })
 
   it.each(['getOrderDtail', 'is_remind', 'confirmReceipt', 'deleteOrder'] as const)("refuses %s on another member's order like an unknown one", async (key) => {
