@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { issueToken } from './auth.ts'
 import { distanceM, MARKUP_ACTIVITY, SEEDED_ACTIVITIES, TWO_PICTURE_ACTIVITY } from './modules/activities.ts'
+import { DEMO_PAY_PASSWORD } from './seed.ts'
 import { addMember, startTestSandbox, type TestSandbox } from './testing.ts'
 
 let t: TestSandbox
@@ -199,6 +200,29 @@ describe('AddOrder for an activity sign-up', () => {
     await db().q.updateTable('activities').set((eb) => ({ sales: eb('places', '-', 3) })).where('id', '=', 1).execute()
     expect(await signUp({ num: 4 })).toMatchObject({ code: 0, msg: '活动名额不足，仅剩3个' })
     expect(await signUp({ num: 3 })).toMatchObject({ code: 1, data: { order_money: '204.00' } })
+  })
+
+  it('sells no more places than are left when members sign up and pay at once', async () => {
+    await db().q.updateTable('activities').set((eb) => ({ sales: eb('places', '-', 3) })).where('id', '=', 1).execute()
+    const members = await Promise.all(Array.from({ length: 6 }, async (_, i) => {
+      const { id } = await addMember(db(), `1390000007${i}`, { payPassword: DEMO_PAY_PASSWORD, balanceFen: 10_000 })
+      await db().q.updateTable('users').set({ real_name_status: 1 }).where('id', '=', id).execute()
+      return { id, token: await issueToken(db(), id) }
+    }))
+    const attempt = async (tok: string) => {
+      const created = await signUp({}, tok)
+      if (created.code !== 1) return created
+      return t.post('balancepayOrder', { order_sn: created.data.order_sn, type: 0, pay_password: DEMO_PAY_PASSWORD }, tok)
+    }
+    const replies = await Promise.all(members.map((m) => attempt(m.token)))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(3)
+    const activity = await db().q.selectFrom('activities').select(['sales', 'places']).where('id', '=', 1).executeTakeFirstOrThrow()
+    expect(activity.sales).toBe(activity.places)
+    const codes = await db().q.selectFrom('activity_codes').select('user_id').where('activity_id', '=', 1).execute()
+    expect(codes).toHaveLength(3)
+    // Only the three who got a place paid for one: 68.00 each.
+    const balances = await db().q.selectFrom('users').select('balance_fen').where('id', 'in', members.map((m) => m.id)).execute()
+    expect(balances.map((b) => b.balance_fen).sort((a, b) => a - b)).toEqual([3200, 3200, 3200, 10_000, 10_000, 10_000])
   })
 
   it('books the sharer whose link the buyer opened the detail through', async () => {
