@@ -8,7 +8,7 @@ import { isProduction } from '../mode.ts'
 import { parseId } from '../rules.ts'
 import { DEMO_MOBILE } from '../seed.ts'
 import { CARE_ACTIONS, type PlotRow } from './fulfilment.ts'
-import { harvestItems, sandboxNow, syncHarvests } from './harvest.ts'
+import { harvestItems, syncHarvests } from './harvest.ts'
 import { formatTime, ORDER_LEASE, ORDER_PAID, ORDER_REFUNDED, ORDER_SIGNUP } from './orders.ts'
 
 export const name = 'garden'
@@ -72,13 +72,11 @@ export async function ripen(db: Db, userId: number, now: number): Promise<void> 
 
 const inForce = (p: { status: number; end_at: number }, now: number) => p.status === 1 && p.end_at > now
 
-/** The sandbox clock, which the operator can move on. */
-const clock = (ctx: HandlerCtx) => sandboxNow(ctx.db, ctx.now())
 
 const getFarmList: Handler = async (ctx) => {
   const user = ctx.requireUser()
   const { limit, offset } = paging(ctx)
-  const now = await clock(ctx)
+  const now = ctx.now()
   await ripen(ctx.db, user.id, now)
   const rows = await ctx.db.q
     .selectFrom('farm_plots as p')
@@ -125,7 +123,7 @@ function monitorOf(ctx: HandlerCtx, p: { video_url: string }, k: number): string
 
 const videoData: Handler = async (ctx) => {
   const user = ctx.requireUser()
-  const now = await clock(ctx)
+  const now = ctx.now()
   const rows = await ctx.db.q
     .selectFrom('farm_plots as p')
     .innerJoin('lands as l', 'l.id', 'p.land_id')
@@ -225,7 +223,7 @@ const getDetailList: Handler = async (ctx) => {
     .where('p.user_id', '=', user.id)
     .executeTakeFirst()
   if (!plot) throw new Refusal('土地不存在')
-  await syncHarvests(ctx.db, await clock(ctx))
+  await syncHarvests(ctx.db, ctx.now())
   const items = await harvestItems(ctx.db, user.id, { status: 0, page: offset / limit + 1, rows: limit, plotId: plot.id })
   return ok({ land: plot.name, details: items })
 }
@@ -272,7 +270,7 @@ async function codeOrderOut(db: Db, o: SignupRow) {
 const getUserCodeList: Handler = async (ctx) => {
   const user = ctx.requireUser()
   const { limit, offset } = paging(ctx)
-  await expireCodes(ctx.db, user.id, await clock(ctx))
+  await expireCodes(ctx.db, user.id, ctx.now())
   const rows = await signups(ctx.db, user.id).orderBy('o.paid_at', 'desc').orderBy('o.id', 'desc').limit(limit).offset(offset).execute()
   return ok(page(await Promise.all(rows.map((o) => codeOrderOut(ctx.db, o)))))
 }
@@ -280,7 +278,7 @@ const getUserCodeList: Handler = async (ctx) => {
 const getCodeDetail: Handler = async (ctx) => {
   const user = ctx.requireUser()
   const sn = (ctx.fields.order_sn ?? '').trim()
-  await expireCodes(ctx.db, user.id, await clock(ctx))
+  await expireCodes(ctx.db, user.id, ctx.now())
   const row = sn === '' ? undefined : await signups(ctx.db, user.id).where('o.order_sn', '=', sn).executeTakeFirst()
   if (!row) throw new Refusal('订单不存在')
   return ok(await codeOrderOut(ctx.db, row))
@@ -304,7 +302,7 @@ export const routes: SandboxModule['routes'] = {
     const row = code === '' ? undefined : await ctx.db.q.selectFrom('activity_codes').select(['id', 'status', 'end_at']).where('extraction_code', '=', code).executeTakeFirst()
     if (!row) throw new Refusal('核销码不存在')
     if (row.status === 1) throw new Refusal('核销码已使用')
-    if (row.status === 2 || row.end_at <= (await clock(ctx))) throw new Refusal('核销码已过期')
+    if (row.status === 2 || row.end_at <= (ctx.now())) throw new Refusal('核销码已过期')
     // Two checks at once: only the one whose update finds the code unused lets the guest in.
     const res = await ctx.db.q.updateTable('activity_codes').set({ status: 1 }).where('id', '=', row.id).where('status', '=', 0).executeTakeFirst()
     if (affected(res) !== 1) throw new Refusal('核销码已使用')
@@ -312,7 +310,7 @@ export const routes: SandboxModule['routes'] = {
   },
   [DEMO_GARDEN_PATH]: async (ctx) => {
     operatorOnly(ctx)
-    return ok({ seeded: await seedDemoGarden(ctx.db, await clock(ctx)) })
+    return ok({ seeded: await seedDemoGarden(ctx.db, ctx.now()) })
   },
 }
 

@@ -2,7 +2,8 @@
 // screen's data, the auto-ship and auto-confirm timers, and the operator's sandbox actions.
 import { randomInt } from 'node:crypto'
 import { ok, Refusal, type Handler, type HandlerCtx, type SandboxModule } from '../core.ts'
-import { getSetting, setSetting, yuan, type Db } from '../db.ts'
+import { moveClock } from '../clock.ts'
+import { yuan, type Db } from '../db.ts'
 import { affected } from '../dialect.ts'
 import { isProduction } from '../mode.ts'
 import { DEMO_MOBILE } from '../seed.ts'
@@ -17,7 +18,6 @@ export const AUTO_SHIP_MS = 48 * 3600_000
 /** A shipped posted order confirms itself this long after shipping. */
 export const AUTO_CONFIRM_MS = 7 * 86_400_000
 export const OPERATOR_PATH = '/v1/sandbox-harvest'
-const CLOCK_OFFSET = 'sandbox_clock_offset_ms'
 const MAX_ROWS = 50
 
 const PENDING = 1
@@ -57,12 +57,6 @@ export async function seedDemoHarvest(db: Db, now: number): Promise<number | und
       .executeTakeFirstOrThrow()
     return plot.id
   })
-}
-
-/** The sandbox clock, moved on by the operator's "clock" action. */
-export async function sandboxNow(db: Db, now: number): Promise<number> {
-  const offset = Number((await getSetting(db, CLOCK_OFFSET)) ?? 0)
-  return now + (Number.isSafeInteger(offset) ? offset : 0)
 }
 
 async function newPickupCode(db: Db): Promise<string> {
@@ -269,7 +263,7 @@ async function readyPlot(db: Db, raw: string | undefined, userId: number, now: n
 function withSync(fn: (ctx: HandlerCtx, userId: number, now: number) => ReturnType<Handler>): Handler {
   return async (ctx) => {
     const user = ctx.requireUser()
-    const now = await sandboxNow(ctx.db, ctx.now())
+    const now = ctx.now()
     await syncHarvests(ctx.db, now)
     return fn(ctx, user.id, now)
   }
@@ -349,15 +343,17 @@ const operator: Handler = async (ctx) => {
   const { db, fields: f } = ctx
   const action = (f.action ?? '').trim()
   if (action === 'clock') {
-    const hours = Number(f.hours)
-    if (!Number.isFinite(hours) || hours <= 0 || hours > 24 * 366) throw new Refusal('参数错误')
-    const offset = Number((await getSetting(db, CLOCK_OFFSET)) ?? 0) + Math.round(hours * 3600_000)
-    await setSetting(db, CLOCK_OFFSET, String(offset))
-    const now = await sandboxNow(db, ctx.now())
+    const text = (f.hours ?? '').trim()
+    const hours = Number(text)
+    if (text === '' || !Number.isFinite(hours) || hours === 0 || Math.abs(hours) > 24 * 366) throw new Refusal('参数错误')
+    // Back as far as the real time, never before it: seeds and earlier data carry real times.
+    const offset = await moveClock(db, Math.round(hours * 3600_000))
+    await ctx.refreshClock()
+    const now = ctx.now()
     await syncHarvests(db, now)
-    return ok({ now: formatTime(now) }, '时钟已前进')
+    return ok({ now: formatTime(now), offset_hours: offset / 3600_000 }, hours > 0 ? '时钟已前进' : '时钟已后退')
   }
-  const now = await sandboxNow(db, ctx.now())
+  const now = ctx.now()
   await syncHarvests(db, now)
   if (action === 'check') {
     const code = (f.code ?? '').replace(/\s+/g, '')
