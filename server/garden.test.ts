@@ -121,6 +121,19 @@ describe('consumption records', () => {
     expect((await t.post('getRecordList', { list_rows: 10, page: 2 }, token)).data.data).toEqual([])
   })
 
+  it('shows a prepaid use as a free care record numbered by its use, between the leases by time', async () => {
+    const plot = await db().q.selectFrom('farm_plots').select('id').where('user_id', '=', demoId).where('land_id', '=', 1).executeTakeFirstOrThrow()
+    const use = await db().q
+      .insertInto('farm_actions')
+      .values({ plot_id: plot.id, user_id: demoId, action: 2, order_id: null, amount_fen: 0, created_at: clock - 1000 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const list = (await t.post('getRecordList', { list_rows: 10, page: 1 }, token)).data.data
+    expect(list[0]).toMatchObject({ order_sn: `U${use.id}`, order_type: 19, instruction: '除草', real_money: '0.00', pay_type: '套餐次数', land_name: landName(1), seed_name: '', lease: '' })
+    expect(list.slice(1).map((r: { order_type: number }) => r.order_type)).toEqual([17, 17, 17])
+    expect((await t.post('getRecordDetail', { order_sn: `U${use.id}` }, token)).data.data).toEqual([list[0]])
+  })
+
   it('refuses another member’s record like an unknown one', async () => {
     const sn = (await t.post('getRecordList', { list_rows: 10, page: 1 }, token)).data.data[0].order_sn
     expect(await t.post('getRecordDetail', { order_sn: sn }, otherToken)).toMatchObject({ code: 0, msg: '订单不存在' })
