@@ -50,6 +50,20 @@ async function pickUpOrder(): Promise<string> {
   return r.data.order_sn
 }
 
+/** A paid harvest order placed straight in the tables, for what follows its placing. */
+async function placed(sn: string, selfMention: 0 | 1, addressId?: number) {
+  const point = await db().q.selectFrom('pickup_points').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()
+  const { id: demoId } = await db().q.selectFrom('farm_plots').select('user_id as id').where('id', '=', plotId).executeTakeFirstOrThrow()
+  const address = selfMention === 1 ? point.id : addressId!
+  const fen = selfMention === 1 ? 0 : 1000
+  const order = await db().q
+    .insertInto('orders')
+    .values({ order_sn: sn, user_id: demoId, order_type: 20, amount_fen: fen, status: ORDER_PAID, pay_type: selfMention === 1 ? 'free' : 'balance', plot_id: plotId, self_mention: selfMention, address_id: address, created_at: clock, paid_at: clock })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db().q.insertInto('harvest_orders').values({ order_id: order.id, order_sn: sn, user_id: demoId, plot_id: plotId, self_mention: selfMention, address_id: address, freight_fen: fen, created_at: clock }).execute()
+}
+
 async function operator(fields: Record<string, string | number>) {
   const res = await fetch(t.url + '/api' + OPERATOR_PATH, {
     method: 'POST',
@@ -142,6 +156,17 @@ describe('harvest order life', () => {
     expect((await detail(sn)).data.data).toMatchObject({ status: 3, update_time: '' })
   })
 
+  it('runs a posted order through its timers, the receipt and the removal, on both engines without the order endpoints', async () => {
+    await placed('H2', 0, await addAddress())
+    expect((await detail('H2')).data.data).toMatchObject({ status: 1, pick_num: 1, real_money: '10.00', pay_type: '余额支付', address_name: '张三' })
+    clock += AUTO_SHIP_MS
+    expect((await detail('H2')).data.data).toMatchObject({ status: 2, update_time: '7天0小时' })
+    expect(await statuses(2)).toEqual([2])
+    expect(await t.post('confirmReceipt', { order_sn: 'H2' }, token)).toMatchObject({ code: 1 })
+    expect(await t.post('deleteOrder', { order_sn: 'H2' }, token)).toMatchObject({ code: 1 })
+    expect(await statuses(0)).toEqual([])
+  })
+
   it('gives a self pick-up a unique code that completes it when the farm checks it', async () => {
     await setCharge(3)
     const first = await pickUpOrder()
@@ -163,15 +188,7 @@ describe('harvest order life', () => {
   })
 
   it('completes a pick-up once when its code is checked many times at once', async () => {
-    // Placed straight in the tables: the check alone is under test here.
-    const point = await db().q.selectFrom('pickup_points').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()
-    const { id: demoId } = await db().q.selectFrom('farm_plots').select('user_id as id').where('id', '=', plotId).executeTakeFirstOrThrow()
-    const order = await db().q
-      .insertInto('orders')
-      .values({ order_sn: 'H1', user_id: demoId, order_type: 20, amount_fen: 0, status: ORDER_PAID, pay_type: 'free', plot_id: plotId, self_mention: 1, address_id: point.id, created_at: clock, paid_at: clock })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await db().q.insertInto('harvest_orders').values({ order_id: order.id, order_sn: 'H1', user_id: demoId, plot_id: plotId, self_mention: 1, address_id: point.id, created_at: clock }).execute()
+    await placed('H1', 1)
     const code = (await detail('H1')).data.data.extraction_code
     expect(code).toMatch(/^\d{8}$/)
     const replies = await Promise.all(Array.from({ length: 30 }, () => operator({ action: 'check', code })))
