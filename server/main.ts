@@ -4,6 +4,8 @@ import { createSandbox } from './app.ts'
 import { DataDirInUse } from './lock.ts'
 import { isProduction, loadSettings, SettingsError } from './mode.ts'
 import { seedDemoCollections } from './modules/collections.ts'
+import { seedDemoGarden } from './modules/garden.ts'
+import { seedDemoHarvest } from './modules/harvest.ts'
 import { seedDemoWallet } from './modules/wallet.ts'
 import { retireDemoAccount } from './production.ts'
 
@@ -38,6 +40,9 @@ if (production && (await retireDemoAccount(sandbox.db))) console.warn('Tillora: 
 // The demo's wallet history for the sandbox only; test sandboxes start with an empty ledger.
 if (!production) {
   const now = await sandbox.now()
+  // The garden first: its ripe plot goes on the demo's first land, before the wallet's lease.
+  await seedDemoGarden(sandbox.db, now)
+  await seedDemoHarvest(sandbox.db, now)
   // The wallet's demo history is still written through the SQLite-only handle.
   if (sandbox.db.engine === 'sqlite') seedDemoWallet(sandbox.db.legacy, now)
   await seedDemoCollections(sandbox.db, now)

@@ -76,6 +76,17 @@ describe('real-name review', () => {
     expect(await submit(token)).toMatchObject({ code: 0, msg: '实名审核中，请勿重复提交' })
   })
 
+  it('opens one review and decides it once when submissions and decisions come in at once', async () => {
+    const { token } = await start()
+    const sent = await Promise.all(Array.from({ length: 20 }, () => submit(token)))
+    expect(sent.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(new Set(sent.filter((r) => r.code === 0).map((r) => r.msg))).toEqual(new Set(['实名审核中，请勿重复提交']))
+    const decided = await Promise.all(Array.from({ length: 20 }, (_, k) => operator(k % 2 ? { mobile: UNVERIFIED_MOBILE, status: 1 } : { mobile: UNVERIFIED_MOBILE, status: 2, reason: '照片不清晰' })))
+    expect(decided.filter((r) => r.code === 1)).toHaveLength(1)
+    const status = (await t.post('is_sm', {}, token)).code
+    expect(status).toBe(decided.find((r) => r.code === 1).data.status)
+  })
+
   it('answers a code of its own without a session, never "in review"', async () => {
     await start()
     expect((await t.post('is_sm')).code).toBe(401)
