@@ -37,8 +37,7 @@ try {
 if (production && (await retireDemoAccount(sandbox.db))) console.warn('Tillora: the demo account is disabled in production.')
 // The demo's wallet history for the sandbox only; test sandboxes start with an empty ledger.
 if (!production) {
-  // The wallet's demo history is still written through the SQLite-only handle.
-  if (sandbox.db.engine === 'sqlite') seedDemoWallet(sandbox.db.legacy, Date.now())
+  await seedDemoWallet(sandbox.db, Date.now())
   await seedDemoCollections(sandbox.db, Date.now())
 }
 const url = await sandbox.listen(port, '127.0.0.1')

@@ -115,12 +115,12 @@ function publishedActivity(db: Database, raw: string | undefined): ActivityDetai
 const isCollected = (db: Database, userId: number, activityId: number) =>
   db.prepare('SELECT 1 FROM activity_collections WHERE user_id = ? AND activity_id = ?').get(userId, activityId) ? 1 : 0
 
-const activityDetailInfo: Handler = (ctx) => {
+const activityDetailInfo: Handler = async (ctx) => {
   const { legacy: db, fields } = ctx
   const a = publishedActivity(db, fields.id)
   db.prepare('UPDATE activities SET views = views + 1 WHERE id = ?').run(a.id)
   // Opened through another member's link: what a later referral earning rests on.
-  recordShareOpen(ctx, 'activity', a.id, fields.user_id)
+  await recordShareOpen(ctx, 'activity', a.id, fields.user_id)
   return ok({
     activity: {
       id: a.id,

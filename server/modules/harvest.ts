@@ -280,9 +280,9 @@ const deleteOrder = withSync((ctx, userId, now) => {
   return ok(null, '删除成功')
 })
 
-const getCollectFruitInfo = withSync((ctx, userId) => {
+const getCollectFruitInfo = withSync(async (ctx, userId) => {
   const { legacy: db } = ctx
-  const plot = readyPlot(db, ctx.fields.oder_id, userId, ctx.now())
+  const plot = await readyPlot(ctx.db, ctx.fields.oder_id, userId, ctx.now())
   const seedIds = (db.prepare('SELECT seed_ids FROM farm_plots WHERE id = ?').get(plot.id) as { seed_ids: string }).seed_ids
   const raw = (ctx.fields.address_id ?? '').trim()
   let address

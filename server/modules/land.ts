@@ -45,11 +45,11 @@ function findLand(db: Database, idText: string | undefined): LandRow {
 
 const seedItem = (s: Pick<SeedRow, 'id' | 'thumb' | 'name' | 'yield'>) => ({ id: s.id, thumb: s.thumb, name: s.name, yield: s.yield })
 
-const getRendLandDetail: Handler = (ctx) => {
+const getRendLandDetail: Handler = async (ctx) => {
   const { legacy: db, fields } = ctx
   const land = findLand(db, fields.id)
   // Opened through another member's link: what a later referral earning rests on.
-  recordShareOpen(ctx, 'land', land.id, fields.user_id)
+  await recordShareOpen(ctx, 'land', land.id, fields.user_id)
   const seeds = db
     .prepare(
       `SELECT s.id, s.thumb, s.name, s.yield FROM land_seeds ls JOIN seeds s ON s.id = ls.seed_id
