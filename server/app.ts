@@ -21,8 +21,6 @@ export interface SandboxOptions {
   dataDir?: string
   /** postgres://… : the data lives there instead of in tillora.db. */
   databaseUrl?: string
-  /** PostgreSQL schema to work in (tests give each sandbox its own). */
-  databaseSchema?: string
   /** Runs the sandbox seed (storefront, demo account, modules' demo data); by default in sandbox mode only. */
   seed?: boolean
   /** Built client, served at /. */
@@ -87,7 +85,7 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
   }
   let db: Db
   try {
-    db = await openDb({ url: opts.databaseUrl, dataDir: opts.dataDir, schema: opts.databaseSchema })
+    db = await openDb({ url: opts.databaseUrl, dataDir: opts.dataDir })
   } catch (err) {
     unlock()
     throw err

@@ -1,11 +1,12 @@
 // @vitest-environment node
 // The data layer's one transaction helper, on the engine the tests run on: a read that decides a write
 // is never overtaken (IMMEDIATE on SQLite, serialisable and run again on PostgreSQL).
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Refusal } from './core.ts'
-import { getSetting, setSetting, type Db } from './db.ts'
+import { getSetting, openDb, setSetting, type Db } from './db.ts'
 import { forUpdate } from './dialect.ts'
-import { addMember, startTestSandbox, type TestSandbox } from './testing.ts'
+import { addMember, freshDatabase, startTestSandbox, testEngine, type TestSandbox } from './testing.ts'
 
 let t: TestSandbox
 beforeAll(async () => {
@@ -72,5 +73,23 @@ describe('transaction(fn)', () => {
     const done = await Promise.all(Array.from({ length: 8 }, () => debit(300)))
     expect(done.filter((n) => n === 1)).toHaveLength(3)
     expect((await db().q.selectFrom('users').select('balance_fen').where('id', '=', id).executeTakeFirstOrThrow()).balance_fen).toBe(100)
+  })
+})
+
+describe('migrations', () => {
+  // SQLite servers are separate processes (one connection each, waiting synchronously for a lock), so
+  // there this is two-servers.test.ts, with processes.
+  it.runIf(testEngine === 'postgres')('bring an empty database up to date once when several servers start on it at the same moment', async () => {
+    const database = await freshDatabase({ empty: true })
+    try {
+      const opened = await Promise.all([1, 2, 3].map(() => openDb({ url: database.options.databaseUrl })))
+      const done = await sql<{ name: string }>`SELECT name FROM schema_migrations ORDER BY name`.execute(opened[0].q)
+      expect(done.rows.map((r) => r.name)).toEqual(['001-initial', '002-reference-data', '003-token-order'])
+      const reasons = await opened[1].q.selectFrom('cancel_reasons').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      expect(reasons.n).toBe(5)
+      for (const db of opened) await db.close()
+    } finally {
+      await database.drop()
+    }
   })
 })
