@@ -14,7 +14,3 @@ export function getSetting(db: LegacyDatabase, key: string): string | undefined 
 export function setSetting(db: LegacyDatabase, key: string, value: string): void {
   db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
 }
-
-export function clearPayPasswordFailures(db: LegacyDatabase, userId: number): void {
-  db.prepare('DELETE FROM pay_password_failures WHERE user_id = ?').run(userId)
-}
