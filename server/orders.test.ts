@@ -318,6 +318,17 @@ describe('what a paid order brings about', () => {
     expect((await sql`SELECT kind FROM balance_logs ORDER BY id`.execute(db().q)).rows).toEqual([{ kind: 1 }, { kind: 2 }, { kind: 2 }])
   })
 
+  it('spends each prepaid use once when many are asked for at the same time', async () => {
+    expect(await payBalance(await createOrder())).toMatchObject({ code: 1 })
+    const plot = await db().q.selectFrom('farm_plots').select(['id', 'weeding']).executeTakeFirstOrThrow()
+    expect(plot.weeding).toBe(3)
+    const replies = await Promise.all(Array.from({ length: 8 }, () => t.post('AddOrder', { order_type: 19, order_seed_id: plot.id, order_seed_type: 2 }, token)))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(3)
+    expect(new Set(replies.filter((r) => r.code === 0).map((r) => r.msg))).toEqual(new Set(['除草次数已用完']))
+    expect(await db().q.selectFrom('farm_plots').select('weeding').where('id', '=', plot.id).executeTakeFirst()).toEqual({ weeding: 0 })
+    expect(await db().q.selectFrom('farm_actions').select(['action', 'amount_fen']).execute()).toEqual(Array(3).fill({ action: 2, amount_fen: 0 }))
+  })
+
   it("reports a payment result only for the member's own paid order", async () => {
     const sn = await createOrder()
     expect(await t.post('orderPaySuccessData', { order_sn: sn, order_type: 2 }, token)).toMatchObject({ code: 0, msg: '订单未支付' })

@@ -127,13 +127,16 @@ describe('linked accounts earn nothing from each other while new', () => {
 describe('refunding a referred order', () => {
   const orderId = async (sn: string) => (await db().q.selectFrom('orders').select('id').where('order_sn', '=', sn).executeTakeFirstOrThrow()).id
   const ledger = (id: number) => db().q.selectFrom('balance_logs').select(['direction', 'amount_fen', 'kind']).where('user_id', '=', id).orderBy('id').execute()
+  // The share opening straight in the table: how it is recorded is the part above.
+  const opened = (viewer: Member, sharer: Member) =>
+    db().q.insertInto('share_opens').values({ viewer_id: viewer.id, sharer_id: sharer.id, kind: 'land', item_id: 1, opened_at: clock }).execute()
   const refundRoute = async (sn: string) =>
     (await fetch(t.url + '/api' + REFUND_PATH, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ order_sn: sn }) })).json()
 
   it('returns the money to the payer and takes the earning back from the sharer, once', async () => {
     const sharer = await member('13900000001', 365, 100)
     const buyer = await member('13900000002', 365, 100000)
-    await openLand(buyer, sharer)
+    await opened(buyer, sharer)
     const sn = await buyLease(buyer, sharer)
     await refundOrder(db(), await orderId(sn), clock)
     expect(await balanceOf(buyer.id)).toBe(100000)
@@ -147,7 +150,7 @@ describe('refunding a referred order', () => {
   it('refunds once through the farm’s route however many ask at the same time, and takes the earning back once', async () => {
     const sharer = await member('13900000001', 365, 100)
     const buyer = await member('13900000002', 365, 100000)
-    await openLand(buyer, sharer)
+    await opened(buyer, sharer)
     const sn = await buyLease(buyer, sharer)
     const replies = await Promise.all(Array.from({ length: 10 }, () => refundRoute(sn)))
     expect(replies.filter((r) => r.code === 1)).toEqual([{ code: 1, msg: '退款成功', data: { order_sn: sn, money: '680.00' } }])
@@ -161,7 +164,7 @@ describe('refunding a referred order', () => {
   it('takes back what the sharer still holds and records the rest as owed, never a negative balance', async () => {
     const sharer = await member('13900000001', 365, 0)
     const buyer = await member('13900000002')
-    await openLand(buyer, sharer)
+    await opened(buyer, sharer)
     const sn = await buyLease(buyer, sharer)
     await db().q.updateTable('users').set({ balance_fen: 1000 }).where('id', '=', sharer.id).execute() // most of it withdrawn
     await refundOrder(db(), await orderId(sn), clock)
