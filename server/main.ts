@@ -37,8 +37,9 @@ try {
 if (production && (await retireDemoAccount(sandbox.db))) console.warn('Tillora: the demo account is disabled in production.')
 // The demo's wallet history for the sandbox only; test sandboxes start with an empty ledger.
 if (!production) {
-  await seedDemoWallet(sandbox.db, Date.now())
-  await seedDemoCollections(sandbox.db, Date.now())
+  const now = await sandbox.now()
+  await seedDemoWallet(sandbox.db, now)
+  await seedDemoCollections(sandbox.db, now)
 }
 const url = await sandbox.listen(port, '127.0.0.1')
 const engine = sandbox.db.engine === 'postgres' ? ', data on PostgreSQL' : ''

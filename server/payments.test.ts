@@ -193,13 +193,10 @@ describe('the farm’s refund route', () => {
 })
 
 describe('payments sent at the same time', () => {
-  // Right pay passwords sent at once each hold a try of the pay-password limit while they are checked.
-  const PARALLEL_PAYS = 4
-
   it('pays an order once from the balance however many pay it at once', async () => {
     const left = await placesLeft()
     const sn = await signUp()
-    const replies = await Promise.all(Array.from({ length: PARALLEL_PAYS }, () => t.post('balancepayOrder', { order_sn: sn, pay_password: DEMO_PAY_PASSWORD }, token)))
+    const replies = await Promise.all(Array.from({ length: 10 }, () => t.post('balancepayOrder', { order_sn: sn, pay_password: DEMO_PAY_PASSWORD }, token)))
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
     expect(new Set(replies.filter((r) => r.code === 0).map((r) => r.msg))).toEqual(new Set(['订单已支付，请勿重复支付']))
     expect(await balance()).toBe(DEMO_BALANCE_FEN - 13600)

@@ -76,7 +76,7 @@ export async function startTestServers(count: number, opts: Omit<SandboxOptions,
   }
   try {
     for (let i = 0; i < count; i++) {
-      servers.push(await serve(await createSandbox({ log: () => {}, ...opts, ...database.options, ...(folder ? { dataDir: folder, lockDataDir: false } : {}) }), opts.now))
+      servers.push(await serve(await createSandbox({ log: () => {}, ...opts, ...database.options, ...(folder ? { dataDir: folder, lockDataDir: false } : {}) })))
     }
   } catch (err) {
     await close()
@@ -95,7 +95,7 @@ export async function startTestSandbox(opts: Omit<SandboxOptions, 'dataDir' | 'd
     await database.drop()
     throw err
   }
-  const served = await serve(sandbox, opts.now)
+  const served = await serve(sandbox)
   return {
     ...served,
     async close() {
@@ -105,7 +105,7 @@ export async function startTestSandbox(opts: Omit<SandboxOptions, 'dataDir' | 'd
   }
 }
 
-async function serve(sandbox: Sandbox, now: (() => number) | undefined): Promise<TestSandbox> {
+async function serve(sandbox: Sandbox): Promise<TestSandbox> {
   const url = await sandbox.listen(0)
   return {
     url,
@@ -122,7 +122,7 @@ async function serve(sandbox: Sandbox, now: (() => number) | undefined): Promise
     async loginDemo() {
       const row = await sandbox.db.q.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()
       // On the sandbox's clock, so a test's fake time does not age the token.
-      return issueToken(sandbox.db, row.id, (now ?? Date.now)())
+      return issueToken(sandbox.db, row.id, await sandbox.now())
     },
     close: () => sandbox.close(),
   }
