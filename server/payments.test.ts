@@ -205,6 +205,23 @@ describe('payments sent at the same time', () => {
     expect(await placesLeft()).toBe(left - 2)
   })
 
+  it('books a referred lease’s earning once however many pay it at once', async () => {
+    const sharer = await addMember(db(), '13900000031', { createdAt: clock - 365 * 86_400_000 })
+    await db().q.insertInto('share_opens').values({ viewer_id: demoId, sharer_id: sharer.id, kind: 'land', item_id: 1, opened_at: clock }).execute()
+    const cycle = await db().q.selectFrom('land_cycles').select('id').where('land_id', '=', 1).orderBy('sort').orderBy('id').limit(1).executeTakeFirstOrThrow()
+    const seed = await db().q.selectFrom('land_seeds').select('seed_id').where('land_id', '=', 1).orderBy('sort').orderBy('seed_id').limit(1).executeTakeFirstOrThrow()
+    const created = await t.post('AddOrder', { order_type: 17, pay_type: 'wxpay', lease_id: cycle.id, seed_id: seed.seed_id, land_id: 1, user_id: sharer.id }, token)
+    const sn = created.data.order_sn
+    const replies = await Promise.all(Array.from({ length: 10 }, () => t.post('balancepayOrder', { order_sn: sn, pay_password: DEMO_PAY_PASSWORD }, token)))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(await balance()).toBe(DEMO_BALANCE_FEN - 68000)
+    const sharerRow = await db().q.selectFrom('users').select('balance_fen').where('id', '=', sharer.id).executeTakeFirstOrThrow()
+    expect(sharerRow.balance_fen).toBe(6800)
+    expect(await db().q.selectFrom('distribution_records').select(['sharer_id', 'amount_fen']).execute()).toEqual([{ sharer_id: sharer.id, amount_fen: 6800 }])
+    expect(await db().q.selectFrom('balance_logs').select(['direction', 'amount_fen', 'kind']).where('user_id', '=', sharer.id).execute()).toEqual([{ direction: 1, amount_fen: 6800, kind: 5 }])
+    expect(await db().q.selectFrom('farm_plots').select('order_id').execute()).toHaveLength(1)
+  })
+
   it('settles one ticket once however often the provider reports it at once', async () => {
     const sn = await signUp()
     const ticket = await ticketFor(sn)
