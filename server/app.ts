@@ -22,6 +22,8 @@ export interface SandboxOptions {
   dataDir?: string
   /** postgres://… : the data lives there instead of in tillora.db. */
   databaseUrl?: string
+  /** PostgreSQL connections this server keeps at most. */
+  databasePoolSize?: number
   /** Runs the sandbox seed (storefront, demo account, modules' demo data); by default in sandbox mode only. */
   seed?: boolean
   /** Built client, served at /. */
@@ -102,7 +104,7 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
   }
   let db: Db
   try {
-    db = await openDb({ url: opts.databaseUrl, dataDir: opts.dataDir })
+    db = await openDb({ url: opts.databaseUrl, dataDir: opts.dataDir, poolSize: opts.databasePoolSize })
   } catch (err) {
     unlock()
     throw err

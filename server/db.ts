@@ -34,6 +34,8 @@ export interface OpenOptions {
   url?: string
   /** SQLite: the folder holding tillora.db; none = a private in-memory database. */
   dataDir?: string
+  /** PostgreSQL: connections this server keeps at most (10). */
+  poolSize?: number
 }
 
 /** How long a statement waits for another connection's write lock before it fails. */
@@ -45,7 +47,7 @@ export const isPostgresUrl = (url: string | undefined): url is string => /^postg
 
 /** Opens the database and brings its schema up to date. */
 export async function openDb(opts: OpenOptions = {}): Promise<Db> {
-  const db = isPostgresUrl(opts.url) ? openPostgres(opts.url) : openSqlite(opts.dataDir)
+  const db = isPostgresUrl(opts.url) ? openPostgres(opts.url, opts.poolSize ?? 10) : openSqlite(opts.dataDir)
   try {
     if (db.engine === 'postgres') await migrate(db.q, db.engine)
     else await migrateLocked(db.legacy, () => migrate(db.q, db.engine))
@@ -113,11 +115,11 @@ const pgTypes = {
     oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC ? numeric : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
 
-function openPostgres(url: string): Db {
+function openPostgres(url: string, poolSize: number): Db {
   const pool = new pg.Pool({
     connectionString: url,
     types: pgTypes,
-    max: 10,
+    max: poolSize,
   })
   // An idle connection the server dropped (a restart, a failover) is replaced at the next query; without
   // a listener its error would end the process.

@@ -26,7 +26,7 @@ if (!existsSync(staticDir)) console.warn(`Tillora: no built client in ${staticDi
 
 let sandbox: Awaited<ReturnType<typeof createSandbox>>
 try {
-  sandbox = await createSandbox({ dataDir, staticDir, settings, databaseUrl: start.databaseUrl })
+  sandbox = await createSandbox({ dataDir, staticDir, settings, databaseUrl: start.databaseUrl, databasePoolSize: start.databasePoolSize })
 } catch (err) {
   // Another server holds this data folder: say so plainly rather than with a stack trace.
   if (!(err instanceof DataDirInUse)) throw err

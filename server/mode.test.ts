@@ -50,6 +50,8 @@ describe('settings', () => {
   it('selects PostgreSQL only with TILLORA_DATABASE_URL', () => {
     expect(loadSettings({}, () => {}).databaseUrl).toBeUndefined()
     expect(loadSettings({ TILLORA_DATABASE_URL: ' postgres://app@db.internal:5432/tillora ' }, () => {}).databaseUrl).toBe('postgres://app@db.internal:5432/tillora')
+    expect(loadSettings({ TILLORA_DATABASE_POOL: '25' }, () => {}).databasePoolSize).toBe(25)
+    expect(problemsOf({ TILLORA_DATABASE_POOL: '0' })).toEqual([expect.stringMatching(/TILLORA_DATABASE_POOL/)])
   })
 
   it('reads the session limits in days', () => {
