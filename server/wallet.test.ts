@@ -110,7 +110,11 @@ describe('withdraw', () => {
     const wrong = await Promise.all(Array.from({ length: 20 }, () => t.post('withdraw', { type: 1, money: '1', pay_password: '111111' }, m.token)))
     expect(wrong.every((r) => r.code === 0)).toBe(true)
     expect(await db().q.selectFrom('pay_password_failures').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', m.id).executeTakeFirst()).toEqual({ n: 5 })
-    expect(wrong.filter((r) => r.msg === '支付密码错误次数过多，请15分钟后再试')).toHaveLength(16)
+    // Five were checked; each of them tells the tries left as it read them after its own failure, so
+    // under load more than one may already read the lock. The fifteen beyond the limit never ran.
+    const locked = wrong.filter((r) => r.msg === '支付密码错误次数过多，请15分钟后再试')
+    expect(locked.length).toBeGreaterThanOrEqual(16)
+    for (const r of wrong.filter((x) => !locked.includes(x))) expect(r.msg).toMatch(/^支付密码错误，还可输入[1-4]次$/)
     expect(await t.post('withdraw', { type: 1, money: '1', pay_password: '135790' }, m.token)).toMatchObject({ code: 0, msg: '支付密码错误次数过多，请15分钟后再试' })
     expect(await balance(m.id)).toBe(10000)
     expect(await balance()).toBe(DEMO_BALANCE_FEN - 500)
