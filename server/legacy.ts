@@ -6,7 +6,3 @@ export function getSetting(db: LegacyDatabase, key: string): string | undefined 
   const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
   return row?.value
 }
-
-export function clearPayPasswordFailures(db: LegacyDatabase, userId: number): void {
-  db.prepare('DELETE FROM pay_password_failures WHERE user_id = ?').run(userId)
-}

@@ -43,8 +43,7 @@ if (!production) {
   // The garden first: its ripe plot goes on the demo's first land, before the wallet's lease.
   await seedDemoGarden(sandbox.db, now)
   await seedDemoHarvest(sandbox.db, now)
-  // The wallet's demo history is still written through the SQLite-only handle.
-  if (sandbox.db.engine === 'sqlite') seedDemoWallet(sandbox.db.legacy, now)
+  await seedDemoWallet(sandbox.db, now)
   await seedDemoCollections(sandbox.db, now)
 }
 const url = await sandbox.listen(port, '127.0.0.1')

@@ -23,7 +23,7 @@ beforeEach(async () => {
   const now = await sandbox.now()
   await seedDemoGarden(sandbox.db, now)
   await seedDemoHarvest(sandbox.db, now)
-  seedDemoWallet(sandbox.db.legacy, now)
+  await seedDemoWallet(sandbox.db, now)
   await seedDemoCollections(sandbox.db, now)
   url = await sandbox.listen(0)
   const demo = await sandbox.db.q.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()
