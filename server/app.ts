@@ -210,9 +210,6 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
       query,
       files,
       db,
-      get legacy() {
-        return db.legacy
-      },
       token,
       user,
       requireUser() {

@@ -1,6 +1,6 @@
 // Types and helpers shared by the app and its modules (kept apart from app.ts so modules need not import it).
 import type { ApiKey } from '../src/api/catalogue.ts'
-import type { Db, LegacyDatabase, UserRow } from './db.ts'
+import type { Db, UserRow } from './db.ts'
 import type { Settings } from './mode.ts'
 
 export interface Envelope<T = unknown> {
@@ -16,8 +16,6 @@ export interface HandlerCtx {
   files: Record<string, File>
   /** The data layer: `db.q` for queries, `db.transaction(fn)` for several in one. */
   db: Db
-  /** The old synchronous SQLite handle (`ctx.db.legacy`), for modules not yet converted; throws on PostgreSQL. */
-  legacy: LegacyDatabase
   /** The "user-token" header as sent ('' when absent). */
   token: string
   /** Resolved from the token; null when logged out or the token is not valid. */

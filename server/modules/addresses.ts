@@ -1,8 +1,7 @@
 // Postal addresses of members, their labels, the farm's pick-up points and the freight to each province.
 import { ok, Refusal, type Handler, type SandboxModule } from '../core.ts'
-import { getSetting as getSettingAsync, yuan, type Database, type Db } from '../db.ts'
+import { getSetting, type Db } from '../db.ts'
 import { affected, forUpdate } from '../dialect.ts'
-import { getSetting } from '../legacy.ts'
 import { parseId, PHONE } from '../rules.ts'
 
 export const name = 'addresses'
@@ -36,37 +35,22 @@ export function addressRecord(a: AddressRow) {
   }
 }
 
-// Sync forms for the order and harvest modules still on the SQLite-only handle; they go with it.
-// The query-builder forms are at the end.
+const idOf = (raw: string | number | null | undefined) => parseId(raw === null || raw === undefined ? undefined : String(raw))
 
-export function findOwnAddress(db: Database, id: number, userId: number): AddressRow | undefined {
-  return db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ? AND status = 1').get(id, userId) as AddressRow | undefined
-}
-
-export function defaultAddress(db: Database, userId: number): AddressRow | undefined {
-  return db.prepare('SELECT * FROM addresses WHERE user_id = ? AND status = 1 AND is_default = 1').get(userId) as AddressRow | undefined
-}
-
-/** The id of one of the member's own addresses in use; anything else is refused. */
-export function ownAddressId(db: Database, raw: string | number | null | undefined, userId: number): number {
-  const id = parseId(raw === null || raw === undefined ? undefined : String(raw))
+/** The id of one of the member's own addresses in use; anything else (another member's too) is refused. */
+export async function ownAddressId(db: Db, raw: string | number | null | undefined, userId: number): Promise<number> {
+  const id = idOf(raw)
   if (id === null) throw new Refusal('请选择地址')
-  if (!findOwnAddress(db, id, userId)) throw new Refusal('收货地址不存在')
+  if (!(await memberAddress(db, id, userId))) throw new Refusal('收货地址不存在')
   return id
 }
 
 /** The id of a pick-up point in use. */
-export function pickupPointId(db: Database, raw: string | number | null | undefined): number {
-  const id = parseId(raw === null || raw === undefined ? undefined : String(raw))
-  if (id === null || !db.prepare('SELECT 1 FROM pickup_points WHERE id = ? AND status = 1').get(id)) throw new Refusal('自提地点不存在')
+export async function pickupPointId(db: Db, raw: string | number | null | undefined): Promise<number> {
+  const id = idOf(raw)
+  const row = id === null ? undefined : await db.q.selectFrom('pickup_points').select('id').where('id', '=', id).where('status', '=', 1).executeTakeFirst()
+  if (!row || id === null) throw new Refusal('自提地点不存在')
   return id
-}
-
-/** Freight of one harvest delivery to this address: the province's own rate, else the default. */
-export function freightFen(db: Database, addressId: number): number {
-  const row = db.prepare('SELECT r.freight_fen FROM addresses a JOIN freight_rates r ON r.province = a.province WHERE a.id = ?').get(addressId) as { freight_fen: number } | undefined
-  if (row) return row.freight_fen
-  return defaultFreight(getSetting(db, 'harvest_freight_fen'))
 }
 
 /** The `harvest_freight_fen` setting when it holds whole fen, else the built-in default. */
@@ -74,8 +58,6 @@ function defaultFreight(setting: string | undefined): number {
   const v = Number(setting)
   return setting !== undefined && setting.trim() !== '' && Number.isSafeInteger(v) && v >= 0 ? v : DEFAULT_FREIGHT_FEN
 }
-
-export const freightYuan = (db: Database, addressId: number) => yuan(freightFen(db, addressId))
 
 const chars = (s: string) => [...s].length
 // Control characters never belong in a name or an address line.
@@ -264,5 +246,5 @@ export async function deliveryFreightFen(db: Db, addressId: number): Promise<num
     .where('a.id', '=', addressId)
     .executeTakeFirst()
   if (row) return row.freight_fen
-  return defaultFreight(await getSettingAsync(db, 'harvest_freight_fen'))
+  return defaultFreight(await getSetting(db, 'harvest_freight_fen'))
 }

@@ -3,10 +3,11 @@
 import { randomInt } from 'node:crypto'
 import { sql, type Selectable } from 'kysely'
 import { Refusal, type SandboxModule } from '../core.ts'
-import { getSetting, type Db } from '../db.ts'
+import type { Db } from '../db.ts'
 import { affected, greatest, least } from '../dialect.ts'
 import { parseId } from '../rules.ts'
 import type { FarmPlotsTable } from '../tables.ts'
+import { ownAddressId, pickupPointId } from './addresses.ts'
 import type { OrderRow } from './orders.ts'
 
 export const name = 'fulfilment'
@@ -22,9 +23,6 @@ type CareAction = keyof typeof CARE_ACTIONS
 
 /** Prepaid uses that come with a lease, per 90 days of the cycle. */
 const PREPAID_PER_QUARTER = { watering: 6, weeding: 3, taking: 3, fertilize: 2 }
-
-/** Freight of one harvest delivery where the province has no rate of its own and the `harvest_freight_fen` setting is absent. */
-const DEFAULT_FREIGHT_FEN = 1000
 
 // farm_plots.status: 1 leased, 0 ended. harvest_orders.status: 1 待发货, 2 待收货, 3 已完成.
 // activity_codes.status: 0 unused, 1 used, 2 expired.
@@ -64,39 +62,6 @@ export function careAction(raw: string | undefined): CareAction {
   const n = Number(raw)
   if (!(n in CARE_ACTIONS) || !/^[1-4]$/.test((raw ?? '').trim())) throw new Refusal('农事类型有误')
   return n as CareAction
-}
-
-const idOf = (raw: string | number | null | undefined) => parseId(raw === null || raw === undefined ? undefined : String(raw))
-
-/** The id of one of the member's own addresses in use; anything else (another member's too) is refused. */
-export async function ownAddressId(db: Db, raw: string | number | null | undefined, userId: number): Promise<number> {
-  const id = idOf(raw)
-  if (id === null) throw new Refusal('请选择地址')
-  const row = await db.q.selectFrom('addresses').select('id').where('id', '=', id).where('user_id', '=', userId).where('status', '=', 1).executeTakeFirst()
-  if (!row) throw new Refusal('收货地址不存在')
-  return id
-}
-
-/** The id of a pick-up point in use. */
-export async function pickupPointId(db: Db, raw: string | number | null | undefined): Promise<number> {
-  const id = idOf(raw)
-  const row = id === null ? undefined : await db.q.selectFrom('pickup_points').select('id').where('id', '=', id).where('status', '=', 1).executeTakeFirst()
-  if (!row || id === null) throw new Refusal('自提地点不存在')
-  return id
-}
-
-/** Freight of one harvest delivery to this address: the province's own rate, else the default. */
-export async function freightFen(db: Db, addressId: number): Promise<number> {
-  const row = await db.q
-    .selectFrom('addresses as a')
-    .innerJoin('freight_rates as r', 'r.province', 'a.province')
-    .select('r.freight_fen')
-    .where('a.id', '=', addressId)
-    .executeTakeFirst()
-  if (row) return row.freight_fen
-  const setting = await getSetting(db, 'harvest_freight_fen')
-  const v = Number(setting)
-  return setting !== undefined && setting.trim() !== '' && Number.isSafeInteger(v) && v >= 0 ? v : DEFAULT_FREIGHT_FEN
 }
 
 /** A care action from the plot's prepaid uses: done at once, nothing to pay. */

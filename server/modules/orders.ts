@@ -7,9 +7,10 @@ import { parseYuan, yuan, type Db, type UserRow } from '../db.ts'
 import { forUpdate } from '../dialect.ts'
 import { parseId } from '../rules.ts'
 import type { OrdersTable } from '../tables.ts'
+import { deliveryFreightFen, ownAddressId, pickupPointId } from './addresses.ts'
 import { referredBy } from './referrals.ts'
 import {
-  CARE_ACTIONS, careAction, endLease, freightFen, issueActivityCodes, ownAddressId, ownPlot, pickupPointId, placeHarvestOrder, placesLeft, readyPlot,
+  CARE_ACTIONS, careAction, endLease, issueActivityCodes, ownPlot, placeHarvestOrder, placesLeft, readyPlot,
   recordCareAction, rentPlot, returnPlaces, usePrepaidAction,
 } from './fulfilment.ts'
 
@@ -180,7 +181,7 @@ async function freightOrder(ctx: HandlerCtx, user: UserRow): Promise<NewOrder> {
   const plot = await readyPlot(ctx.db, ctx.fields.order_id, user.id, ctx.now())
   const addressId = await ownAddressId(ctx.db, ctx.fields.address_id, user.id)
   // The same freight the confirmation screen was shown for this address.
-  const freight = await freightFen(ctx.db, addressId)
+  const freight = await deliveryFreightFen(ctx.db, addressId)
   checkStatedAmount(ctx.fields.order_money, freight)
   return {
     order_type: ORDER_FREIGHT,
