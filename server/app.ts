@@ -10,7 +10,8 @@ import { openDb, getSetting, setSetting, type Database } from './db.ts'
 import { Refusal, type Envelope, type Handler, type HandlerCtx, type SandboxModule } from './core.ts'
 import { sha256 } from './hash.ts'
 import { lockDataDir } from './lock.ts'
-import { clientAddress, sandboxSettings, type Settings } from './mode.ts'
+import { cameOverHttps, clientAddress, sandboxSettings, type Settings } from './mode.ts'
+import { openObjectStore, type ObjectStore } from './object-store.ts'
 import { modules as defaultModules } from './modules/index.ts'
 import { seedCore } from './seed.ts'
 import { serveShare, SHARE_ROOT } from './share.ts'
@@ -44,7 +45,9 @@ export interface SandboxOptions {
 export interface Sandbox {
   server: http.Server
   db: Database
+  /** The upload folder (used by the folder store). */
   uploadDir: string
+  uploads: ObjectStore
   listen(port?: number, host?: string): Promise<string>
   close(): Promise<void>
 }
@@ -57,6 +60,8 @@ const MAX_OPEN_BODIES = 64
 const MAX_OPEN_UPLOADS = 4
 /** A whole request, body included, must arrive within this time. */
 const REQUEST_TIMEOUT_MS = 60_000
+/** Browsers that reached us over https keep to it for a year. */
+const HSTS = 'max-age=31536000'
 
 const assetsDir = fileURLToPath(new URL('./assets/', import.meta.url))
 
@@ -93,6 +98,7 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
     uploadDir = join(tempDir, 'uploads')
   }
   mkdirSync(uploadDir, { recursive: true })
+  const uploads = openObjectStore(settings.uploads, uploadDir)
 
   try {
     for (const m of mods) if (m.schema) db.exec(m.schema)
@@ -106,9 +112,12 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
 
   let baseUrl = ''
   // Upload addresses carry the listening origin, which may differ from the one the page was opened at.
-  const staticRoots: StaticRoots = { app: opts.staticDir, upload: [uploadDir, assetsDir], appPolicy: (html) => policy(html, baseUrl ? [baseUrl] : []) }
+  // The sandbox's own pictures first: members' upload keys start with a month, never with their folders.
+  const staticRoots: StaticRoots = { app: opts.staticDir, upload: [assetsDir], store: uploads, log, appPolicy: (html) => policy(html, baseUrl ? [baseUrl] : []) }
 
   const server = http.createServer((req, res) => {
+    // Only over https: sent over plain http it would be ignored, or pin a name that has no certificate.
+    if (cameOverHttps(req, settings.trustProxy)) res.setHeader('Strict-Transport-Security', HSTS)
     const rawUrl = req.url ?? '/'
     const q = rawUrl.indexOf('?')
     const rawPath = q < 0 ? rawUrl : rawUrl.slice(0, q)
@@ -178,7 +187,7 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
       lang: headerText(req, 'accept-language'),
       serial: headerText(req, 'accept-serial'),
       device: deviceOf(req, settings.trustProxy),
-      uploadDir,
+      uploads,
       settings,
       clientAddress: clientAddress(req, settings.trustProxy),
     }
@@ -197,6 +206,7 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
     server,
     db,
     uploadDir,
+    uploads,
     listen(port = 0, host = '127.0.0.1') {
       return new Promise((resolve, reject) => {
         server.once('error', reject)
@@ -216,6 +226,7 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
         server.closeAllConnections()
       })
       db.close()
+      uploads.close()
       unlock()
       if (tempDir) rmSync(tempDir, { recursive: true, force: true })
     },

@@ -18,7 +18,7 @@ try {
   console.error(err.message)
   process.exit(1)
 }
-const { settings, port } = start
+const { settings, port, host } = start
 const production = isProduction(settings)
 const dataDir = start.dataDir ?? fileURLToPath(new URL('./.data', import.meta.url))
 
@@ -37,7 +37,7 @@ if (production && retireDemoAccount(sandbox.db)) console.warn('Tillora: the demo
 // The demo's wallet history for the sandbox only; test sandboxes start with an empty ledger.
 if (!production) seedDemoWallet(sandbox.db, Date.now())
 if (!production) seedDemoCollections(sandbox.db, Date.now())
-const url = await sandbox.listen(port, '127.0.0.1')
+const url = await sandbox.listen(port, host)
 console.log(
   production
     ? `Tillora production: ${url}/`

@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { ok, Refusal, type Handler, type HandlerCtx, type SandboxModule } from '../core.ts'
 import { getSetting, userRecord, yuan } from '../db.ts'
 
@@ -68,8 +66,7 @@ const uploadImage: Handler = async (ctx: HandlerCtx) => {
   const d = new Date(ctx.now())
   const folder = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`
   const fileName = randomBytes(16).toString('hex') + kind.ext
-  mkdirSync(join(ctx.uploadDir, folder), { recursive: true })
-  writeFileSync(join(ctx.uploadDir, folder, fileName), bytes, { flag: 'wx' })
+  await ctx.uploads.put(`${folder}/${fileName}`, bytes, kind.mime)
 
   const path = `/upload/${folder}/${fileName}`
   const info = ctx.db
