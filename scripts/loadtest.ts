@@ -474,14 +474,16 @@ interface Scenario {
   name: string
   postgres: boolean
   servers: number
+  /** Behind nginx. */
+  proxy: boolean
   /** Kill one server with SIGKILL during the mixed phase and start it again. */
   kill: boolean
 }
 
 const SCENARIOS: Scenario[] = [
-  { id: 'a', name: 'SQLite, one server', postgres: false, servers: 1, kill: false },
-  { id: 'b', name: 'PostgreSQL, one server', postgres: true, servers: 1, kill: false },
-  { id: 'c', name: 'PostgreSQL, three servers behind nginx', postgres: true, servers: 3, kill: true },
+  { id: 'a', name: 'SQLite, one server', postgres: false, servers: 1, proxy: false, kill: false },
+  { id: 'b', name: 'PostgreSQL, one server', postgres: true, servers: 1, proxy: false, kill: false },
+  { id: 'c', name: 'PostgreSQL, three servers behind nginx', postgres: true, servers: 3, proxy: true, kill: true },
 ]
 
 interface Outcome {
@@ -509,7 +511,7 @@ async function run(s: Scenario): Promise<Outcome> {
       stops.unshift(() => pg.stop())
       databaseUrl = pg.url
     }
-    if (s.servers > 1 && spawnSync('nginx', ['-v']).error) return { scenario: s, skipped: 'nginx not installed (apt-get install nginx-light)' }
+    if (s.proxy && spawnSync('nginx', ['-v']).error) return { scenario: s, skipped: 'nginx not installed (apt-get install nginx-light)' }
 
     const servers: AppServer[] = []
     const envFor = (i: number, port: number): NodeJS.ProcessEnv => {
@@ -519,7 +521,7 @@ async function run(s: Scenario): Promise<Outcome> {
         TILLORA_HOST: '127.0.0.1',
         TILLORA_PORT: String(port),
         TILLORA_DATA_DIR: join(work, `${s.id}-server-${i}`),
-        TILLORA_TRUST_PROXY: s.servers > 1 ? '1' : '',
+        TILLORA_TRUST_PROXY: s.proxy ? '1' : '',
       }
       if (databaseUrl) env.TILLORA_DATABASE_URL = databaseUrl
       else delete env.TILLORA_DATABASE_URL
@@ -540,7 +542,7 @@ async function run(s: Scenario): Promise<Outcome> {
     const before = await checkMoney(db)
 
     let base = `http://127.0.0.1:${servers[0].port}`
-    if (s.servers > 1) {
+    if (s.proxy) {
       const proxy = await startNginx(servers.map((sv) => sv.port))
       stops.unshift(() => proxy.stop())
       base = proxy.url
