@@ -111,9 +111,10 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
   const observers = mods.flatMap((m) => (m.onRequest ? [m.onRequest] : []))
 
   let baseUrl = ''
-  // Upload addresses carry the listening origin, which may differ from the one the page was opened at.
+  // Absolute addresses in replies carry the public origin, else the listening one (which may differ from
+  // the one the page was opened at).
   // The sandbox's own pictures first: members' upload keys start with a month, never with their folders.
-  const staticRoots: StaticRoots = { app: opts.staticDir, upload: [assetsDir], store: uploads, log, appPolicy: (html) => policy(html, baseUrl ? [baseUrl] : []) }
+  const staticRoots: StaticRoots = { app: opts.staticDir, upload: [assetsDir], store: uploads, log, appPolicy: (html) => policy(html, [settings.publicOrigin ?? baseUrl].filter(Boolean)) }
 
   const server = http.createServer((req, res) => {
     // Only over https: sent over plain http it would be ignored, or pin a name that has no certificate.
@@ -183,7 +184,7 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
         return user
       },
       now,
-      baseUrl: baseUrl || `http://${req.headers.host ?? '127.0.0.1'}`,
+      baseUrl: settings.publicOrigin ?? (baseUrl || `http://${req.headers.host ?? '127.0.0.1'}`),
       lang: headerText(req, 'accept-language'),
       serial: headerText(req, 'accept-serial'),
       device: deviceOf(req, settings.trustProxy),

@@ -95,6 +95,32 @@ describe('listening host', () => {
   }, 30_000)
 })
 
+describe('public origin', () => {
+  it.each([
+    [{}, undefined],
+    [{ TILLORA_PUBLIC_ORIGIN: 'https://farm.example.test/' }, 'https://farm.example.test'],
+    [{ TILLORA_PUBLIC_ORIGIN: 'http://127.0.0.1:8080' }, 'http://127.0.0.1:8080'],
+  ])('%j gives %s', (env, origin) => {
+    expect(loadSettings(env, () => {}).settings.publicOrigin).toBe(origin)
+  })
+
+  it.each(['farm.example.test', 'https://farm.example.test/app', 'javascript:alert(1)'])('refuses %j', (origin) => {
+    expect(problemsOf({ TILLORA_PUBLIC_ORIGIN: origin })).toEqual([expect.stringMatching(/^TILLORA_PUBLIC_ORIGIN/)])
+  })
+
+  let t: TestSandbox
+  afterEach(() => t?.close())
+
+  it('starts the absolute addresses in replies with it, not with the address this server listens on', async () => {
+    t = await startTestSandbox({ settings: sandboxSettings({ publicOrigin: 'https://farm.example.test' }) })
+    const fd = new FormData()
+    fd.set('file', new Blob([Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')]), 'a.png')
+    const res = await fetch(t.url + '/api/v1/5d5fa8984f0c2', { method: 'POST', body: fd, headers: { 'user-token': await t.loginDemo() } })
+    const { data } = await res.json()
+    expect(data[0].url).toBe('https://farm.example.test' + data[0].path)
+  })
+})
+
 describe('upload store settings', () => {
   it('keeps uploads in the data folder unless told otherwise', () => {
     expect(loadSettings({}, () => {}).settings.uploads).toEqual({ kind: 'folder' })

@@ -34,6 +34,8 @@ export interface Settings {
   smsLimits: SmsLimits
   /** Where uploaded pictures are kept. */
   uploads: UploadStoreSettings
+  /** The origin clients reach the service at, behind a proxy; absolute addresses in replies start with it. */
+  publicOrigin?: string
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -131,9 +133,16 @@ export function loadSettings(env: Env, log: (line: string) => void = console.err
   }
   const host = listenHost(env, problems)
   const uploads = uploadStoreSettings(env, problems, production, log)
+  const publicOrigin = (env.TILLORA_PUBLIC_ORIGIN ?? '').trim().replace(/\/+$/, '') || undefined
+  if (publicOrigin && !HTTP_ORIGIN.test(publicOrigin)) problems.push(`TILLORA_PUBLIC_ORIGIN must be an http(s) origin, not "${publicOrigin}"`)
   if (problems.length > 0) throw new SettingsError(problems)
-  return { settings: { mode, secret, sms, trustProxy: env.TILLORA_TRUST_PROXY === '1', sessions, smsLimits, uploads }, dataDir, port, host }
+  const settings: Settings = { mode, secret, sms, trustProxy: env.TILLORA_TRUST_PROXY === '1', sessions, smsLimits, uploads }
+  if (publicOrigin) settings.publicOrigin = publicOrigin
+  return { settings, dataDir, port, host }
 }
+
+/** Scheme, host and optional port; no path. */
+const HTTP_ORIGIN = /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$|^https?:\/\/\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
 
 /** An address literal, or localhost; 0.0.0.0 or :: listen on every interface. */
 function listenHost(env: Env, problems: string[]): string {
@@ -171,8 +180,8 @@ function uploadStoreSettings(env: Env, problems: string[], production: boolean, 
   const region = text('TILLORA_S3_REGION')
   if (!bucket) problems.push('TILLORA_S3_BUCKET: the s3 upload store needs a bucket')
   if (!region) problems.push('TILLORA_S3_REGION: the s3 upload store needs the bucket\'s region')
-  const endpoint = text('TILLORA_S3_ENDPOINT') || undefined
-  if (endpoint && !/^https?:\/\/[^\s/?#]+\/?$/i.test(endpoint)) problems.push(`TILLORA_S3_ENDPOINT must be an http(s) origin, not "${endpoint}"`)
+  const endpoint = text('TILLORA_S3_ENDPOINT').replace(/\/+$/, '') || undefined
+  if (endpoint && !HTTP_ORIGIN.test(endpoint)) problems.push(`TILLORA_S3_ENDPOINT must be an http(s) origin, not "${endpoint}"`)
   const accessKeyId = text('TILLORA_S3_ACCESS_KEY_ID') || undefined
   const secretAccessKey = text('TILLORA_S3_SECRET_ACCESS_KEY') || undefined
   if (Boolean(accessKeyId) !== Boolean(secretAccessKey)) {

@@ -12,6 +12,9 @@ import { sandboxSettings } from './mode.ts'
 import { folderStore, isStoreKey, s3Store, type ObjectStore, type S3StoreSettings } from './object-store.ts'
 import { startTestSandbox, type TestSandbox } from './testing.ts'
 
+// The SDK's notice that its later versions want a newer Node is for operators, not for this test's output.
+process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED = 'true'
+
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 const BUCKET = 'tillora-uploads'
 
