@@ -2,7 +2,7 @@
 // The folder store and the S3 store answer the same table of cases; the S3 one runs against a local
 // S3-compatible server on a free loopback port.
 import http from 'node:http'
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { GetObjectCommand, S3Client } from '@aws-sdk/client-s3'
@@ -103,6 +103,11 @@ describe('folder store', () => {
     symlinkSync(join(work, 'secret.png'), join(root, '202601', 'link.png'))
     const store = folderStore(root)
     expect(await store.get('202601/link.png')).toBeNull()
+    // Nor by a folder that links out.
+    mkdirSync(join(work, 'elsewhere'), { recursive: true })
+    symlinkSync(join(work, 'elsewhere'), join(root, '202602'))
+    await expect(store.put('202602/escape.png', PNG, 'image/png')).rejects.toThrow(/not a store key/)
+    expect(existsSync(join(work, 'elsewhere', 'escape.png'))).toBe(false)
     await store.put('202601/once.png', PNG, 'image/png')
     await expect(store.put('202601/once.png', Buffer.from('other'), 'image/png')).rejects.toThrow()
     expect((await readAll(store, '202601/once.png'))?.bytes).toEqual(PNG)

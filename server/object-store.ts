@@ -8,7 +8,8 @@ import type { S3Client } from '@aws-sdk/client-s3'
 
 export interface StoredObject {
   body: Readable
-  size: number
+  /** Bytes, when the store says. */
+  size?: number
   mime: string
 }
 
@@ -68,6 +69,8 @@ export function folderStore(root: string): ObjectStore {
       const file = await inside(key)
       if (!file) throw new Error(`not a store key: ${JSON.stringify(key)}`)
       await mkdir(dirname(file), { recursive: true })
+      // A folder that is a link out of the store is no place to write.
+      if (!(await realpath(dirname(file))).startsWith((await realpath(root)) + sep)) throw new Error(`not a store key: ${JSON.stringify(key)}`)
       await writeFile(file, bytes, { flag: 'wx' })
     },
     async get(key) {
@@ -121,7 +124,7 @@ export function s3Store(settings: S3StoreSettings): ObjectStore {
       try {
         const reply = await (await connect()).send(new GetObjectCommand({ Bucket: settings.bucket, Key: objectKey(key) }))
         if (!(reply.Body instanceof Readable)) return null
-        return { body: reply.Body, size: reply.ContentLength ?? 0, mime: mimeOf(key) }
+        return { body: reply.Body, size: reply.ContentLength, mime: mimeOf(key) }
       } catch (err) {
         if (err instanceof S3ServiceException && (err.name === 'NoSuchKey' || err.$metadata.httpStatusCode === 404)) return null
         throw err

@@ -201,7 +201,9 @@ async function serveStored(req: http.IncomingMessage, res: http.ServerResponse, 
     return res.end('Bad Gateway')
   }
   if (!object) return notFound(res)
-  res.writeHead(200, { 'Content-Type': object.mime, 'Content-Length': object.size, 'Cache-Control': cache, 'X-Content-Type-Options': 'nosniff' })
+  const headers: http.OutgoingHttpHeaders = { 'Content-Type': object.mime, 'Cache-Control': cache, 'X-Content-Type-Options': 'nosniff' }
+  if (object.size !== undefined) headers['Content-Length'] = object.size
+  res.writeHead(200, headers)
   if (req.method === 'HEAD') {
     object.body.destroy()
     return res.end()
