@@ -108,8 +108,11 @@ describe('public origin', () => {
     expect(problemsOf({ TILLORA_PUBLIC_ORIGIN: origin })).toEqual([expect.stringMatching(/^TILLORA_PUBLIC_ORIGIN/)])
   })
 
-  let t: TestSandbox
-  afterEach(() => t?.close())
+  let t: TestSandbox | undefined
+  afterEach(async () => {
+    await t?.close()
+    t = undefined
+  })
 
   it('starts the absolute addresses in replies with it, not with the address this server listens on', async () => {
     t = await startTestSandbox({ settings: sandboxSettings({ publicOrigin: 'https://farm.example.test' }) })
@@ -171,8 +174,11 @@ describe('upload store settings', () => {
 })
 
 describe('Strict-Transport-Security', () => {
-  let t: TestSandbox
-  afterEach(() => t?.close())
+  let t: TestSandbox | undefined
+  afterEach(async () => {
+    await t?.close()
+    t = undefined
+  })
 
   it.each([
     ['plain http', false, {}, false],

@@ -75,6 +75,8 @@ export interface StartSettings {
   settings: Settings
   /** undefined: the caller's default folder (sandbox only). */
   dataDir: string | undefined
+  /** postgres://… from TILLORA_DATABASE_URL; undefined: SQLite in the data folder. */
+  databaseUrl: string | undefined
   port: number
   /** The address to listen on: loopback unless set. */
   host: string
@@ -95,6 +97,9 @@ export function loadSettings(env: Env, log: (line: string) => void = console.err
 
   const dataDir = (env.TILLORA_DATA_DIR ?? '').trim() || undefined
   if (production && !dataDir) problems.push('TILLORA_DATA_DIR: production needs an explicit data folder')
+
+  const databaseUrl = (env.TILLORA_DATABASE_URL ?? '').trim() || undefined
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) problems.push('TILLORA_DATABASE_URL must be a postgres:// address')
 
   const secretText = env.TILLORA_SECRET ?? ''
   let secret = SANDBOX_SECRET
@@ -138,7 +143,7 @@ export function loadSettings(env: Env, log: (line: string) => void = console.err
   if (problems.length > 0) throw new SettingsError(problems)
   const settings: Settings = { mode, secret, sms, trustProxy: env.TILLORA_TRUST_PROXY === '1', sessions, smsLimits, uploads }
   if (publicOrigin) settings.publicOrigin = publicOrigin
-  return { settings, dataDir, port, host }
+  return { settings, dataDir, databaseUrl, port, host }
 }
 
 /** Scheme, host and optional port; no path. */
