@@ -10,8 +10,10 @@ import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import autocannon from 'autocannon'
 import BetterSqlite3 from 'better-sqlite3'
+import pg from 'pg'
 import { apiUrls, type ApiKey } from '../src/api/catalogue.ts'
 import { DEMO_MOBILE, DEMO_PASSWORD, DEMO_PAY_PASSWORD } from '../server/seed.ts'
+import { PostgresMissing, startPostgres } from './postgres.ts'
 
 const { values: args } = parseArgs({
   options: {
@@ -193,15 +195,8 @@ function sqliteDb(file: string): Db {
   }
 }
 
-interface PgClient {
-  connect(): Promise<void>
-  query(sql: string, params?: unknown[]): Promise<{ rows: Record<string, unknown>[] }>
-  end(): Promise<void>
-}
-
 async function postgresDb(url: string): Promise<Db> {
-  const pg = (await import('pg')) as unknown as { default: { Client: new (o: { connectionString: string }) => PgClient } }
-  const client = new pg.default.Client({ connectionString: url })
+  const client = new pg.Client({ connectionString: url })
   await client.connect()
   return {
     async all(sql, params = []) {
@@ -494,6 +489,8 @@ interface Outcome {
   inFlight?: number
   errors?: Failure[]
   skipped?: string
+  /** The run could not finish: why. */
+  broke?: string
 }
 
 async function run(s: Scenario): Promise<Outcome> {
@@ -501,15 +498,15 @@ async function run(s: Scenario): Promise<Outcome> {
   try {
     let databaseUrl: string | undefined
     if (s.postgres) {
-      let startPostgres: () => Promise<{ url: string; stop(): Promise<void> }>
+      let cluster: Awaited<ReturnType<typeof startPostgres>>
       try {
-        ;({ startPostgres } = await import('./postgres.ts'))
-      } catch {
-        return { scenario: s, skipped: 'no PostgreSQL support in this build (scripts/postgres.ts)' }
+        cluster = await startPostgres()
+      } catch (err) {
+        if (err instanceof PostgresMissing) return { scenario: s, skipped: 'PostgreSQL not installed (apt-get install postgresql)' }
+        throw err
       }
-      const pg = await startPostgres()
-      stops.unshift(() => pg.stop())
-      databaseUrl = pg.url
+      stops.unshift(() => cluster.stop())
+      databaseUrl = cluster.url
     }
     if (s.proxy && spawnSync('nginx', ['-v']).error) return { scenario: s, skipped: 'nginx not installed (apt-get install nginx-light)' }
 
@@ -602,8 +599,8 @@ function report(outcomes: Outcome[]) {
   console.log(`| run | phase | req/s | p50 ms | p99 ms | requests | errors |`)
   console.log(`|---|---|---:|---:|---:|---:|---:|`)
   for (const o of outcomes) {
-    if (o.skipped) {
-      console.log(`| (${o.scenario.id}) ${o.scenario.name} | skipped: ${o.skipped} | | | | | |`)
+    if (o.skipped || o.broke) {
+      console.log(`| (${o.scenario.id}) ${o.scenario.name} | ${o.skipped ? `skipped: ${o.skipped}` : `FAILED: ${o.broke}`} | | | | | |`)
       continue
     }
     for (const [phase, r] of [['read-heavy', o.read!], ['mixed', o.mixed!]] as const) {
@@ -613,7 +610,7 @@ function report(outcomes: Outcome[]) {
   }
   console.log('')
   for (const o of outcomes) {
-    if (o.skipped) continue
+    if (o.skipped || o.broke) continue
     const m = o.money!
     console.log(`(${o.scenario.id}) money: balances ${m.balances / 100} + held ${m.held / 100} + paid out ${m.paidOut / 100} + spent on orders ${m.spent / 100} = ${m.after / 100} (before ${m.before / 100}); ${m.discrepancies.length} discrepancies`)
     for (const d of m.discrepancies.slice(0, 10)) console.log(`    ${d}`)
@@ -624,7 +621,7 @@ function report(outcomes: Outcome[]) {
   }
   // Goals, printed rather than asserted: the machine the figures come from varies.
   console.log('')
-  const byId = new Map(outcomes.filter((o) => !o.skipped).map((o) => [o.scenario.id, o]))
+  const byId = new Map(outcomes.filter((o) => !o.skipped && !o.broke).map((o) => [o.scenario.id, o]))
   const goal = (ok: boolean, text: string) => console.log(`${ok ? 'met    ' : 'NOT met'}  ${text}`)
   const b = byId.get('b')
   const c = byId.get('c')
@@ -642,10 +639,16 @@ try {
   for (const s of SCENARIOS) {
     if (!ONLY.has(s.id)) continue
     console.log(`(${s.id}) ${s.name} …`)
-    outcomes.push(await run(s))
+    try {
+      outcomes.push(await run(s))
+    } catch (err) {
+      console.error(err)
+      const lines = (err instanceof Error ? err.message : String(err)).split('\n')
+      outcomes.push({ scenario: s, broke: [lines[0], lines.find((l) => /^\w*Error: /.test(l))].filter(Boolean).join(' ') })
+    }
   }
   report(outcomes)
-  failed = outcomes.some((o) => !o.skipped && (o.money!.discrepancies.length > 0 || o.money!.before !== o.money!.after))
+  failed = outcomes.some((o) => o.broke || (!o.skipped && (o.money!.discrepancies.length > 0 || o.money!.before !== o.money!.after)))
 } catch (err) {
   console.error(err)
   failed = true
