@@ -166,6 +166,17 @@ describe('upload store settings', () => {
     expect(log).toEqual([expect.stringContaining('TILLORA_S3_BUCKET set, but TILLORA_UPLOAD_STORE is not s3')])
   })
 
+  it('warns production on PostgreSQL that uploads on the folder store stay on one server', () => {
+    const pg = { ...PRODUCTION_ENV, TILLORA_DATABASE_URL: 'postgres://tillora@127.0.0.1/tillora' }
+    const log: string[] = []
+    loadSettings(pg, (line) => log.push(line))
+    expect(log).toEqual([expect.stringContaining('TILLORA_UPLOAD_STORE=s3')])
+    log.length = 0
+    loadSettings({ ...pg, ...S3_ENV }, (line) => log.push(line))
+    loadSettings(PRODUCTION_ENV, (line) => log.push(line))
+    expect(log).toEqual([])
+  })
+
   it('never puts the secret key in a problem it reports', () => {
     const problems = problemsOf({ ...PRODUCTION_ENV, ...S3_ENV, TILLORA_S3_ACCESS_KEY_ID: '', TILLORA_S3_BUCKET: '' })
     expect(problems.length).toBe(2)

@@ -138,6 +138,8 @@ export function loadSettings(env: Env, log: (line: string) => void = console.err
   }
   const host = listenHost(env, problems)
   const uploads = uploadStoreSettings(env, problems, production, log)
+  // Allowed (one server on PostgreSQL is fine), but several would each keep their own pictures.
+  if (production && databaseUrl && uploads.kind === 'folder') log('Tillora: uploads stay in this server\'s data folder; servers sharing the database need TILLORA_UPLOAD_STORE=s3.')
   const publicOrigin = (env.TILLORA_PUBLIC_ORIGIN ?? '').trim().replace(/\/+$/, '') || undefined
   if (publicOrigin && !HTTP_ORIGIN.test(publicOrigin)) problems.push(`TILLORA_PUBLIC_ORIGIN must be an http(s) origin, not "${publicOrigin}"`)
   if (problems.length > 0) throw new SettingsError(problems)
