@@ -125,18 +125,26 @@ http {
   uwsgi_temp_path ${dir}/uwsgi;
   scgi_temp_path ${dir}/scgi;
   upstream tillora {
+    # Shared by the workers: one failed try marks a server down for all of them.
+    zone tillora 64k;
 ${upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=2s;`).join('\n')}
     keepalive 64;
   }
   server {
     listen 127.0.0.1:${port};
     client_max_body_size 6m;
+    # The load tester pairs each reply with its request by their order on a connection: a connection
+    # closed under it would pair the rest wrongly.
+    keepalive_requests 10000000;
+    keepalive_timeout 300s;
     location / {
       proxy_pass http://tillora;
       proxy_http_version 1.1;
       proxy_set_header Connection "";
       proxy_set_header Host $host;
-      proxy_set_header X-Forwarded-For $remote_addr;
+      # The load test's members claim addresses of their own (below); a proxy facing the internet
+      # sets $remote_addr instead.
+      proxy_set_header X-Forwarded-For $http_x_forwarded_for;
       proxy_set_header X-Forwarded-Proto $scheme;
       proxy_connect_timeout 1s;
       # A request that never reached a server may go to the next; one that did is not sent twice.
@@ -214,7 +222,12 @@ interface Member {
   mobile: string
   token: string
   withdrawals: number
+  /** The client address it claims (X-Forwarded-For): members come from many places, not from one. */
+  address: string
 }
+
+/** In the range set aside for benchmarks; only ever a header value here, never a destination. */
+const addressOf = (i: number) => `198.18.${(i + 1) >> 8}.${(i + 1) & 255}`
 
 /** Members with a balance, the demo's password and pay password, and a bound Alipay account. */
 async function seedMembers(db: Db, count: number): Promise<number[]> {
@@ -301,10 +314,10 @@ interface Land {
   seedId: number
 }
 
-async function api(base: string, key: ApiKey, fields: Record<string, string | number>, token = '') {
+async function api(base: string, key: ApiKey, fields: Record<string, string | number>, token = '', address = addressOf(0)) {
   const res = await fetch(base + '/api' + apiUrls[key], {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-token': token },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-token': token, 'x-forwarded-for': address },
     body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
   })
   if (res.status !== 200) throw new Error(`${key}: HTTP ${res.status}`)
@@ -321,10 +334,11 @@ async function loginAll(base: string, ids: number[], mobiles: string[]): Promise
   const out: Member[] = []
   for (let i = 0; i < ids.length; i += 8) {
     const batch = ids.slice(i, i + 8).map(async (id, k) => {
-      const reply = await api(base, 'postloginByAccount', { mobile: mobiles[i + k], password: DEMO_PASSWORD })
+      const address = addressOf(i + k)
+      const reply = await api(base, 'postloginByAccount', { mobile: mobiles[i + k], password: DEMO_PASSWORD }, '', address)
       if (reply.code !== 1) throw new Error(`login of ${mobiles[i + k]}: ${reply.msg}`)
       const token = (reply.data.userinfo as { user_token: string }).user_token
-      return { id, mobile: mobiles[i + k], token, withdrawals: 0 }
+      return { id, mobile: mobiles[i + k], token, withdrawals: 0, address }
     })
     out.push(...(await Promise.all(batch)))
   }
@@ -373,15 +387,17 @@ function drive(base: string, steps: Step[], members: Member[], loginMembers: Mem
       if (i === 0) ctx.member = free.shift()
       const m = ctx.member
       // More connections than free members cannot happen (three members per connection), but stay safe.
-      if (!m) return { ...req, path: '/api' + apiUrls.homeData, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' }
+      if (!m) return { ...req, path: '/api' + apiUrls.homeData, headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': addressOf(0) }, body: '' }
       let key = step.key
       let fields = step.fields(m, ctx)
       let token = m.token
+      let address = m.address
       if (key === 'postloginByAccount') {
         // Logins go to accounts of their own, so the members' sessions are never pushed out.
         const who = loginMembers[logins++ % loginMembers.length]
         fields = { mobile: who.mobile, password: DEMO_PASSWORD }
         token = ''
+        address = who.address
       }
       // A step whose input is missing (its order was refused) reads the member's ledger instead.
       if (fields === null) {
@@ -391,13 +407,13 @@ function drive(base: string, steps: Step[], members: Member[], loginMembers: Mem
       return {
         ...req,
         path: '/api' + apiUrls[key],
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-token': token },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-token': token, 'x-forwarded-for': address },
         body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
       }
     },
     onResponse(status, body, ctx, headers) {
       const m = ctx.member
-      const upstream = headers['x-upstream'] ?? ''
+      const upstream = Object.entries(headers).find(([name]) => name.toLowerCase() === 'x-upstream')?.[1] ?? ''
       let reply: { code: number; msg: string; data: Record<string, unknown> } | undefined
       try {
         reply = JSON.parse(body)
@@ -518,7 +534,8 @@ async function run(s: Scenario): Promise<Outcome> {
         TILLORA_HOST: '127.0.0.1',
         TILLORA_PORT: String(port),
         TILLORA_DATA_DIR: join(work, `${s.id}-server-${i}`),
-        TILLORA_TRUST_PROXY: s.proxy ? '1' : '',
+        // Directly or through nginx, the members' claimed addresses count (see addressOf).
+        TILLORA_TRUST_PROXY: '1',
       }
       if (databaseUrl) env.TILLORA_DATABASE_URL = databaseUrl
       else delete env.TILLORA_DATABASE_URL
