@@ -349,6 +349,8 @@ type Step = { key: ApiKey; fields(m: Member, ctx: Ctx): Record<string, string | 
 interface Ctx {
   member?: Member
   orderSn?: string
+  /** What the step sent in the end (a step may stand in for another). */
+  sent?: ApiKey
 }
 
 interface Failure {
@@ -364,8 +366,8 @@ interface PhaseResult {
   p99: number
   requests: number
   failures: Failure[]
+  /** Connection errors and timeouts between the load tester and the server or proxy. */
   socketErrors: number
-  timeouts: number
 }
 
 interface AutocannonRequest {
@@ -377,7 +379,7 @@ interface AutocannonRequest {
   onResponse?: (status: number, body: string, context: Ctx, headers: Record<string, string>) => void
 }
 
-function drive(base: string, steps: Step[], members: Member[], loginMembers: Member[]): { done: Promise<PhaseResult>; stop(): void } {
+async function drive(base: string, steps: Step[], members: Member[], loginMembers: Member[]): Promise<PhaseResult> {
   const free = [...members]
   let logins = 0
   const failures: Failure[] = []
@@ -404,6 +406,7 @@ function drive(base: string, steps: Step[], members: Member[], loginMembers: Mem
         key = 'getBalanceList'
         fields = { type: 2, page: 1 }
       }
+      ctx.sent = key
       return {
         ...req,
         path: '/api' + apiUrls[key],
@@ -421,7 +424,7 @@ function drive(base: string, steps: Step[], members: Member[], loginMembers: Mem
         reply = undefined
       }
       if (status !== 200 || !reply || reply.code !== 1) {
-        failures.push({ at: Date.now(), status, upstream, what: `${step.key}: ${status !== 200 ? `HTTP ${status}` : (reply?.msg ?? 'not JSON')}` })
+        failures.push({ at: Date.now(), status, upstream, what: `${ctx.sent ?? step.key}: ${status !== 200 ? `HTTP ${status}` : (reply?.msg ?? 'not JSON')}` })
       } else if (m && step.then) {
         step.then(m, ctx, reply.data)
       }
@@ -435,12 +438,9 @@ function drive(base: string, steps: Step[], members: Member[], loginMembers: Mem
     maxOverallRequests: MAX_REQUESTS,
     timeout: 10,
     requests,
-  } as never) as unknown as { stop(): void } & PromiseLike<{ requests: { average: number; total: number }; latency: { p50: number; p99: number }; errors: number; timeouts: number }>
-  const done = (async () => {
-    const r = await instance
-    return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, requests: r.requests.total, failures, socketErrors: r.errors, timeouts: r.timeouts }
-  })()
-  return { done, stop: () => instance.stop() }
+  } as never) as unknown as PromiseLike<{ requests: { average: number; total: number }; latency: { p50: number; p99: number }; errors: number }>
+  const r = await instance
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, requests: r.requests.total, failures, socketErrors: r.errors }
 }
 
 function readSteps(land: Land): Step[] {
@@ -566,7 +566,7 @@ async function run(s: Scenario): Promise<Outcome> {
     const loginMembers = everyone.slice(MEMBERS)
     const land = await landOf(base, members[0].token)
 
-    const read = await drive(base, readSteps(land), members, loginMembers).done
+    const read = await drive(base, readSteps(land), members, loginMembers)
     const mixedRun = drive(base, mixedSteps(land), members, loginMembers)
     let killedAt = 0
     let backAt = 0
@@ -581,7 +581,7 @@ async function run(s: Scenario): Promise<Outcome> {
       servers[1] = await spawnServer(victim.port, victim.env)
       backAt = Date.now()
     }
-    const mixed = await mixedRun.done
+    const mixed = await mixedRun
     // The servers finish what they were answering when the clients stopped; then the money is read.
     await Promise.all(servers.map((sv) => stopProcess(sv.child)))
     const after = await checkMoney(db)
