@@ -69,6 +69,10 @@ interface AppServer {
   log: string[]
 }
 
+/** What the servers logged about requests that failed (their 500s), by message, until they are stopped. */
+const serverFailures = new Map<string, number>()
+let listening = false
+
 function spawnServer(port: number, env: NodeJS.ProcessEnv): Promise<AppServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] })
   children.add(child)
@@ -77,6 +81,12 @@ function spawnServer(port: number, env: NodeJS.ProcessEnv): Promise<AppServer> {
   const keep = (chunk: Buffer) => {
     server.log.push(chunk.toString())
     if (server.log.length > 50) server.log.shift()
+    for (const m of chunk.toString().matchAll(/\] POST (\S+) failed: ([^\n]*)/g)) {
+      // Requests cut off by a server's stop are not failures of the server.
+      if (!listening) continue
+      const what = `${m[1]}: ${m[2].slice(0, 160)}`
+      serverFailures.set(what, (serverFailures.get(what) ?? 0) + 1)
+    }
   }
   child.stderr!.on('data', keep)
   return new Promise((resolve, reject) => {
@@ -324,10 +334,17 @@ async function api(base: string, key: ApiKey, fields: Record<string, string | nu
   return (await res.json()) as { code: number; msg: string; data: Record<string, unknown> }
 }
 
-async function landOf(base: string, token: string): Promise<Land> {
-  const reply = await api(base, 'getRendLandDetail', { id: 1 }, token)
-  const land = reply.data.land as { id: number; lease_time: { id: number; price: string }[]; seed_list: { id: number }[] }
-  return { id: land.id, leaseId: land.lease_time[0].id, priceText: land.lease_time[0].price, seedId: land.seed_list[0].id }
+/** The plots on the home tab, each with its first lease cycle and seed. */
+async function landsOf(base: string, token: string): Promise<Land[]> {
+  const home = await api(base, 'homeData', {}, token)
+  const lands: Land[] = []
+  for (const { id } of home.data.land as { id: number }[]) {
+    const reply = await api(base, 'getRendLandDetail', { id }, token)
+    const land = reply.data.land as { id: number; lease_time: { id: number; price: string }[]; seed_list: { id: number }[] }
+    if (land.lease_time.length && land.seed_list.length) lands.push({ id: land.id, leaseId: land.lease_time[0].id, priceText: land.lease_time[0].price, seedId: land.seed_list[0].id })
+  }
+  if (lands.length === 0) throw new Error('no plot to lease on the home tab')
+  return lands
 }
 
 async function loginAll(base: string, ids: number[], mobiles: string[]): Promise<Member[]> {
@@ -443,11 +460,14 @@ async function drive(base: string, steps: Step[], members: Member[], loginMember
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, requests: r.requests.total, failures, socketErrors: r.errors }
 }
 
-function readSteps(land: Land): Step[] {
+// Each member looks at and leases its own plot among those on sale, as members spread over a farm's plots.
+const landFor = (lands: Land[], m: Member) => lands[m.id % lands.length]
+
+function readSteps(lands: Land[]): Step[] {
   return [
     { key: 'homeData', fields: () => ({}) },
-    { key: 'getRendLandDetail', fields: () => ({ id: land.id }) },
-    { key: 'getSeedList', fields: () => ({ id: land.id, page: 1, list_rows: 10 }) },
+    { key: 'getRendLandDetail', fields: (m) => ({ id: landFor(lands, m).id }) },
+    { key: 'getSeedList', fields: (m) => ({ id: landFor(lands, m).id, page: 1, list_rows: 10 }) },
     { key: 'getBalanceList', fields: () => ({ type: 2, page: 1 }) },
     { key: 'getRecordList', fields: () => ({ page: 1 }) },
     { key: 'homeData', fields: () => ({}) },
@@ -455,14 +475,17 @@ function readSteps(land: Land): Step[] {
   ]
 }
 
-function mixedSteps(land: Land): Step[] {
+function mixedSteps(lands: Land[]): Step[] {
   return [
     { key: 'homeData', fields: () => ({}) },
-    { key: 'getRendLandDetail', fields: () => ({ id: land.id }) },
-    { key: 'getSeedList', fields: () => ({ id: land.id, page: 1, list_rows: 10 }) },
+    { key: 'getRendLandDetail', fields: (m) => ({ id: landFor(lands, m).id }) },
+    { key: 'getSeedList', fields: (m) => ({ id: landFor(lands, m).id, page: 1, list_rows: 10 }) },
     {
       key: 'AddOrder',
-      fields: () => ({ order_type: 17, land_id: land.id, lease_id: land.leaseId, seed_id: land.seedId, order_money: land.priceText }),
+      fields: (m) => {
+        const land = landFor(lands, m)
+        return { order_type: 17, land_id: land.id, lease_id: land.leaseId, seed_id: land.seedId, order_money: land.priceText }
+      },
       then: (_m, ctx, data) => void (ctx.orderSn = String(data.order_sn)),
     },
     { key: 'balancepayOrder', fields: (_m, ctx) => (ctx.orderSn ? { order_sn: ctx.orderSn, pay_password: DEMO_PAY_PASSWORD } : null) },
@@ -499,6 +522,8 @@ const SCENARIOS: Scenario[] = [
 
 interface Outcome {
   scenario: Scenario
+  /** The servers' own lines about failed requests. */
+  serverFailures?: [string, number][]
   read?: PhaseResult
   mixed?: PhaseResult
   money?: Money & { before: number; after: number }
@@ -511,6 +536,8 @@ interface Outcome {
 
 async function run(s: Scenario): Promise<Outcome> {
   const stops: (() => Promise<void>)[] = []
+  serverFailures.clear()
+  listening = true
   try {
     let databaseUrl: string | undefined
     if (s.postgres) {
@@ -564,10 +591,10 @@ async function run(s: Scenario): Promise<Outcome> {
     const everyone = await loginAll(base, ids, ids.map((_, i) => mobileOf(i)))
     const members = everyone.slice(0, MEMBERS)
     const loginMembers = everyone.slice(MEMBERS)
-    const land = await landOf(base, members[0].token)
+    const lands = await landsOf(base, members[0].token)
 
-    const read = await drive(base, readSteps(land), members, loginMembers)
-    const mixedRun = drive(base, mixedSteps(land), members, loginMembers)
+    const read = await drive(base, readSteps(lands), members, loginMembers)
+    const mixedRun = drive(base, mixedSteps(lands), members, loginMembers)
     let killedAt = 0
     let backAt = 0
     let victim: AppServer | undefined
@@ -583,6 +610,7 @@ async function run(s: Scenario): Promise<Outcome> {
     }
     const mixed = await mixedRun
     // The servers finish what they were answering when the clients stopped; then the money is read.
+    listening = false
     await Promise.all(servers.map((sv) => stopProcess(sv.child)))
     const after = await checkMoney(db)
 
@@ -594,6 +622,7 @@ async function run(s: Scenario): Promise<Outcome> {
     const total = (m: Money) => m.balances + m.held + m.paidOut + m.spent
     return {
       scenario: s,
+      serverFailures: [...serverFailures].sort((x, y) => y[1] - x[1]),
       read,
       mixed,
       money: { ...after, before: total(before), after: total(after) },
@@ -635,6 +664,7 @@ function report(outcomes: Outcome[]) {
     const kinds = new Map<string, number>()
     for (const f of o.errors!) kinds.set(f.what, (kinds.get(f.what) ?? 0) + 1)
     for (const [what, n] of kinds) console.log(`    error: ${n} x ${what}`)
+    for (const [what, n] of (o.serverFailures ?? []).slice(0, 5)) console.log(`    a server logged ${n} x ${what}`)
   }
   // Goals, printed rather than asserted: the machine the figures come from varies.
   console.log('')
