@@ -82,8 +82,8 @@ function spawnServer(port: number, env: NodeJS.ProcessEnv): Promise<AppServer> {
     server.log.push(chunk.toString())
     if (server.log.length > 50) server.log.shift()
     for (const m of chunk.toString().matchAll(/\] POST (\S+) failed: ([^\n]*)/g)) {
-      // Requests cut off by a server's stop are not failures of the server.
-      if (!listening) continue
+      // Requests cut off by a server's stop, or by the load tester at the end of a phase, are not the server's failures.
+      if (!listening || m[2] === 'Error: aborted') continue
       const what = `${m[1]}: ${m[2].slice(0, 160)}`
       serverFailures.set(what, (serverFailures.get(what) ?? 0) + 1)
     }
@@ -658,7 +658,8 @@ function report(outcomes: Outcome[]) {
   for (const o of outcomes) {
     if (o.skipped || o.broke) continue
     const m = o.money!
-    console.log(`(${o.scenario.id}) money: balances ${m.balances / 100} + held ${m.held / 100} + paid out ${m.paidOut / 100} + spent on orders ${m.spent / 100} = ${m.after / 100} (before ${m.before / 100}); ${m.discrepancies.length} discrepancies`)
+    const y = (fen: number) => (fen / 100).toFixed(2)
+    console.log(`(${o.scenario.id}) money: balances ${y(m.balances)} + held ${y(m.held)} + paid out ${y(m.paidOut)} + spent on orders ${y(m.spent)} = ${y(m.after)} (before ${y(m.before)}); ${m.discrepancies.length} discrepancies`)
     for (const d of m.discrepancies.slice(0, 10)) console.log(`    ${d}`)
     if (o.scenario.kill) console.log(`(${o.scenario.id}) killed one server with SIGKILL and started it again: ${o.inFlight} requests in flight on it failed`)
     const kinds = new Map<string, number>()
