@@ -10,6 +10,7 @@ import { getSetting, isPostgresUrl, openDb, setSetting, type Db } from './db.ts'
 import { Refusal, type Envelope, type Handler, type HandlerCtx, type SandboxModule } from './core.ts'
 import { sha256 } from './hash.ts'
 import { lockDataDir } from './lock.ts'
+import { clockOffset } from './clock.ts'
 import { cameOverHttps, clientAddress, isProduction, SANDBOX_SECRET, sandboxSettings, type Settings } from './mode.ts'
 import { openObjectStore, type ObjectStore } from './object-store.ts'
 import { modules as defaultModules } from './modules/index.ts'
@@ -22,8 +23,8 @@ export interface SandboxOptions {
   dataDir?: string
   /** postgres://… : the data lives there instead of in tillora.db. */
   databaseUrl?: string
-  /** PostgreSQL schema to work in (tests give each sandbox its own). */
-  databaseSchema?: string
+  /** PostgreSQL connections this server keeps at most. */
+  databasePoolSize?: number
   /** Runs the sandbox seed (storefront, demo account, modules' demo data); by default in sandbox mode only. */
   seed?: boolean
   /** Built client, served at /. */
@@ -46,6 +47,19 @@ export interface SandboxOptions {
    * purpose turns it off.
    */
   lockDataDir?: boolean
+  /** Connection time-outs; the defaults below unless a test shortens them. */
+  timeouts?: Partial<Timeouts>
+}
+
+export interface Timeouts {
+  /** The request line and headers must arrive within this time of the connection's start. */
+  headersMs: number
+  /** A whole request, body included, must arrive within this time. */
+  requestMs: number
+  /** An idle kept-alive connection closes after this time. */
+  keepAliveMs: number
+  /** How often connections are checked against the first two. */
+  checkEveryMs: number
 }
 
 export interface Sandbox {
@@ -54,6 +68,8 @@ export interface Sandbox {
   /** The upload folder (used by the folder store). */
   uploadDir: string
   uploads: ObjectStore
+  /** The sandbox clock every handler sees as ctx.now() (read from the database, so it is async here). */
+  now(): Promise<number>
   listen(port?: number, host?: string): Promise<string>
   close(): Promise<void>
 }
@@ -64,8 +80,9 @@ export const FORM_LIMIT = 64 << 10
 export const UPLOAD_LIMIT = (5 << 20) + (64 << 10)
 const MAX_OPEN_BODIES = 64
 const MAX_OPEN_UPLOADS = 4
-/** A whole request, body included, must arrive within this time. */
-const REQUEST_TIMEOUT_MS = 60_000
+// Slow clients cannot hold sockets: headers within 10 s, a whole request (a 5 MB upload on a slow line
+// included) within a minute, 5 s idle between kept-alive requests.
+const TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 60_000, keepAliveMs: 5_000, checkEveryMs: 1_000 }
 /** Browsers that reached us over https keep to it for a year. */
 const HSTS = 'max-age=31536000'
 
@@ -73,7 +90,7 @@ const assetsDir = fileURLToPath(new URL('./assets/', import.meta.url))
 
 export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox> {
   const log = opts.log ?? ((line: string) => console.error(line))
-  const now = opts.now ?? Date.now
+  const realNow = opts.now ?? Date.now
   const mods = opts.modules ?? defaultModules
   let settings = opts.settings ?? sandboxSettings()
   const routes = buildRoutes(mods)
@@ -92,7 +109,7 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
   }
   let db: Db
   try {
-    db = await openDb({ url: opts.databaseUrl, dataDir: opts.dataDir, schema: opts.databaseSchema })
+    db = await openDb({ url: opts.databaseUrl, dataDir: opts.dataDir, poolSize: opts.databasePoolSize })
   } catch (err) {
     unlock()
     throw err
@@ -108,10 +125,15 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
   mkdirSync(uploadDir, { recursive: true })
   const uploads = openObjectStore(settings.uploads, uploadDir)
 
+  // One clock for everything stored or compared; only the sandbox's operator can move it. The offset
+  // lives in the database, so every server on it keeps the same time.
+  const production = isProduction(settings)
+  const now = async () => realNow() + (production ? 0 : await clockOffset(db))
+
   try {
     // Servers sharing a database must derive the same sandbox keys (a WeChat login may end on another one).
-    if (!isProduction(settings) && settings.secret === SANDBOX_SECRET) settings = { ...settings, secret: await sharedSandboxSecret(db, SANDBOX_SECRET) }
-    if (opts.seed ?? !isProduction(settings)) await runSeeds(db, mods)
+    if (!production && settings.secret === SANDBOX_SECRET) settings = { ...settings, secret: await sharedSandboxSecret(db, SANDBOX_SECRET) }
+    if (opts.seed ?? !production) await runSeeds(db, mods, await now())
   } catch (err) {
     await db.close()
     unlock()
@@ -125,7 +147,8 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
   // The sandbox's own pictures first: members' upload keys start with a month, never with their folders.
   const staticRoots: StaticRoots = { app: opts.staticDir, upload: [assetsDir], store: uploads, log, appPolicy: (html) => policy(html, [settings.publicOrigin ?? baseUrl].filter(Boolean)) }
 
-  const server = http.createServer((req, res) => {
+  const timeouts = { ...TIMEOUTS, ...opts.timeouts }
+  const server = http.createServer({ connectionsCheckingInterval: timeouts.checkEveryMs }, (req, res) => {
     // Only over https: sent over plain http it would be ignored, or pin a name that has no certificate.
     if (cameOverHttps(req, settings.trustProxy)) res.setHeader('Strict-Transport-Security', HSTS)
     const rawUrl = req.url ?? '/'
@@ -150,8 +173,9 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
     }
     serveStatic(req, res, rawPath, staticRoots)
   })
-  server.requestTimeout = REQUEST_TIMEOUT_MS
-  server.headersTimeout = Math.min(server.headersTimeout, REQUEST_TIMEOUT_MS)
+  server.requestTimeout = timeouts.requestMs
+  server.headersTimeout = timeouts.headersMs
+  server.keepAliveTimeout = timeouts.keepAliveMs
 
   async function handleApi(req: http.IncomingMessage, res: http.ServerResponse, path: string, search: string) {
     const route = routes.get(path)
@@ -162,6 +186,9 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
       return sendJson(res, 405, { code: 0, msg: '请求方式不支持', data: null })
     }
     const token = headerText(req, 'user-token')
+    // The clock as this request finds it; `refreshClock` reads it again after the operator moves it.
+    let offset = production ? 0 : await clockOffset(db)
+    const now = () => realNow() + offset
     const user = await userForToken(db, token, now(), settings.sessions)
     // POST reads its body only: fields in the address would end up in logs and histories.
     const query = new URLSearchParams(route.method === 'GET' ? search : '')
@@ -203,6 +230,9 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
         return user
       },
       now,
+      async refreshClock() {
+        offset = production ? 0 : await clockOffset(db)
+      },
       baseUrl: settings.publicOrigin ?? (baseUrl || `http://${req.headers.host ?? '127.0.0.1'}`),
       lang: headerText(req, 'accept-language'),
       serial: headerText(req, 'accept-serial'),
@@ -227,6 +257,7 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
     db,
     uploadDir,
     uploads,
+    now,
     listen(port = 0, host = '127.0.0.1') {
       return new Promise((resolve, reject) => {
         server.once('error', reject)
@@ -267,17 +298,17 @@ export async function sharedSandboxSecret(db: Db, own: Buffer): Promise<Buffer> 
   return stored ? Buffer.from(stored, 'base64') : own
 }
 
-/** The sandbox's data, each part once per database (marked in settings), in one transaction. */
-function runSeeds(db: Db, mods: SandboxModule[]): Promise<void> {
+/** The sandbox's data, each part once per database (marked in settings), in one transaction; `now` is the sandbox clock. */
+function runSeeds(db: Db, mods: SandboxModule[], now: number): Promise<void> {
   return db.transaction(async (tx) => {
     if (!(await getSetting(tx, 'seed:core'))) {
-      await seedCore(tx)
-      await setSetting(tx, 'seed:core', String(Date.now()))
+      await seedCore(tx, now)
+      await setSetting(tx, 'seed:core', String(now))
     }
     for (const m of mods) {
       if (!m.seed || (await getSetting(tx, `seed:${m.name}`))) continue
-      await m.seed(tx)
-      await setSetting(tx, `seed:${m.name}`, String(Date.now()))
+      await m.seed(tx, now)
+      await setSetting(tx, `seed:${m.name}`, String(now))
     }
   })
 }

@@ -26,7 +26,7 @@ if (!existsSync(staticDir)) console.warn(`Tillora: no built client in ${staticDi
 
 let sandbox: Awaited<ReturnType<typeof createSandbox>>
 try {
-  sandbox = await createSandbox({ dataDir, staticDir, settings, databaseUrl: start.databaseUrl })
+  sandbox = await createSandbox({ dataDir, staticDir, settings, databaseUrl: start.databaseUrl, databasePoolSize: start.databasePoolSize })
 } catch (err) {
   // Another server holds this data folder: say so plainly rather than with a stack trace.
   if (!(err instanceof DataDirInUse)) throw err
@@ -37,9 +37,10 @@ try {
 if (production && (await retireDemoAccount(sandbox.db))) console.warn('Tillora: the demo account is disabled in production.')
 // The demo's wallet history for the sandbox only; test sandboxes start with an empty ledger.
 if (!production) {
+  const now = await sandbox.now()
   // The wallet's demo history is still written through the SQLite-only handle.
-  if (sandbox.db.engine === 'sqlite') seedDemoWallet(sandbox.db.legacy, Date.now())
-  await seedDemoCollections(sandbox.db, Date.now())
+  if (sandbox.db.engine === 'sqlite') seedDemoWallet(sandbox.db.legacy, now)
+  await seedDemoCollections(sandbox.db, now)
 }
 const url = await sandbox.listen(port, host)
 const engine = sandbox.db.engine === 'postgres' ? ', data on PostgreSQL' : ''

@@ -78,6 +78,8 @@ export interface StartSettings {
   dataDir: string | undefined
   /** postgres://… from TILLORA_DATABASE_URL; undefined: SQLite in the data folder. */
   databaseUrl: string | undefined
+  /** TILLORA_DATABASE_POOL: PostgreSQL connections per server. */
+  databasePoolSize: number
   port: number
   /** The address to listen on: loopback unless set. */
   host: string
@@ -127,6 +129,7 @@ export function loadSettings(env: Env, log: (line: string) => void = console.err
     return n * unit
   }
   const port = number('TILLORA_PORT', 5780)
+  const databasePoolSize = number('TILLORA_DATABASE_POOL', 10)
   const sessions: SessionLimits = {
     idleMs: number('TILLORA_SESSION_IDLE_DAYS', DEFAULT_SESSIONS.idleMs / DAY_MS, DAY_MS),
     maxAgeMs: number('TILLORA_SESSION_MAX_DAYS', DEFAULT_SESSIONS.maxAgeMs / DAY_MS, DAY_MS),
@@ -146,7 +149,7 @@ export function loadSettings(env: Env, log: (line: string) => void = console.err
   if (problems.length > 0) throw new SettingsError(problems)
   const settings: Settings = { mode, secret, sms, trustProxy: env.TILLORA_TRUST_PROXY === '1', sessions, smsLimits, uploads }
   if (publicOrigin) settings.publicOrigin = publicOrigin
-  return { settings, dataDir, databaseUrl, port, host }
+  return { settings, dataDir, databaseUrl, databasePoolSize, port, host }
 }
 
 /** Scheme, host and optional port; no path. */

@@ -84,14 +84,22 @@ describe.each([
     expect((await store.get('202601/photo.jpg'))?.mime).toBe('image/jpeg')
   })
 
+  it('deletes an object, and a key it does not hold without complaint', async () => {
+    await store.put('202601/gone.png', PNG, 'image/png')
+    await store.delete('202601/gone.png')
+    expect(await store.get('202601/gone.png')).toBeNull()
+    await store.delete('202601/never-stored.png')
+  })
+
   it('answers null for a key it does not hold', async () => {
     expect(await store.get('202601/never-stored.png')).toBeNull()
     expect(await store.get('nothing-here')).toBeNull()
   })
 
-  it.each(BAD_KEYS)('refuses to put or get %j', async (key) => {
+  it.each(BAD_KEYS)('refuses to put, get or delete %j', async (key) => {
     await expect(store.put(key, PNG, 'image/png')).rejects.toThrow(/not a store key/)
     expect(await store.get(key)).toBeNull()
+    await expect(store.delete(key)).rejects.toThrow(/not a store key/)
   })
 })
 

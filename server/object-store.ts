@@ -1,7 +1,7 @@
 // Where uploaded pictures live: a folder on this server (the default), or an S3-compatible bucket that
 // several servers share. Either way they keep their addresses under /upload/.
 import { createReadStream } from 'node:fs'
-import { mkdir, realpath, stat, writeFile } from 'node:fs/promises'
+import { mkdir, realpath, rm, stat, writeFile } from 'node:fs/promises'
 import { dirname, resolve, sep } from 'node:path'
 import { Readable } from 'node:stream'
 import type { S3Client } from '@aws-sdk/client-s3'
@@ -19,6 +19,8 @@ export interface ObjectStore {
   put(key: string, bytes: Uint8Array, mime: string): Promise<void>
   /** The object, or null when the key is unknown or no store key at all. */
   get(key: string): Promise<StoredObject | null>
+  /** Removes an object; a key it does not hold is no error. */
+  delete(key: string): Promise<void>
   close(): void
 }
 
@@ -87,6 +89,11 @@ export function folderStore(root: string): ObjectStore {
         return null
       }
     },
+    async delete(key) {
+      requireKey(key)
+      const file = await inside(key)
+      if (file) await rm(file, { force: true })
+    },
     close() {},
   }
 }
@@ -129,6 +136,11 @@ export function s3Store(settings: S3StoreSettings): ObjectStore {
         if (err instanceof S3ServiceException && (err.name === 'NoSuchKey' || err.$metadata.httpStatusCode === 404)) return null
         throw err
       }
+    },
+    async delete(key) {
+      requireKey(key)
+      const { DeleteObjectCommand } = await sdk
+      await (await connect()).send(new DeleteObjectCommand({ Bucket: settings.bucket, Key: objectKey(key) }))
     },
     close() {
       client?.destroy()

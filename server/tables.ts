@@ -490,6 +490,12 @@ export interface TokenActivityTable {
   last_used_at: number
 }
 
+export interface PayPasswordChecksTable {
+  id: Generated<number>
+  user_id: number
+  started_at: number
+}
+
 export interface Tables {
   users: UsersTable
   tokens: TokensTable
@@ -516,6 +522,7 @@ export interface Tables {
   member_traces: MemberTracesTable
   orders: OrdersTable
   pay_password_failures: PayPasswordFailuresTable
+  pay_password_checks: PayPasswordChecksTable
   pay_tickets: PayTicketsTable
   balance_logs: BalanceLogsTable
   distribution_records: DistributionRecordsTable
