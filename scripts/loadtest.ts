@@ -31,7 +31,9 @@ const ONLY = new Set(args.only!.split(',').map((s) => s.trim()))
 const DEADLINE_MS = 3 * 60_000 + 6 * SECONDS * 1000
 
 const MEMBERS = CONNECTIONS * 3
-const LOGIN_MEMBERS = 8
+// As many accounts to log in to as connections: five logins of one account in flight at once count five
+// reserved tries, which the login limit takes for five wrong ones.
+const LOGIN_MEMBERS = Math.max(8, CONNECTIONS)
 /** 100,000.00 each: enough that no payment in the run is refused for the balance. */
 const OPENING_FEN = 10_000_000
 const MOBILE_PREFIX = '1370'
