@@ -143,8 +143,8 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
 
   let baseUrl = ''
   // Absolute addresses in replies carry the public origin, else the listening one (which may differ from
-  // the one the page was opened at).
-  // The sandbox's own pictures first: members' upload keys start with a month, never with their folders.
+  // the one the page was opened at). /upload/ asks the sandbox's own pictures first: members' upload keys
+  // start with a month, never with those folders' names.
   const staticRoots: StaticRoots = { app: opts.staticDir, upload: [assetsDir], store: uploads, log, appPolicy: (html) => policy(html, [settings.publicOrigin ?? baseUrl].filter(Boolean)) }
 
   const timeouts = { ...TIMEOUTS, ...opts.timeouts }

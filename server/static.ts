@@ -1,6 +1,7 @@
 import type http from 'node:http'
 import { createReadStream, existsSync, readFileSync, realpathSync, statSync } from 'node:fs'
 import { extname, resolve, sep } from 'node:path'
+import { pipeline } from 'node:stream'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { sha256 } from './hash.ts'
 import type { ObjectStore } from './object-store.ts'
@@ -208,7 +209,8 @@ async function serveStored(req: http.IncomingMessage, res: http.ServerResponse, 
     object.body.destroy()
     return res.end()
   }
-  object.body.on('error', () => res.destroy()).pipe(res)
+  // Either side failing or going away ends the other: a client that leaves does not keep a store stream open.
+  pipeline(object.body, res, () => {})
 }
 
 export function serveStatic(req: http.IncomingMessage, res: http.ServerResponse, rawPath: string, roots: StaticRoots) {
