@@ -694,7 +694,9 @@ try {
     } catch (err) {
       console.error(err)
       const lines = (err instanceof Error ? err.message : String(err)).split('\n')
-      outcomes.push({ scenario: s, broke: [lines[0], lines.find((l) => /^\w*Error: /.test(l))].filter(Boolean).join(' ') })
+      // What a server said about its own failure tells more than the status the script saw.
+      const logged = [...serverFailures.keys()][0]
+      outcomes.push({ scenario: s, broke: [lines[0], lines.find((l) => /^\w*Error: /.test(l)), logged && `(a server logged ${logged})`].filter(Boolean).join(' ') })
     }
   }
   report(outcomes)
