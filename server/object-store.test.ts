@@ -2,10 +2,11 @@
 // The folder store and the S3 store answer the same table of cases; the S3 one runs against a local
 // S3-compatible server on a free loopback port.
 import http from 'node:http'
-import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { GetObjectCommand, S3Client } from '@aws-sdk/client-s3'
+import { GetObjectCommand, ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3'
+import { sql } from 'kysely'
 import S3rver from 's3rver'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { sandboxSettings } from './mode.ts'
@@ -206,6 +207,23 @@ describe('uploads through the app', () => {
   ])('refuses %s with the s3 store', async (path, status) => {
     const t = await start(s3)
     expect((await rawGet(t.url, path)).status).toBe(status)
+  })
+
+  it.each([['folder' as const], ['s3' as const]])('leaves nothing in the %s store when the picture cannot be booked', async (kind) => {
+    const t = await start(kind === 's3' ? { ...s3, prefix: 'unbooked' } : { kind: 'folder' })
+    const token = await t.loginDemo()
+    // Pictures can still be counted, but no longer booked: the insert fails after the store took the bytes.
+    await sql`ALTER TABLE images RENAME TO images_away`.execute(t.sandbox.db.q)
+    await sql`CREATE VIEW images AS SELECT * FROM images_away UNION ALL SELECT * FROM images_away WHERE 1 = 0`.execute(t.sandbox.db.q)
+    expect((await upload(t, token)).status).toBe(500)
+    if (kind === 'folder') {
+      expect(readdirSync(t.sandbox.uploadDir, { recursive: true }).filter((f) => String(f).endsWith('.png'))).toEqual([])
+    } else {
+      const client = new S3Client({ region: s3.region, endpoint: s3.endpoint, forcePathStyle: true, credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' } })
+      const listed = await client.send(new ListObjectsV2Command({ Bucket: BUCKET, Prefix: 'unbooked/' }))
+      client.destroy()
+      expect(listed.KeyCount ?? 0).toBe(0)
+    }
   })
 
   it('keeps no picture record when the store fails, and answers a failed read with 502', async () => {
