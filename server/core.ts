@@ -2,6 +2,7 @@
 import type { ApiKey } from '../src/api/catalogue.ts'
 import type { Db, UserRow } from './db.ts'
 import type { Settings } from './mode.ts'
+import type { ObjectStore } from './object-store.ts'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -33,8 +34,8 @@ export interface HandlerCtx {
   serial: string
   /** Hash of the caller's address and browser: a rough device identity. */
   device: string
-  /** Folder that holds uploaded files, served at /upload/. */
-  uploadDir: string
+  /** Where uploaded files go; served at /upload/<key>. */
+  uploads: ObjectStore
   /** Mode and limits this server runs with. */
   settings: Settings
   /** The caller's address, as the request limits count it. */

@@ -20,7 +20,7 @@ try {
   console.error(err.message)
   process.exit(1)
 }
-const { settings, port } = start
+const { settings, port, host } = start
 const production = isProduction(settings)
 const dataDir = start.dataDir ?? fileURLToPath(new URL('./.data', import.meta.url))
 
@@ -46,7 +46,7 @@ if (!production) {
   await seedDemoWallet(sandbox.db, now)
   await seedDemoCollections(sandbox.db, now)
 }
-const url = await sandbox.listen(port, '127.0.0.1')
+const url = await sandbox.listen(port, host)
 const engine = sandbox.db.engine === 'postgres' ? ', data on PostgreSQL' : ''
 console.log(
   production
