@@ -32,8 +32,12 @@ export interface OpenOptions {
 
 /** How long a statement waits for another connection's write lock before it fails. */
 const BUSY_TIMEOUT_MS = 10_000
-/** Serialisation failures a PostgreSQL transaction is run again for before it gives up. */
-const MAX_TRIES = 6
+/**
+ * How long a PostgreSQL transaction is run again on serialisation failures before it gives up. A budget of
+ * time, not of tries: N requests queued on one locked row each fail once per commit ahead of them (their
+ * snapshot predates the lock wait), so the last of them needs about N tries, each short.
+ */
+const RETRY_BUDGET_MS = 5_000
 
 export const isPostgresUrl = (url: string | undefined): url is string => /^postgres(ql)?:\/\//.test(url ?? '')
 
@@ -128,6 +132,7 @@ function makeDb(engine: Engine, q: Kysely<Tables>, tx?: Transaction<Tables>): Db
       if (tx) return fn(db)
       if (engine === 'sqlite') return q.transaction().execute((t) => fn(makeDb(engine, q, t)))
       // Serialisable: a read that decides a write cannot be overtaken; a conflict is run again.
+      const started = Date.now()
       for (let attempt = 1; ; attempt++) {
         try {
           return await q
@@ -135,8 +140,8 @@ function makeDb(engine: Engine, q: Kysely<Tables>, tx?: Transaction<Tables>): Db
             .setIsolationLevel('serializable')
             .execute((t) => fn(makeDb(engine, q, t)))
         } catch (err) {
-          if (!isRetryable(err) || attempt >= MAX_TRIES) throw err
-          await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * 2 ** attempt))
+          if (!isRetryable(err) || Date.now() - started > RETRY_BUDGET_MS) throw err
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(50, 2 ** attempt)))
         }
       }
     },

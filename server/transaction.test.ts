@@ -26,13 +26,15 @@ const increment = (key: string, lock: boolean) =>
 
 describe('transaction(fn)', () => {
   it.each([
-    ['plain reads (conflicts run again)', false],
-    ['reads locked for update', true],
-  ])('loses no update of read-modify-write transactions sent side by side: %s', async (_name, lock) => {
-    const key = `counter-${lock}`
+    ['plain reads (conflicts run again)', false, 12],
+    ['reads locked for update', true, 12],
+    // Queued on one row, the last one fails once per commit ahead of it before it goes through.
+    ['a long queue on one locked row', true, 40],
+  ])('loses no update of read-modify-write transactions sent side by side: %s', async (_name, lock, count) => {
+    const key = `counter-${lock}-${count}`
     await setSetting(db(), key, '0')
-    await Promise.all(Array.from({ length: 12 }, () => increment(key, lock)))
-    expect(await getSetting(db(), key)).toBe('12')
+    await Promise.all(Array.from({ length: count }, () => increment(key, lock)))
+    expect(await getSetting(db(), key)).toBe(String(count))
   })
 
   it('rolls everything back on a refusal and hands the refusal on', async () => {
