@@ -93,7 +93,7 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
   const realNow = opts.now ?? Date.now
   const mods = opts.modules ?? defaultModules
   let settings = opts.settings ?? sandboxSettings()
-  const routes = buildRoutes(mods)
+  const routes = buildRoutes(mods, isProduction(settings))
   const policy = appPolicy(opts.policyHosts ?? policyHostsFromEnv(process.env))
   const maxBodies = opts.maxOpenBodies ?? MAX_OPEN_BODIES
   const maxUploads = opts.maxOpenUploads ?? MAX_OPEN_UPLOADS
@@ -319,7 +319,7 @@ interface Route {
  * Path below /api → handler and its one method: POST, or GET for the keys a module lists in `get`.
  * Several catalogue keys share one path; whichever has a handler serves it.
  */
-function buildRoutes(mods: SandboxModule[]): Map<string, Route> {
+function buildRoutes(mods: SandboxModule[], production: boolean): Map<string, Route> {
   const byKey = new Map<string, { handler: Handler; module: string }>()
   const routes = new Map<string, Route>()
   const owner = new Map<string, string>()
@@ -337,7 +337,9 @@ function buildRoutes(mods: SandboxModule[]): Map<string, Route> {
       routes.set(path, { handler, method: gets.has(key) ? 'GET' : 'POST' })
     }
     for (const key of gets) if (!m.handlers[key as ApiKey]) throw new Error(`module ${m.name}: GET key ${key} has no handler`)
-    for (const [path, handler] of Object.entries(m.routes ?? {})) {
+    const extra = { ...m.routes, ...(production ? {} : m.sandboxRoutes) }
+    for (const path of Object.keys(m.routes ?? {})) if (m.sandboxRoutes?.[path]) throw new Error(`path ${path} handled twice (${m.name})`)
+    for (const [path, handler] of Object.entries(extra)) {
       if (owner.has(path)) throw new Error(`path ${path} handled twice (${owner.get(path)} and ${m.name})`)
       owner.set(path, m.name)
       routes.set(path, { handler, method: 'POST' })

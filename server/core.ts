@@ -53,6 +53,11 @@ export interface SandboxModule {
   /** Handlers for paths below /api that the catalogue does not hold, e.g. '/v1/5d5fa8984f0c2'. */
   routes?: Record<string, Handler>
   /**
+   * The farm's and the sandbox provider's side (operator routes, payment settlement), as `routes` but
+   * registered in sandbox mode only: production has no such path at all, whatever a handler checks.
+   */
+  sandboxRoutes?: Record<string, Handler>
+  /**
    * Sandbox data: runs once per database (marked in settings as `seed:<name>`), after the core seed,
    * in the sandbox only; `now` is the sandbox clock. Tables come from server/migrations; what
    * production needs is never seeded.

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
+import { ok, type SandboxModule } from './core.ts'
 import { DEFAULT_SESSIONS, loadSettings, SANDBOX_SECRET, sandboxSettings, SettingsError, type Settings } from './mode.ts'
 import { sandboxWeChat } from './modules/accounts.ts'
-import { SETTLE_PATH } from './modules/payments.ts'
+import { modules } from './modules/index.ts'
 import { retireDemoAccount } from './production.ts'
 import { DEMO_MOBILE, DEMO_PASSWORD } from './seed.ts'
 import type { SmsMessage } from './sms-gateway.ts'
@@ -76,7 +77,7 @@ describe('production mode', () => {
   let sent: SmsMessage[]
   afterEach(() => t?.close())
 
-  async function startProduction(extra: Partial<Settings> = {}, opts: { seed?: boolean } = {}) {
+  async function startProduction(extra: Partial<Settings> = {}, opts: { seed?: boolean; modules?: SandboxModule[] } = {}) {
     sent = []
     const settings = sandboxSettings({ mode: 'production', secret: Buffer.from('p'.repeat(32)), sms: { send: (m) => void sent.push(m) }, ...extra })
     t = await startTestSandbox({ settings, ...opts })
@@ -102,10 +103,22 @@ describe('production mode', () => {
     expect(await t.post('postMiniparamMobile', { ...sandboxWeChat.encrypt(code, { purePhoneNumber: DEMO_MOBILE }), code, wxinfo: '{}' })).toMatchObject({ code: -1 })
   })
 
-  it('refuses the sandbox settlement', async () => {
+  // Every operator route and the sandbox settlement: none exists in production.
+  it.each(modules.flatMap((m) => Object.keys(m.sandboxRoutes ?? {}).map((path) => [m.name, path])))('has no %s route %s', async (_module, path) => {
     await startProduction()
-    const res = await fetch(`${t.url}/api${SETTLE_PATH}`, { method: 'POST', body: new URLSearchParams({ ticket: 'a'.repeat(48), outcome: 'pay' }) })
+    const res = await fetch(`${t.url}/api${path}`, { method: 'POST', body: new URLSearchParams({ ticket: 'a'.repeat(48), outcome: 'pay' }) })
+    expect(res.status).toBe(404)
     expect(await res.json()).toMatchObject({ code: 0, msg: '接口不存在' })
+  })
+
+  it('keeps a sandbox route out of production even when its handler checks nothing', async () => {
+    const open: SandboxModule = { name: 'open-door', handlers: {}, sandboxRoutes: { '/v1/open-door': async () => ok('opened') } }
+    const call = async () => (await fetch(`${t.url}/api/v1/open-door`, { method: 'POST' })).json()
+    await startProduction({}, { modules: [...modules, open] })
+    expect(await call()).toMatchObject({ code: 0, msg: '接口不存在' })
+    await t.close()
+    t = await startTestSandbox({ modules: [...modules, open] })
+    expect(await call()).toMatchObject({ code: 1, data: 'opened' })
   })
 
   it('seeds nothing: no demo account, no demo storefront, but the agreements the login screens link to', async () => {

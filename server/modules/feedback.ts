@@ -2,7 +2,6 @@
 import { ok, Refusal, type Handler, type SandboxModule } from '../core.ts'
 import type { Db } from '../db.ts'
 import { affected, forUpdate } from '../dialect.ts'
-import { isProduction } from '../mode.ts'
 import { parseId } from '../rules.ts'
 import { formatTime } from './orders.ts'
 
@@ -107,7 +106,6 @@ const myFeedback: Handler = async (ctx) => {
 
 /** The farm's side in the sandbox: `action` reply with a feedback `id` and the `replay` text. Refused in production. */
 const operator: Handler = async (ctx) => {
-  if (isProduction(ctx.settings)) throw new Refusal('接口不存在')
   const { db, fields } = ctx
   if ((fields.action ?? '').trim() !== 'reply') throw new Refusal('参数错误')
   const id = parseId(fields.id)
@@ -126,7 +124,7 @@ export const handlers: SandboxModule['handlers'] = {
 
 export const get: SandboxModule['get'] = ['myFeedback']
 
-export const routes: SandboxModule['routes'] = {
+export const sandboxRoutes: SandboxModule['sandboxRoutes'] = {
   [OPERATOR_PATH]: operator,
 }
 

@@ -4,7 +4,6 @@ import { ok, Refusal, type Handler, type HandlerCtx, type SandboxModule } from '
 import { sql } from 'kysely'
 import { getSetting, setSetting, yuan, type Db } from '../db.ts'
 import { affected } from '../dialect.ts'
-import { isProduction } from '../mode.ts'
 import { parseId } from '../rules.ts'
 import { DEMO_MOBILE } from '../seed.ts'
 import { CARE_ACTIONS, type PlotRow } from './fulfilment.ts'
@@ -291,13 +290,8 @@ export const CHECK_CODE_PATH = '/v1/sandbox-check-activity-code'
 /** Sandbox operator: gives the demo member a ripe plot, an expired one, a camera of each kind and a sign-up with codes. */
 export const DEMO_GARDEN_PATH = '/v1/sandbox-demo-garden'
 
-function operatorOnly(ctx: HandlerCtx) {
-  if (isProduction(ctx.settings)) throw new Refusal('接口不存在')
-}
-
-export const routes: SandboxModule['routes'] = {
+export const sandboxRoutes: SandboxModule['sandboxRoutes'] = {
   [CHECK_CODE_PATH]: async (ctx) => {
-    operatorOnly(ctx)
     const code = (ctx.fields.code ?? '').replace(/\s+/g, '')
     const row = code === '' ? undefined : await ctx.db.q.selectFrom('activity_codes').select(['id', 'status', 'end_at']).where('extraction_code', '=', code).executeTakeFirst()
     if (!row) throw new Refusal('核销码不存在')
@@ -309,7 +303,6 @@ export const routes: SandboxModule['routes'] = {
     return ok(null, '核销成功')
   },
   [DEMO_GARDEN_PATH]: async (ctx) => {
-    operatorOnly(ctx)
     return ok({ seeded: await seedDemoGarden(ctx.db, ctx.now()) })
   },
 }

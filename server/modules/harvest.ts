@@ -5,7 +5,6 @@ import { ok, Refusal, type Handler, type HandlerCtx, type SandboxModule } from '
 import { moveClock } from '../clock.ts'
 import { yuan, type Db } from '../db.ts'
 import { affected } from '../dialect.ts'
-import { isProduction } from '../mode.ts'
 import { DEMO_MOBILE } from '../seed.ts'
 import { addressRecord, memberDefaultAddress, memberAddress, deliveryFreightFen } from './addresses.ts'
 import { formatTime } from './orders.ts'
@@ -339,7 +338,6 @@ const getCollectFruitInfo = withSync(async (ctx, userId) => {
  * clock (`hours` to move the sandbox clock on). No member token; refused in production.
  */
 const operator: Handler = async (ctx) => {
-  if (isProduction(ctx.settings)) throw new Refusal('接口不存在')
   const { db, fields: f } = ctx
   const action = (f.action ?? '').trim()
   if (action === 'clock') {
@@ -393,6 +391,6 @@ export const handlers: SandboxModule['handlers'] = {
   getCollectFruitInfo,
 }
 
-export const routes: SandboxModule['routes'] = {
+export const sandboxRoutes: SandboxModule['sandboxRoutes'] = {
   [OPERATOR_PATH]: operator,
 }

@@ -1,7 +1,6 @@
 // The operator's messages to members, with each member's read state, and the content columns (about).
 import { ok, Refusal, type Handler, type SandboxModule } from '../core.ts'
 import type { Db } from '../db.ts'
-import { isProduction } from '../mode.ts'
 import { pageNumber, parseId } from '../rules.ts'
 import { formatTime } from './orders.ts'
 
@@ -84,7 +83,6 @@ const postOperationGetColumn: Handler = ({ fields }) => {
 
 /** The farm's side in the sandbox: `action` send with `title`, `subtitle`, `desc` (markup) and an optional `user_id`. */
 const operator: Handler = async (ctx) => {
-  if (isProduction(ctx.settings)) throw new Refusal('接口不存在')
   const f = ctx.fields
   if ((f.action ?? '').trim() !== 'send') throw new Refusal('参数错误')
   const title = (f.title ?? '').trim()
@@ -107,7 +105,7 @@ export const handlers: SandboxModule['handlers'] = {
   postOperationGetColumn,
 }
 
-export const routes: SandboxModule['routes'] = {
+export const sandboxRoutes: SandboxModule['sandboxRoutes'] = {
   [OPERATOR_PATH]: operator,
 }
 

@@ -6,7 +6,6 @@ import { ok, Refusal, type Handler, type SandboxModule } from '../core.ts'
 import { yuan, type Db } from '../db.ts'
 import { affected, forUpdate } from '../dialect.ts'
 import { sha256 } from '../hash.ts'
-import { isProduction } from '../mode.ts'
 import { clearPayPasswordFailures, verifyPayPassword } from '../pay-password.ts'
 import { PAY_PASSWORD } from '../rules.ts'
 import { formatTime, FULFILMENT, lapsed, ORDER_LEASE, ORDER_PAID, ORDER_REFUNDED, ORDER_SIGNUP, ORDER_UNPAID, ownOrder, RELEASE, type OrderRow } from './orders.ts'
@@ -115,7 +114,6 @@ export async function refundOrder(db: Db, orderId: number, now: number): Promise
 
 /** The farm refunds a paid order (`order_sn`). No member token; sandbox only. */
 const refund: Handler = async (ctx) => {
-  if (isProduction(ctx.settings)) throw new Refusal('接口不存在')
   const sn = (ctx.fields.order_sn ?? '').trim()
   const row = sn === '' ? undefined : await ctx.db.q.selectFrom('orders').select('id').where('order_sn', '=', sn).executeTakeFirst()
   if (!row) throw new Refusal('订单不存在')
@@ -183,7 +181,6 @@ async function refundTicket(db: Db, orderId: number, provider: string, fen: numb
 const settle: Handler = async (ctx) => {
   const { db } = ctx
   // A real provider reports through its own signed callback; this stand-in exists only in the sandbox.
-  if (isProduction(ctx.settings)) throw new Refusal('接口不存在')
   const ticket = (ctx.fields.ticket ?? '').trim()
   const outcome = (ctx.fields.outcome ?? '').trim()
   if (!['pay', 'fail', 'cancel'].includes(outcome)) throw new Refusal('参数错误')
@@ -274,7 +271,7 @@ export const handlers: SandboxModule['handlers'] = {
   orderPaySuccessData,
 }
 
-export const routes: SandboxModule['routes'] = {
+export const sandboxRoutes: SandboxModule['sandboxRoutes'] = {
   [SETTLE_PATH]: settle,
   [REFUND_PATH]: refund,
 }

@@ -187,7 +187,6 @@ const checkIdCard: Handler = async (ctx) => {
  * `reason` (1 to 100 characters) with 2. No member token; refused in production.
  */
 const reviewRealName: Handler = async (ctx) => {
-  if (isProduction(ctx.settings)) throw new Refusal('接口不存在')
   const f = ctx.fields
   const byId = parseId(f.user_id)
   const mobile = (f.mobile ?? '').trim()
@@ -271,7 +270,7 @@ export const handlers: SandboxModule['handlers'] = {
   userEditMyInformation,
 }
 
-export const routes: SandboxModule['routes'] = {
+export const sandboxRoutes: SandboxModule['sandboxRoutes'] = {
   [REAL_NAME_REVIEW_PATH]: reviewRealName,
 }
 

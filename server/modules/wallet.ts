@@ -5,7 +5,6 @@ import { randomInt } from 'node:crypto'
 import { ok, Refusal, type Handler, type SandboxModule } from '../core.ts'
 import { getSetting, parseYuan, yuan, type Db } from '../db.ts'
 import { affected, forUpdate } from '../dialect.ts'
-import { isProduction } from '../mode.ts'
 import { clearPayPasswordFailures, verifyPayPassword } from '../pay-password.ts'
 import { PAY_PASSWORD, parseId } from '../rules.ts'
 import { DEMO_MOBILE } from '../seed.ts'
@@ -355,7 +354,6 @@ export async function reviewWithdrawal(db: Db, id: number, status: number, now: 
 
 const review: Handler = async (ctx) => {
   // An operator's tool of the sandbox; a real deployment reviews in its own back office.
-  if (isProduction(ctx.settings)) throw new Refusal('接口不存在')
   const id = parseId(ctx.fields.id)
   if (id === null) throw new Refusal('提现记录不存在')
   const status = Number((ctx.fields.check_status ?? '').trim())
@@ -606,6 +604,6 @@ export const handlers: SandboxModule['handlers'] = {
 
 export const get: SandboxModule['get'] = ['getMyMoney', 'getWithdrawAccount']
 
-export const routes: SandboxModule['routes'] = {
+export const sandboxRoutes: SandboxModule['sandboxRoutes'] = {
   [REVIEW_PATH]: review,
 }
