@@ -8,6 +8,8 @@ import * as withdrawals from './withdrawals.ts'
 import * as harvests from './harvests.ts'
 import * as feedback from './feedback.ts'
 import * as people from './people.ts'
+import * as activities from './activities.ts'
+import * as codes from './codes.ts'
 import { listAudit } from './audit-list.ts'
 
 const login: ConsoleHandler = async (ctx) => {
@@ -44,6 +46,12 @@ export const endpoints: Record<string, Endpoint> = {
   '/harvests': { method: 'GET', roles: FARM, handler: harvests.list },
   '/harvests/ship': { method: 'POST', roles: FARM, handler: harvests.ship },
   '/harvests/deliver': { method: 'POST', roles: FARM, handler: harvests.deliver },
+
+  '/codes/lookup': { method: 'GET', roles: FARM, handler: codes.lookup },
+  '/codes/check': { method: 'POST', roles: FARM, handler: codes.check },
+  '/activities': { method: 'GET', roles: FARM, handler: activities.list },
+  '/activities/add': { method: 'POST', roles: FARM, handler: activities.add },
+  '/activities/status': { method: 'POST', roles: FARM, handler: activities.setStatus },
 
   '/feedback': { method: 'GET', roles: SERVICE, handler: feedback.list },
   '/feedback/reply': { method: 'POST', roles: SERVICE, handler: feedback.reply },
