@@ -37,7 +37,7 @@ for (let attempt = 0; ; attempt++) {
   await new Promise((r) => setTimeout(r, 2000))
 }
 
-const sandbox = createSandbox({ staticDir: dist, log: () => undefined })
+const sandbox = await createSandbox({ staticDir: dist, log: () => undefined })
 const url = await sandbox.listen(0)
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
 

@@ -6,7 +6,7 @@ import { createSandbox } from '../server/app.ts'
 
 const dataDir = process.env.TILLORA_DATA_DIR || fileURLToPath(new URL('../server/.data', import.meta.url))
 const apiPort = Number(process.env.TILLORA_PORT || 5780)
-const sandbox = createSandbox({ dataDir })
+const sandbox = await createSandbox({ dataDir })
 const apiUrl = await sandbox.listen(apiPort, '127.0.0.1')
 process.env.TILLORA_SANDBOX_URL = apiUrl
 

@@ -13,7 +13,7 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const db = () => t.sandbox.db
+const db = () => t.sandbox.db.legacy
 
 interface Row {
   id: number
@@ -39,12 +39,12 @@ async function wholeList(fields: Record<string, string | number>, rows = 10): Pr
   throw new Error('the list does not end')
 }
 
-function addUser(mobile: string, realName: number) {
+async function addUser(mobile: string, realName: number) {
   const now = Date.now()
   const id = Number(
     db().prepare('INSERT INTO users (mobile, real_name_status, created_at, updated_at) VALUES (?, ?, ?, ?)').run(mobile, realName, now, now).lastInsertRowid,
   )
-  return issueToken(db(), id)
+  return await issueToken(t.sandbox.db, id)
 }
 
 describe('activity seed', () => {
@@ -145,7 +145,7 @@ describe('activityDetailInfo', () => {
 describe('activityCollect', () => {
   it('toggles the caller’s own collection only', async () => {
     expect(await t.post('activityCollect', { id: 2 }, token)).toEqual({ code: 1, msg: '收藏成功', data: { is_collect: 1 } })
-    const other = addUser('13900000031', -1)
+    const other = await addUser('13900000031', -1)
     expect(await t.post('activityCollect', { id: 2 }, other)).toMatchObject({ code: 1, msg: '收藏成功' })
     expect(await t.post('activityCollect', { id: 2 }, token)).toEqual({ code: 1, msg: '已取消收藏', data: { is_collect: 0 } })
     expect((await t.post('activityDetailInfo', { id: 2 }, other)).data.activity.is_collect).toBe(1)
@@ -161,7 +161,7 @@ describe('activityCollect', () => {
 
 describe('is_sm', () => {
   it.each([[-1], [0], [1], [2]])('answers the real-name status %i as its code', async (status) => {
-    const tok = addUser('13900000041', status)
+    const tok = await addUser('13900000041', status)
     const r = await t.post('is_sm', {}, tok)
     expect(r.code).toBe(status)
     if (status === 2) expect(r.data.data).toMatchObject({ name: expect.any(String), msg: expect.any(String) })
@@ -178,7 +178,7 @@ describe('AddOrder for an activity sign-up', () => {
     t.post('AddOrder', { order_type: 18, pay_type: 'wxpay', activity_id: 1, num: 1, user_id: '', ...fields }, tok)
 
   it.each([[-1], [0], [2]])('refuses a member whose real-name status is %i', async (status) => {
-    expect(await signUp({}, addUser('13900000051', status))).toMatchObject({ code: 0, msg: '请先完成实名认证' })
+    expect(await signUp({}, await addUser('13900000051', status))).toMatchObject({ code: 0, msg: '请先完成实名认证' })
     expect(db().prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 })
   })
 
@@ -201,7 +201,7 @@ describe('AddOrder for an activity sign-up', () => {
 
   it('books the sharer whose link the buyer opened the detail through', async () => {
     const sharer = db().prepare("SELECT id FROM users WHERE mobile = '13800138000'").get() as { id: number }
-    const buyer = addUser('13900000061', 1)
+    const buyer = await addUser('13900000061', 1)
     expect((await signUp({ user_id: sharer.id }, buyer)).code).toBe(1)
     await t.post('activityDetailInfo', { id: 1, user_id: sharer.id }, buyer)
     expect((await signUp({ user_id: sharer.id }, buyer)).code).toBe(1)

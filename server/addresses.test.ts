@@ -13,7 +13,7 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const db = () => t.sandbox.db
+const db = () => t.sandbox.db.legacy
 const base = { label_name: '家', name: '张三', sex: 1, mobile: '13800138000', province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路1号', is_default: 0 }
 
 async function add(fields: Record<string, string | number> = {}, tok = token) {
@@ -25,9 +25,9 @@ async function add(fields: Record<string, string | number> = {}, tok = token) {
 const listOf = async (tok = token) => (await t.post('getAddressList', {}, tok)).data as { address_id: number; is_default: number; name: string }[]
 const defaults = async () => (await listOf()).filter((a) => a.is_default === 1).map((a) => String(a.address_id))
 
-function otherMember() {
+async function otherMember() {
   const info = db().prepare("INSERT INTO users (mobile, user_nickname, created_at, updated_at) VALUES ('13900000031', '别人', 0, 0)").run()
-  return issueToken(db(), Number(info.lastInsertRowid))
+  return await issueToken(t.sandbox.db, Number(info.lastInsertRowid))
 }
 
 describe('address book', () => {
@@ -56,7 +56,7 @@ describe('address book', () => {
   it.each(['postUserAddressGetOneAddress', 'postUserAddressEditAddress', 'postUserAddressDelAddress'] as const)(
     "refuses %s on another member's address like an unknown one",
     async (key) => {
-      const theirs = await add({}, otherMember())
+      const theirs = await add({}, await otherMember())
       expect(await t.post(key, { address_id: theirs, is_default: 1 }, token)).toMatchObject({ code: 0, msg: '地址不存在' })
       expect(await t.post(key, { address_id: 99999 }, token)).toMatchObject({ code: 0, msg: '地址不存在' })
       expect(db().prepare('SELECT status, is_default FROM addresses WHERE id = ?').get(theirs)).toEqual({ status: 1, is_default: 1 })
@@ -91,7 +91,7 @@ describe('address book', () => {
     expect(await names()).toEqual(['家', '公司', '学校', '父母家'])
     await add({ label_name: '仓库' })
     expect(await names()).toEqual(['家', '公司', '学校', '仓库'])
-    expect(await names(otherMember())).toEqual(['家', '公司', '学校'])
+    expect(await names(await otherMember())).toEqual(['家', '公司', '学校'])
   })
 
   it('answers nothing without a session', async () => {

@@ -80,7 +80,7 @@ describe('envelope and routing', () => {
     expect(await (await fetch(api('getLangList') + '?page=2')).json()).toMatchObject({ code: 1, data: { page: '2' } })
     const post = await fetch(api('getLangList'), { method: 'POST', body: 'page=3' })
     expect([post.status, post.headers.get('allow')]).toEqual([405, 'GET'])
-    expect(() => createSandbox({ modules: [{ name: 'bad', get: ['homeData'], handlers: {} }], log: () => {} })).toThrow(/GET key homeData has no handler/)
+    await expect(createSandbox({ modules: [{ name: 'bad', get: ['homeData'], handlers: {} }], log: () => {} })).rejects.toThrow(/GET key homeData has no handler/)
   })
 
   it('turns a thrown Refusal into an HTTP 200 envelope with its code and data', async () => {

@@ -6,19 +6,25 @@ import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import { apiUrls, type ApiKey } from '../src/api/catalogue.ts'
 import { userForToken } from './auth.ts'
-import { openDb, getSetting, setSetting, type Database } from './db.ts'
+import { getSetting, isPostgresUrl, openDb, setSetting, type Db } from './db.ts'
 import { Refusal, type Envelope, type Handler, type HandlerCtx, type SandboxModule } from './core.ts'
 import { sha256 } from './hash.ts'
 import { lockDataDir } from './lock.ts'
-import { clientAddress, sandboxSettings, type Settings } from './mode.ts'
+import { clientAddress, isProduction, sandboxSettings, type Settings } from './mode.ts'
 import { modules as defaultModules } from './modules/index.ts'
 import { seedCore } from './seed.ts'
 import { serveShare, SHARE_ROOT } from './share.ts'
 import { appPolicy, policyHostsFromEnv, serveStatic, type PolicyHosts, type StaticRoots } from './static.ts'
 
 export interface SandboxOptions {
-  /** Folder for tillora.db and uploads; undefined = in-memory database and a temporary upload folder. */
+  /** Folder for tillora.db (SQLite) and uploads; undefined = in-memory database and a temporary upload folder. */
   dataDir?: string
+  /** postgres://… : the data lives there instead of in tillora.db. */
+  databaseUrl?: string
+  /** PostgreSQL schema to work in (tests give each sandbox its own). */
+  databaseSchema?: string
+  /** Runs the sandbox seed (storefront, demo account, modules' demo data); by default in sandbox mode only. */
+  seed?: boolean
   /** Built client, served at /. */
   staticDir?: string
   /** Replaces the module list (tests). */
@@ -43,7 +49,7 @@ export interface SandboxOptions {
 
 export interface Sandbox {
   server: http.Server
-  db: Database
+  db: Db
   uploadDir: string
   listen(port?: number, host?: string): Promise<string>
   close(): Promise<void>
@@ -60,7 +66,7 @@ const REQUEST_TIMEOUT_MS = 60_000
 
 const assetsDir = fileURLToPath(new URL('./assets/', import.meta.url))
 
-export function createSandbox(opts: SandboxOptions = {}): Sandbox {
+export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox> {
   const log = opts.log ?? ((line: string) => console.error(line))
   const now = opts.now ?? Date.now
   const mods = opts.modules ?? defaultModules
@@ -72,14 +78,16 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
   let openBodies = 0
   let openUploads = 0
 
+  const postgres = isPostgresUrl(opts.databaseUrl)
   let unlock = () => {}
-  if (opts.dataDir && opts.lockDataDir !== false) {
+  // One server per SQLite file; on PostgreSQL any number share the database.
+  if (opts.dataDir && !postgres && opts.lockDataDir !== false) {
     mkdirSync(opts.dataDir, { recursive: true })
     unlock = lockDataDir(opts.dataDir)
   }
-  let db: Database
+  let db: Db
   try {
-    db = openDb(opts.dataDir)
+    db = await openDb({ url: opts.databaseUrl, dataDir: opts.dataDir, schema: opts.databaseSchema })
   } catch (err) {
     unlock()
     throw err
@@ -95,10 +103,9 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
   mkdirSync(uploadDir, { recursive: true })
 
   try {
-    for (const m of mods) if (m.schema) db.exec(m.schema)
-    runSeeds(db, mods)
+    if (opts.seed ?? !isProduction(settings)) await runSeeds(db, mods)
   } catch (err) {
-    db.close()
+    await db.close()
     unlock()
     throw err
   }
@@ -121,7 +128,14 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
       })
       return
     }
-    if (rawPath === SHARE_ROOT || rawPath.startsWith(SHARE_ROOT + '/')) return serveShare(req, res, rawPath, search, db)
+    if (rawPath === SHARE_ROOT || rawPath.startsWith(SHARE_ROOT + '/')) {
+      serveShare(req, res, rawPath, search, db).catch((err) => {
+        log(`[sandbox] ${req.method} ${rawPath} failed: ${errorText(err)}`)
+        if (!res.headersSent) res.writeHead(500).end()
+        else res.destroy()
+      })
+      return
+    }
     serveStatic(req, res, rawPath, staticRoots)
   })
   server.requestTimeout = REQUEST_TIMEOUT_MS
@@ -136,7 +150,7 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
       return sendJson(res, 405, { code: 0, msg: '请求方式不支持', data: null })
     }
     const token = headerText(req, 'user-token')
-    const user = userForToken(db, token, now(), settings.sessions)
+    const user = await userForToken(db, token, now(), settings.sessions)
     // POST reads its body only: fields in the address would end up in logs and histories.
     const query = new URLSearchParams(route.method === 'GET' ? search : '')
     const fields: Record<string, string> = Object.fromEntries(query)
@@ -167,6 +181,9 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
       query,
       files,
       db,
+      get legacy() {
+        return db.legacy
+      },
       token,
       user,
       requireUser() {
@@ -182,7 +199,7 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
       settings,
       clientAddress: clientAddress(req, settings.trustProxy),
     }
-    for (const observe of observers) observe(ctx)
+    for (const observe of observers) await observe(ctx)
     let reply: Envelope
     try {
       reply = await route.handler(ctx)
@@ -215,25 +232,26 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
         server.close(() => resolve())
         server.closeAllConnections()
       })
-      db.close()
+      await db.close()
       unlock()
       if (tempDir) rmSync(tempDir, { recursive: true, force: true })
     },
   }
 }
 
-function runSeeds(db: Database, mods: SandboxModule[]) {
-  db.transaction(() => {
-    if (!getSetting(db, 'seed:core')) {
-      seedCore(db)
-      setSetting(db, 'seed:core', String(Date.now()))
+/** The sandbox's data, each part once per database (marked in settings), in one transaction. */
+function runSeeds(db: Db, mods: SandboxModule[]): Promise<void> {
+  return db.transaction(async (tx) => {
+    if (!(await getSetting(tx, 'seed:core'))) {
+      await seedCore(tx)
+      await setSetting(tx, 'seed:core', String(Date.now()))
     }
     for (const m of mods) {
-      if (!m.seed || getSetting(db, `seed:${m.name}`)) continue
-      m.seed(db)
-      setSetting(db, `seed:${m.name}`, String(Date.now()))
+      if (!m.seed || (await getSetting(tx, `seed:${m.name}`))) continue
+      await m.seed(tx)
+      await setSetting(tx, `seed:${m.name}`, String(Date.now()))
     }
-  })()
+  })
 }
 
 interface Route {

@@ -50,7 +50,7 @@ describe('secrets', () => {
 
   it('seeds the demo account with hashes of the demo secrets', async () => {
     t = await startTestSandbox()
-    const row = t.sandbox.db.prepare('SELECT password_hash, pay_password_hash FROM users WHERE mobile = ?').get(DEMO_MOBILE) as Record<string, string>
+    const row = await t.sandbox.db.q.selectFrom('users').select(['password_hash', 'pay_password_hash']).where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()
     expect(verifySecret(DEMO_PASSWORD, row.password_hash)).toBe(true)
     expect(verifySecret(DEMO_PAY_PASSWORD, row.pay_password_hash)).toBe(true)
     expect(verifySecret(DEMO_PAY_PASSWORD, row.password_hash)).toBe(false)
@@ -58,42 +58,42 @@ describe('secrets', () => {
 })
 
 describe('tokens', () => {
-  const demoId = () => (t.sandbox.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number }).id
+  const demoId = async () => (await t.sandbox.db.q.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()).id
 
   it('resolves an issued token and stores only its sha256 hash', async () => {
     t = await startTestSandbox()
     const db = t.sandbox.db
-    const token = issueToken(db, demoId())
+    const token = await issueToken(db, await demoId())
     expect(token).toMatch(/^[0-9a-f]{64}$/)
-    expect(userForToken(db, token)?.mobile).toBe(DEMO_MOBILE)
-    const stored = db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[]
+    expect((await userForToken(db, token))?.mobile).toBe(DEMO_MOBILE)
+    const stored = await db.q.selectFrom('tokens').select('token_hash').execute()
     expect(stored).toEqual([{ token_hash: createHash('sha256').update(token).digest('hex') }])
-    expect(userForToken(db, stored[0].token_hash)).toBeNull()
+    expect(await userForToken(db, stored[0].token_hash)).toBeNull()
   })
 
   it('stops resolving a revoked token but keeps the user’s other sessions', async () => {
     t = await startTestSandbox()
     const db = t.sandbox.db
-    const a = issueToken(db, demoId())
-    const b = issueToken(db, demoId())
-    revokeToken(db, a)
-    expect(userForToken(db, a)).toBeNull()
-    expect(userForToken(db, b)).not.toBeNull()
-    revokeAllTokens(db, demoId())
-    expect(userForToken(db, b)).toBeNull()
+    const a = await issueToken(db, await demoId())
+    const b = await issueToken(db, await demoId())
+    await revokeToken(db, a)
+    expect(await userForToken(db, a)).toBeNull()
+    expect(await userForToken(db, b)).not.toBeNull()
+    await revokeAllTokens(db, await demoId())
+    expect(await userForToken(db, b)).toBeNull()
   })
 
   it('does not resolve tokens of a disabled account', async () => {
     t = await startTestSandbox()
     const db = t.sandbox.db
-    const token = issueToken(db, demoId())
-    db.prepare('UPDATE users SET status = 2 WHERE id = ?').run(demoId())
-    expect(userForToken(db, token)).toBeNull()
+    const token = await issueToken(db, await demoId())
+    await db.q.updateTable('users').set({ status: 2 }).where('id', '=', await demoId()).execute()
+    expect(await userForToken(db, token)).toBeNull()
   })
 
   it.each(['', 'abc', 'g'.repeat(64), ' '.repeat(64)])('resolves the malformed token %j to nobody', async (token) => {
     t = await startTestSandbox()
-    expect(userForToken(t.sandbox.db, token)).toBeNull()
+    expect(await userForToken(t.sandbox.db, token)).toBeNull()
   })
 })
 
@@ -101,7 +101,7 @@ describe('session limits', () => {
   const DAY = 86_400_000
   const limits = { idleMs: 30 * DAY, maxAgeMs: 180 * DAY, perAccount: 5 }
   const t0 = Date.parse('2027-01-01T00:00:00Z')
-  const demoId = () => (t.sandbox.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number }).id
+  const demoId = async () => (await t.sandbox.db.q.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()).id
 
   it.each([
     ['in use after 29 idle days', [29], true],
@@ -111,18 +111,22 @@ describe('session limits', () => {
   ])('a token is %s', async (_name, useDays, live) => {
     t = await startTestSandbox()
     const db = t.sandbox.db
-    const token = issueToken(db, demoId(), t0, limits)
-    const results = (useDays as number[]).map((d) => userForToken(db, token, t0 + d * DAY, limits) !== null)
+    const token = await issueToken(db, await demoId(), t0, limits)
+    const results: boolean[] = []
+    for (const d of useDays as number[]) results.push((await userForToken(db, token, t0 + d * DAY, limits)) !== null)
     expect(results.at(-1)).toBe(live)
     expect(results.slice(0, -1).every(Boolean)).toBe(true)
-    if (!live) expect(db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 })
+    if (!live) expect(await db.q.selectFrom('tokens').select('token_hash').execute()).toEqual([])
   })
 
   it('ends the oldest sessions beyond the cap', async () => {
     t = await startTestSandbox()
     const db = t.sandbox.db
-    const tokens = Array.from({ length: 7 }, (_, i) => issueToken(db, demoId(), t0 + i, limits))
-    expect(tokens.map((tok) => userForToken(db, tok, t0 + 10, limits) !== null)).toEqual([false, false, true, true, true, true, true])
+    const tokens: string[] = []
+    for (let i = 0; i < 7; i++) tokens.push(await issueToken(db, await demoId(), t0 + i, limits))
+    const live: boolean[] = []
+    for (const tok of tokens) live.push((await userForToken(db, tok, t0 + 10, limits)) !== null)
+    expect(live).toEqual([false, false, true, true, true, true, true])
   })
 
   it('applies the configured limits to requests', async () => {

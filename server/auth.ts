@@ -1,5 +1,6 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import type { Database, UserRow } from './db.ts'
+import type { Db, UserRow } from './db.ts'
+import { forUpdate } from './dialect.ts'
 import { sha256 } from './hash.ts'
 import { DEFAULT_SESSIONS, type SessionLimits } from './mode.ts'
 
@@ -64,20 +65,6 @@ export const UNMATCHABLE_HASH = hashSecret(randomBytes(16).toString('hex'))
 
 // ---------- login tokens ----------
 
-// Last use of each token, apart from the core tokens table so the schema there stays as it is.
-const tokenSchema = `
-CREATE TABLE IF NOT EXISTS token_activity (
-  token_hash TEXT PRIMARY KEY REFERENCES tokens(token_hash) ON DELETE CASCADE,
-  last_used_at INTEGER NOT NULL
-);
-`
-const ready = new WeakSet<Database>()
-function ensureTokenSchema(db: Database) {
-  if (ready.has(db)) return
-  db.exec(tokenSchema)
-  ready.add(db)
-}
-
 /** A use refreshes the idle clock at most this often, so reads stay reads. */
 const TOUCH_EVERY_MS = 60_000
 
@@ -85,57 +72,69 @@ const TOUCH_EVERY_MS = 60_000
  * A fresh login token; only its hash is kept. Beyond the account's session cap the oldest
  * sessions end.
  */
-export function issueToken(db: Database, userId: number, now = Date.now(), limits: SessionLimits = DEFAULT_SESSIONS): string {
-  ensureTokenSchema(db)
+export async function issueToken(db: Db, userId: number, now = Date.now(), limits: SessionLimits = DEFAULT_SESSIONS): Promise<string> {
   const token = randomBytes(32).toString('hex')
-  db.transaction(() => {
-    db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(sha256(token), userId, now)
-    db.prepare('INSERT INTO token_activity (token_hash, last_used_at) VALUES (?, ?)').run(sha256(token), now)
-    db.prepare(
-      `DELETE FROM tokens WHERE user_id = ? AND token_hash NOT IN (
-         SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    ).run(userId, userId, limits.perAccount)
-  })()
+  const hash = sha256(token)
+  await db.transaction(async (tx) => {
+    const last = await forUpdate(
+      tx.engine,
+      tx.q.selectFrom('tokens').select('issued_seq').where('user_id', '=', userId).orderBy('issued_seq', 'desc').limit(1),
+    ).executeTakeFirst()
+    await tx.q.insertInto('tokens').values({ token_hash: hash, user_id: userId, created_at: now, issued_seq: (last?.issued_seq ?? 0) + 1 }).execute()
+    await tx.q.insertInto('token_activity').values({ token_hash: hash, last_used_at: now }).execute()
+    await tx.q
+      .deleteFrom('tokens')
+      .where('user_id', '=', userId)
+      .where('token_hash', 'not in', (eb) =>
+        eb.selectFrom('tokens').select('token_hash').where('user_id', '=', userId).orderBy('issued_seq', 'desc').limit(limits.perAccount),
+      )
+      .execute()
+  })
   return token
 }
 
-export function revokeToken(db: Database, token: string): void {
+export async function revokeToken(db: Db, token: string): Promise<void> {
   if (!token) return
-  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(sha256(token))
+  await db.q.deleteFrom('tokens').where('token_hash', '=', sha256(token)).execute()
 }
 
-export function revokeAllTokens(db: Database, userId: number): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
+export async function revokeAllTokens(db: Db, userId: number): Promise<void> {
+  await db.q.deleteFrom('tokens').where('user_id', '=', userId).execute()
 }
 
 /** Ends every session of the user except the one holding `keep`. */
-export function revokeOtherTokens(db: Database, userId: number, keep: string): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?').run(userId, sha256(keep))
+export async function revokeOtherTokens(db: Db, userId: number, keep: string): Promise<void> {
+  await db.q.deleteFrom('tokens').where('user_id', '=', userId).where('token_hash', '<>', sha256(keep)).execute()
 }
 
 /**
  * The active user a token belongs to, or null (unknown, idle too long, too old, or the account is
  * disabled or cancelled). An expired token is removed; a live one has its use recorded.
  */
-export function userForToken(db: Database, token: string | null | undefined, now = Date.now(), limits: SessionLimits = DEFAULT_SESSIONS): UserRow | null {
+export async function userForToken(db: Db, token: string | null | undefined, now = Date.now(), limits: SessionLimits = DEFAULT_SESSIONS): Promise<UserRow | null> {
   if (!token || !/^[0-9a-f]{64}$/.test(token)) return null
-  ensureTokenSchema(db)
   const hash = sha256(token)
-  const row = db
-    .prepare(
-      `SELECT u.*, t.created_at AS token_created_at, COALESCE(a.last_used_at, t.created_at) AS token_used_at
-       FROM tokens t JOIN users u ON u.id = t.user_id LEFT JOIN token_activity a ON a.token_hash = t.token_hash
-       WHERE t.token_hash = ? AND u.status = 1`,
-    )
-    .get(hash) as (UserRow & { token_created_at: number; token_used_at: number }) | undefined
+  const row = await db.q
+    .selectFrom('tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .leftJoin('token_activity as a', 'a.token_hash', 't.token_hash')
+    .selectAll('u')
+    .select((eb) => ['t.created_at as token_created_at', eb.fn.coalesce('a.last_used_at', 't.created_at').as('token_used_at')])
+    .where('t.token_hash', '=', hash)
+    .where('u.status', '=', 1)
+    .executeTakeFirst()
   if (!row) return null
   const { token_created_at: createdAt, token_used_at: usedAt, ...user } = row
   if (now - createdAt >= limits.maxAgeMs || now - usedAt >= limits.idleMs) {
-    db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash)
+    await db.q.deleteFrom('tokens').where('token_hash', '=', hash).execute()
     return null
   }
   if (now - usedAt >= TOUCH_EVERY_MS) {
-    db.prepare('INSERT INTO token_activity (token_hash, last_used_at) VALUES (?, ?) ON CONFLICT(token_hash) DO UPDATE SET last_used_at = excluded.last_used_at').run(hash, now)
+    await db.q
+      .insertInto('token_activity')
+      .values({ token_hash: hash, last_used_at: now })
+      .onConflict((oc) => oc.column('token_hash').doUpdateSet({ last_used_at: now }))
+      .execute()
   }
   return user
 }

@@ -1,11 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { issueToken } from './auth.ts'
-import * as accounts from './modules/accounts.ts'
-import * as activities from './modules/activities.ts'
-import * as collections from './modules/collections.ts'
 import { MAX_DELETE_IDS, seedDemoCollections } from './modules/collections.ts'
-import * as common from './modules/common.ts'
 import { startTestSandbox, type TestSandbox } from './testing.ts'
 
 let t: TestSandbox
@@ -14,45 +10,45 @@ let demo: string
 beforeEach(async () => {
   t = await startTestSandbox()
   demo = await t.loginDemo()
-  seedDemoCollections(db(), Date.now())
+  await seedDemoCollections(db(), Date.now())
 })
 afterEach(() => t.close())
 
 const db = () => t.sandbox.db
-const activityIds = () => (db().prepare('SELECT id FROM activities WHERE status = 1 ORDER BY id').all() as { id: number }[]).map((r) => r.id)
+const activityIds = async () => (await db().q.selectFrom('activities').select('id').where('status', '=', 1).orderBy('id').execute()).map((r) => r.id)
 
-function addMember(mobile: string) {
+async function addMember(mobile: string) {
   const now = Date.now()
-  const id = Number(db().prepare('INSERT INTO users (mobile, created_at, updated_at) VALUES (?, ?, ?)').run(mobile, now, now).lastInsertRowid)
-  return { id, token: issueToken(db(), id) }
+  const { id } = await db().q.insertInto('users').values({ mobile, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()
+  return { id, token: await issueToken(db(), id) }
 }
 
 const list = async (token: string, page = 1, rows = 10) => (await t.post('getUserCollection', { list_rows: rows, page }, token)).data.data as { id: number; aid: number; name: string; price: string; sales: number; time: string; thumb: string }[]
 
 describe('collections', () => {
   it('lists the seeded collections of the demo member newest first, with the activity fields, seeded once', async () => {
-    seedDemoCollections(db(), Date.now())
+    await seedDemoCollections(db(), Date.now())
     const rows = await list(demo)
     expect(rows).toHaveLength(3)
-    const a = db().prepare('SELECT name, thumb, time_text, price_fen, sales FROM activities WHERE id = ?').get(rows[0].aid) as Record<string, string | number>
+    const a = await db().q.selectFrom('activities').select(['name', 'thumb', 'time_text', 'price_fen', 'sales']).where('id', '=', rows[0].aid).executeTakeFirstOrThrow()
     expect(rows[0]).toMatchObject({ name: a.name, thumb: a.thumb, time: a.time_text, sales: a.sales, price: (Number(a.price_fen) / 100).toFixed(2) })
     // A new collection comes first.
-    const fresh = activityIds().find((id) => !rows.some((r) => r.aid === id))!
+    const fresh = (await activityIds()).find((id) => !rows.some((r) => r.aid === id))!
     expect((await t.post('activityCollect', { id: fresh }, demo)).data.is_collect).toBe(1)
     expect((await list(demo))[0].aid).toBe(fresh)
   })
 
   it('pages with list_rows and ends with an empty page', async () => {
-    const other = addMember('13900000001')
-    for (const id of activityIds().slice(0, 5)) await t.post('activityCollect', { id }, other.token)
+    const other = await addMember('13900000001')
+    for (const id of (await activityIds()).slice(0, 5)) await t.post('activityCollect', { id }, other.token)
     const pages = [await list(other.token, 1, 2), await list(other.token, 2, 2), await list(other.token, 3, 2), await list(other.token, 4, 2)]
     expect(pages.map((p) => p.length)).toEqual([2, 2, 1, 0])
     expect(new Set(pages.flat().map((r) => r.id)).size).toBe(5)
   })
 
   it('shows each member only their own entries and deletes only the caller’s, ignoring others’ ids', async () => {
-    const other = addMember('13900000002')
-    const [a1, a2] = activityIds()
+    const other = await addMember('13900000002')
+    const [a1, a2] = await activityIds()
     await t.post('activityCollect', { id: a1 }, other.token)
     await t.post('activityCollect', { id: a2 }, other.token)
     const theirs = await list(other.token)
@@ -85,18 +81,7 @@ describe('collections', () => {
 
   it('leaves out collections of a withdrawn activity', async () => {
     const [first] = await list(demo)
-    db().prepare('UPDATE activities SET status = 0 WHERE id = ?').run(first.aid)
+    await db().q.updateTable('activities').set({ status: 0 }).where('id', '=', first.aid).execute()
     expect((await list(demo)).map((r) => r.aid)).not.toContain(first.aid)
-  })
-})
-
-describe('the collections table', () => {
-  it.each([
-    ['activities', activities],
-    ['collections', collections],
-  ])('is created by the %s module started without the other', async (_name, mod) => {
-    await t.close()
-    t = await startTestSandbox({ modules: [common, accounts, mod] })
-    expect(db().prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'activity_collections'").get()).toEqual({ name: 'activity_collections' })
   })
 })

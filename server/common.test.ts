@@ -39,8 +39,8 @@ describe('storefront endpoints', () => {
 
   it('homeData leaves out plots and activities taken off sale', async () => {
     t = await startTestSandbox()
-    t.sandbox.db.prepare('UPDATE lands SET status = 0 WHERE id = 1').run()
-    t.sandbox.db.prepare('UPDATE activities SET status = 0 WHERE id = 1').run()
+    t.sandbox.db.legacy.prepare('UPDATE lands SET status = 0 WHERE id = 1').run()
+    t.sandbox.db.legacy.prepare('UPDATE activities SET status = 0 WHERE id = 1').run()
     const { data } = await t.post('homeData')
     expect(data.land.map((l: { id: number }) => l.id)).not.toContain(1)
     expect(data.activity.map((a: { id: number }) => a.id)).not.toContain(1)
@@ -58,7 +58,7 @@ describe('storefront endpoints', () => {
   it('isshowlogin and getServiceTel read the settings', async () => {
     t = await startTestSandbox()
     expect(await t.post('isshowlogin')).toMatchObject({ code: 1, data: { is_show: 1 } })
-    setSetting(t.sandbox.db, 'is_show', '0')
+    await setSetting(t.sandbox.db, 'is_show', '0')
     expect((await t.post('isshowlogin')).data).toEqual({ is_show: 0 })
     expect((await t.post('getServiceTel')).data.phone).toMatch(/^400-\d{3}-\d{4}$/)
   })
@@ -66,7 +66,7 @@ describe('storefront endpoints', () => {
   it('every seeded price is a plain yuan amount and every seeded picture exists', async () => {
     t = await startTestSandbox()
     const db = t.sandbox.db
-    const prices = db.prepare('SELECT price_fen FROM land_cycles UNION ALL SELECT price_fen FROM activities').all() as { price_fen: number }[]
+    const prices = await db.q.selectFrom('land_cycles').select('price_fen').unionAll(db.q.selectFrom('activities').select('price_fen')).execute()
     for (const p of prices) expect(p.price_fen).toBeGreaterThan(0)
     const assets = fileURLToPath(new URL('./assets/seed/', import.meta.url))
     const missing = seedPictureNames().filter((n) => !existsSync(join(assets, n + '.svg')))
@@ -117,7 +117,7 @@ describe('image upload', () => {
     t = await startTestSandbox()
     const reply = await upload(blob, await t.loginDemo())
     expect(reply.code).toBe(0)
-    expect(t.sandbox.db.prepare('SELECT COUNT(*) AS n FROM images').get()).toEqual({ n: 0 })
+    expect(t.sandbox.db.legacy.prepare('SELECT COUNT(*) AS n FROM images').get()).toEqual({ n: 0 })
   })
 
   it('refuses a request without a file', async () => {
@@ -133,7 +133,7 @@ describe('image upload', () => {
     const res = await fetch(t.url + '/api/v1/5d5fa8984f0c2', { method: 'POST', body: fd, headers: { 'user-token': await t.loginDemo() } })
     expect(res.status).toBe(200)
     expect(await res.json()).toMatchObject({ code: 0, msg: '图片不能超过5MB' })
-    expect(t.sandbox.db.prepare('SELECT COUNT(*) AS n FROM images').get()).toEqual({ n: 0 })
+    expect(t.sandbox.db.legacy.prepare('SELECT COUNT(*) AS n FROM images').get()).toEqual({ n: 0 })
   })
 
   it('stores a PNG under a random name and serves it back from its path', async () => {
@@ -171,8 +171,8 @@ describe('image upload', () => {
     let clock = Date.parse('2026-05-01T08:00:00+08:00')
     t = await startTestSandbox({ now: () => clock })
     const token = await t.loginDemo()
-    const demo = (t.sandbox.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number }).id
-    const stored = t.sandbox.db.prepare("INSERT INTO images (user_id, path, mime, size, created_at) VALUES (?, ?, 'image/png', ?, ?)")
+    const demo = (t.sandbox.db.legacy.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number }).id
+    const stored = t.sandbox.db.legacy.prepare("INSERT INTO images (user_id, path, mime, size, created_at) VALUES (?, ?, 'image/png', ?, ?)")
     for (let i = 0; i < UPLOAD_RATE_PER_HOUR - 1; i++) stored.run(demo, `/upload/old/${i}.png`, 100, clock - 30 * 60_000)
     expect((await upload(new Blob([PNG]), token)).code).toBe(1)
     expect(await upload(new Blob([PNG]), token)).toMatchObject({ code: 0, msg: '上传过于频繁，请稍后再试' })
@@ -180,14 +180,14 @@ describe('image upload', () => {
     expect((await upload(new Blob([PNG]), token)).code).toBe(1)
 
     // Fill the quota to one byte short of one more picture, then to exactly one more.
-    const used = () => (t.sandbox.db.prepare('SELECT SUM(size) AS n FROM images WHERE user_id = ?').get(demo) as { n: number }).n
+    const used = () => (t.sandbox.db.legacy.prepare('SELECT SUM(size) AS n FROM images WHERE user_id = ?').get(demo) as { n: number }).n
     stored.run(demo, '/upload/old/big.png', UPLOAD_QUOTA_BYTES - used() - PNG.length + 1, 0)
     clock += 3_600_000
     expect(await upload(new Blob([PNG]), token)).toMatchObject({ code: 0, msg: '图片存储空间已满' })
-    t.sandbox.db.prepare("UPDATE images SET size = size - 1 WHERE path = '/upload/old/big.png'").run()
+    t.sandbox.db.legacy.prepare("UPDATE images SET size = size - 1 WHERE path = '/upload/old/big.png'").run()
     expect((await upload(new Blob([PNG]), token)).code).toBe(1)
     expect(await upload(new Blob([PNG]), token)).toMatchObject({ code: 0, msg: '图片存储空间已满' })
-    const other = t.sandbox.db.prepare("INSERT INTO users (mobile, created_at, updated_at) VALUES ('13900000031', 0, 0)").run().lastInsertRowid
-    expect((await upload(new Blob([PNG]), issueToken(t.sandbox.db, Number(other)))).code).toBe(1)
+    const other = t.sandbox.db.legacy.prepare("INSERT INTO users (mobile, created_at, updated_at) VALUES ('13900000031', 0, 0)").run().lastInsertRowid
+    expect((await upload(new Blob([PNG]), await issueToken(t.sandbox.db, Number(other)))).code).toBe(1)
   })
 })

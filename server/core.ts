@@ -1,6 +1,6 @@
 // Types and helpers shared by the app and its modules (kept apart from app.ts so modules need not import it).
 import type { ApiKey } from '../src/api/catalogue.ts'
-import type { Database, UserRow } from './db.ts'
+import type { Db, LegacyDatabase, UserRow } from './db.ts'
 import type { Settings } from './mode.ts'
 
 export interface Envelope<T = unknown> {
@@ -14,7 +14,10 @@ export interface HandlerCtx {
   fields: Record<string, string>
   query: URLSearchParams
   files: Record<string, File>
-  db: Database
+  /** The data layer: `db.q` for queries, `db.transaction(fn)` for several in one. */
+  db: Db
+  /** The old synchronous SQLite handle (`ctx.db.legacy`), for modules not yet converted; throws on PostgreSQL. */
+  legacy: LegacyDatabase
   /** The "user-token" header as sent ('' when absent). */
   token: string
   /** Resolved from the token; null when logged out or the token is not valid. */
@@ -48,12 +51,13 @@ export interface SandboxModule {
   get?: ApiKey[]
   /** Handlers for paths below /api that the catalogue does not hold, e.g. '/v1/5d5fa8984f0c2'. */
   routes?: Record<string, Handler>
-  /** CREATE TABLE IF NOT EXISTS ... run at every start. */
-  schema?: string
-  /** Runs once per database (marked in settings as `seed:<name>`), after the core seed. */
-  seed?(db: Database): void
+  /**
+   * Sandbox data: runs once per database (marked in settings as `seed:<name>`), after the core seed,
+   * in the sandbox only. Tables come from server/migrations; what production needs is never seeded.
+   */
+  seed?(db: Db): void | Promise<void>
   /** Sees every API request once its caller is known, before its handler runs. */
-  onRequest?(ctx: HandlerCtx): void
+  onRequest?(ctx: HandlerCtx): void | Promise<void>
 }
 
 export function ok<T>(data: T, msg = '成功'): Envelope<T> {

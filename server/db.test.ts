@@ -3,9 +3,13 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { createSandbox } from './app.ts'
+import BetterSqlite3 from 'better-sqlite3'
+import { sql } from 'kysely'
+import { createSandbox, type Sandbox } from './app.ts'
 import { ok, type SandboxModule } from './core.ts'
-import { parseYuan, pictures, yuan } from './db.ts'
+import { getSetting, parseYuan, pictures, setSetting, yuan } from './db.ts'
+import { ddl } from './dialect.ts'
+import { initial } from './migrations/001-initial.ts'
 import { modules } from './modules/index.ts'
 import { pageNumber } from './rules.ts'
 
@@ -54,34 +58,59 @@ describe('data folder', () => {
 
   const counted: SandboxModule = {
     name: 'counted',
-    schema: 'CREATE TABLE IF NOT EXISTS counted (id INTEGER PRIMARY KEY, label TEXT NOT NULL)',
-    seed: (db) => void db.prepare("INSERT INTO counted (label) VALUES ('x')").run(),
-    handlers: { postIntegralRule: ({ db }) => ok(db.prepare('SELECT COUNT(*) AS n FROM counted').get()) },
+    seed: async (db) => {
+      const before = Number((await getSetting(db, 'counted')) ?? 0)
+      await setSetting(db, 'counted', String(before + 1))
+    },
+    handlers: { postIntegralRule: async ({ db }) => ok(await getSetting(db, 'counted')) },
   }
-  const counts = (s: ReturnType<typeof createSandbox>) =>
-    ['users', 'lands', 'land_cycles', 'seeds', 'activities', 'banners', 'ads', 'counted'].map(
-      (t) => (s.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n,
-    )
+  const counts = async (s: Sandbox) => {
+    const out: number[] = []
+    for (const t of ['users', 'lands', 'land_cycles', 'seeds', 'activities', 'banners', 'ads'] as const) {
+      out.push((await s.db.q.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    }
+    return [...out, Number(await getSetting(s.db, 'counted'))]
+  }
 
   it('keeps data across restarts and seeds only once, modules included', async () => {
     dir = mkdtempSync(join(tmpdir(), 'tillora-data-'))
-    const first = createSandbox({ dataDir: dir, modules: [...modules, counted] })
-    const before = counts(first)
+    const first = await createSandbox({ dataDir: dir, modules: [...modules, counted] })
+    const before = await counts(first)
     expect(before.every((n) => n > 0)).toBe(true)
-    first.db.prepare("UPDATE users SET user_nickname = '改过的名字'").run()
+    await first.db.q.updateTable('users').set({ user_nickname: '改过的名字' }).execute()
     await first.close()
     expect(existsSync(join(dir, 'tillora.db'))).toBe(true)
 
-    const second = createSandbox({ dataDir: dir, modules: [...modules, counted] })
-    expect(counts(second)).toEqual(before)
-    expect(second.db.prepare('SELECT user_nickname FROM users').pluck().get()).toBe('改过的名字')
-    expect(second.db.pragma('journal_mode', { simple: true })).toBe('wal')
+    const second = await createSandbox({ dataDir: dir, modules: [...modules, counted] })
+    expect(await counts(second)).toEqual(before)
+    expect((await second.db.q.selectFrom('users').select('user_nickname').executeTakeFirstOrThrow()).user_nickname).toBe('改过的名字')
+    expect(second.db.legacy.pragma('journal_mode', { simple: true })).toBe('wal')
     await second.close()
+  })
+
+  it('takes over a data folder made before versioned migrations, keeping its rows', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tillora-old-'))
+    // What an older server left: every table made by CREATE TABLE IF NOT EXISTS, no migration records.
+    const old = new BetterSqlite3(join(dir, 'tillora.db'))
+    for (const statement of ddl(initial.sql!, 'sqlite')) old.exec(statement)
+    old.prepare("INSERT INTO users (mobile, created_at, updated_at) VALUES ('13900000077', 1, 1)").run()
+    old.prepare("INSERT INTO agreements (id, title, content, updated_at) VALUES (15, '旧协议', '旧内容', 1)").run()
+    old.close()
+
+    const s = await createSandbox({ dataDir: dir, log: () => {} })
+    const mobiles = (await s.db.q.selectFrom('users').select('mobile').execute()).map((u) => u.mobile)
+    expect(mobiles).toContain('13900000077')
+    // Reference rows already there stay as they were; the missing ones arrive.
+    const agreements = await s.db.q.selectFrom('agreements').select(['id', 'title']).orderBy('id').execute()
+    expect(agreements).toEqual([{ id: 15, title: '旧协议' }, { id: 16, title: '隐私政策' }, { id: 23, title: '隐私政策' }])
+    const done = await sql<{ name: string }>`SELECT name FROM schema_migrations ORDER BY name`.execute(s.db.q)
+    expect(done.rows.map((r) => r.name)).toEqual(['001-initial', '002-reference-data', '003-token-order'])
+    await s.close()
   })
 
   it('removes the temporary upload folder of an in-memory sandbox on close', async () => {
     dir = mkdtempSync(join(tmpdir(), 'tillora-unused-'))
-    const s = createSandbox({})
+    const s = await createSandbox({})
     expect(existsSync(s.uploadDir)).toBe(true)
     await s.listen(0)
     await s.close()

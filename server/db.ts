@@ -1,203 +1,151 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type Selectable, type Transaction } from 'kysely'
+import pg from 'pg'
+import { isRetryable, type Engine } from './dialect.ts'
+import { migrate } from './migrations/index.ts'
+import type { Tables, UsersTable } from './tables.ts'
 
-export type Database = BetterSqlite3.Database
+export type { Engine } from './dialect.ts'
+
+/** The old synchronous handle's type, for modules not yet converted. */
+export type Database = LegacyDatabase
+
+/** The better-sqlite3 handle of modules not yet on the query builder (SQLite only; goes once all are converted). */
+export type LegacyDatabase = BetterSqlite3.Database
+
+/**
+ * The data layer: `q` builds and runs queries (inside a transaction, on that transaction);
+ * `transaction(fn)` runs fn in one transaction, or inside the one already open.
+ */
+export interface Db {
+  readonly engine: Engine
+  readonly q: Kysely<Tables>
+  readonly inTransaction: boolean
+  transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>
+  /** Throws on PostgreSQL: a module still on the old handle runs on SQLite only. */
+  readonly legacy: LegacyDatabase
+  close(): Promise<void>
+}
+
+export interface OpenOptions {
+  /** postgres://… selects PostgreSQL; otherwise SQLite. */
+  url?: string
+  /** SQLite: the folder holding tillora.db; none = a private in-memory database. */
+  dataDir?: string
+  /** PostgreSQL: the schema to work in (tests give each sandbox its own). */
+  schema?: string
+}
 
 /** How long a statement waits for another connection's write lock before it fails. */
 const BUSY_TIMEOUT_MS = 10_000
+/** Serialisation failures a PostgreSQL transaction is run again for before it gives up. */
+const MAX_TRIES = 6
 
-/**
- * Opens `<dataDir>/tillora.db` (WAL), or a private in-memory database when no folder is given.
- * Every `db.transaction(fn)` begins IMMEDIATE: a deferred one that reads and then writes cannot wait
- * for a writer of another connection and fails at once with "database is locked".
- */
-export function openDb(dataDir?: string): Database {
-  let db: Database
-  if (dataDir) {
-    mkdirSync(dataDir, { recursive: true })
-    db = new BetterSqlite3(join(dataDir, 'tillora.db'), { timeout: BUSY_TIMEOUT_MS })
-    // Before the journal switch: that pragma too waits for a second starter's lock.
-    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
-    db.pragma('journal_mode = WAL')
-    db.pragma('synchronous = NORMAL')
-  } else {
-    db = new BetterSqlite3(':memory:')
+export const isPostgresUrl = (url: string | undefined): url is string => /^postgres(ql)?:\/\//.test(url ?? '')
+
+/** Opens the database and brings its schema up to date. */
+export async function openDb(opts: OpenOptions = {}): Promise<Db> {
+  const db = isPostgresUrl(opts.url) ? openPostgres(opts.url, opts.schema) : openSqlite(opts.dataDir)
+  try {
+    await migrate(db.q, db.engine)
+  } catch (err) {
+    await db.close()
+    throw err
   }
-  db.pragma('foreign_keys = ON')
-  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
-  const begin = db.transaction.bind(db)
-  db.transaction = ((fn: Parameters<Database['transaction']>[0]) => begin(fn).immediate) as Database['transaction']
-  db.exec(coreSchema)
   return db
 }
 
-// Times are milliseconds since the epoch; money is integer fen.
-const coreSchema = `
-CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY,
-  mobile TEXT NOT NULL UNIQUE,
-  user_nickname TEXT NOT NULL DEFAULT '',
-  head_img TEXT NOT NULL DEFAULT '',
-  head_img_id INTEGER,
-  password_hash TEXT,
-  pay_password_hash TEXT,
-  balance_fen INTEGER NOT NULL DEFAULT 0 CHECK (balance_fen >= 0),
-  status INTEGER NOT NULL DEFAULT 1,          -- 1 active, 0 disabled, 2 cancelled
-  sex INTEGER NOT NULL DEFAULT 0,             -- 0 unknown, 1 male, 2 female
-  birthday TEXT NOT NULL DEFAULT '',          -- YYYY-MM-DD or ''
-  signature TEXT NOT NULL DEFAULT '',
-  real_name_status INTEGER NOT NULL DEFAULT -1, -- -1 none, 0 in review, 1 verified, 2 failed
-  real_name TEXT NOT NULL DEFAULT '',
-  id_card TEXT NOT NULL DEFAULT '',
-  invite_code TEXT UNIQUE,
-  parent_id INTEGER REFERENCES users(id),
-  vip_level INTEGER NOT NULL DEFAULT 0,
-  wx_openid TEXT UNIQUE,
-  created_at INTEGER NOT NULL,
-  updated_at INTEGER NOT NULL
-);
-
-CREATE TABLE IF NOT EXISTS tokens (
-  token_hash TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
-
-CREATE TABLE IF NOT EXISTS images (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER REFERENCES users(id),
-  path TEXT NOT NULL UNIQUE,                  -- '/upload/...'
-  mime TEXT NOT NULL,
-  size INTEGER NOT NULL,
-  module TEXT NOT NULL DEFAULT '',
-  dir TEXT NOT NULL DEFAULT '',
-  created_at INTEGER NOT NULL
-);
-
-CREATE TABLE IF NOT EXISTS settings (
-  key TEXT PRIMARY KEY,
-  value TEXT NOT NULL
-);
-
-CREATE TABLE IF NOT EXISTS banners (
-  id INTEGER PRIMARY KEY,
-  title TEXT NOT NULL DEFAULT '',
-  thumb TEXT NOT NULL,
-  href TEXT NOT NULL DEFAULT '',
-  sort INTEGER NOT NULL DEFAULT 0,
-  status INTEGER NOT NULL DEFAULT 1
-);
-
-CREATE TABLE IF NOT EXISTS lands (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  price_fen INTEGER NOT NULL,                 -- shown price: the cheapest cycle
-  area REAL NOT NULL,                         -- square metres
-  address TEXT NOT NULL,
-  lat REAL,
-  lng REAL,
-  thumb TEXT NOT NULL,                        -- lease-sheet picture
-  images TEXT NOT NULL DEFAULT '[]',          -- JSON list of picture paths, gallery order
-  body TEXT NOT NULL DEFAULT '',              -- rich-text description (HTML)
-  seed_num INTEGER NOT NULL DEFAULT 2,        -- most seed kinds one lease may take
-  video_url TEXT NOT NULL DEFAULT '',         -- live camera stream of the plot
-  sales INTEGER NOT NULL DEFAULT 0,
-  sort INTEGER NOT NULL DEFAULT 0,
-  status INTEGER NOT NULL DEFAULT 1,
-  created_at INTEGER NOT NULL
-);
-
-CREATE TABLE IF NOT EXISTS land_cycles (
-  id INTEGER PRIMARY KEY,
-  land_id INTEGER NOT NULL REFERENCES lands(id) ON DELETE CASCADE,
-  name TEXT NOT NULL,                         -- '一季（90天）'
-  days INTEGER NOT NULL,
-  price_fen INTEGER NOT NULL,
-  sort INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS land_cycles_land ON land_cycles(land_id);
-
-CREATE TABLE IF NOT EXISTS seeds (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  thumb TEXT NOT NULL,
-  images TEXT NOT NULL DEFAULT '[]',
-  price_fen INTEGER NOT NULL DEFAULT 0,
-  yield TEXT NOT NULL DEFAULT '',             -- expected yield in jin, text as shown
-  season TEXT NOT NULL DEFAULT '',
-  grow TEXT NOT NULL DEFAULT '',
-  pick TEXT NOT NULL DEFAULT '',
-  growth_days INTEGER NOT NULL DEFAULT 0,
-  body TEXT NOT NULL DEFAULT '',
-  sort INTEGER NOT NULL DEFAULT 0,
-  status INTEGER NOT NULL DEFAULT 1
-);
-
--- Which seeds a plot offers, in display order.
-CREATE TABLE IF NOT EXISTS land_seeds (
-  land_id INTEGER NOT NULL REFERENCES lands(id) ON DELETE CASCADE,
-  seed_id INTEGER NOT NULL REFERENCES seeds(id) ON DELETE CASCADE,
-  sort INTEGER NOT NULL DEFAULT 0,
-  PRIMARY KEY (land_id, seed_id)
-);
-
-CREATE TABLE IF NOT EXISTS activities (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  thumb TEXT NOT NULL,
-  images TEXT NOT NULL DEFAULT '[]',
-  time_text TEXT NOT NULL,                    -- validity shown as '有效期：...'
-  price_fen INTEGER NOT NULL,
-  sales INTEGER NOT NULL DEFAULT 0,
-  places INTEGER NOT NULL,                    -- total places
-  views INTEGER NOT NULL DEFAULT 0,           -- popularity order
-  start_at INTEGER NOT NULL,
-  end_at INTEGER NOT NULL,
-  address TEXT NOT NULL,
-  lat REAL,
-  lng REAL,
-  body TEXT NOT NULL DEFAULT '',
-  sort INTEGER NOT NULL DEFAULT 0,
-  status INTEGER NOT NULL DEFAULT 1,
-  created_at INTEGER NOT NULL
-);
-
-CREATE TABLE IF NOT EXISTS ads (
-  id INTEGER PRIMARY KEY,
-  typeid INTEGER NOT NULL,
-  type INTEGER NOT NULL,                      -- 1 picture, 2 video
-  thumb TEXT NOT NULL DEFAULT '',
-  video TEXT NOT NULL DEFAULT '',
-  sort INTEGER NOT NULL DEFAULT 0,
-  status INTEGER NOT NULL DEFAULT 1
-);
-`
-
-export interface UserRow {
-  id: number
-  mobile: string
-  user_nickname: string
-  head_img: string
-  head_img_id: number | null
-  password_hash: string | null
-  pay_password_hash: string | null
-  balance_fen: number
-  status: number
-  sex: number
-  birthday: string
-  signature: string
-  real_name_status: number
-  real_name: string
-  id_card: string
-  invite_code: string | null
-  parent_id: number | null
-  vip_level: number
-  wx_openid: string | null
-  created_at: number
-  updated_at: number
+/**
+ * SQLite: one connection (WAL in a data folder). Every transaction begins IMMEDIATE: a deferred one
+ * that reads and then writes cannot wait for a writer of another connection and fails at once.
+ */
+function openSqlite(dataDir: string | undefined): Db {
+  let raw: LegacyDatabase
+  if (dataDir) {
+    mkdirSync(dataDir, { recursive: true })
+    raw = new BetterSqlite3(join(dataDir, 'tillora.db'), { timeout: BUSY_TIMEOUT_MS })
+    // Before the journal switch: that pragma too waits for a second starter's lock.
+    raw.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
+    raw.pragma('journal_mode = WAL')
+    raw.pragma('synchronous = NORMAL')
+  } else {
+    raw = new BetterSqlite3(':memory:')
+  }
+  raw.pragma('foreign_keys = ON')
+  raw.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
+  const begin = raw.transaction.bind(raw)
+  raw.transaction = ((fn: Parameters<LegacyDatabase['transaction']>[0]) => begin(fn).immediate) as LegacyDatabase['transaction']
+  const q = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: raw }) })
+  return makeDb('sqlite', q, raw)
 }
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  createDriver() {
+    const driver = super.createDriver()
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+    }
+    return driver
+  }
+}
+
+// int8 (counts, sums of bigint columns) and numeric come back as text by default: handlers want numbers.
+const numeric = (text: string) => Number(text)
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC ? numeric : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+}
+
+function openPostgres(url: string, schema: string | undefined): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    types: pgTypes,
+    max: 10,
+    // A schema of its own (tests): every connection looks there first.
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  })
+  const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  return makeDb('postgres', q, null)
+}
+
+function makeDb(engine: Engine, q: Kysely<Tables>, raw: LegacyDatabase | null, tx?: Transaction<Tables>): Db {
+  const legacy = () => {
+    if (!raw) throw new Error('this module still uses the SQLite-only handle; convert it to the query builder to run on PostgreSQL')
+    return raw
+  }
+  const db: Db = {
+    engine,
+    q: tx ?? q,
+    inTransaction: tx !== undefined,
+    get legacy() {
+      return legacy()
+    },
+    async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+      if (tx) return fn(db)
+      if (engine === 'sqlite') return q.transaction().execute((t) => fn(makeDb(engine, q, raw, t)))
+      // Serialisable: a read that decides a write cannot be overtaken; a conflict is run again.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await q
+            .transaction()
+            .setIsolationLevel('serializable')
+            .execute((t) => fn(makeDb(engine, q, raw, t)))
+        } catch (err) {
+          if (!isRetryable(err) || attempt >= MAX_TRIES) throw err
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * 2 ** attempt))
+        }
+      }
+    },
+    async close() {
+      if (!tx) await q.destroy()
+    },
+  }
+  return db
+}
+
+export type UserRow = Selectable<UsersTable>
 
 /** Integer fen → "12.50". */
 export function yuan(fen: number): string {
@@ -225,17 +173,21 @@ export function pictures(json: string): string[] {
   }
 }
 
-export function userById(db: Database, id: number | bigint): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+export async function userById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.q.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export function getSetting(db: Database, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
+export async function getSetting(db: Db, key: string): Promise<string | undefined> {
+  const row = await db.q.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst()
   return row?.value
 }
 
-export function setSetting(db: Database, key: string, value: string): void {
-  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
+export async function setSetting(db: Db, key: string, value: string): Promise<void> {
+  await db.q
+    .insertInto('settings')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: (eb) => eb.ref('excluded.value') }))
+    .execute()
 }
 
 /** The user record as replies carry it (login `userinfo`, profile): never any hash or ID-card number. */

@@ -16,12 +16,12 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const db = () => t.sandbox.db
+const db = () => t.sandbox.db.legacy
 
-function addMember(mobile: string) {
+async function addMember(mobile: string) {
   const now = Date.now()
   const id = Number(db().prepare('INSERT INTO users (mobile, created_at, updated_at) VALUES (?, ?, ?)').run(mobile, now, now).lastInsertRowid)
-  return { id, token: issueToken(db(), id) }
+  return { id, token: await issueToken(t.sandbox.db, id) }
 }
 
 function addImage(userId: number, name: string) {
@@ -77,7 +77,7 @@ describe('feedback', () => {
   })
 
   it('refuses another member’s picture like an unknown one, and shows each member only their own history', async () => {
-    const other = addMember('13900000003')
+    const other = await addMember('13900000003')
     const theirs = addImage(other.id, 'theirs')
     expect(await t.post('feedbackAdd', { type_id: typeId(), body: '好', thumb: String(theirs) }, demo)).toMatchObject({ code: 0, msg: '图片不存在' })
     await t.post('feedbackAdd', { type_id: typeId(), body: '他的', thumb: String(theirs) }, other.token)

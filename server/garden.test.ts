@@ -18,17 +18,17 @@ beforeEach(async () => {
   token = await t.loginDemo()
   demoId = (db().prepare("SELECT id FROM users WHERE mobile = '13800138000'").get() as { id: number }).id
   otherId = Number(db().prepare("INSERT INTO users (mobile, user_nickname, created_at, updated_at) VALUES ('13900000009', '邻居', ?, ?)").run(clock, clock).lastInsertRowid)
-  otherToken = issueToken(db(), otherId, clock)
+  otherToken = await issueToken(t.sandbox.db, otherId, clock)
   seedDemoGarden(db(), clock)
 })
 afterEach(() => t.close())
 
-const db = () => t.sandbox.db
+const db = () => t.sandbox.db.legacy
 /** Moves the sandbox clock on; sessions end after 30 idle days, so both members log in again. */
-const advance = (ms: number) => {
+const advance = async (ms: number) => {
   clock += ms
-  token = issueToken(db(), demoId, clock)
-  otherToken = issueToken(db(), otherId, clock)
+  token = await issueToken(t.sandbox.db, demoId, clock)
+  otherToken = await issueToken(t.sandbox.db, otherId, clock)
 }
 const plots = async (tok = token) => (await t.post('getFarmList', { list_rows: 10, page: 1 }, tok)).data.data as Record<string, string | number>[]
 const plotNamed = async (name: string) => (await plots()).find((p) => p.land_name === name)!
@@ -47,11 +47,11 @@ describe('farm plots', () => {
   it('ripens one harvest per growth cycle of the seed and none after the lease ends', async () => {
     const young = await plotNamed(landName(3))
     expect(young).toMatchObject({ charge: 0, charge_num: 0 })
-    advance(70 * DAY) // 100 days since planting: one cycle of tomatoes
+    await advance(70 * DAY) // 100 days since planting: one cycle of tomatoes
     expect(await plotNamed(landName(3))).toMatchObject({ charge: 1, charge_num: 1 })
-    advance(250 * DAY)
+    await advance(250 * DAY)
     expect(await plotNamed(landName(3))).toMatchObject({ charge: 3, charge_num: 3 })
-    advance(1000 * DAY) // long past the 365-day lease: still the three harvests that grew within it
+    await advance(1000 * DAY) // long past the 365-day lease: still the three harvests that grew within it
     expect(await plotNamed(landName(3))).toMatchObject({ charge: 3, charge_num: 3, is_expire: 0 })
   })
 
@@ -162,7 +162,7 @@ describe('activity codes', () => {
   it('expires unused codes once their end has passed, and refuses another member’s order', async () => {
     const [order] = await codeList()
     const end = (db().prepare('SELECT MAX(end_at) AS e FROM activity_codes WHERE user_id = ?').get(demoId) as { e: number }).e
-    advance(end + 1 - clock)
+    await advance(end + 1 - clock)
     const [later] = await codeList()
     expect(later.coupon.map((c: { status: number }) => c.status)).toEqual([2, 2, 1])
     expect(later.status).toBe('已过期')

@@ -18,15 +18,15 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const db = () => t.sandbox.db
+const db = () => t.sandbox.db.legacy
 const HOUR = 3600_000
 
-function addUser(mobile: string) {
+async function addUser(mobile: string) {
   const info = db()
     .prepare('INSERT INTO users (mobile, user_nickname, pay_password_hash, balance_fen, created_at, updated_at) VALUES (?, ?, ?, 100000, ?, ?)')
     .run(mobile, '用户' + mobile.slice(-4), hashSecret(DEMO_PAY_PASSWORD), clock, clock)
   const id = Number(info.lastInsertRowid)
-  return { id, token: issueToken(db(), id, clock) }
+  return { id, token: await issueToken(t.sandbox.db, id, clock) }
 }
 
 async function addAddress(fields: Record<string, string | number> = {}, tok = token) {
@@ -86,7 +86,7 @@ describe('collection data', () => {
   })
 
   it("refuses another member's plot or address like an unknown one, and a plot without a ripe harvest", async () => {
-    const other = addUser('13900000021')
+    const other = await addUser('13900000021')
     const theirs = await addAddress({}, other.token)
     expect(await t.post('getCollectFruitInfo', { oder_id: plotId, address_id: '' }, other.token)).toMatchObject({ code: 0, msg: '土地不存在' })
     expect(await t.post('getCollectFruitInfo', { oder_id: 99999, address_id: '' }, token)).toMatchObject({ code: 0, msg: '土地不存在' })
@@ -166,7 +166,7 @@ describe('harvest order life', () => {
   it.each(['getOrderDtail', 'is_remind', 'confirmReceipt', 'deleteOrder'] as const)("refuses %s on another member's order like an unknown one", async (key) => {
     const sn = await postedOrder(await addAddress())
     await operator({ action: 'ship', order_sn: sn })
-    const other = addUser('13900000022')
+    const other = await addUser('13900000022')
     expect(await t.post(key, { order_sn: sn }, other.token)).toMatchObject({ code: 0, msg: '订单不存在' })
     expect(await t.post(key, { order_sn: 'nope' }, token)).toMatchObject({ code: 0, msg: '订单不存在' })
     expect((await detail(sn)).data.data.status).toBe(2)
@@ -183,7 +183,7 @@ describe('harvest order life', () => {
     expect((await page(3)).data).toEqual([])
     expect((await page(1, 2)).total).toBe(1)
     expect((await page(1, 1)).total).toBe(10)
-    expect((await page(1, 0, addUser('13900000023').token)).data).toEqual([])
+    expect((await page(1, 0, (await addUser('13900000023')).token)).data).toEqual([])
     expect(await t.post('getOrderList', { list_rows: 10, page: 1, type: 7 }, token)).toMatchObject({ code: 0 })
   })
 })

@@ -14,11 +14,11 @@ let demoId: number
 beforeEach(async () => {
   t = await startTestSandbox()
   token = await t.loginDemo()
-  demoId = (t.sandbox.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number }).id
+  demoId = (t.sandbox.db.legacy.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number }).id
 })
 afterEach(() => t.close())
 
-const db = () => t.sandbox.db
+const db = () => t.sandbox.db.legacy
 
 describe('hashes stored by earlier runs are still honoured', () => {
   it('a provider ticket settles its order', async () => {

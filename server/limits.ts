@@ -1,6 +1,7 @@
 // Failure limits for password logins, per account (mobile number) and per client address, with a
 // lock that doubles at each further round of failures.
-import type { Database } from './db.ts'
+import type { Db } from './db.ts'
+import { forUpdate, greatest } from './dialect.ts'
 
 const LOGIN_ACCOUNT_MAX_FAILURES = 5
 const LOGIN_ADDRESS_MAX_FAILURES = 20
@@ -8,15 +9,6 @@ const LOGIN_LOCK_MS = 15 * 60_000
 const LOGIN_MAX_LOCK_MS = 24 * 60 * 60_000
 /** Failures older than this, outside a lock, are forgotten. */
 const LOGIN_FORGET_MS = 24 * 60 * 60_000
-
-export const loginLimitSchema = `
-CREATE TABLE IF NOT EXISTS login_failures (
-  subject TEXT PRIMARY KEY,                   -- 'mobile:<number>' or 'address:<ip>'
-  failures INTEGER NOT NULL,
-  last_at INTEGER NOT NULL,
-  locked_until INTEGER NOT NULL DEFAULT 0
-);
-`
 
 /** The refusal while tries at `what` are locked, for `ms` rounded up to whole minutes. */
 export const lockedText = (ms: number, what = '密码') => `${what}错误次数过多，请${Math.max(1, Math.ceil(ms / 60_000))}分钟后再试`
@@ -37,15 +29,17 @@ interface Row {
   locked_until: number
 }
 
-function current(db: Database, key: string, now: number): Row {
-  const row = db.prepare('SELECT failures, last_at, locked_until FROM login_failures WHERE subject = ?').get(key) as Row | undefined
+async function current(db: Db, key: string, now: number, lock = false): Promise<Row> {
+  const query = db.q.selectFrom('login_failures').select(['failures', 'last_at', 'locked_until']).where('subject', '=', key)
+  const row = await (lock ? forUpdate(db.engine, query) : query).executeTakeFirst()
   if (!row || (row.locked_until <= now && now - row.last_at >= LOGIN_FORGET_MS)) return { failures: 0, last_at: 0, locked_until: 0 }
   return row
 }
 
 /** Milliseconds until the longest lock among the subjects ends; 0 when none is locked. */
-export function lockRemaining(db: Database, subjects: Subject[], now: number): number {
-  return Math.max(0, ...subjects.map((s) => current(db, s.key, now).locked_until - now))
+export async function lockRemaining(db: Db, subjects: Subject[], now: number): Promise<number> {
+  const rows = await Promise.all(subjects.map((s) => current(db, s.key, now)))
+  return Math.max(0, ...rows.map((r) => r.locked_until - now))
 }
 
 /**
@@ -53,12 +47,12 @@ export function lockRemaining(db: Database, subjects: Subject[], now: number): n
  * limit while their checks run; `forgive` takes it back when the password was right. Returns the
  * tries the first subject (the account) has left before its lock, and the lock this try started.
  */
-export function reserveTry(db: Database, subjects: Subject[], now: number): { left: number; lockedMs: number } {
-  return db.transaction(() => {
+export function reserveTry(db: Db, subjects: Subject[], now: number): Promise<{ left: number; lockedMs: number }> {
+  return db.transaction(async (tx) => {
     let left = Infinity
     let lockedMs = 0
-    subjects.forEach((s, i) => {
-      const row = current(db, s.key, now)
+    for (const [i, s] of subjects.entries()) {
+      const row = await current(tx, s.key, now, true)
       const failures = row.failures + 1
       let lockedUntil = row.locked_until
       if (failures % s.max === 0) {
@@ -66,21 +60,34 @@ export function reserveTry(db: Database, subjects: Subject[], now: number): { le
         lockedUntil = now + ms
         lockedMs = Math.max(lockedMs, ms)
       }
-      db.prepare(
-        `INSERT INTO login_failures (subject, failures, last_at, locked_until) VALUES (?, ?, ?, ?)
-         ON CONFLICT(subject) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at, locked_until = excluded.locked_until`,
-      ).run(s.key, failures, now, lockedUntil)
+      await tx.q
+        .insertInto('login_failures')
+        .values({ subject: s.key, failures, last_at: now, locked_until: lockedUntil })
+        .onConflict((oc) =>
+          oc.column('subject').doUpdateSet((eb) => ({
+            failures: eb.ref('excluded.failures'),
+            last_at: eb.ref('excluded.last_at'),
+            locked_until: eb.ref('excluded.locked_until'),
+          })),
+        )
+        .execute()
       if (i === 0) left = failures % s.max === 0 ? 0 : s.max - (failures % s.max)
-    })
+    }
     return { left, lockedMs }
-  })()
+  })
 }
 
 /** A right password: the account's count starts again; the address keeps its other failures. */
-export function forgiveTry(db: Database, subjects: Subject[]): void {
-  db.transaction(() => {
+export function forgiveTry(db: Db, subjects: Subject[]): Promise<void> {
+  return db.transaction(async (tx) => {
     const [account, ...others] = subjects
-    db.prepare('DELETE FROM login_failures WHERE subject = ?').run(account.key)
-    for (const s of others) db.prepare('UPDATE login_failures SET failures = MAX(failures - 1, 0) WHERE subject = ?').run(s.key)
-  })()
+    await tx.q.deleteFrom('login_failures').where('subject', '=', account.key).execute()
+    for (const s of others) {
+      await tx.q
+        .updateTable('login_failures')
+        .set((eb) => ({ failures: greatest(tx.engine, eb('failures', '-', 1), 0) }))
+        .where('subject', '=', s.key)
+        .execute()
+    }
+  })
 }

@@ -21,12 +21,12 @@ function deadPid(): number {
 
 describe('data folder lock', () => {
   it('refuses a second sandbox on a folder in use and frees the folder on close', async () => {
-    const first = createSandbox({ dataDir: dir, log: () => {} })
+    const first = await createSandbox({ dataDir: dir, log: () => {} })
     expect(readFileSync(join(dir, LOCK_FILE), 'utf8')).toBe(String(process.pid))
-    expect(() => createSandbox({ dataDir: dir, log: () => {} })).toThrow(DataDirInUse)
+    await expect(createSandbox({ dataDir: dir, log: () => {} })).rejects.toThrow(DataDirInUse)
     await first.close()
     expect(existsSync(join(dir, LOCK_FILE))).toBe(false)
-    const second = createSandbox({ dataDir: dir, log: () => {} })
+    const second = await createSandbox({ dataDir: dir, log: () => {} })
     await second.close()
   })
 

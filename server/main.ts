@@ -24,19 +24,22 @@ const dataDir = start.dataDir ?? fileURLToPath(new URL('./.data', import.meta.ur
 
 if (!existsSync(staticDir)) console.warn(`Tillora: no built client in ${staticDir.slice(root.length)} (run the build first); serving the API only.`)
 
-let sandbox: ReturnType<typeof createSandbox>
+let sandbox: Awaited<ReturnType<typeof createSandbox>>
 try {
-  sandbox = createSandbox({ dataDir, staticDir, settings })
+  sandbox = await createSandbox({ dataDir, staticDir, settings, databaseUrl: start.databaseUrl })
 } catch (err) {
   // Another server holds this data folder: say so plainly rather than with a stack trace.
   if (!(err instanceof DataDirInUse)) throw err
   console.error(err.message)
   process.exit(1)
 }
-if (production && retireDemoAccount(sandbox.db)) console.warn('Tillora: the demo account is disabled in production.')
+// A data folder that began as the sandbox's still holds the demo account, whose password is published.
+if (production && (await retireDemoAccount(sandbox.db))) console.warn('Tillora: the demo account is disabled in production.')
 // The demo's wallet history for the sandbox only; test sandboxes start with an empty ledger.
-if (!production) seedDemoWallet(sandbox.db, Date.now())
-if (!production) seedDemoCollections(sandbox.db, Date.now())
+if (!production) {
+  seedDemoWallet(sandbox.db.legacy, Date.now())
+  await seedDemoCollections(sandbox.db, Date.now())
+}
 const url = await sandbox.listen(port, '127.0.0.1')
 console.log(
   production

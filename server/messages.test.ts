@@ -13,12 +13,12 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const db = () => t.sandbox.db
+const db = () => t.sandbox.db.legacy
 
-function addMember(mobile: string) {
+async function addMember(mobile: string) {
   const now = Date.now()
   const id = Number(db().prepare('INSERT INTO users (mobile, created_at, updated_at) VALUES (?, ?, ?)').run(mobile, now, now).lastInsertRowid)
-  return { id, token: issueToken(db(), id) }
+  return { id, token: await issueToken(t.sandbox.db, id) }
 }
 
 const operator = (fields: Record<string, string>) =>
@@ -38,7 +38,7 @@ describe('messages', () => {
   })
 
   it('marks a message read for the member who opened it only', async () => {
-    const other = addMember('13900000004')
+    const other = await addMember('13900000004')
     const [first] = await page(demo)
     const detail = await t.post('ArticleDetail', { id: first.id }, demo)
     expect(detail).toMatchObject({ code: 1, data: { id: first.id, title: first.title, is_collection: 0 } })
@@ -48,7 +48,7 @@ describe('messages', () => {
   })
 
   it('keeps a message to one member from every other member, in the list and the detail', async () => {
-    const other = addMember('13900000005')
+    const other = await addMember('13900000005')
     const sent = await operator({ action: 'send', title: '您的地块已播种', subtitle: '查看详情', desc: '<p>好</p>', user_id: String(other.id) })
     expect(sent.code).toBe(1)
     expect((await page(other.token))[0].title).toBe('您的地块已播种')

@@ -6,7 +6,7 @@ import { SETTLE_PATH } from './modules/payments.ts'
 import { retireDemoAccount } from './production.ts'
 import { DEMO_MOBILE, DEMO_PASSWORD } from './seed.ts'
 import type { SmsMessage } from './sms-gateway.ts'
-import { startTestSandbox, type TestSandbox } from './testing.ts'
+import { addMember, startTestSandbox, type TestSandbox } from './testing.ts'
 
 const PRODUCTION_ENV = { TILLORA_MODE: 'production', TILLORA_DATA_DIR: '/srv/tillora', TILLORA_SECRET: 'x'.repeat(32), TILLORA_SMS_GATEWAY: 'log' }
 
@@ -68,14 +68,15 @@ describe('production mode', () => {
   let sent: SmsMessage[]
   afterEach(() => t?.close())
 
-  async function startProduction(extra: Partial<Settings> = {}) {
+  async function startProduction(extra: Partial<Settings> = {}, opts: { seed?: boolean } = {}) {
     sent = []
     const settings = sandboxSettings({ mode: 'production', secret: Buffer.from('p'.repeat(32)), sms: { send: (m) => void sent.push(m) }, ...extra })
-    t = await startTestSandbox({ settings })
+    t = await startTestSandbox({ settings, ...opts })
   }
 
   it('sends codes through the gateway and never in the reply', async () => {
     await startProduction()
+    await addMember(t.sandbox.db, DEMO_MOBILE)
     const reply = await t.post('GetVerifyCode', { mobile: DEMO_MOBILE, type: '3' })
     expect(reply).toEqual({ code: 1, msg: '验证码已发送', data: null })
     expect(sent).toEqual([{ mobile: DEMO_MOBILE, type: '3', code: expect.stringMatching(/^\d{6}$/) }])
@@ -99,10 +100,20 @@ describe('production mode', () => {
     expect(await res.json()).toMatchObject({ code: 0, msg: '接口不存在' })
   })
 
-  it('disables the seeded demo account, once', async () => {
+  it('seeds nothing: no demo account, no demo storefront, but the agreements the login screens link to', async () => {
     await startProduction()
-    expect(retireDemoAccount(t.sandbox.db)).toBe(true)
-    expect(retireDemoAccount(t.sandbox.db)).toBe(false)
+    const count = async (table: 'users' | 'lands' | 'activities' | 'agreements') =>
+      (await t.sandbox.db.q.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+    expect([await count('users'), await count('lands'), await count('activities')]).toEqual([0, 0, 0])
+    expect(await count('agreements')).toBeGreaterThan(0)
+    expect(await t.post('postloginByAccount', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })).toMatchObject({ code: 0, msg: expect.stringMatching(/^手机号或密码错误/) })
+  })
+
+  it('disables the demo account of a database that began as the sandbox, once', async () => {
+    // Seeded as a sandbox would have been, then served in production.
+    await startProduction({}, { seed: true })
+    expect(await retireDemoAccount(t.sandbox.db)).toBe(true)
+    expect(await retireDemoAccount(t.sandbox.db)).toBe(false)
     expect(await t.post('postloginByAccount', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })).toMatchObject({ code: 0, msg: '该账号已被禁用，请联系客服' })
   })
 

@@ -67,6 +67,8 @@ export interface StartSettings {
   settings: Settings
   /** undefined: the caller's default folder (sandbox only). */
   dataDir: string | undefined
+  /** postgres://… from TILLORA_DATABASE_URL; undefined: SQLite in the data folder. */
+  databaseUrl: string | undefined
   port: number
 }
 
@@ -85,6 +87,9 @@ export function loadSettings(env: Env, log: (line: string) => void = console.err
 
   const dataDir = (env.TILLORA_DATA_DIR ?? '').trim() || undefined
   if (production && !dataDir) problems.push('TILLORA_DATA_DIR: production needs an explicit data folder')
+
+  const databaseUrl = (env.TILLORA_DATABASE_URL ?? '').trim() || undefined
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) problems.push('TILLORA_DATABASE_URL must be a postgres:// address')
 
   const secretText = env.TILLORA_SECRET ?? ''
   let secret = SANDBOX_SECRET
@@ -122,7 +127,7 @@ export function loadSettings(env: Env, log: (line: string) => void = console.err
     overallPerHour: number('TILLORA_SMS_HOURLY', DEFAULT_SMS_LIMITS.overallPerHour),
   }
   if (problems.length > 0) throw new SettingsError(problems)
-  return { settings: { mode, secret, sms, trustProxy: env.TILLORA_TRUST_PROXY === '1', sessions, smsLimits }, dataDir, port }
+  return { settings: { mode, secret, sms, trustProxy: env.TILLORA_TRUST_PROXY === '1', sessions, smsLimits }, dataDir, databaseUrl, port }
 }
 
 /** The address limits count against: the socket's peer, or behind a trusted proxy the address it appended. */

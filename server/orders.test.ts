@@ -14,11 +14,11 @@ let demoId: number
 beforeEach(async () => {
   t = await startTestSandbox()
   token = await t.loginDemo()
-  demoId = (t.sandbox.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").get() as { id: number }).id
+  demoId = (t.sandbox.db.legacy.prepare("SELECT id FROM users WHERE mobile = '13800138000'").get() as { id: number }).id
 })
 afterEach(() => t.close())
 
-const db = () => t.sandbox.db
+const db = () => t.sandbox.db.legacy
 const count = (sql: string, ...args: unknown[]) => (db().prepare(sql).get(...args) as { n: number }).n
 const balanceOf = (id: number) => (db().prepare('SELECT balance_fen AS n FROM users WHERE id = ?').get(id) as { n: number }).n
 
@@ -29,13 +29,13 @@ function leaseFields(extra: Record<string, string | number> = {}) {
   return { order_type: 17, order_money: '680.00', pay_type: 'wxpay', lease_id: cycle.id, seed_id: seeds.join(','), land_id: 1, user_id: '', ...extra }
 }
 
-function addUser(mobile: string, balanceFen = 0) {
+async function addUser(mobile: string, balanceFen = 0) {
   const now = Date.now()
   const info = db()
     .prepare('INSERT INTO users (mobile, user_nickname, pay_password_hash, balance_fen, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
     .run(mobile, '用户' + mobile.slice(-4), hashSecret(DEMO_PAY_PASSWORD), balanceFen, now, now)
   const id = Number(info.lastInsertRowid)
-  return { id, token: issueToken(db(), id) }
+  return { id, token: await issueToken(t.sandbox.db, id) }
 }
 
 function addAddress(userId: number): number {
@@ -110,7 +110,7 @@ describe('AddOrder validation', () => {
   })
 
   it('refuses care and freight orders on a plot of another member', async () => {
-    const other = addUser('13900000001', 100000)
+    const other = await addUser('13900000001', 100000)
     const plotSn = await createOrder(leaseFields(), other.token)
     expect(await payBalance(plotSn, DEMO_PAY_PASSWORD, other.token)).toMatchObject({ code: 1 })
     const plotId = (db().prepare('SELECT id FROM farm_plots WHERE user_id = ?').get(other.id) as { id: number }).id
@@ -182,7 +182,7 @@ describe('balance payment', () => {
     db().prepare('UPDATE users SET pay_password_hash = NULL WHERE id = ?').run(demoId)
     const sn = await createOrder()
     expect(await payBalance(sn)).toMatchObject({ code: 0, msg: '请先设置支付密码' })
-    const other = addUser('13900000002', 100000)
+    const other = await addUser('13900000002', 100000)
     expect(await payBalance(sn, DEMO_PAY_PASSWORD, other.token)).toMatchObject({ code: 0, msg: '订单不存在' })
   })
 })
@@ -237,7 +237,7 @@ describe('paying an order twice is refused', () => {
 
 describe('what a paid order brings about', () => {
   it('books 10% of a referred lease to the sharer in the same payment', async () => {
-    const sharer = addUser('13900000003', 500)
+    const sharer = await addUser('13900000003', 500)
     expect(await t.post('getRendLandDetail', { id: 1, user_id: sharer.id }, token)).toMatchObject({ code: 1 })
     const sn = await createOrder(leaseFields({ user_id: sharer.id }))
     expect(await payBalance(sn)).toMatchObject({ code: 1 })
@@ -251,13 +251,13 @@ describe('what a paid order brings about', () => {
   it.each([
     ['the buyer themself', () => demoId],
     ['an unknown user', () => 99999],
-    ['a cancelled account', () => {
-      const u = addUser('13900000004')
+    ['a cancelled account', async () => {
+      const u = await addUser('13900000004')
       db().prepare('UPDATE users SET status = 2 WHERE id = ?').run(u.id)
       return u.id
     }],
   ])('books nothing for %s as sharer', async (_n, sharerId) => {
-    const sn = await createOrder(leaseFields({ user_id: sharerId() }))
+    const sn = await createOrder(leaseFields({ user_id: await sharerId() }))
     expect(await payBalance(sn)).toMatchObject({ code: 1 })
     expect(count('SELECT COUNT(*) AS n FROM distribution_records')).toBe(0)
     expect(count('SELECT COUNT(*) AS n FROM balance_logs WHERE kind = 5')).toBe(0)
@@ -300,7 +300,7 @@ describe('what a paid order brings about', () => {
     expect(await t.post('AddOrder', freight, token)).toMatchObject({ code: 0, msg: '暂无可收取的果实' })
     db().prepare('UPDATE farm_plots SET charge = 2 WHERE id = ?').run(plot.id)
     expect(await t.post('AddOrder', { ...freight, address_id: '' }, token)).toMatchObject({ code: 0, msg: '请选择地址' })
-    setSetting(db(), 'harvest_freight_fen', '1200')
+    await setSetting(t.sandbox.db, 'harvest_freight_fen', '1200')
     expect(await t.post('AddOrder', freight, token)).toMatchObject({ code: 0, msg: '订单金额有误，请刷新后重试' })
     const posted = await createOrder({ ...freight, order_money: '12.00' })
     expect(await payBalance(posted)).toMatchObject({ code: 1 })
@@ -319,7 +319,7 @@ describe('what a paid order brings about', () => {
     const sn = await createOrder()
     expect(await t.post('orderPaySuccessData', { order_sn: sn, order_type: 2 }, token)).toMatchObject({ code: 0, msg: '订单未支付' })
     expect(await payBalance(sn)).toMatchObject({ code: 1 })
-    const other = addUser('13900000005')
+    const other = await addUser('13900000005')
     expect(await t.post('orderPaySuccessData', { order_sn: sn, order_type: 2 }, other.token)).toMatchObject({ code: 0, msg: '订单不存在' })
   })
 })
@@ -336,7 +336,7 @@ describe('harvest addresses', () => {
   const pickUp = (plot: number, address: number | string) => t.post('AddOrder', { order_type: 20, self_mention: 1, address_id: address, remark: '', order_id: plot }, token)
 
   it.each([
-    ["another member's address", () => addAddress(addUser('13900000011').id), '收货地址不存在'],
+    ["another member's address", async () => addAddress((await addUser('13900000011')).id), '收货地址不存在'],
     ['a deleted address', () => {
       const id = addAddress(demoId)
       db().prepare('UPDATE addresses SET status = 0 WHERE id = ?').run(id)
@@ -346,7 +346,7 @@ describe('harvest addresses', () => {
     ['no address', () => '', '请选择地址'],
   ])('refuses a posted delivery to %s', async (_n, address, msg) => {
     const plot = await readyPlot()
-    expect(await post(plot, address())).toMatchObject({ code: 0, msg })
+    expect(await post(plot, await address())).toMatchObject({ code: 0, msg })
     expect(count('SELECT COUNT(*) AS n FROM orders WHERE order_type = 20')).toBe(0)
   })
 

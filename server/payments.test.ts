@@ -14,11 +14,11 @@ beforeEach(async () => {
   clock = Date.parse('2026-05-01T08:00:00+08:00')
   t = await startTestSandbox({ now: () => clock })
   token = await t.loginDemo()
-  demoId = (t.sandbox.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").get() as { id: number }).id
+  demoId = (t.sandbox.db.legacy.prepare("SELECT id FROM users WHERE mobile = '13800138000'").get() as { id: number }).id
 })
 afterEach(() => t.close())
 
-const db = () => t.sandbox.db
+const db = () => t.sandbox.db.legacy
 const balance = () => (db().prepare('SELECT balance_fen AS n FROM users WHERE id = ?').get(demoId) as { n: number }).n
 const ledger = () => db().prepare('SELECT direction, amount_fen, kind FROM balance_logs WHERE user_id = ? ORDER BY id').all(demoId)
 const statusOf = (sn: string) => (db().prepare('SELECT status FROM orders WHERE order_sn = ?').get(sn) as { status: number }).status
@@ -105,7 +105,7 @@ describe('unpaid orders lapse with the payment countdown', () => {
     for (let i = 0; i < MAX_OPEN_ORDERS; i++) await signUp()
     const now = clock
     const other = Number(db().prepare("INSERT INTO users (mobile, real_name_status, created_at, updated_at) VALUES ('13900000021', 1, ?, ?)").run(now, now).lastInsertRowid)
-    const r = await t.post('AddOrder', { order_type: 18, pay_type: 'wxpay', activity_id: 1, num: 1 }, issueToken(db(), other))
+    const r = await t.post('AddOrder', { order_type: 18, pay_type: 'wxpay', activity_id: 1, num: 1 }, await issueToken(t.sandbox.db, other))
     expect(r).toMatchObject({ code: 1 })
   })
 })

@@ -1,8 +1,16 @@
 // What a production start does to a database that began as the sandbox's.
-import type { Database } from './db.ts'
+import type { Db } from './db.ts'
+import { affected } from './dialect.ts'
 import { DEMO_MOBILE } from './seed.ts'
 
 /** The seeded demo account has a published password: production disables it. Returns whether it did. */
-export function retireDemoAccount(db: Database): boolean {
-  return db.prepare("UPDATE users SET status = 0 WHERE mobile = ? AND invite_code = 'DEMO2026' AND status = 1").run(DEMO_MOBILE).changes === 1
+export async function retireDemoAccount(db: Db): Promise<boolean> {
+  const result = await db.q
+    .updateTable('users')
+    .set({ status: 0 })
+    .where('mobile', '=', DEMO_MOBILE)
+    .where('invite_code', '=', 'DEMO2026')
+    .where('status', '=', 1)
+    .executeTakeFirst()
+  return affected(result) === 1
 }

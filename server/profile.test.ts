@@ -32,10 +32,11 @@ async function start(opts: { production?: boolean; secret?: Buffer } = {}) {
     modules: [common, accounts, profile],
     now: () => clock,
     log: (line) => logLines.push(line),
-    ...(opts.production ? { settings: sandboxSettings({ mode: 'production', ...(opts.secret ? { secret: opts.secret } : {}) }) } : {}),
+    // Production seeds nothing; these tests want the sandbox's members under production rules.
+    ...(opts.production ? { seed: true, settings: sandboxSettings({ mode: 'production', ...(opts.secret ? { secret: opts.secret } : {}) }) } : {}),
   })
-  const row = t.sandbox.db.prepare('SELECT id FROM users WHERE mobile = ?').get(UNVERIFIED_MOBILE) as { id: number }
-  return { token: issueToken(t.sandbox.db, row.id, clock), userId: row.id }
+  const row = t.sandbox.db.legacy.prepare('SELECT id FROM users WHERE mobile = ?').get(UNVERIFIED_MOBILE) as { id: number }
+  return { token: await issueToken(t.sandbox.db, row.id, clock), userId: row.id }
 }
 
 async function operator(fields: Record<string, string | number>) {
@@ -96,10 +97,10 @@ describe('real-name review', () => {
   it('trims the name and keeps the identity number only sealed, out of the user row and the log', async () => {
     const { token, userId } = await start()
     await submit(token, { name: '  李小禾 ' })
-    const row = t.sandbox.db.prepare('SELECT * FROM real_name_submissions WHERE user_id = ?').get(userId) as Record<string, string>
+    const row = t.sandbox.db.legacy.prepare('SELECT * FROM real_name_submissions WHERE user_id = ?').get(userId) as Record<string, string>
     expect(row.name).toBe('李小禾')
     expect(JSON.stringify(row)).not.toContain(GOOD_ID)
-    expect(userById(t.sandbox.db, userId)!.id_card).toBe('')
+    expect((await userById(t.sandbox.db, userId))!.id_card).toBe('')
     expect(logLines.join('\n')).not.toContain(GOOD_ID)
   })
 
@@ -123,8 +124,8 @@ describe('real-name review', () => {
     const cipher = createCipheriv('aes-256-gcm', createHash('sha256').update(secret).update('real-name-id').digest(), iv)
     const data = Buffer.concat([cipher.update(GOOD_ID, 'utf8'), cipher.final()])
     const sealed = [iv, cipher.getAuthTag(), data].map((b) => b.toString('base64')).join('.')
-    t.sandbox.db.prepare("INSERT INTO real_name_submissions (user_id, name, phone, id_card_enc, reason, submitted_at, reviewed_at) VALUES (?, '李小禾', '13912345678', ?, '照片不清晰', ?, ?)").run(userId, sealed, clock, clock)
-    t.sandbox.db.prepare('UPDATE users SET real_name_status = 2 WHERE id = ?').run(userId)
+    t.sandbox.db.legacy.prepare("INSERT INTO real_name_submissions (user_id, name, phone, id_card_enc, reason, submitted_at, reviewed_at) VALUES (?, '李小禾', '13912345678', ?, '照片不清晰', ?, ?)").run(userId, sealed, clock, clock)
+    t.sandbox.db.legacy.prepare('UPDATE users SET real_name_status = 2 WHERE id = ?').run(userId)
     expect(await t.post('is_sm', {}, token)).toMatchObject({ code: 2, data: { data: { ID_card: GOOD_ID, msg: '照片不清晰' } } })
   })
 
@@ -175,7 +176,7 @@ describe('isShowAndroid', () => {
   it('answers the stored switch, 1 by default', async () => {
     await start()
     expect(await t.post('isShowAndroid')).toMatchObject({ code: 1, data: { is_show: 1 } })
-    setSetting(t.sandbox.db, 'is_show_android', '0')
+    await setSetting(t.sandbox.db, 'is_show_android', '0')
     expect(await t.post('isShowAndroid')).toMatchObject({ code: 1, data: { is_show: 0 } })
   })
 })
@@ -183,7 +184,7 @@ describe('isShowAndroid', () => {
 describe('userEditMyInformation', () => {
   function addImage(userId: number | null, path: string): number {
     return Number(
-      t.sandbox.db.prepare("INSERT INTO images (user_id, path, mime, size, created_at) VALUES (?, ?, 'image/jpeg', 10, ?)").run(userId, path, clock).lastInsertRowid,
+      t.sandbox.db.legacy.prepare("INSERT INTO images (user_id, path, mime, size, created_at) VALUES (?, ?, 'image/jpeg', 10, ?)").run(userId, path, clock).lastInsertRowid,
     )
   }
 
@@ -215,14 +216,14 @@ describe('userEditMyInformation', () => {
     ['a birthday after today', { birthday: '2027-01-01' }, '请选择正确的生日'],
   ])('refuses %s and changes nothing', async (_name, fields, msg) => {
     const { token, userId } = await start()
-    const before = userById(t.sandbox.db, userId)
+    const before = await userById(t.sandbox.db, userId)
     expect(await t.post('userEditMyInformation', { user_nickname: '小禾', head_img: '', ...fields }, token)).toMatchObject({ code: 0, msg })
-    expect(userById(t.sandbox.db, userId)).toEqual(before)
+    expect(await userById(t.sandbox.db, userId)).toEqual(before)
   })
 
   it("refuses another member's picture like an unknown one", async () => {
     const { token } = await start()
-    const demo = t.sandbox.db.prepare("SELECT id FROM users WHERE invite_code = 'DEMO2026'").get() as { id: number }
+    const demo = t.sandbox.db.legacy.prepare("SELECT id FROM users WHERE invite_code = 'DEMO2026'").get() as { id: number }
     const theirs = addImage(demo.id, '/upload/202603/theirs.jpg')
     expect(await t.post('userEditMyInformation', { head_img: theirs, user_nickname: '小禾' }, token)).toMatchObject({ code: 0, msg: '头像图片不存在，请重新上传' })
   })

@@ -15,23 +15,23 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const db = () => t.sandbox.db
+const db = () => t.sandbox.db.legacy
 const balanceOf = (id: number) => (db().prepare('SELECT balance_fen AS n FROM users WHERE id = ?').get(id) as { n: number }).n
 const earnings = () => db().prepare('SELECT sharer_id, buyer_id, amount_fen FROM distribution_records ORDER BY id').all()
 
 /** A member with its own phone (user agent), created `ageDays` before now. */
-function member(mobile: string, ageDays = 365, balanceFen = 100000) {
+async function member(mobile: string, ageDays = 365, balanceFen = 100000) {
   const created = clock - ageDays * DAY
   const id = Number(
     db()
       .prepare('INSERT INTO users (mobile, user_nickname, pay_password_hash, balance_fen, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(mobile, '用户' + mobile.slice(-4), hashSecret(DEMO_PAY_PASSWORD), balanceFen, created, created).lastInsertRowid,
   )
-  const token = issueToken(db(), id)
+  const token = await issueToken(t.sandbox.db, id)
   const phone = { 'user-agent': 'phone-' + mobile }
   return { id, token, phone }
 }
-type Member = ReturnType<typeof member>
+type Member = Awaited<ReturnType<typeof member>>
 
 const openLand = (viewer: Member, sharer: Member | number, land = 1, phone = viewer.phone) =>
   t.post('getRendLandDetail', { id: land, user_id: typeof sharer === 'number' ? sharer : sharer.id }, viewer.token, phone)
@@ -48,8 +48,8 @@ async function buyLease(buyer: Member, sharer: Member | number, phone = buyer.ph
 
 describe('a referral earning needs a share the server saw', () => {
   it('credits the sharer whose link the buyer opened before ordering, once', async () => {
-    const sharer = member('13900000001', 365, 0)
-    const buyer = member('13900000002')
+    const sharer = await member('13900000001', 365, 0)
+    const buyer = await member('13900000002')
     await t.post('postGetUserInfo', {}, sharer.token, sharer.phone)
     expect(await openLand(buyer, sharer)).toMatchObject({ code: 1 })
     await buyLease(buyer, sharer)
@@ -64,14 +64,14 @@ describe('a referral earning needs a share the server saw', () => {
     ['no opening at all (a user_id typed into the order)', async () => undefined],
     ['an opening while logged out', async (s) => t.post('getRendLandDetail', { id: 1, user_id: s.id })],
     ['an opening of another plot', async (s, b) => openLand(b, s, 2)],
-    ["an opening of another member's share", async (_s, b) => openLand(b, member('13900000009'))],
+    ["an opening of another member's share", async (_s, b) => openLand(b, await member('13900000009'))],
     ['an opening too long ago', async (s, b) => {
       await openLand(b, s)
       clock += SHARE_OPEN_TTL_MS + 1
     }],
   ])('books nothing after %s', async (_n, before) => {
-    const sharer = member('13900000001', 365, 0)
-    const buyer = member('13900000002')
+    const sharer = await member('13900000001', 365, 0)
+    const buyer = await member('13900000002')
     await before(sharer, buyer)
     await buyLease(buyer, sharer)
     expect(earnings()).toEqual([])
@@ -79,7 +79,7 @@ describe('a referral earning needs a share the server saw', () => {
   })
 
   it('never books to the buyer themself, even with an opening of their own link recorded', async () => {
-    const buyer = member('13900000002')
+    const buyer = await member('13900000002')
     await openLand(buyer, buyer)
     expect(db().prepare('SELECT COUNT(*) AS n FROM share_opens').get()).toEqual({ n: 0 })
     await buyLease(buyer, buyer)
@@ -93,8 +93,8 @@ describe('linked accounts earn nothing from each other while new', () => {
     ['a sharer account a day old on the buyer’s phone', 365, 1, false],
     ['two accounts past the window on one shared phone', LINK_WINDOW_MS / DAY + 1, LINK_WINDOW_MS / DAY + 1, true],
   ])('%s', async (_n, buyerAge, sharerAge, credited) => {
-    const sharer = member('13900000001', sharerAge, 0)
-    const buyer = member('13900000002', buyerAge)
+    const sharer = await member('13900000001', sharerAge, 0)
+    const buyer = await member('13900000002', buyerAge)
     // Both accounts used from the sharer's phone.
     await t.post('postGetUserInfo', {}, sharer.token, sharer.phone)
     await openLand(buyer, sharer, 1, sharer.phone)
@@ -103,19 +103,19 @@ describe('linked accounts earn nothing from each other while new', () => {
   })
 
   it('links a fresh account to one that once held its phone number', async () => {
-    const sharer = member('13900000001', 365, 0)
+    const sharer = await member('13900000001', 365, 0)
     await t.post('postGetUserInfo', {}, sharer.token, sharer.phone)
     // The sharer moves to a new number; a new account takes the old one.
     db().prepare("UPDATE users SET mobile = '13900000077' WHERE id = ?").run(sharer.id)
-    const buyer = { ...member('13900000001', 2), phone: { 'user-agent': 'another phone' } }
+    const buyer = { ...await member('13900000001', 2), phone: { 'user-agent': 'another phone' } }
     await openLand(buyer, sharer)
     await buyLease(buyer, sharer)
     expect(earnings()).toEqual([])
   })
 
   it('checks the link again at payment: a buyer who logs in on the sharer’s phone meanwhile earns the sharer nothing', async () => {
-    const sharer = member('13900000001', 365, 0)
-    const buyer = member('13900000002', 3)
+    const sharer = await member('13900000001', 365, 0)
+    const buyer = await member('13900000002', 3)
     await t.post('postGetUserInfo', {}, sharer.token, sharer.phone)
     await openLand(buyer, sharer)
     const cycle = db().prepare('SELECT id FROM land_cycles WHERE land_id = 1 ORDER BY sort LIMIT 1').get() as { id: number }
@@ -131,8 +131,8 @@ describe('refunding a referred order', () => {
   const ledger = (id: number) => db().prepare('SELECT direction, amount_fen, kind FROM balance_logs WHERE user_id = ? ORDER BY id').all(id)
 
   it('returns the money to the payer and takes the earning back from the sharer, once', async () => {
-    const sharer = member('13900000001', 365, 100)
-    const buyer = member('13900000002', 365, 100000)
+    const sharer = await member('13900000001', 365, 100)
+    const buyer = await member('13900000002', 365, 100000)
     await openLand(buyer, sharer)
     const sn = await buyLease(buyer, sharer)
     refundOrder(db(), orderId(sn), clock)
@@ -145,8 +145,8 @@ describe('refunding a referred order', () => {
   })
 
   it('takes back what the sharer still holds and records the rest as owed, never a negative balance', async () => {
-    const sharer = member('13900000001', 365, 0)
-    const buyer = member('13900000002')
+    const sharer = await member('13900000001', 365, 0)
+    const buyer = await member('13900000002')
     await openLand(buyer, sharer)
     const sn = await buyLease(buyer, sharer)
     db().prepare('UPDATE users SET balance_fen = 1000 WHERE id = ?').run(sharer.id) // most of it withdrawn
@@ -156,7 +156,7 @@ describe('refunding a referred order', () => {
   })
 
   it('refuses to refund an unpaid order', async () => {
-    const buyer = member('13900000002')
+    const buyer = await member('13900000002')
     const cycle = db().prepare('SELECT id FROM land_cycles WHERE land_id = 1 ORDER BY sort LIMIT 1').get() as { id: number }
     const seed = db().prepare('SELECT seed_id FROM land_seeds WHERE land_id = 1 ORDER BY sort LIMIT 1').get() as { seed_id: number }
     const order = await t.post('AddOrder', { order_type: 17, pay_type: 'wxpay', lease_id: cycle.id, seed_id: seed.seed_id, land_id: 1 }, buyer.token)

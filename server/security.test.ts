@@ -20,19 +20,19 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const db = () => t.sandbox.db
+const db = () => t.sandbox.db.legacy
 function userRow(mobile: string) {
   return db().prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as { id: number; status: number; password_hash: string | null; pay_password_hash: string | null; mobile: string }
 }
 const demo = () => db().prepare('SELECT * FROM users WHERE id = ?').get(demoId) as { mobile: string; status: number; password_hash: string | null; pay_password_hash: string | null }
 
-function addUser(mobile: string, secrets: { password?: string; pay?: string } = {}) {
+async function addUser(mobile: string, secrets: { password?: string; pay?: string } = {}) {
   const now = Date.now()
   const info = db()
     .prepare('INSERT INTO users (mobile, user_nickname, password_hash, pay_password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
     .run(mobile, '用户', secrets.password ? hashSecret(secrets.password) : null, secrets.pay ? hashSecret(secrets.pay) : null, now, now)
   const id = Number(info.lastInsertRowid)
-  return { id, token: issueToken(db(), id) }
+  return { id, token: await issueToken(t.sandbox.db, id) }
 }
 
 /** Sends a code and returns it; the clock moves past the resend limit first. */
@@ -56,7 +56,7 @@ describe('account state questions', () => {
     expect(await t.post('postloginIsHavePassword', {}, token)).toMatchObject({ code: 1, data: { is_password: true } })
     expect(await t.post('isSetPay', {}, token)).toMatchObject({ code: 1, data: { falg: 1 } })
     expect(await t.post('postUserGet_user_phone', {}, token)).toMatchObject({ code: 1, data: DEMO_MOBILE })
-    const bare = addUser('13900000001')
+    const bare = await addUser('13900000001')
     expect(await t.post('postloginIsHavePassword', {}, bare.token)).toMatchObject({ data: { is_password: false } })
     expect(await t.post('isSetPay', {}, bare.token)).toMatchObject({ data: { falg: 0 } })
   })
@@ -88,7 +88,7 @@ describe('phone proof', () => {
 
   it('belongs to the session that typed the code and expires', async () => {
     await proveDemoPhone()
-    const other = issueToken(db(), demoId)
+    const other = await issueToken(t.sandbox.db, demoId)
     expect(await t.post('editPayPassword', { pay_password: '135790', modle: 1 }, other)).toMatchObject({ code: 0, msg: NEED_PROOF })
     clock += PROOF_TTL_MS + 1
     expect(await t.post('editPayPassword', { pay_password: '135790', modle: 1 }, token)).toMatchObject({ code: 0, msg: NEED_PROOF })
@@ -97,7 +97,7 @@ describe('phone proof', () => {
 
 describe('login password', () => {
   it('changes with the old password, keeps this session and ends the others', async () => {
-    const other = issueToken(db(), demoId)
+    const other = await issueToken(t.sandbox.db, demoId)
     expect(await t.post('editLoginPassword', { old_password: DEMO_PASSWORD, password: 'newpass99' }, token)).toMatchObject({ code: 1, msg: '修改成功' })
     expect(verifySecret('newpass99', demo().password_hash)).toBe(true)
     expect(await t.post('isSetPay', {}, token)).toMatchObject({ code: 1 })
@@ -131,7 +131,7 @@ describe('login password', () => {
 
 describe('pay password', () => {
   it('sets a first pay password without proof, and only while there is none', async () => {
-    const bare = addUser('13900000002')
+    const bare = await addUser('13900000002')
     expect(await t.post('editPayPassword', { pay_password: '112233' }, bare.token)).toMatchObject({ code: 1, msg: '设置成功' })
     expect(verifySecret('112233', userRow('13900000002').pay_password_hash)).toBe(true)
     expect(await t.post('editPayPassword', { pay_password: '445566' }, bare.token)).toMatchObject({ code: 0, msg: '请输入6位数字原支付密码' })
@@ -204,7 +204,7 @@ describe('new phone', () => {
   it('refuses a number that has an account, and a change without the bound phone proof', async () => {
     const code = await sendCode(NEW, '5')
     expect(await t.post('PostUserUpdateMobile', { mobile: NEW, code }, token)).toMatchObject({ code: 0, msg: NEED_PROOF })
-    addUser(NEW)
+    await addUser(NEW)
     await proveDemoPhone()
     expect(await t.post('PostUserUpdateMobile', { mobile: NEW, code }, token)).toMatchObject({ code: 0, msg: '该手机号已被其他账号绑定' })
     expect(demo().mobile).toBe(DEMO_MOBILE)
@@ -213,7 +213,7 @@ describe('new phone', () => {
 
 describe('logout and cancellation', () => {
   it('records the application and ends only the presented session', async () => {
-    const other = issueToken(db(), demoId)
+    const other = await issueToken(t.sandbox.db, demoId)
     expect(await t.post('userLogout', { content: '  ' }, token)).toMatchObject({ code: 1 })
     expect(db().prepare('SELECT content FROM cancel_applications WHERE user_id = ?').all(demoId)).toEqual([{ content: '  ' }])
     expect(await t.post('isSetPay', {}, token)).toMatchObject({ msg: '请先登录' })
@@ -244,7 +244,7 @@ describe('logout and cancellation', () => {
 
   it('cancels with code 2 after the phone check: every session ends and the number can register again', async () => {
     emptyWallet()
-    const other = issueToken(db(), demoId, clock)
+    const other = await issueToken(t.sandbox.db, demoId, clock)
     await proveDemoPhone()
     expect(await t.post('cancelAccountSub', { id: await reasonId() }, token)).toMatchObject({ code: 2 })
     const row = db().prepare('SELECT status, mobile, password_hash, pay_password_hash FROM users WHERE id = ?').get(demoId)
@@ -260,7 +260,7 @@ describe('logout and cancellation', () => {
   it.each([
     ['no proof at all', async () => ({}), NEED_PROOF],
     ['a phone check older than the proof window', async () => (await proveDemoPhone(), (clock += PROOF_TTL_MS), {}), NEED_PROOF],
-    ['a phone check of another session', async () => (await proveDemoPhone(issueToken(db(), demoId, clock)), {}), NEED_PROOF],
+    ['a phone check of another session', async () => (await proveDemoPhone(await issueToken(t.sandbox.db, demoId, clock)), {}), NEED_PROOF],
     ['a wrong login password', async () => ({ password: 'farm2027' }), '密码错误'],
     ['a wrong bound-phone code', async () => ({ code: wrongCode(await sendCode(DEMO_MOBILE, '4')) }), '验证码错误'],
   ])('refuses a cancellation with %s', async (_name, proof, msg) => {
@@ -327,7 +327,7 @@ describe('sign-out', () => {
   const signOut = (tok: string) => fetch(`${t.url}/api${SIGN_OUT_PATH}`, { method: 'POST', headers: { 'user-token': tok } }).then((r) => r.json())
 
   it('ends the presented session on the server and leaves the others', async () => {
-    const other = issueToken(db(), demoId, clock)
+    const other = await issueToken(t.sandbox.db, demoId, clock)
     expect(await signOut(token)).toMatchObject({ code: 1 })
     expect(await t.post('isSetPay', {}, token)).toMatchObject({ msg: '请先登录' })
     expect(await t.post('isSetPay', {}, other)).toMatchObject({ code: 1 })

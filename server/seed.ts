@@ -1,5 +1,5 @@
 import { hashSecret } from './auth.ts'
-import { setSetting, type Database } from './db.ts'
+import { setSetting, type Db } from './db.ts'
 
 export const DEMO_MOBILE = '13800138000'
 export const DEMO_NICKNAME = '演示用户'
@@ -172,68 +172,82 @@ function activityBody(a: (typeof ACTIVITIES)[number]): string {
 const fmtDay = (d: string) => d.replaceAll('-', '.')
 
 /** Fills an empty database with the storefront and the demo account. Does nothing if users or plots exist. */
-export function seedCore(db: Database, now = Date.now()): void {
-  const count = (t: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n
-  if (count('users') > 0 || count('lands') > 0) return
+export async function seedCore(db: Db, now = Date.now()): Promise<void> {
+  const count = async (t: 'users' | 'lands') => (await db.q.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+  if ((await count('users')) > 0 || (await count('lands')) > 0) return
 
-  setSetting(db, 'service_phone', SERVICE_PHONE)
-  setSetting(db, 'is_show', '1')
+  await setSetting(db, 'service_phone', SERVICE_PHONE)
+  await setSetting(db, 'is_show', '1')
 
-  const banner = db.prepare('INSERT INTO banners (title, thumb, href, sort) VALUES (?, ?, ?, ?)')
-  banner.run('春耕时节 认领你的一分田', pic('banner-1'), '/pages/pageA/rent/index/index?id=1', 1)
-  banner.run('周末亲子农耕 报名中', pic('banner-2'), '/pages/pageA/activity/index/index', 2)
-  banner.run('绿色有机 从田间到餐桌', pic('banner-3'), '', 3)
+  await db.q
+    .insertInto('banners')
+    .values([
+      { title: '春耕时节 认领你的一分田', thumb: pic('banner-1'), href: '/pages/pageA/rent/index/index?id=1', sort: 1 },
+      { title: '周末亲子农耕 报名中', thumb: pic('banner-2'), href: '/pages/pageA/activity/index/index', sort: 2 },
+      { title: '绿色有机 从田间到餐桌', thumb: pic('banner-3'), href: '', sort: 3 },
+    ])
+    .execute()
 
   const seedIds = new Map<string, number>()
-  const seedStmt = db.prepare(
-    'INSERT INTO seeds (name, thumb, images, price_fen, yield, season, grow, pick, growth_days, body, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  )
-  SEEDS.forEach((s, i) => {
+  for (const [i, s] of SEEDS.entries()) {
     const body = `<h3>${s.name}</h3><p>${s.about}</p><p>播种季节：${s.season}；生长周期：${s.grow}。</p>`
-    const info = seedStmt.run(s.name, pic(s.file), JSON.stringify([pic(s.file)]), s.price * 100, s.yield, s.season, s.grow, s.pick, s.days, body, i + 1)
-    seedIds.set(s.name, Number(info.lastInsertRowid))
-  })
+    const row = await db.q
+      .insertInto('seeds')
+      .values({
+        name: s.name, thumb: pic(s.file), images: JSON.stringify([pic(s.file)]), price_fen: s.price * 100, yield: s.yield,
+        season: s.season, grow: s.grow, pick: s.pick, growth_days: s.days, body, sort: i + 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    seedIds.set(s.name, row.id)
+  }
 
-  const landStmt = db.prepare(
-    `INSERT INTO lands (name, price_fen, area, address, lat, lng, thumb, images, body, seed_num, sales, sort, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const cycleStmt = db.prepare('INSERT INTO land_cycles (land_id, name, days, price_fen, sort) VALUES (?, ?, ?, ?, ?)')
-  const landSeedStmt = db.prepare('INSERT INTO land_seeds (land_id, seed_id, sort) VALUES (?, ?, ?)')
-  LANDS.forEach((l, i) => {
+  for (const [i, l] of LANDS.entries()) {
     const n = i + 1
     const images = Array.from({ length: l.pictures }, (_, k) => pic(`land-${n}-${k + 1}`))
     const cheapest = Math.min(...l.cycles.map((c) => c[2])) * 100
-    const info = landStmt.run(
-      l.name, cheapest, l.area, `${FARM}${l.zone}`, FARM_LAT + i * 0.0011, FARM_LNG + i * 0.0009,
-      images[0], JSON.stringify(images), landBody(l, n), l.seedNum, [36, 21, 48, 65, 12, 27][i], n, now,
-    )
-    const landId = Number(info.lastInsertRowid)
-    l.cycles.forEach(([name, days, price], k) => cycleStmt.run(landId, name, days, price * 100, k + 1))
-    l.seeds.forEach((s, k) => landSeedStmt.run(landId, seedIds.get(s), k + 1))
-  })
+    const { id: landId } = await db.q
+      .insertInto('lands')
+      .values({
+        name: l.name, price_fen: cheapest, area: l.area, address: `${FARM}${l.zone}`, lat: FARM_LAT + i * 0.0011, lng: FARM_LNG + i * 0.0009,
+        thumb: images[0], images: JSON.stringify(images), body: landBody(l, n), seed_num: l.seedNum, sales: [36, 21, 48, 65, 12, 27][i], sort: n, created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db.q
+      .insertInto('land_cycles')
+      .values(l.cycles.map(([name, days, price], k) => ({ land_id: landId, name, days, price_fen: price * 100, sort: k + 1 })))
+      .execute()
+    await db.q
+      .insertInto('land_seeds')
+      .values(l.seeds.map((s, k) => ({ land_id: landId, seed_id: seedIds.get(s)!, sort: k + 1 })))
+      .execute()
+  }
 
-  const actStmt = db.prepare(
-    `INSERT INTO activities (name, thumb, images, time_text, price_fen, sales, places, views, start_at, end_at, address, lat, lng, body, sort, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  ACTIVITIES.forEach((a, i) => {
-    const images = [pic(a.file), ...a.extra.map(pic)]
-    actStmt.run(
-      a.name, pic(a.file), JSON.stringify(images), `${fmtDay(a.start)}-${fmtDay(a.end)}`, a.price * 100, a.sales, a.places, a.views,
-      at(a.start), at(a.end) + 86_399_999, `${FARM}${a.place}`, FARM_LAT + 0.002 * (i - 2), FARM_LNG - 0.0015 * (i - 2),
-      activityBody(a), i + 1, now,
+  await db.q
+    .insertInto('activities')
+    .values(
+      ACTIVITIES.map((a, i) => ({
+        name: a.name, thumb: pic(a.file), images: JSON.stringify([pic(a.file), ...a.extra.map(pic)]), time_text: `${fmtDay(a.start)}-${fmtDay(a.end)}`,
+        price_fen: a.price * 100, sales: a.sales, places: a.places, views: a.views, start_at: at(a.start), end_at: at(a.end) + 86_399_999,
+        address: `${FARM}${a.place}`, lat: FARM_LAT + 0.002 * (i - 2), lng: FARM_LNG - 0.0015 * (i - 2), body: activityBody(a), sort: i + 1, created_at: now,
+      })),
     )
-  })
+    .execute()
 
-  const ad = db.prepare('INSERT INTO ads (typeid, type, thumb, video, sort) VALUES (?, ?, ?, ?, ?)')
-  for (let k = 1; k <= 3; k++) ad.run(5, 1, pic(`guide-${k}`), '', k)
+  await db.q
+    .insertInto('ads')
+    .values([1, 2, 3].map((k) => ({ typeid: 5, type: 1, thumb: pic(`guide-${k}`), video: '', sort: k })))
+    .execute()
 
   const hashes = demoSecretHashes()
-  db.prepare(
-    `INSERT INTO users (mobile, user_nickname, password_hash, pay_password_hash, balance_fen, status, real_name_status, real_name, invite_code, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, 1, 1, '张小农', 'DEMO2026', ?, ?)`,
-  ).run(DEMO_MOBILE, DEMO_NICKNAME, hashes.password, hashes.pay, DEMO_BALANCE_FEN, now, now)
+  await db.q
+    .insertInto('users')
+    .values({
+      mobile: DEMO_MOBILE, user_nickname: DEMO_NICKNAME, password_hash: hashes.password, pay_password_hash: hashes.pay, balance_fen: DEMO_BALANCE_FEN,
+      status: 1, real_name_status: 1, real_name: '张小农', invite_code: 'DEMO2026', created_at: now, updated_at: now,
+    })
+    .execute()
 }
 
 /** Picture files the seed refers to (for the asset check in tests). */

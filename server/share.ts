@@ -2,7 +2,7 @@
 // that opens the app on it. Shared links put the item after "#", which never reaches a server, so
 // /h5/ answers with a page whose script turns that hash into the server-readable /h5/share/<kind>.
 import type http from 'node:http'
-import { yuan, type Database } from './db.ts'
+import { yuan, type Db } from './db.ts'
 import { sha256 } from './hash.ts'
 import { parseId } from './rules.ts'
 
@@ -72,13 +72,10 @@ function appLink(kind: Kind, id: number, sharer: number | null): string {
 /** A picture address as the store keeps it: a path on this host or an https address. */
 const safePicture = (src: string) => (/^\/(?!\/)/.test(src) || /^https:\/\//i.test(src) ? src : '')
 
-function itemPage(db: Database, kind: Kind, query: URLSearchParams): { status: number; html: string } {
+async function itemPage(db: Db, kind: Kind, query: URLSearchParams): Promise<{ status: number; html: string }> {
   const id = parseId(query.get('id') ?? undefined)
   if (id === null) return { status: 400, html: noticePage('分享链接无效') }
-  // The table name comes from the fixed KINDS table; the id is a bound parameter.
-  const row = db.prepare(`SELECT id, name, thumb, price_fen FROM ${KINDS[kind].table} WHERE id = ? AND status = 1`).get(id) as
-    | { id: number; name: string; thumb: string; price_fen: number }
-    | undefined
+    const row = await db.q.selectFrom(KINDS[kind].table).select(['id', 'name', 'thumb', 'price_fen']).where('id', '=', id).where('status', '=', 1).executeTakeFirst()
   if (!row) return { status: 404, html: noticePage('内容不存在或已下架') }
   // A cover may hold several addresses joined by ",": the page shows the first.
   const picture = safePicture(row.thumb.split(',')[0].trim())
@@ -89,7 +86,7 @@ function itemPage(db: Database, kind: Kind, query: URLSearchParams): { status: n
   return { status: 200, html: page(row.name, body) }
 }
 
-export function serveShare(req: http.IncomingMessage, res: http.ServerResponse, rawPath: string, search: string, db: Database): void {
+export async function serveShare(req: http.IncomingMessage, res: http.ServerResponse, rawPath: string, search: string, db: Db): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' })
     return void res.end('Method Not Allowed')
@@ -105,7 +102,7 @@ export function serveShare(req: http.IncomingMessage, res: http.ServerResponse, 
   if (sub === '') {
     html = page('分享', '<p class="note" id="note">正在打开分享内容…</p><a class="open" href="/">打开App</a>', HASH_SCRIPT)
   } else if (sub === 'share/land' || sub === 'share/activity') {
-    ;({ status, html } = itemPage(db, sub.slice('share/'.length) as Kind, new URLSearchParams(search)))
+    ;({ status, html } = await itemPage(db, sub.slice('share/'.length) as Kind, new URLSearchParams(search)))
   } else {
     status = 404
     html = noticePage('页面不存在')

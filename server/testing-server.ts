@@ -9,7 +9,7 @@ const [dataDir, flag] = process.argv.slice(2)
 // Limits on SMS codes would refuse most of a load test; this process exists only for tests.
 const settings = sandboxSettings({ smsLimits: { perAddressPerHour: 1e9, perMobilePerDay: 1e9, overallPerHour: 1e9 } })
 try {
-  const sandbox = createSandbox({ dataDir, settings, lockDataDir: flag !== '--no-lock', log: (line) => console.error(line) })
+  const sandbox = await createSandbox({ dataDir, settings, lockDataDir: flag !== '--no-lock', log: (line) => console.error(line) })
   const url = await sandbox.listen(0)
   console.log(`READY ${url}`)
   // Ends when the test closes its end of stdin.

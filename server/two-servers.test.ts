@@ -11,6 +11,7 @@ import { apiUrls, type ApiKey } from '../src/api/catalogue.ts'
 import { DEMO_MOBILE, DEMO_PAY_PASSWORD } from './seed.ts'
 import BetterSqlite3 from 'better-sqlite3'
 import { issueToken } from './auth.ts'
+import { openDb } from './db.ts'
 
 const worker = join(import.meta.dirname, 'testing-server.ts')
 let dir: string
@@ -79,10 +80,10 @@ describe('two servers on one data folder', () => {
     expect(registered.filter((r) => r.body.code !== 1).map((r) => r.body.msg)).toEqual([])
 
     // Balance payments of many orders from both servers: never more than the balance, never lost.
-    const db = new BetterSqlite3(join(dir, 'tillora.db'), { timeout: 10_000 })
-    const demo = db.prepare('SELECT id, balance_fen FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number; balance_fen: number }
-    const token = issueToken(db, demo.id)
-    db.close()
+    const db = await openDb({ dataDir: dir })
+    const demo = await db.q.selectFrom('users').select(['id', 'balance_fen']).where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()
+    const token = await issueToken(db, demo.id)
+    await db.close()
     const orders = await Promise.all(
       Array.from({ length: 4 }, (_, i) => post(urls[i % 2], 'AddOrder', { order_type: '18', pay_type: 'wxpay', activity_id: '1', num: '10' }, token)),
     )

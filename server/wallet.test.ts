@@ -19,7 +19,7 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const db = () => t.sandbox.db
+const db = () => t.sandbox.db.legacy
 const balance = (id = demoId) => (db().prepare('SELECT balance_fen AS n FROM users WHERE id = ?').get(id) as { n: number }).n
 const ledger = (id = demoId) => db().prepare('SELECT direction, amount_fen, kind FROM balance_logs WHERE user_id = ? ORDER BY id').all(id)
 const at = (iso: string) => Date.parse(iso + '+08:00')
@@ -33,13 +33,13 @@ async function get(key: ApiKey, fields: Record<string, string | number>, tok = t
 const review = async (id: number, status: number) =>
   (await fetch(t.url + '/api' + REVIEW_PATH, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ id: String(id), check_status: String(status) }) })).json()
 
-function addMember(mobile: string, balanceFen = 0) {
+async function addMember(mobile: string, balanceFen = 0) {
   const id = Number(
     db()
       .prepare('INSERT INTO users (mobile, user_nickname, pay_password_hash, balance_fen, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(mobile, '用户' + mobile.slice(-4), hashSecret('135790'), balanceFen, clock, clock).lastInsertRowid,
   )
-  return { id, token: issueToken(db(), id, clock) }
+  return { id, token: await issueToken(t.sandbox.db, id, clock) }
 }
 const picture = (userId: number) =>
   Number(db().prepare("INSERT INTO images (user_id, path, mime, size, created_at) VALUES (?, ?, 'image/png', 10, ?)").run(userId, `/upload/t/${userId}-${Math.random()}.png`, clock).lastInsertRowid)
@@ -81,7 +81,7 @@ describe('withdraw', () => {
   })
 
   it('lets only one of three withdrawals sent at once through when the balance covers one', async () => {
-    const m = addMember('13700137000', 10000)
+    const m = await addMember('13700137000', 10000)
     bindDirect(m.id, 1)
     const replies = await Promise.all([1, 2, 3].map(() => t.post('withdraw', { type: 1, money: '60.00', pay_password: '135790' }, m.token)))
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
@@ -140,7 +140,7 @@ describe('review of a withdrawal', () => {
     clock += 86_400_000
     await t.post('withdraw', { type: 2, money: '20', pay_password: DEMO_PAY_PASSWORD }, token)
     await review(first, 1)
-    const other = addMember('13700137001', 50000)
+    const other = await addMember('13700137001', 50000)
     bindDirect(other.id, 2)
     await t.post('withdraw', { type: 2, money: '30', pay_password: '135790' }, other.token)
 
@@ -179,7 +179,7 @@ describe('payout accounts', () => {
 
   it.each([
     ['a login code', async () => ({ code: (await t.post('GetVerifyCode', { mobile: '13800138000', type: '3' })).data.code, img: picture(demoId), name: '张三' }), '请先获取验证码'],
-    ['another member’s picture', async () => ({ code: await sendCode(), img: picture(addMember('13700137002').id), name: '张三' }), '请上传收款二维码'],
+    ['another member’s picture', async () => ({ code: await sendCode(), img: picture((await addMember('13700137002')).id), name: '张三' }), '请上传收款二维码'],
     ['no name', async () => ({ code: await sendCode(), img: picture(demoId), name: '  ' }), '请输入真实姓名'],
     ['a name of 21 characters', async () => ({ code: await sendCode(), img: picture(demoId), name: '张'.repeat(21) }), '请输入正确的真实姓名'],
   ])('refuses %s', async (_n, make, msg) => {
@@ -189,7 +189,7 @@ describe('payout accounts', () => {
   })
 
   it('prefills a rebinding with the caller’s own account of that type and its picture address, by GET only', async () => {
-    const other = addMember('13700137003')
+    const other = await addMember('13700137003')
     bindDirect(other.id, 1)
     bindDirect(demoId, 2)
     expect(await get('getWithdrawAccounta', { account_type: 1 })).toMatchObject({ code: 0 })
@@ -211,14 +211,14 @@ describe('ledger', () => {
     const ins = db().prepare('INSERT INTO balance_logs (user_id, direction, amount_fen, kind, created_at) VALUES (?, ?, ?, ?, ?)')
     for (const [dir, fen, kind, when] of rows) ins.run(demoId, dir, fen, kind, at(when))
   }
-  beforeEach(() => {
+  beforeEach(async () => {
     lines([
       [-1, 1200, 1, '2026-03-01T09:00:00'],
       [1, 680, 5, '2026-04-30T23:59:59'],
       [-1, 5000, 3, '2026-05-01T00:00:00'],
       [1, 5000, 4, '2026-05-10T12:00:00'],
     ])
-    const other = addMember('13700137003')
+    const other = await addMember('13700137003')
     db().prepare('INSERT INTO balance_logs (user_id, direction, amount_fen, kind, created_at) VALUES (?, 1, 999, 5, ?)').run(other.id, at('2026-05-10T12:00:00'))
   })
   const balanceList = async (fields: Record<string, string | number>) => {
@@ -313,7 +313,7 @@ describe('distribution and the demo history', () => {
     db().prepare('INSERT INTO referral_reversals (order_id, sharer_id, amount_fen, recovered_fen, created_at) VALUES (?, ?, 6800, 6800, ?)').run(orderId, demoId, clock)
     expect((await t.post('distributionlist', { list_rows: 10, page: 1 }, token)).data).toMatchObject({ price: '68.00', list: { data: [expect.anything()] } })
     const friend = db().prepare("SELECT id FROM users WHERE mobile = '13900139000'").get() as { id: number }
-    const own = await t.post('distributionlist', { list_rows: 10, page: 1 }, issueToken(db(), friend.id, clock))
+    const own = await t.post('distributionlist', { list_rows: 10, page: 1 }, await issueToken(t.sandbox.db, friend.id, clock))
     expect(own.data).toMatchObject({ price: '0.00', list: { data: [] } })
   })
 

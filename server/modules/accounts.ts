@@ -2,47 +2,19 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 import { ok, Refusal, type Handler, type HandlerCtx, type SandboxModule } from '../core.ts'
 import { hashSecretAsync, issueToken, revokeAllTokens, revokeOtherTokens, UNMATCHABLE_HASH, verifySecretAsync } from '../auth.ts'
-import { userById, userRecord, type Database, type UserRow } from '../db.ts'
+import { userRecord, type Db, type UserRow } from '../db.ts'
+import { forUpdate, isUniqueViolation } from '../dialect.ts'
 import { deriveKey, sha256 } from '../hash.ts'
-import { forgiveTry, lockedText, lockRemaining, loginLimitSchema, loginSubjects, reserveTry } from '../limits.ts'
+import { forgiveTry, lockedText, lockRemaining, loginSubjects, reserveTry } from '../limits.ts'
 import { isProduction, SANDBOX_SECRET } from '../mode.ts'
 import { PHONE, requirePassword, requirePhone } from '../rules.ts'
-import { requireSmsCode, sendSmsCode, smsSchema, SMS_TYPES } from '../sms.ts'
+import { requireSmsCode, sendSmsCode, SMS_TYPES } from '../sms.ts'
 
 export const name = 'accounts'
 
 /** -999: the WeChat identity has no account with a phone number yet. */
 const NEEDS_PHONE = -999
 const WX_TICKET_TTL_MS = 15 * 60_000
-
-export const schema = `
-${smsSchema}
-${loginLimitSchema}
-CREATE TABLE IF NOT EXISTS agreements (
-  id INTEGER PRIMARY KEY,
-  title TEXT NOT NULL,
-  content TEXT NOT NULL,
-  updated_at INTEGER NOT NULL
-);
-
--- A WeChat identity, bound to an account once a phone number is known.
-CREATE TABLE IF NOT EXISTS wechat_identities (
-  union_id TEXT PRIMARY KEY,
-  open_id TEXT NOT NULL DEFAULT '',
-  user_id INTEGER REFERENCES users(id),
-  nickname TEXT NOT NULL DEFAULT '',
-  avatar TEXT NOT NULL DEFAULT '',
-  gender INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
-);
-
--- A verified WeChat identity waiting for its phone number; the client holds only the ticket.
-CREATE TABLE IF NOT EXISTS wechat_tickets (
-  ticket_hash TEXT PRIMARY KEY,
-  union_id TEXT NOT NULL,
-  expires_at INTEGER NOT NULL
-);
-`
 
 // ---------- WeChat ----------
 
@@ -112,35 +84,44 @@ function verifiedWeChat(ctx: HandlerCtx, code: string | undefined): WeChatIdenti
   return identity
 }
 
-function rememberIdentity(db: Database, identity: WeChatIdentity, profile: { nickname?: string; avatar?: string; gender?: number }, now: number) {
-  db.prepare(
-    `INSERT INTO wechat_identities (union_id, open_id, nickname, avatar, gender, created_at) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT(union_id) DO UPDATE SET open_id = excluded.open_id,
-       nickname = CASE WHEN excluded.nickname <> '' THEN excluded.nickname ELSE nickname END,
-       avatar = CASE WHEN excluded.avatar <> '' THEN excluded.avatar ELSE avatar END,
-       gender = excluded.gender`,
-  ).run(identity.unionId, identity.openId, (profile.nickname ?? '').slice(0, 64), safeAvatar(profile.avatar), profile.gender ?? 0, now)
+async function rememberIdentity(db: Db, identity: WeChatIdentity, profile: { nickname?: string; avatar?: string; gender?: number }, now: number) {
+  await db.q
+    .insertInto('wechat_identities')
+    .values({
+      union_id: identity.unionId,
+      open_id: identity.openId,
+      nickname: (profile.nickname ?? '').slice(0, 64),
+      avatar: safeAvatar(profile.avatar),
+      gender: profile.gender ?? 0,
+      created_at: now,
+    })
+    .onConflict((oc) =>
+      oc.column('union_id').doUpdateSet((eb) => ({
+        open_id: eb.ref('excluded.open_id'),
+        // An empty name or picture from WeChat keeps the one remembered.
+        nickname: eb.case().when('excluded.nickname', '<>', '').then(eb.ref('excluded.nickname')).else(eb.ref('wechat_identities.nickname')).end(),
+        avatar: eb.case().when('excluded.avatar', '<>', '').then(eb.ref('excluded.avatar')).else(eb.ref('wechat_identities.avatar')).end(),
+        gender: eb.ref('excluded.gender'),
+      })),
+    )
+    .execute()
 }
 
-function boundUser(db: Database, unionId: string): UserRow | null {
-  const row = db
-    .prepare('SELECT u.* FROM wechat_identities w JOIN users u ON u.id = w.user_id WHERE w.union_id = ?')
-    .get(unionId) as UserRow | undefined
+async function boundUser(db: Db, unionId: string): Promise<UserRow | null> {
+  const row = await db.q.selectFrom('wechat_identities as w').innerJoin('users as u', 'u.id', 'w.user_id').selectAll('u').where('w.union_id', '=', unionId).executeTakeFirst()
   return row ?? null
 }
 
-function issueTicket(db: Database, unionId: string, now: number): string {
+async function issueTicket(db: Db, unionId: string, now: number): Promise<string> {
   const ticket = randomBytes(24).toString('hex')
-  db.prepare('DELETE FROM wechat_tickets WHERE expires_at <= ?').run(now)
-  db.prepare('INSERT INTO wechat_tickets (ticket_hash, union_id, expires_at) VALUES (?, ?, ?)').run(sha256(ticket), unionId, now + WX_TICKET_TTL_MS)
+  await db.q.deleteFrom('wechat_tickets').where('expires_at', '<=', now).execute()
+  await db.q.insertInto('wechat_tickets').values({ ticket_hash: sha256(ticket), union_id: unionId, expires_at: now + WX_TICKET_TTL_MS }).execute()
   return ticket
 }
 
 /** The WeChat identity waiting under a ticket; refuses an unknown or expired one. */
-function liveTicket(db: Database, ticket: string, now: number): string {
-  const row = db.prepare('SELECT union_id, expires_at FROM wechat_tickets WHERE ticket_hash = ?').get(sha256(ticket)) as
-    | { union_id: string; expires_at: number }
-    | undefined
+async function liveTicket(db: Db, ticket: string, now: number): Promise<string> {
+  const row = await db.q.selectFrom('wechat_tickets').select(['union_id', 'expires_at']).where('ticket_hash', '=', sha256(ticket)).executeTakeFirst()
   if (!row || row.expires_at <= now) throw new Refusal('微信授权已过期，请重新授权')
   return row.union_id
 }
@@ -152,16 +133,16 @@ function safeAvatar(url: string | undefined): string {
   return /^https?:\/\//i.test(value) && value.length <= 500 ? value : ''
 }
 
-function userByMobile(db: Database, mobile: string): UserRow | null {
-  return (db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined) ?? null
+async function userByMobile(db: Db, mobile: string): Promise<UserRow | null> {
+  return (await db.q.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()) ?? null
 }
 
 /**
  * The account a login or reset may use: it exists and is neither disabled nor cancelled. Asked only
  * once the caller has proven the number (a right SMS code), so the answer tells strangers nothing.
  */
-function requireActiveAccount(db: Database, mobile: string): UserRow {
-  const user = userByMobile(db, mobile)
+async function requireActiveAccount(db: Db, mobile: string): Promise<UserRow> {
+  const user = await userByMobile(db, mobile)
   if (!user) throw new Refusal('该手机号未注册，请先注册')
   assertActive(user)
   return user
@@ -173,30 +154,38 @@ function assertActive(user: UserRow, code = 0) {
   if (user.status !== 1) throw new Refusal('该账号已被禁用，请联系客服', code)
 }
 
-function loginReply(ctx: HandlerCtx, user: UserRow, msg: string) {
-  return ok({ userinfo: { ...userRecord(user), user_token: issueToken(ctx.db, user.id, ctx.now(), ctx.settings.sessions) } }, msg)
+async function loginReply(ctx: HandlerCtx, user: UserRow, msg: string) {
+  return ok({ userinfo: { ...userRecord(user), user_token: await issueToken(ctx.db, user.id, ctx.now(), ctx.settings.sessions) } }, msg)
 }
 
-function newInviteCode(db: Database): string {
+async function newInviteCode(db: Db): Promise<string> {
   const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
   for (;;) {
     const bytes = randomBytes(8)
     const code = [...bytes].map((b) => alphabet[b % alphabet.length]).join('')
-    if (!db.prepare('SELECT 1 FROM users WHERE invite_code = ?').get(code)) return code
+    if (!(await db.q.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst())) return code
   }
 }
 
-function createUser(db: Database, mobile: string, passwordHash: string | null, now: number, profile: { nickname?: string; avatar?: string; sex?: number; parentId?: number | null } = {}): UserRow {
+async function createUser(db: Db, mobile: string, passwordHash: string | null, now: number, profile: { nickname?: string; avatar?: string; sex?: number; parentId?: number | null } = {}): Promise<UserRow> {
   try {
-    const info = db
-      .prepare(
-        `INSERT INTO users (mobile, user_nickname, head_img, password_hash, sex, invite_code, parent_id, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(mobile, profile.nickname || `用户${mobile.slice(-4)}`, profile.avatar ?? '', passwordHash, profile.sex ?? 0, newInviteCode(db), profile.parentId ?? null, now, now)
-    return userById(db, info.lastInsertRowid)!
+    return await db.q
+      .insertInto('users')
+      .values({
+        mobile,
+        user_nickname: profile.nickname || `用户${mobile.slice(-4)}`,
+        head_img: profile.avatar ?? '',
+        password_hash: passwordHash,
+        sex: profile.sex ?? 0,
+        invite_code: await newInviteCode(db),
+        parent_id: profile.parentId ?? null,
+        created_at: now,
+        updated_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
   } catch (error) {
-    if (String((error as Error).message).includes('UNIQUE')) throw new Refusal('该手机号已注册，请直接登录')
+    if (isUniqueViolation(error)) throw new Refusal('该手机号已注册，请直接登录')
     throw error
   }
 }
@@ -205,7 +194,7 @@ function createUser(db: Database, mobile: string, passwordHash: string | null, n
 
 // Registration, login and reset codes go to any well-formed number alike: whether it has an
 // account is told only after its code was typed right, and the sending limits bound the cost.
-const GetVerifyCode: Handler = (ctx) => {
+const GetVerifyCode: Handler = async (ctx) => {
   const { db, fields } = ctx
   const mobile = requirePhone(fields.mobile)
   const type = (fields.type ?? '').trim()
@@ -222,11 +211,11 @@ const GetVerifyCode: Handler = (ctx) => {
     }
     case SMS_TYPES.wechatBind:
       // Only for a WeChat identity waiting for its number.
-      liveTicket(db, (fields.ticket ?? '').trim(), ctx.now())
+      await liveTicket(db, (fields.ticket ?? '').trim(), ctx.now())
       break
     case SMS_TYPES.newPhone:
       ctx.requireUser()
-      if (userByMobile(db, mobile)) throw new Refusal('该手机号已被其他账号绑定')
+      if (await userByMobile(db, mobile)) throw new Refusal('该手机号已被其他账号绑定')
       break
     default:
       throw new Refusal('验证码类型错误')
@@ -234,11 +223,11 @@ const GetVerifyCode: Handler = (ctx) => {
   return sendSmsCode(ctx, mobile, type)
 }
 
-const postUserMobileLogin: Handler = (ctx) => {
+const postUserMobileLogin: Handler = async (ctx) => {
   const { db, fields, now } = ctx
   const mobile = requirePhone(fields.mobile)
-  requireSmsCode(db, mobile, SMS_TYPES.login, fields.code, now())
-  const user = requireActiveAccount(db, mobile)
+  await requireSmsCode(db, mobile, SMS_TYPES.login, fields.code, now())
+  const user = await requireActiveAccount(db, mobile)
   return loginReply(ctx, user, '登录成功')
 }
 
@@ -250,17 +239,17 @@ const postloginByAccount: Handler = async (ctx) => {
   const { db, fields, now } = ctx
   const mobile = requirePhone(fields.mobile)
   const subjects = loginSubjects(mobile, ctx.clientAddress)
-  const locked = lockRemaining(db, subjects, now())
+  const locked = await lockRemaining(db, subjects, now())
   if (locked > 0) throw new Refusal(lockedText(locked))
-  const { left, lockedMs } = reserveTry(db, subjects, now())
-  const user = userByMobile(db, mobile)
+  const { left, lockedMs } = await reserveTry(db, subjects, now())
+  const user = await userByMobile(db, mobile)
   // A number without an account or without a password costs the same check as a wrong password.
   const right = await verifySecretAsync(fields.password ?? '', user?.password_hash ?? UNMATCHABLE_HASH)
   if (!right || !user?.password_hash) {
-    if (lockedMs > 0 || left === 0) throw new Refusal(lockedText(lockedMs || lockRemaining(db, subjects, now())))
+    if (lockedMs > 0 || left === 0) throw new Refusal(lockedText(lockedMs || (await lockRemaining(db, subjects, now()))))
     throw new Refusal(`手机号或密码错误，还可输入${left}次`)
   }
-  forgiveTry(db, subjects)
+  await forgiveTry(db, subjects)
   assertActive(user)
   return loginReply(ctx, user, '登录成功')
 }
@@ -271,13 +260,13 @@ const postRegisterByMobile: Handler = async (ctx) => {
   if (!(fields.code ?? '').trim()) throw new Refusal('验证码不能为空')
   const password = requirePassword(fields.password)
   const invite = (fields.invite_code ?? '').trim()
-  const parent = invite ? (db.prepare('SELECT id FROM users WHERE invite_code = ? AND status = 1').get(invite) as { id: number } | undefined) : undefined
+  const parent = invite ? await db.q.selectFrom('users').select('id').where('invite_code', '=', invite).where('status', '=', 1).executeTakeFirst() : undefined
   if (invite && !parent) throw new Refusal('邀请码不存在')
   // The code check commits on its own, so a wrong try counts even though this request fails.
-  requireSmsCode(db, mobile, SMS_TYPES.register, fields.code, now())
-  if (userByMobile(db, mobile)) throw new Refusal('该手机号已注册，请直接登录')
+  await requireSmsCode(db, mobile, SMS_TYPES.register, fields.code, now())
+  if (await userByMobile(db, mobile)) throw new Refusal('该手机号已注册，请直接登录')
   const passwordHash = await hashSecretAsync(password)
-  const user = createUser(db, mobile, passwordHash, now(), { parentId: parent?.id })
+  const user = await createUser(db, mobile, passwordHash, now(), { parentId: parent?.id })
   return loginReply(ctx, user, '注册成功')
 }
 
@@ -288,78 +277,79 @@ const postForgetPassword: Handler = async (ctx) => {
   const mobile = requirePhone(fields.mobile)
   if (!(fields.code ?? '').trim()) throw new Refusal('验证码不能为空')
   const password = requirePassword(fields.password)
-  requireSmsCode(db, mobile, SMS_TYPES.resetPassword, fields.code, now())
-  const user = requireActiveAccount(db, mobile)
+  await requireSmsCode(db, mobile, SMS_TYPES.resetPassword, fields.code, now())
+  const user = await requireActiveAccount(db, mobile)
   const passwordHash = await hashSecretAsync(password)
-  db.transaction(() => {
-    db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, now(), user.id)
+  await db.transaction(async (tx) => {
+    await tx.q.updateTable('users').set({ password_hash: passwordHash, updated_at: now() }).where('id', '=', user.id).execute()
     // Whoever knew the old password is signed out everywhere; the session making this request stays.
-    if (ctx.user?.id === user.id) revokeOtherTokens(db, user.id, ctx.token)
-    else revokeAllTokens(db, user.id)
-  })()
+    if (ctx.user?.id === user.id) await revokeOtherTokens(tx, user.id, ctx.token)
+    else await revokeAllTokens(tx, user.id)
+  })
   // The number was proven: its password failures are over.
-  db.prepare('DELETE FROM login_failures WHERE subject = ?').run(loginSubjects(mobile, '')[0].key)
+  await db.q.deleteFrom('login_failures').where('subject', '=', loginSubjects(mobile, '')[0].key).execute()
   return ok(null, '密码重置成功，请使用新密码登录')
 }
 
-const postUserSocialLogin: Handler = (ctx) => {
+const postUserSocialLogin: Handler = async (ctx) => {
   const { db, fields, now } = ctx
   if (fields.type !== undefined && fields.type !== '1') throw new Refusal('暂不支持该登录方式', -1)
   const identity = verifiedWeChat(ctx, fields.code)
   const claimed = (fields.wx_unionid ?? '').trim()
   if (claimed && claimed !== identity.unionId) throw new Refusal('微信授权信息不一致，请重新授权', -1)
-  rememberIdentity(db, identity, { nickname: fields.nickname, avatar: fields.avatar, gender: genderOf(fields.gender) }, now())
-  const user = boundUser(db, identity.unionId)
-  if (!user) return { code: NEEDS_PHONE, msg: '请先绑定手机号', data: { ticket: issueTicket(db, identity.unionId, now()) } }
+  await rememberIdentity(db, identity, { nickname: fields.nickname, avatar: fields.avatar, gender: genderOf(fields.gender) }, now())
+  const user = await boundUser(db, identity.unionId)
+  if (!user) return { code: NEEDS_PHONE, msg: '请先绑定手机号', data: { ticket: await issueTicket(db, identity.unionId, now()) } }
   assertActive(user, -1)
   return loginReply(ctx, user, '登录成功')
 }
 
 /** Binds a phone number, proven by an SMS login code, to a WeChat identity waiting under a ticket. */
-const bindWechatMobile: Handler = (ctx) => {
+const bindWechatMobile: Handler = async (ctx) => {
   const { db, fields, now } = ctx
   const mobile = requirePhone(fields.mobile)
   if (!(fields.code ?? '').trim()) throw new Refusal('验证码不能为空')
-  const unionId = liveTicket(db, (fields.ticket ?? '').trim(), now())
-  requireSmsCode(db, mobile, SMS_TYPES.wechatBind, fields.code, now())
-  const existing = userByMobile(db, mobile)
+  const unionId = await liveTicket(db, (fields.ticket ?? '').trim(), now())
+  await requireSmsCode(db, mobile, SMS_TYPES.wechatBind, fields.code, now())
+  const existing = await userByMobile(db, mobile)
   if (existing) assertActive(existing)
-  const user = db.transaction(() => bindIdentity(db, unionId, mobile, existing, now()))()
+  const user = await db.transaction((tx) => bindIdentity(tx, unionId, mobile, existing, now()))
   return loginReply(ctx, user, '绑定成功')
 }
 
-function bindIdentity(db: Database, unionId: string, mobile: string, existing: UserRow | null, now: number): UserRow {
-  const wx = db.prepare('SELECT nickname, avatar, gender, user_id FROM wechat_identities WHERE union_id = ?').get(unionId) as
-    | { nickname: string; avatar: string; gender: number; user_id: number | null }
-    | undefined
+async function bindIdentity(db: Db, unionId: string, mobile: string, existing: UserRow | null, now: number): Promise<UserRow> {
+  const wx = await forUpdate(
+    db.engine,
+    db.q.selectFrom('wechat_identities').select(['nickname', 'avatar', 'gender', 'user_id']).where('union_id', '=', unionId),
+  ).executeTakeFirst()
   if (!wx) throw new Refusal('微信授权已过期，请重新授权')
   if (wx.user_id !== null && wx.user_id !== existing?.id) throw new Refusal('该微信已绑定其他手机号')
-  const other = existing && (db.prepare('SELECT 1 FROM wechat_identities WHERE user_id = ? AND union_id <> ?').get(existing.id, unionId) as unknown)
+  const other = existing && (await db.q.selectFrom('wechat_identities').select('union_id').where('user_id', '=', existing.id).where('union_id', '<>', unionId).executeTakeFirst())
   if (other) throw new Refusal('该手机号已绑定其他微信')
-  const user = existing ?? createUser(db, mobile, null, now, { nickname: wx.nickname, avatar: wx.avatar, sex: wx.gender })
-  db.prepare('UPDATE wechat_identities SET user_id = ? WHERE union_id = ?').run(user.id, unionId)
-  db.prepare('DELETE FROM wechat_tickets WHERE union_id = ?').run(unionId)
+  const user = existing ?? (await createUser(db, mobile, null, now, { nickname: wx.nickname, avatar: wx.avatar, sex: wx.gender }))
+  await db.q.updateTable('wechat_identities').set({ user_id: user.id }).where('union_id', '=', unionId).execute()
+  await db.q.deleteFrom('wechat_tickets').where('union_id', '=', unionId).execute()
   return user
 }
 
-const postMiniparamLogin: Handler = (ctx) => {
+const postMiniparamLogin: Handler = async (ctx) => {
   const { db, fields, now } = ctx
   const identity = verifiedWeChat(ctx, fields.code)
   const profile = decryptWeChat(identity, fields.encryptedData ?? '', fields.iv ?? '')
   if (!profile) throw new Refusal('微信授权失败，请重试', 0)
   const nickname = typeof profile.nickName === 'string' ? profile.nickName : ''
   const avatar = typeof profile.avatarUrl === 'string' ? profile.avatarUrl : ''
-  rememberIdentity(db, identity, { nickname, avatar, gender: genderOf(profile.gender) }, now())
-  const user = boundUser(db, identity.unionId)
+  await rememberIdentity(db, identity, { nickname, avatar, gender: genderOf(profile.gender) }, now())
+  const user = await boundUser(db, identity.unionId)
   if (user) {
     // -999 is the code whose msg the authorisation screen shows as it stands.
     assertActive(user, NEEDS_PHONE)
     return loginReply(ctx, user, '登录成功')
   }
-  return ok({ result: { ticket: issueTicket(db, identity.unionId, now()), nickName: nickname, avatarUrl: safeAvatar(avatar) } }, '授权成功')
+  return ok({ result: { ticket: await issueTicket(db, identity.unionId, now()), nickName: nickname, avatarUrl: safeAvatar(avatar) } }, '授权成功')
 }
 
-const postMiniparamMobile: Handler = (ctx) => {
+const postMiniparamMobile: Handler = async (ctx) => {
   const { db, fields, now } = ctx
   const identity = verifiedWeChat(ctx, fields.code)
   let ticket = ''
@@ -370,14 +360,14 @@ const postMiniparamMobile: Handler = (ctx) => {
     // handled below
   }
   if (!ticket) throw new Refusal('微信授权已过期，请重新授权')
-  const unionId = liveTicket(db, ticket, now())
+  const unionId = await liveTicket(db, ticket, now())
   if (unionId !== identity.unionId) throw new Refusal('微信授权信息不一致，请重新授权')
   const phone = decryptWeChat(identity, fields.encryptedData ?? '', fields.iv ?? '')
   const mobile = typeof phone?.purePhoneNumber === 'string' ? phone.purePhoneNumber : typeof phone?.phoneNumber === 'string' ? phone.phoneNumber : ''
   if (!PHONE.test(mobile)) throw new Refusal('获取手机号失败，请重试')
-  const existing = userByMobile(db, mobile)
+  const existing = await userByMobile(db, mobile)
   if (existing) assertActive(existing)
-  const user = db.transaction(() => bindIdentity(db, unionId, mobile, existing, now()))()
+  const user = await db.transaction((tx) => bindIdentity(tx, unionId, mobile, existing, now()))
   return loginReply(ctx, user, '登录成功')
 }
 
@@ -386,10 +376,10 @@ function genderOf(value: unknown): number {
   return n === 1 || n === 2 ? n : 0
 }
 
-const postOperationGetArticleDetail: Handler = ({ db, fields }: HandlerCtx) => {
+const postOperationGetArticleDetail: Handler = async ({ db, fields }: HandlerCtx) => {
   const id = Number(fields.id)
   if (!Number.isSafeInteger(id) || id <= 0) throw new Refusal('参数错误')
-  const row = db.prepare('SELECT id, title, content FROM agreements WHERE id = ?').get(id) as { id: number; title: string; content: string } | undefined
+  const row = await db.q.selectFrom('agreements').select(['id', 'title', 'content']).where('id', '=', id).executeTakeFirst()
   if (!row) throw new Refusal('协议不存在')
   return ok(row)
 }
@@ -406,39 +396,4 @@ export const handlers: SandboxModule['handlers'] = {
   postMiniparamMobile,
   postBindWechatMobile: bindWechatMobile,
   postOperationGetArticleDetail,
-}
-
-// ---------- seed ----------
-
-const section = (title: string, ...paragraphs: string[]) => `<h4>${title}</h4>${paragraphs.map((p) => `<p>${p}</p>`).join('')}`
-
-const SERVICE_AGREEMENT = [
-  '<h3>Verdalot平台服务协议</h3>',
-  '<p>欢迎您使用Verdalot智慧农场平台（以下简称“本平台”）。请您在注册、登录前仔细阅读本协议，您点击同意或实际使用本平台服务，即视为您已阅读并同意本协议全部内容。</p>',
-  section('一、服务内容', '本平台为会员提供农场土地租赁、种子选购、代种代管、远程视频查看、农事服务、收获配送及农场活动报名等服务。具体服务内容以平台页面实际展示为准。'),
-  section('二、账号注册与使用', '您应使用本人真实有效的手机号码注册账号，并妥善保管账号、登录密码及支付密码。因您保管不善导致的损失由您自行承担。', '您不得将账号出借、转让或用于任何违法违规用途。发现账号被盗用时，请立即联系客服。'),
-  section('三、租赁与支付', '土地租赁以租赁周期计费，您在支付前应确认地块、周期及所选种子。支付成功后，农场将按约定为您安排播种及日常管理。', '因天气、病虫害等不可抗力导致的减产，平台将尽力协调补种，但不承诺固定产量。'),
-  section('四、用户行为规范', '您在使用本平台时应遵守国家法律法规，不得发布违法、侵权或虚假信息，不得干扰平台正常运行。'),
-  section('五、协议的变更与终止', '本平台有权根据业务调整修改本协议，修改后的协议将在平台公布。您继续使用服务即视为接受修改后的协议。您可以随时申请注销账号，注销后账号内的信息将无法恢复。'),
-  '<p>如您对本协议有任何疑问，请通过平台客服电话与我们联系。</p>',
-].join('')
-
-const privacyPolicy = (intro: string) =>
-  [
-    '<h3>隐私政策</h3>',
-    `<p>${intro}</p>`,
-    section('一、我们收集的信息', '为向您提供服务，我们会收集您的手机号码、昵称、头像、收货地址，以及您在平台上的租赁、订单和支付记录。进行实名认证时，我们会收集您的姓名和身份证号码。'),
-    section('二、信息的使用', '我们仅将上述信息用于账号登录、订单处理、配送、客户服务和安全保障，不会用于与服务无关的用途。'),
-    section('三、信息的共享', '除完成配送、支付所必需的合作方外，未经您的同意，我们不会向任何第三方提供您的个人信息。法律法规另有规定的除外。'),
-    section('四、信息的保护', '我们采用加密存储、访问控制等措施保护您的个人信息，登录密码和支付密码均以不可逆的方式保存。'),
-    section('五、您的权利', '您可以在“个人中心”查看和修改您的个人资料，也可以申请注销账号。注销后我们将删除或匿名化处理您的个人信息。'),
-    '<p>如您对本政策有任何疑问，请通过平台客服电话与我们联系。</p>',
-  ].join('')
-
-export function seed(db: Database) {
-  const now = Date.now()
-  const insert = db.prepare('INSERT OR IGNORE INTO agreements (id, title, content, updated_at) VALUES (?, ?, ?, ?)')
-  insert.run(15, 'Verdalot平台服务协议', SERVICE_AGREEMENT, now)
-  insert.run(16, '隐私政策', privacyPolicy('Verdalot智慧农场平台深知个人信息对您的重要性。您通过微信授权登录时，我们会获取您授权的微信昵称、头像和手机号码，并按照本政策保护您的个人信息。'), now)
-  insert.run(23, '隐私政策', privacyPolicy('Verdalot智慧农场平台深知个人信息对您的重要性，我们将按照法律法规的要求，采取相应的安全保护措施保护您的个人信息。'), now)
 }

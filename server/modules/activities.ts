@@ -1,6 +1,6 @@
 // Farm activities: the list in its four orders, the detail, and the members' collections.
 import { ok, Refusal, type Handler, type SandboxModule } from '../core.ts'
-import { pictures, yuan, type Database } from '../db.ts'
+import { pictures, yuan, type Database, type Db } from '../db.ts'
 import { pageNumber, parseId } from '../rules.ts'
 import { recordShareOpen } from './referrals.ts'
 
@@ -11,17 +11,6 @@ const MAX_PAGE_SIZE = 50
 export const SEEDED_ACTIVITIES = 25
 
 // One entry per member and activity; `id` is what the collections screen removes by.
-export const schema = `
-CREATE TABLE IF NOT EXISTS activity_collections (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  activity_id INTEGER NOT NULL REFERENCES activities(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL,
-  UNIQUE (user_id, activity_id)
-);
-CREATE INDEX IF NOT EXISTS activity_collections_user ON activity_collections(user_id, created_at);
-`
-
 interface ActivityListRow {
   id: number
   thumb: string
@@ -100,7 +89,7 @@ export function orderActivities(rows: ActivityListRow[], fields: Record<string, 
   return sorted.sort(byOverall)
 }
 
-const getActivityList: Handler = ({ db, fields }) => {
+const getActivityList: Handler = ({ legacy: db, fields }) => {
   const perPage = pageNumber(fields.list_rows, 10, MAX_PAGE_SIZE)
   const page = pageNumber(fields.page, 1, 100_000)
   const rows = db
@@ -127,7 +116,7 @@ const isCollected = (db: Database, userId: number, activityId: number) =>
   db.prepare('SELECT 1 FROM activity_collections WHERE user_id = ? AND activity_id = ?').get(userId, activityId) ? 1 : 0
 
 const activityDetailInfo: Handler = (ctx) => {
-  const { db, fields } = ctx
+  const { legacy: db, fields } = ctx
   const a = publishedActivity(db, fields.id)
   db.prepare('UPDATE activities SET views = views + 1 WHERE id = ?').run(a.id)
   // Opened through another member's link: what a later referral earning rests on.
@@ -153,7 +142,7 @@ const activityDetailInfo: Handler = (ctx) => {
 
 const activityCollect: Handler = (ctx) => {
   const user = ctx.requireUser()
-  const { db } = ctx
+  const { legacy: db } = ctx
   const activity = publishedActivity(db, ctx.fields.id)
   const now = ctx.now()
   const collected = db.transaction(() => {
@@ -235,25 +224,25 @@ function body(a: ActivitySeed): string {
   )
 }
 
-export function seed(db: Database): void {
-  const have = (db.prepare('SELECT COUNT(*) AS n FROM activities').get() as { n: number }).n
+export async function seed(db: Db): Promise<void> {
+  const { have, sortFrom } = await db.q
+    .selectFrom('activities')
+    .select((eb) => [eb.fn.countAll<number>().as('have'), eb.fn.coalesce(eb.fn.max('sort'), eb.lit(0)).as('sortFrom')])
+    .executeTakeFirstOrThrow()
   if (have >= SEEDED_ACTIVITIES) return
-  const sortFrom = (db.prepare('SELECT COALESCE(MAX(sort), 0) AS n FROM activities').get() as { n: number }).n
   const now = Date.now()
-  const insert = db.prepare(
-    `INSERT INTO activities (name, thumb, images, time_text, price_fen, sales, places, views, start_at, end_at, address, lat, lng, body, sort, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  MORE_ACTIVITIES.slice(0, SEEDED_ACTIVITIES - have).forEach((a, i) => {
+  const rows = MORE_ACTIVITIES.slice(0, SEEDED_ACTIVITIES - have).map((a, i) => {
     // Spread round the farm (golden angle) so that nearby ones are not all in one direction.
     const angle = (i * 137.5 * Math.PI) / 180
     const lat = FARM_LAT + (a.km / 111.32) * Math.cos(angle)
     const lng = FARM_LNG + (a.km / (111.32 * Math.cos((FARM_LAT * Math.PI) / 180))) * Math.sin(angle)
     const images = [pic(a.file), pic('land-1-1'), pic('land-2-2')]
     const thumb = a.name === TWO_PICTURE_ACTIVITY ? `${pic(a.file)},${pic('land-5-1')}` : pic(a.file)
-    insert.run(
-      a.name, thumb, JSON.stringify(images), `${fmtDay(a.start)}-${fmtDay(a.end)}`, a.price, a.sales, a.places, a.views,
-      at(a.start), at(a.end) + 86_399_999, `${FARM}${a.place}`, lat, lng, body(a), sortFrom + i + 1, now - (i + 1) * 60_000,
-    )
+    return {
+      name: a.name, thumb, images: JSON.stringify(images), time_text: `${fmtDay(a.start)}-${fmtDay(a.end)}`, price_fen: a.price, sales: a.sales,
+      places: a.places, views: a.views, start_at: at(a.start), end_at: at(a.end) + 86_399_999, address: `${FARM}${a.place}`, lat, lng,
+      body: body(a), sort: sortFrom + i + 1, created_at: now - (i + 1) * 60_000,
+    }
   })
+  if (rows.length > 0) await db.q.insertInto('activities').values(rows).execute()
 }

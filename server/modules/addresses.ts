@@ -1,6 +1,7 @@
 // Postal addresses of members, their labels, the farm's pick-up points and the freight to each province.
 import { ok, Refusal, type Handler, type SandboxModule } from '../core.ts'
-import { getSetting, yuan, type Database } from '../db.ts'
+import { yuan, type Database } from '../db.ts'
+import { getSetting } from '../legacy.ts'
 import { parseId, PHONE } from '../rules.ts'
 
 export const name = 'addresses'
@@ -12,65 +13,7 @@ export const LIMITS = { name: 8, label: 5, address: 50, region: 20, perMember: 2
 /** Freight of one harvest delivery where the province has no rate of its own and the `harvest_freight_fen` setting is absent. */
 const DEFAULT_FREIGHT_FEN = 1000
 
-// status: 1 in use, 0 deleted (kept, since orders refer to it).
-export const schema = `
-CREATE TABLE IF NOT EXISTS addresses (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  label_name TEXT NOT NULL DEFAULT '',
-  name TEXT NOT NULL,
-  sex INTEGER NOT NULL DEFAULT 1,             -- 1 先生, 0 女士
-  mobile TEXT NOT NULL,
-  province TEXT NOT NULL DEFAULT '',
-  city TEXT NOT NULL DEFAULT '',
-  district TEXT NOT NULL DEFAULT '',
-  address TEXT NOT NULL,
-  is_default INTEGER NOT NULL DEFAULT 0,
-  status INTEGER NOT NULL DEFAULT 1,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS addresses_user ON addresses(user_id);
-CREATE UNIQUE INDEX IF NOT EXISTS addresses_one_default ON addresses(user_id) WHERE is_default = 1 AND status = 1;
-
-CREATE TABLE IF NOT EXISTS address_labels (
-  user_id INTEGER PRIMARY KEY REFERENCES users(id),
-  name TEXT NOT NULL
-);
-
-CREATE TABLE IF NOT EXISTS pickup_points (
-  id INTEGER PRIMARY KEY,
-  province TEXT NOT NULL,
-  city TEXT NOT NULL,
-  district TEXT NOT NULL,
-  address TEXT NOT NULL,
-  status INTEGER NOT NULL DEFAULT 1
-);
-
-CREATE TABLE IF NOT EXISTS freight_rates (
-  province TEXT PRIMARY KEY,
-  freight_fen INTEGER NOT NULL CHECK (freight_fen >= 0)
-);
-`
-
-/** Remote provinces cost more to reach; every other one pays the default freight. */
-const REMOTE_FREIGHT: [string, number][] = [
-  ['新疆维吾尔自治区', 2500],
-  ['西藏自治区', 2500],
-  ['青海省', 1800],
-  ['内蒙古自治区', 1800],
-  ['宁夏回族自治区', 1500],
-  ['甘肃省', 1500],
-  ['海南省', 1500],
-  ['香港特别行政区', 3000],
-  ['澳门特别行政区', 3000],
-  ['台湾省', 3000],
-]
-
-export function seed(db: Database) {
-  db.prepare('INSERT INTO pickup_points (province, city, district, address) VALUES (?, ?, ?, ?)').run('浙江省', '杭州市', '余杭区', '径山镇绿野农场游客中心')
-  const rate = db.prepare('INSERT OR IGNORE INTO freight_rates (province, freight_fen) VALUES (?, ?)')
-  for (const [province, fen] of REMOTE_FREIGHT) rate.run(province, fen)
-}
+// Remote provinces cost more to reach (freight_rates); every other one pays the default freight.
 
 interface AddressRow extends AddressDraft {
   id: number
@@ -190,26 +133,26 @@ function addressIdField(f: Record<string, string>): number {
 
 const list: Handler = (ctx) => {
   const user = ctx.requireUser()
-  const rows = ctx.db.prepare('SELECT * FROM addresses WHERE user_id = ? AND status = 1 ORDER BY is_default DESC, id DESC').all(user.id) as AddressRow[]
+  const rows = ctx.legacy.prepare('SELECT * FROM addresses WHERE user_id = ? AND status = 1 ORDER BY is_default DESC, id DESC').all(user.id) as AddressRow[]
   return ok(rows.map(addressRecord))
 }
 
 const one: Handler = (ctx) => {
   const user = ctx.requireUser()
-  const row = findOwnAddress(ctx.db, addressIdField(ctx.fields), user.id)
+  const row = findOwnAddress(ctx.legacy, addressIdField(ctx.fields), user.id)
   if (!row) throw new Refusal('地址不存在')
   return ok(addressRecord(row))
 }
 
 const labels: Handler = (ctx) => {
   const user = ctx.requireUser()
-  const own = ownLabel(ctx.db, user.id)
+  const own = ownLabel(ctx.legacy, user.id)
   return ok([...PRESET_LABELS, ...(own ? [own] : [])].map((n) => ({ name: n })))
 }
 
 const add: Handler = (ctx) => {
   const user = ctx.requireUser()
-  const { db } = ctx
+  const { legacy: db } = ctx
   const d = readDraft(ctx.fields)
   const now = ctx.now()
   const id = db.transaction(() => {
@@ -231,7 +174,7 @@ const add: Handler = (ctx) => {
 
 const edit: Handler = (ctx) => {
   const user = ctx.requireUser()
-  const { db } = ctx
+  const { legacy: db } = ctx
   const id = addressIdField(ctx.fields)
   const row = db.transaction(() => {
     const stored = findOwnAddress(db, id, user.id)
@@ -251,7 +194,7 @@ const edit: Handler = (ctx) => {
 const remove: Handler = (ctx) => {
   const user = ctx.requireUser()
   const id = addressIdField(ctx.fields)
-  const res = ctx.db.prepare('UPDATE addresses SET status = 0, is_default = 0 WHERE id = ? AND user_id = ? AND status = 1').run(id, user.id)
+  const res = ctx.legacy.prepare('UPDATE addresses SET status = 0, is_default = 0 WHERE id = ? AND user_id = ? AND status = 1').run(id, user.id)
   if (res.changes !== 1) throw new Refusal('地址不存在')
   return ok(null, '删除成功')
 }

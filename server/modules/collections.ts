@@ -1,6 +1,7 @@
 // The members' collected activities: the list and its removal. Collecting itself is the activity detail's.
 import { ok, Refusal, type Handler, type SandboxModule } from '../core.ts'
-import { yuan, type Database } from '../db.ts'
+import { yuan, type Db } from '../db.ts'
+import { affected } from '../dialect.ts'
 import { pageNumber, parseId } from '../rules.ts'
 import { DEMO_MOBILE } from '../seed.ts'
 
@@ -10,32 +11,26 @@ const MAX_PAGE_SIZE = 50
 /** Most entries one removal may name. */
 export const MAX_DELETE_IDS = 100
 
-// The activities module's table, so either module, whichever runs first or alone, creates it.
-export { schema } from './activities.ts'
-
-interface CollectionRow {
-  id: number
-  aid: number
-  thumb: string
-  name: string
-  time_text: string
-  price_fen: number
-  sales: number
-}
-
-const getUserCollection: Handler = (ctx) => {
+const getUserCollection: Handler = async (ctx) => {
   const user = ctx.requireUser()
   const perPage = pageNumber(ctx.fields.list_rows, 10, MAX_PAGE_SIZE)
   const page = pageNumber(ctx.fields.page, 1, 100_000)
   // Withdrawn activities drop out: their detail could not be opened.
-  const where = 'FROM activity_collections c JOIN activities a ON a.id = c.activity_id WHERE c.user_id = ? AND a.status = 1'
-  const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${where}`).get(user.id) as { n: number }).n
-  const rows = ctx.db
-    .prepare(
-      `SELECT c.id, a.id AS aid, a.thumb, a.name, a.time_text, a.price_fen, a.sales ${where}
-       ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(user.id, perPage, (page - 1) * perPage) as CollectionRow[]
+  const own = ctx.db.q
+    .selectFrom('activity_collections as c')
+    .innerJoin('activities as a', 'a.id', 'c.activity_id')
+    .where('c.user_id', '=', user.id)
+    .where('a.status', '=', 1)
+  const [{ n: total }, rows] = await Promise.all([
+    own.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    own
+      .select(['c.id', 'a.id as aid', 'a.thumb', 'a.name', 'a.time_text', 'a.price_fen', 'a.sales'])
+      .orderBy('c.created_at', 'desc')
+      .orderBy('c.id', 'desc')
+      .limit(perPage)
+      .offset((page - 1) * perPage)
+      .execute(),
+  ])
   return ok({
     total,
     per_page: perPage,
@@ -55,14 +50,12 @@ export function parseIds(raw: string | undefined): number[] {
   return [...new Set(ids as number[])]
 }
 
-const delUserCollection: Handler = (ctx) => {
+const delUserCollection: Handler = async (ctx) => {
   const user = ctx.requireUser()
   const ids = parseIds(ctx.fields.ids)
   // Another member's entries are left alone, the same as unknown ones.
-  const removed = ctx.db
-    .prepare(`DELETE FROM activity_collections WHERE user_id = ? AND id IN (${ids.map(() => '?').join(',')})`)
-    .run(user.id, ...ids).changes
-  return ok({ removed }, '删除成功')
+  const result = await ctx.db.q.deleteFrom('activity_collections').where('user_id', '=', user.id).where('id', 'in', ids).executeTakeFirst()
+  return ok({ removed: affected(result) }, '删除成功')
 }
 
 export const handlers: SandboxModule['handlers'] = {
@@ -74,10 +67,17 @@ export const handlers: SandboxModule['handlers'] = {
  * The demo member's collected activities for the kept sandbox (test sandboxes start with none);
  * only while the demo has none, so a second start adds nothing.
  */
-export function seedDemoCollections(db: Database, now: number): void {
-  const demo = db.prepare('SELECT id FROM users WHERE mobile = ? AND status = 1').get(DEMO_MOBILE) as { id: number } | undefined
-  if (!demo || db.prepare('SELECT 1 FROM activity_collections WHERE user_id = ?').get(demo.id)) return
-  const activities = db.prepare('SELECT id FROM activities WHERE status = 1 ORDER BY sort, id LIMIT 3').all() as { id: number }[]
-  const insert = db.prepare('INSERT OR IGNORE INTO activity_collections (user_id, activity_id, created_at) VALUES (?, ?, ?)')
-  db.transaction(() => activities.forEach((a, i) => insert.run(demo.id, a.id, now - (i + 1) * 3_600_000)))()
+export async function seedDemoCollections(db: Db, now: number): Promise<void> {
+  const demo = await db.q.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).where('status', '=', 1).executeTakeFirst()
+  if (!demo) return
+  await db.transaction(async (tx) => {
+    if (await tx.q.selectFrom('activity_collections').select('id').where('user_id', '=', demo.id).executeTakeFirst()) return
+    const activities = await tx.q.selectFrom('activities').select('id').where('status', '=', 1).orderBy('sort').orderBy('id').limit(3).execute()
+    if (activities.length === 0) return
+    await tx.q
+      .insertInto('activity_collections')
+      .values(activities.map((a, i) => ({ user_id: demo.id, activity_id: a.id, created_at: now - (i + 1) * 3_600_000 })))
+      .onConflict((oc) => oc.doNothing())
+      .execute()
+  })
 }

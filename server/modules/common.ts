@@ -13,27 +13,31 @@ export const UPLOAD_RATE_PER_HOUR = 20
 export const UPLOAD_QUOTA_BYTES = 50 << 20
 const HOUR_MS = 3_600_000
 
-const isshowlogin: Handler = ({ db }) => ok({ is_show: Number(getSetting(db, 'is_show') ?? 1) })
+const isshowlogin: Handler = async ({ db }) => ok({ is_show: Number((await getSetting(db, 'is_show')) ?? 1) })
 
-const getServiceTel: Handler = ({ db }) => ok({ phone: getSetting(db, 'service_phone') ?? '' })
+const getServiceTel: Handler = async ({ db }) => ok({ phone: (await getSetting(db, 'service_phone')) ?? '' })
 
-const postOperationGetAds: Handler = ({ db, fields }) => {
+const postOperationGetAds: Handler = async ({ db, fields }) => {
   const typeid = Number(fields.typeid)
   if (!Number.isInteger(typeid)) throw new Refusal('参数错误')
-  const rows = db
-    .prepare('SELECT type, thumb, video FROM ads WHERE typeid = ? AND status = 1 ORDER BY sort, id')
-    .all(typeid)
+  const rows = await db.q.selectFrom('ads').select(['type', 'thumb', 'video']).where('typeid', '=', typeid).where('status', '=', 1).orderBy('sort').orderBy('id').execute()
   return ok(rows)
 }
 
-const homeData: Handler = ({ db }) => {
-  const carousel = db.prepare('SELECT thumb, href FROM banners WHERE status = 1 ORDER BY sort, id').all()
-  const land = db.prepare('SELECT id, thumb FROM lands WHERE status = 1 ORDER BY sort, id').all()
-  const activity = (
-    db
-      .prepare('SELECT id, thumb, name, time_text, price_fen, sales FROM activities WHERE status = 1 ORDER BY sort, id LIMIT 6')
-      .all() as { id: number; thumb: string; name: string; time_text: string; price_fen: number; sales: number }[]
-  ).map((a) => ({ id: a.id, thumb: a.thumb, name: a.name, time: a.time_text, price: yuan(a.price_fen), sales: a.sales }))
+const homeData: Handler = async ({ db }) => {
+  const [carousel, land, activities] = await Promise.all([
+    db.q.selectFrom('banners').select(['thumb', 'href']).where('status', '=', 1).orderBy('sort').orderBy('id').execute(),
+    db.q.selectFrom('lands').select(['id', 'thumb']).where('status', '=', 1).orderBy('sort').orderBy('id').execute(),
+    db.q
+      .selectFrom('activities')
+      .select(['id', 'thumb', 'name', 'time_text', 'price_fen', 'sales'])
+      .where('status', '=', 1)
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(6)
+      .execute(),
+  ])
+  const activity = activities.map((a) => ({ id: a.id, thumb: a.thumb, name: a.name, time: a.time_text, price: yuan(a.price_fen), sales: a.sales }))
   return ok({ carousel, land, activity })
 }
 
@@ -59,9 +63,15 @@ const uploadImage: Handler = async (ctx: HandlerCtx) => {
   const bytes = new Uint8Array(await file.arrayBuffer())
   const kind = imageKind(bytes)
   if (!kind) throw new Refusal('只能上传PNG、JPEG、GIF或WebP图片')
-  const used = ctx.db
-    .prepare('SELECT COUNT(CASE WHEN created_at > ? THEN 1 END) AS recent, COALESCE(SUM(size), 0) AS bytes FROM images WHERE user_id = ?')
-    .get(ctx.now() - HOUR_MS, user.id) as { recent: number; bytes: number }
+  const since = ctx.now() - HOUR_MS
+  const used = await ctx.db.q
+    .selectFrom('images')
+    .select((eb) => [
+      eb.fn.count<number>(eb.case().when('created_at', '>', since).then(1).end()).as('recent'),
+      eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'),
+    ])
+    .where('user_id', '=', user.id)
+    .executeTakeFirstOrThrow()
   if (used.recent >= UPLOAD_RATE_PER_HOUR) throw new Refusal('上传过于频繁，请稍后再试')
   if (used.bytes + bytes.length > UPLOAD_QUOTA_BYTES) throw new Refusal('图片存储空间已满')
 
@@ -72,10 +82,12 @@ const uploadImage: Handler = async (ctx: HandlerCtx) => {
   writeFileSync(join(ctx.uploadDir, folder, fileName), bytes, { flag: 'wx' })
 
   const path = `/upload/${folder}/${fileName}`
-  const info = ctx.db
-    .prepare('INSERT INTO images (user_id, path, mime, size, module, dir, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(user.id, path, kind.mime, bytes.length, (ctx.fields.module ?? '').slice(0, 64), (ctx.fields.dir ?? '').slice(0, 64), ctx.now())
-  return ok([{ id: Number(info.lastInsertRowid), path, url: ctx.baseUrl + path }], '上传成功')
+  const row = await ctx.db.q
+    .insertInto('images')
+    .values({ user_id: user.id, path, mime: kind.mime, size: bytes.length, module: (ctx.fields.module ?? '').slice(0, 64), dir: (ctx.fields.dir ?? '').slice(0, 64), created_at: ctx.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return ok([{ id: row.id, path, url: ctx.baseUrl + path }], '上传成功')
 }
 
 export const handlers: SandboxModule['handlers'] = {

@@ -18,29 +18,9 @@ const DAY_MS = 86_400_000
 
 export const OPERATOR_PATH = '/v1/sandbox-feedback'
 
-export const schema = `
-CREATE TABLE IF NOT EXISTS feedback_types (
-  id INTEGER PRIMARY KEY,
-  title TEXT NOT NULL,
-  sort INTEGER NOT NULL DEFAULT 0,
-  status INTEGER NOT NULL DEFAULT 1
-);
-CREATE TABLE IF NOT EXISTS feedback (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  type_id INTEGER NOT NULL REFERENCES feedback_types(id),
-  body TEXT NOT NULL,
-  contact TEXT NOT NULL DEFAULT '',
-  image_ids TEXT NOT NULL DEFAULT '[]',
-  replay TEXT NOT NULL DEFAULT '',
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS feedback_user ON feedback(user_id, created_at);
-`
-
 const chars = (s: string) => [...s].length
 
-const feedbackTypes: Handler = ({ db }) =>
+const feedbackTypes: Handler = ({ legacy: db }) =>
   ok(db.prepare('SELECT id, title FROM feedback_types WHERE status = 1 ORDER BY sort, id').all())
 
 function pictureIds(db: Database, userId: number, raw: string | undefined): number[] {
@@ -58,7 +38,7 @@ function pictureIds(db: Database, userId: number, raw: string | undefined): numb
 
 const feedbackAdd: Handler = (ctx) => {
   const user = ctx.requireUser()
-  const { db, fields } = ctx
+  const { legacy: db, fields } = ctx
   const typeId = parseId(fields.type_id)
   const type = typeId === null ? undefined : db.prepare('SELECT id FROM feedback_types WHERE id = ? AND status = 1').get(typeId)
   if (!type) throw new Refusal('请选择反馈类型')
@@ -103,7 +83,7 @@ function imagePaths(db: Database, json: string): string[] {
 
 const myFeedback: Handler = (ctx) => {
   const user = ctx.requireUser()
-  const { db } = ctx
+  const { legacy: db } = ctx
   const rows = db
     .prepare(
       `SELECT f.id, f.body, f.contact, f.image_ids, f.replay, f.created_at, t.title AS type
@@ -127,7 +107,7 @@ const myFeedback: Handler = (ctx) => {
 /** The farm's side in the sandbox: `action` reply with a feedback `id` and the `replay` text. Refused in production. */
 const operator: Handler = (ctx) => {
   if (isProduction(ctx.settings)) throw new Refusal('接口不存在')
-  const { db, fields } = ctx
+  const { legacy: db, fields } = ctx
   if ((fields.action ?? '').trim() !== 'reply') throw new Refusal('参数错误')
   const id = parseId(fields.id)
   const replay = (fields.replay ?? '').trim()
@@ -151,7 +131,3 @@ export const routes: SandboxModule['routes'] = {
 
 export const FEEDBACK_TYPES = ['功能建议', '页面问题', '支付问题', '其他']
 
-export function seed(db: Database): void {
-  const insert = db.prepare('INSERT INTO feedback_types (title, sort) VALUES (?, ?)')
-  FEEDBACK_TYPES.forEach((title, i) => insert.run(title, i + 1))
-}

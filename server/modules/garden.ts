@@ -1,7 +1,8 @@
 // The member's garden: rented plots with their harvests ripening on the sandbox clock, cameras,
 // consumption records, a plot's pick-ups and the activity codes of paid sign-ups.
 import { ok, Refusal, type Handler, type HandlerCtx, type SandboxModule } from '../core.ts'
-import { getSetting, setSetting, yuan, type Database, type UserRow } from '../db.ts'
+import { yuan, type Database, type UserRow, type Db } from '../db.ts'
+import { getSetting, setSetting } from '../legacy.ts'
 import { isProduction } from '../mode.ts'
 import { parseId } from '../rules.ts'
 import { DEMO_MOBILE } from '../seed.ts'
@@ -67,19 +68,19 @@ export function ripen(db: Database, userId: number, now: number): void {
 const inForce = (p: { status: number; end_at: number }, now: number) => p.status === 1 && p.end_at > now
 
 /** The sandbox clock, which the operator can move on. */
-const clock = (ctx: HandlerCtx) => sandboxNow(ctx.db, ctx.now())
+const clock = (ctx: HandlerCtx) => sandboxNow(ctx.legacy, ctx.now())
 
 const getFarmList: Handler = (ctx) => {
   const user = ctx.requireUser()
   const { limit, offset } = paging(ctx)
   const now = clock(ctx)
-  ripen(ctx.db, user.id, now)
-  const rows = ctx.db.prepare(
+  ripen(ctx.legacy, user.id, now)
+  const rows = ctx.legacy.prepare(
     `SELECT p.*, l.name AS land_name, l.video_url FROM farm_plots p JOIN lands l ON l.id = p.land_id
      WHERE p.user_id = ? ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
   ).all(user.id, limit, offset) as PlotListRow[]
   return ok(page(rows.map((p) => {
-    const seeds = seedsOf(ctx.db, p.seed_ids)
+    const seeds = seedsOf(ctx.legacy, p.seed_ids)
     return {
       id: p.id,
       land_name: p.land_name,
@@ -113,7 +114,7 @@ function monitorOf(ctx: HandlerCtx, p: { video_url: string }, k: number): string
 const videoData: Handler = (ctx) => {
   const user = ctx.requireUser()
   const now = clock(ctx)
-  const rows = ctx.db.prepare(
+  const rows = ctx.legacy.prepare(
     `SELECT p.land_id, p.status, p.end_at, l.name, l.video_url FROM farm_plots p JOIN lands l ON l.id = p.land_id
      WHERE p.user_id = ? AND p.status = 1 AND p.end_at > ? ORDER BY p.created_at, p.id LIMIT 100`,
   ).all(user.id, now) as { name: string; video_url: string }[]
@@ -179,8 +180,8 @@ function recordOut(db: Database, r: RecordRow) {
 const getRecordList: Handler = (ctx) => {
   const user = ctx.requireUser()
   const { limit, offset } = paging(ctx)
-  const rows = ctx.db.prepare(`${RECORDS_SQL} LIMIT @limit OFFSET @offset`).all({ user: user.id, limit, offset }) as RecordRow[]
-  return ok(page(rows.map((r) => recordOut(ctx.db, r))))
+  const rows = ctx.legacy.prepare(`${RECORDS_SQL} LIMIT @limit OFFSET @offset`).all({ user: user.id, limit, offset }) as RecordRow[]
+  return ok(page(rows.map((r) => recordOut(ctx.legacy, r))))
 }
 
 const getRecordDetail: Handler = (ctx) => {
@@ -188,19 +189,19 @@ const getRecordDetail: Handler = (ctx) => {
   const sn = (ctx.fields.order_sn ?? '').trim()
   if (sn === '' || sn.length > 40) throw new Refusal('订单不存在')
   // Another member's number is refused like an unknown one: the query only reaches the caller's records.
-  const row = ctx.db.prepare(`SELECT * FROM (${RECORDS_SQL}) WHERE order_sn = @sn LIMIT 1`).get({ user: user.id, sn }) as RecordRow | undefined
+  const row = ctx.legacy.prepare(`SELECT * FROM (${RECORDS_SQL}) WHERE order_sn = @sn LIMIT 1`).get({ user: user.id, sn }) as RecordRow | undefined
   if (!row) throw new Refusal('订单不存在')
-  return ok({ data: [recordOut(ctx.db, row)] })
+  return ok({ data: [recordOut(ctx.legacy, row)] })
 }
 
 const getDetailList: Handler = (ctx) => {
   const user = ctx.requireUser()
   const { limit, offset } = paging(ctx)
   const plotId = parseId(ctx.fields.order_id)
-  const plot = plotId === null ? undefined : (ctx.db.prepare('SELECT p.id, l.name FROM farm_plots p JOIN lands l ON l.id = p.land_id WHERE p.id = ? AND p.user_id = ?').get(plotId, user.id) as { id: number; name: string } | undefined)
+  const plot = plotId === null ? undefined : (ctx.legacy.prepare('SELECT p.id, l.name FROM farm_plots p JOIN lands l ON l.id = p.land_id WHERE p.id = ? AND p.user_id = ?').get(plotId, user.id) as { id: number; name: string } | undefined)
   if (!plot) throw new Refusal('土地不存在')
-  syncHarvests(ctx.db, clock(ctx))
-  const items = harvestItems(ctx.db, user.id, { status: 0, page: offset / limit + 1, rows: limit, plotId: plot.id })
+  syncHarvests(ctx.legacy, clock(ctx))
+  const items = harvestItems(ctx.legacy, user.id, { status: 0, page: offset / limit + 1, rows: limit, plotId: plot.id })
   return ok({ land: plot.name, details: items })
 }
 
@@ -255,23 +256,24 @@ const SIGNUPS_SQL = `SELECT o.id, o.order_sn, o.status, o.amount_fen, o.num, o.p
 const getUserCodeList: Handler = (ctx) => {
   const user = ctx.requireUser()
   const { limit, offset } = paging(ctx)
-  expireCodes(ctx.db, user.id, clock(ctx))
-  const rows = ctx.db.prepare(`${SIGNUPS_SQL} ORDER BY o.paid_at DESC, o.id DESC LIMIT ? OFFSET ?`).all(user.id, limit, offset) as SignupRow[]
-  return ok(page(rows.map((o) => codeOrderOut(ctx.db, o))))
+  expireCodes(ctx.legacy, user.id, clock(ctx))
+  const rows = ctx.legacy.prepare(`${SIGNUPS_SQL} ORDER BY o.paid_at DESC, o.id DESC LIMIT ? OFFSET ?`).all(user.id, limit, offset) as SignupRow[]
+  return ok(page(rows.map((o) => codeOrderOut(ctx.legacy, o))))
 }
 
 const getCodeDetail: Handler = (ctx) => {
   const user = ctx.requireUser()
   const sn = (ctx.fields.order_sn ?? '').trim()
-  expireCodes(ctx.db, user.id, clock(ctx))
-  const row = sn === '' ? undefined : (ctx.db.prepare(`${SIGNUPS_SQL} AND o.order_sn = ?`).get(user.id, sn) as SignupRow | undefined)
+  expireCodes(ctx.legacy, user.id, clock(ctx))
+  const row = sn === '' ? undefined : (ctx.legacy.prepare(`${SIGNUPS_SQL} AND o.order_sn = ?`).get(user.id, sn) as SignupRow | undefined)
   if (!row) throw new Refusal('订单不存在')
-  return ok(codeOrderOut(ctx.db, row))
+  return ok(codeOrderOut(ctx.legacy, row))
 }
 
 /** The served demo (a data folder) starts with a garden; in-memory sandboxes (tests) ask for it. */
-export function seed(db: Database) {
-  if (!db.memory) seedDemoGarden(db, Date.now())
+export function seed(db: Db) {
+  // A served data folder only; test sandboxes ask for it. Still on the SQLite handle.
+  if (db.engine === 'sqlite' && !db.legacy.memory) seedDemoGarden(db.legacy, Date.now())
 }
 
 export const handlers: SandboxModule['handlers'] = { getFarmList, videoData, getRecordList, getRecordDetail, getDetailList, getUserCodeList, getCodeDetail }
@@ -289,17 +291,17 @@ export const routes: SandboxModule['routes'] = {
   [CHECK_CODE_PATH]: (ctx) => {
     operatorOnly(ctx)
     const code = (ctx.fields.code ?? '').replace(/\s+/g, '')
-    const row = code === '' ? undefined : (ctx.db.prepare('SELECT id, status, end_at FROM activity_codes WHERE extraction_code = ?').get(code) as { id: number; status: number; end_at: number } | undefined)
+    const row = code === '' ? undefined : (ctx.legacy.prepare('SELECT id, status, end_at FROM activity_codes WHERE extraction_code = ?').get(code) as { id: number; status: number; end_at: number } | undefined)
     if (!row) throw new Refusal('核销码不存在')
     if (row.status === 1) throw new Refusal('核销码已使用')
     if (row.status === 2 || row.end_at <= clock(ctx)) throw new Refusal('核销码已过期')
-    const res = ctx.db.prepare('UPDATE activity_codes SET status = 1 WHERE id = ? AND status = 0').run(row.id)
+    const res = ctx.legacy.prepare('UPDATE activity_codes SET status = 1 WHERE id = ? AND status = 0').run(row.id)
     if (res.changes !== 1) throw new Refusal('核销码已使用')
     return ok(null, '核销成功')
   },
   [DEMO_GARDEN_PATH]: (ctx) => {
     operatorOnly(ctx)
-    return ok({ seeded: seedDemoGarden(ctx.db, clock(ctx)) })
+    return ok({ seeded: seedDemoGarden(ctx.legacy, clock(ctx)) })
   },
 }
 

@@ -2,7 +2,8 @@
 // screen's data, the auto-ship and auto-confirm timers, and the operator's sandbox actions.
 import { randomInt } from 'node:crypto'
 import { ok, Refusal, type Handler, type HandlerCtx, type SandboxModule } from '../core.ts'
-import { getSetting, setSetting, yuan, type Database } from '../db.ts'
+import { yuan, type Database, type Db } from '../db.ts'
+import { getSetting, setSetting } from '../legacy.ts'
 import { isProduction } from '../mode.ts'
 import { DEMO_MOBILE } from '../seed.ts'
 import { addressRecord, defaultAddress, findOwnAddress, freightFen } from './addresses.ts'
@@ -25,24 +26,13 @@ const SHIPPED = 2
 const DONE = 3
 
 // One row per harvest order, added the first time the order is seen (see syncHarvests).
-export const schema = `
-CREATE TABLE IF NOT EXISTS harvest_facts (
-  harvest_id INTEGER PRIMARY KEY REFERENCES harvest_orders(id),
-  extraction_code TEXT UNIQUE,               -- self pick-up only
-  pick_num INTEGER NOT NULL,                 -- which collection of its plot this is, from 1
-  shipped_at INTEGER,
-  completed_at INTEGER,
-  reminded_at INTEGER,
-  deleted_at INTEGER                         -- hidden from the member, kept for the farm
-);
-`
-
 /**
  * The served demo (a data folder) starts with a rented plot holding a ripe harvest. In-memory
  * sandboxes (tests) start from a clean account and call seedDemoHarvest when they want it.
  */
-export function seed(db: Database) {
-  if (!db.memory) seedDemoHarvest(db, Date.now())
+export function seed(db: Db) {
+  // A served data folder only; test sandboxes ask for it. Still on the SQLite handle.
+  if (db.engine === 'sqlite' && !db.legacy.memory) seedDemoHarvest(db.legacy, Date.now())
 }
 
 /** A ripe harvest for the demo member's plot, unless the demo member already rents one; the plot's id. */
@@ -236,7 +226,7 @@ function detailRecord(db: Database, h: HarvestRow, now: number) {
 /** The caller's own harvest order named by `order_sn`; another member's, a deleted or an unknown one is refused alike. */
 function ownHarvest(ctx: HandlerCtx, userId: number): HarvestRow {
   const sn = (ctx.fields.order_sn ?? '').trim()
-  const h = sn === '' ? undefined : (ctx.db.prepare(`${HARVEST_SELECT} WHERE h.order_sn = ? AND h.user_id = ? AND f.deleted_at IS NULL`).get(sn, userId) as HarvestRow | undefined)
+  const h = sn === '' ? undefined : (ctx.legacy.prepare(`${HARVEST_SELECT} WHERE h.order_sn = ? AND h.user_id = ? AND f.deleted_at IS NULL`).get(sn, userId) as HarvestRow | undefined)
   if (!h) throw new Refusal('订单不存在')
   return h
 }
@@ -245,8 +235,8 @@ function ownHarvest(ctx: HandlerCtx, userId: number): HarvestRow {
 function withSync(fn: (ctx: HandlerCtx, userId: number, now: number) => ReturnType<Handler>): Handler {
   return (ctx) => {
     const user = ctx.requireUser()
-    const now = sandboxNow(ctx.db, ctx.now())
-    syncHarvests(ctx.db, now)
+    const now = sandboxNow(ctx.legacy, ctx.now())
+    syncHarvests(ctx.legacy, now)
     return fn(ctx, user.id, now)
   }
 }
@@ -260,21 +250,21 @@ function pageFields(f: Record<string, string>) {
 const getOrderList = withSync((ctx, userId) => {
   const type = (ctx.fields.type ?? '0').trim() || '0'
   if (!/^[0-3]$/.test(type)) throw new Refusal('参数错误')
-  return ok(harvestItems(ctx.db, userId, { status: Number(type), ...pageFields(ctx.fields) }))
+  return ok(harvestItems(ctx.legacy, userId, { status: Number(type), ...pageFields(ctx.fields) }))
 })
 
-const getOrderDtail = withSync((ctx, userId, now) => ok({ data: detailRecord(ctx.db, ownHarvest(ctx, userId), now) }))
+const getOrderDtail = withSync((ctx, userId, now) => ok({ data: detailRecord(ctx.legacy, ownHarvest(ctx, userId), now) }))
 
 const isRemind = withSync((ctx, userId, now) => {
   const h = ownHarvest(ctx, userId)
   if (h.status !== PENDING) throw new Refusal(h.status === SHIPPED ? '订单已发货，无需提醒' : '订单已完成')
-  ctx.db.prepare('UPDATE harvest_facts SET reminded_at = ? WHERE harvest_id = ?').run(now, h.id)
+  ctx.legacy.prepare('UPDATE harvest_facts SET reminded_at = ? WHERE harvest_id = ?').run(now, h.id)
   return ok(null, '已提醒发货，请耐心等待')
 })
 
 const confirmReceipt = withSync((ctx, userId, now) => {
   const h = ownHarvest(ctx, userId)
-  const { db } = ctx
+  const { legacy: db } = ctx
   db.transaction(() => {
     const res = db.prepare('UPDATE harvest_orders SET status = ? WHERE id = ? AND status = ?').run(DONE, h.id, SHIPPED)
     if (res.changes !== 1) throw new Refusal(h.status === PENDING ? '订单尚未发货，不能确认收货' : '订单已完成')
@@ -286,12 +276,12 @@ const confirmReceipt = withSync((ctx, userId, now) => {
 const deleteOrder = withSync((ctx, userId, now) => {
   const h = ownHarvest(ctx, userId)
   if (h.status !== DONE) throw new Refusal('订单未完成，不能删除')
-  ctx.db.prepare('UPDATE harvest_facts SET deleted_at = ? WHERE harvest_id = ? AND deleted_at IS NULL').run(now, h.id)
+  ctx.legacy.prepare('UPDATE harvest_facts SET deleted_at = ? WHERE harvest_id = ? AND deleted_at IS NULL').run(now, h.id)
   return ok(null, '删除成功')
 })
 
 const getCollectFruitInfo = withSync((ctx, userId) => {
-  const { db } = ctx
+  const { legacy: db } = ctx
   const plot = readyPlot(db, ctx.fields.oder_id, userId, ctx.now())
   const seedIds = (db.prepare('SELECT seed_ids FROM farm_plots WHERE id = ?').get(plot.id) as { seed_ids: string }).seed_ids
   const raw = (ctx.fields.address_id ?? '').trim()
@@ -322,7 +312,7 @@ const getCollectFruitInfo = withSync((ctx, userId) => {
  */
 const operator: Handler = (ctx) => {
   if (isProduction(ctx.settings)) throw new Refusal('接口不存在')
-  const { db, fields: f } = ctx
+  const { legacy: db, fields: f } = ctx
   const action = (f.action ?? '').trim()
   if (action === 'clock') {
     const hours = Number(f.hours)

@@ -46,7 +46,7 @@ function findLand(db: Database, idText: string | undefined): LandRow {
 const seedItem = (s: Pick<SeedRow, 'id' | 'thumb' | 'name' | 'yield'>) => ({ id: s.id, thumb: s.thumb, name: s.name, yield: s.yield })
 
 const getRendLandDetail: Handler = (ctx) => {
-  const { db, fields } = ctx
+  const { legacy: db, fields } = ctx
   const land = findLand(db, fields.id)
   // Opened through another member's link: what a later referral earning rests on.
   recordShareOpen(ctx, 'land', land.id, fields.user_id)
@@ -82,7 +82,7 @@ const getRendLandDetail: Handler = (ctx) => {
   })
 }
 
-const getSeedList: Handler = ({ db, fields }) => {
+const getSeedList: Handler = ({ legacy: db, fields }) => {
   const land = findLand(db, fields.id)
   const perPage = pageNumber(fields.list_rows, 10, MAX_PAGE_SIZE)
   const page = pageNumber(fields.page, 1)
@@ -106,7 +106,7 @@ const getSeedList: Handler = ({ db, fields }) => {
   })
 }
 
-const getSeedDetail: Handler = ({ db, fields }) => {
+const getSeedDetail: Handler = ({ legacy: db, fields }) => {
   const id = parseId(fields.id)
   const seed = id === null ? undefined : (db.prepare('SELECT * FROM seeds WHERE id = ? AND status = 1').get(id) as SeedRow | undefined)
   if (!seed) throw new Refusal('该种子不存在或已下架')

@@ -29,34 +29,6 @@ export const ORDER_PAID = 1
 export const ORDER_REFUNDED = 2
 
 // Money is integer fen; times are milliseconds since the epoch. status: 0 unpaid, 1 paid, 2 refunded.
-export const schema = `
-CREATE TABLE IF NOT EXISTS orders (
-  id INTEGER PRIMARY KEY,
-  order_sn TEXT NOT NULL UNIQUE,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  order_type INTEGER NOT NULL,
-  amount_fen INTEGER NOT NULL CHECK (amount_fen >= 0),
-  status INTEGER NOT NULL DEFAULT 0,
-  pay_type TEXT NOT NULL DEFAULT '',          -- asked for at creation; how it was paid once paid: wxpay, alipay, balance, free
-  subject TEXT NOT NULL DEFAULT '',
-  land_id INTEGER,
-  cycle_id INTEGER,
-  lease_days INTEGER,
-  seed_ids TEXT NOT NULL DEFAULT '',          -- comma-joined, in the plot's list order
-  activity_id INTEGER,
-  num INTEGER,
-  plot_id INTEGER,                            -- types 19 and 20: the member's rented plot
-  care_action INTEGER,
-  address_id INTEGER,
-  remark TEXT NOT NULL DEFAULT '',
-  self_mention INTEGER,
-  sharer_id INTEGER REFERENCES users(id),
-  created_at INTEGER NOT NULL,
-  paid_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS orders_user ON orders(user_id, created_at);
-`
-
 export interface OrderRow {
   id: number
   order_sn: string
@@ -107,7 +79,7 @@ function newOrderSn(db: Database, now: number): string {
 /** The caller's own order named by `order_sn`. */
 export function ownOrder(ctx: HandlerCtx, user: UserRow): OrderRow {
   const sn = (ctx.fields.order_sn ?? '').trim()
-  const order = sn === '' ? undefined : (ctx.db.prepare('SELECT * FROM orders WHERE order_sn = ? AND user_id = ?').get(sn, user.id) as OrderRow | undefined)
+  const order = sn === '' ? undefined : (ctx.legacy.prepare('SELECT * FROM orders WHERE order_sn = ? AND user_id = ?').get(sn, user.id) as OrderRow | undefined)
   if (!order) throw new Refusal('订单不存在')
   return order
 }
@@ -139,7 +111,7 @@ function insertOrder(db: Database, user: UserRow, o: NewOrder, now: number, stat
 }
 
 function leaseOrder(ctx: HandlerCtx, user: UserRow): NewOrder {
-  const { db, fields: f } = ctx
+  const { legacy: db, fields: f } = ctx
   const landId = parseId(f.land_id)
   const land = landId === null ? undefined : (db.prepare('SELECT id, name, seed_num FROM lands WHERE id = ? AND status = 1').get(landId) as { id: number; name: string; seed_num: number } | undefined)
   if (!land) throw new Refusal('土地不存在或已下架')
@@ -172,7 +144,7 @@ function leaseOrder(ctx: HandlerCtx, user: UserRow): NewOrder {
 }
 
 function signupOrder(ctx: HandlerCtx, user: UserRow): NewOrder {
-  const { db, fields: f } = ctx
+  const { legacy: db, fields: f } = ctx
   // The client asks first, but only a verified member may sign up.
   if (user.real_name_status !== 1) throw new Refusal('请先完成实名认证')
   const activityId = parseId(f.activity_id)
@@ -195,7 +167,7 @@ function signupOrder(ctx: HandlerCtx, user: UserRow): NewOrder {
 }
 
 function careOrder(ctx: HandlerCtx, user: UserRow): NewOrder {
-  const plot = ownPlot(ctx.db, ctx.fields.order_seed_id, user.id, ctx.now())
+  const plot = ownPlot(ctx.legacy, ctx.fields.order_seed_id, user.id, ctx.now())
   const action = careAction(ctx.fields.order_seed_type)
   const price = plot[CARE_ACTIONS[action].price]
   checkStatedAmount(ctx.fields.order_money, price)
@@ -203,17 +175,17 @@ function careOrder(ctx: HandlerCtx, user: UserRow): NewOrder {
 }
 
 function prepaidAction(ctx: HandlerCtx, user: UserRow) {
-  const plot = ownPlot(ctx.db, ctx.fields.order_seed_id, user.id, ctx.now())
+  const plot = ownPlot(ctx.legacy, ctx.fields.order_seed_id, user.id, ctx.now())
   const action = careAction(ctx.fields.order_seed_type)
-  usePrepaidAction(ctx.db, plot, action, ctx.now())
+  usePrepaidAction(ctx.legacy, plot, action, ctx.now())
   return ok({ order_sn: '' }, `${CARE_ACTIONS[action].name}成功`)
 }
 
 function freightOrder(ctx: HandlerCtx, user: UserRow): NewOrder {
-  const plot = readyPlot(ctx.db, ctx.fields.order_id, user.id, ctx.now())
-  const addressId = ownAddressId(ctx.db, ctx.fields.address_id, user.id)
+  const plot = readyPlot(ctx.legacy, ctx.fields.order_id, user.id, ctx.now())
+  const addressId = ownAddressId(ctx.legacy, ctx.fields.address_id, user.id)
   // The same freight the confirmation screen was shown for this address.
-  const freight = freightFen(ctx.db, addressId)
+  const freight = freightFen(ctx.legacy, addressId)
   checkStatedAmount(ctx.fields.order_money, freight)
   return {
     order_type: ORDER_FREIGHT,
@@ -228,7 +200,7 @@ function freightOrder(ctx: HandlerCtx, user: UserRow): NewOrder {
 
 /** Self pick-up costs nothing: the harvest order is placed at once. */
 function pickUpOrder(ctx: HandlerCtx, user: UserRow) {
-  const { db } = ctx
+  const { legacy: db } = ctx
   const plot = readyPlot(db, ctx.fields.order_id, user.id, ctx.now())
   const pointId = pickupPointId(db, ctx.fields.address_id)
   const now = ctx.now()
@@ -269,12 +241,12 @@ const addOrder: Handler = (ctx) => {
       throw new Refusal('订单类型有误')
   }
   const now = ctx.now()
-  const order = ctx.db.transaction(() => {
-    const open = ctx.db
+  const order = ctx.legacy.transaction(() => {
+    const open = ctx.legacy
       .prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = ? AND created_at > ?')
       .get(user.id, ORDER_UNPAID, now - ORDER_TTL_MS) as { n: number }
     if (open.n >= MAX_OPEN_ORDERS) throw new Refusal('未支付的订单过多，请先完成支付或稍后再试')
-    return insertOrder(ctx.db, user, { ...draft, pay_type: payType || 'wxpay' }, now)
+    return insertOrder(ctx.legacy, user, { ...draft, pay_type: payType || 'wxpay' }, now)
   })()
   return ok({ order_sn: order.order_sn, order_money: yuan(order.amount_fen) }, '下单成功')
 }

@@ -6,7 +6,8 @@ import { ok, Refusal, type Handler, type SandboxModule } from '../core.ts'
 import { yuan, type Database } from '../db.ts'
 import { sha256 } from '../hash.ts'
 import { isProduction } from '../mode.ts'
-import { clearPayPasswordFailures, payPasswordSchema, verifyPayPassword } from '../pay-password.ts'
+import { verifyPayPassword } from '../pay-password.ts'
+import { clearPayPasswordFailures } from '../legacy.ts'
 import { PAY_PASSWORD } from '../rules.ts'
 import { formatTime, FULFILMENT, lapsed, ORDER_LEASE, ORDER_PAID, ORDER_REFUNDED, ORDER_SIGNUP, ORDER_UNPAID, ownOrder, type OrderRow } from './orders.ts'
 import { referralAllowed } from './referrals.ts'
@@ -29,50 +30,6 @@ const LEDGER_REFERRAL = 5
 export const LEDGER_REFUND = 6
 /** A referral earning taken back because its order was refunded. */
 export const LEDGER_REFERRAL_REVERSED = 7
-
-export const schema = `
-${payPasswordSchema}
-CREATE TABLE IF NOT EXISTS pay_tickets (
-  ticket_hash TEXT PRIMARY KEY,
-  order_id INTEGER NOT NULL REFERENCES orders(id),
-  provider TEXT NOT NULL,
-  amount_fen INTEGER NOT NULL,
-  created_at INTEGER NOT NULL,
-  used_at INTEGER
-);
-
-CREATE TABLE IF NOT EXISTS balance_logs (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  direction INTEGER NOT NULL CHECK (direction IN (1, -1)),
-  amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
-  kind INTEGER NOT NULL,                      -- change_type: 1 land, 2 goods, 3 withdrawal, 4 withdrawal returned, 5 referral, 6 refund, 7 referral reversed
-  order_id INTEGER REFERENCES orders(id),
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS balance_logs_user ON balance_logs(user_id, created_at);
-
-CREATE TABLE IF NOT EXISTS distribution_records (
-  id INTEGER PRIMARY KEY,
-  sharer_id INTEGER NOT NULL REFERENCES users(id),
-  buyer_id INTEGER NOT NULL REFERENCES users(id),
-  order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id),
-  order_amount_fen INTEGER NOT NULL,
-  rate_percent INTEGER NOT NULL,
-  amount_fen INTEGER NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS distribution_records_sharer ON distribution_records(sharer_id, created_at);
-
--- A referral earning taken back; what the sharer's balance could not cover stays owed.
-CREATE TABLE IF NOT EXISTS referral_reversals (
-  order_id INTEGER PRIMARY KEY REFERENCES orders(id),
-  sharer_id INTEGER NOT NULL REFERENCES users(id),
-  amount_fen INTEGER NOT NULL,
-  recovered_fen INTEGER NOT NULL,
-  created_at INTEGER NOT NULL
-);
-`
 
 interface TicketRow {
   ticket_hash: string
@@ -157,7 +114,7 @@ function issueTicket(provider: 'wxpay' | 'alipay'): Handler {
     const refused = unpayable(order, ctx.now())
     if (refused) throw new Refusal(refused)
     const ticket = randomBytes(24).toString('hex')
-    ctx.db.prepare('INSERT INTO pay_tickets (ticket_hash, order_id, provider, amount_fen, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    ctx.legacy.prepare('INSERT INTO pay_tickets (ticket_hash, order_id, provider, amount_fen, created_at) VALUES (?, ?, ?, ?, ?)').run(
       sha256(ticket), order.id, provider, order.amount_fen, ctx.now(),
     )
     return ok({ ticket, amount: yuan(order.amount_fen), subject: order.subject, settle_url: '/api' + SETTLE_PATH })
@@ -166,7 +123,7 @@ function issueTicket(provider: 'wxpay' | 'alipay'): Handler {
 
 /** The sandbox provider reports the outcome of one ticket; the ticket is its only credential. */
 const settle: Handler = (ctx) => {
-  const { db } = ctx
+  const { legacy: db } = ctx
   // A real provider reports through its own signed callback; this stand-in exists only in the sandbox.
   if (isProduction(ctx.settings)) throw new Refusal('接口不存在')
   const ticket = (ctx.fields.ticket ?? '').trim()
@@ -209,7 +166,7 @@ const settle: Handler = (ctx) => {
 }
 
 const balancepayOrder: Handler = async (ctx) => {
-  const { db } = ctx
+  const { legacy: db } = ctx
   const user = ctx.requireUser()
   const order = ownOrder(ctx, user)
   const now = ctx.now()
@@ -217,7 +174,7 @@ const balancepayOrder: Handler = async (ctx) => {
   if (refused) throw new Refusal(refused)
   const password = (ctx.fields.pay_password ?? '').trim()
   if (!PAY_PASSWORD.test(password)) throw new Refusal('请输入6位数字支付密码')
-  await verifyPayPassword(db, user, password, now, '支付密码错误')
+  await verifyPayPassword(ctx.db, user, password, now, '支付密码错误')
   db.transaction(() => {
     markPaid(db, order, 'balance', now)
     const debited = db

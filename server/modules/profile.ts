@@ -1,7 +1,8 @@
 // The member's own record: the Android switch, real-name review and the profile edit.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 import { ok, Refusal, type Handler, type HandlerCtx, type SandboxModule } from '../core.ts'
-import { getSetting, setSetting, userById, userRecord, type Database } from '../db.ts'
+import { userRecord, type Database, type Db } from '../db.ts'
+import { getSetting, setSetting, userById } from '../legacy.ts'
 import { deriveKey } from '../hash.ts'
 import { isProduction } from '../mode.ts'
 import { PHONE, parseId } from '../rules.ts'
@@ -30,18 +31,6 @@ const NAME_MAX = 20
 const REASON_MAX = 100
 const NICKNAME_MAX = 20
 
-export const schema = `
-CREATE TABLE IF NOT EXISTS real_name_submissions (
-  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  name TEXT NOT NULL,
-  phone TEXT NOT NULL,
-  id_card_enc TEXT NOT NULL,                  -- AES-GCM, never kept in the clear
-  reason TEXT NOT NULL DEFAULT '',
-  submitted_at INTEGER NOT NULL,
-  reviewed_at INTEGER
-);
-`
-
 // ---------- identity numbers ----------
 
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
@@ -64,10 +53,10 @@ export function isIdCardNumber(value: string, now = Date.now()): boolean {
 function idKey(ctx: HandlerCtx): Buffer {
   if (isProduction(ctx.settings)) return deriveKey(ctx.settings.secret, 'real-name-id')
   // The sandbox's process secret changes at each start; its data folder keeps its own key instead.
-  let stored = getSetting(ctx.db, 'profile.id_key')
+  let stored = getSetting(ctx.legacy, 'profile.id_key')
   if (!stored) {
     stored = randomBytes(32).toString('hex')
-    setSetting(ctx.db, 'profile.id_key', stored)
+    setSetting(ctx.legacy, 'profile.id_key', stored)
   }
   return Buffer.from(stored, 'hex')
 }
@@ -120,11 +109,11 @@ export function decideReview(db: Database, userId: number, status: number, reaso
 
 function applyDemoRule(ctx: HandlerCtx, userId: number) {
   if (isProduction(ctx.settings)) return
-  const sub = submissionOf(ctx.db, userId)
+  const sub = submissionOf(ctx.legacy, userId)
   if (!sub || sub.reviewed_at !== null || ctx.now() - sub.submitted_at < DEMO_REVIEW_MS) return
   const rejected = sub.name.includes(DEMO_REJECT_WORD)
   try {
-    decideReview(ctx.db, userId, rejected ? FAILED : VERIFIED, rejected ? DEMO_REJECT_REASON : '', ctx.now())
+    decideReview(ctx.legacy, userId, rejected ? FAILED : VERIFIED, rejected ? DEMO_REJECT_REASON : '', ctx.now())
   } catch (error) {
     if (!(error instanceof Refusal)) throw error
   }
@@ -138,10 +127,10 @@ function applyDemoRule(ctx: HandlerCtx, userId: number) {
 const isSm: Handler = (ctx) => {
   if (!ctx.user) throw new Refusal('请先登录', 401)
   applyDemoRule(ctx, ctx.user.id)
-  const user = userById(ctx.db, ctx.user.id)!
+  const user = userById(ctx.legacy, ctx.user.id)!
   const status = [NONE, IN_REVIEW, VERIFIED, FAILED].includes(user.real_name_status) ? user.real_name_status : NONE
   if (status === FAILED) {
-    const sub = submissionOf(ctx.db, user.id)
+    const sub = submissionOf(ctx.legacy, user.id)
     const data = sub ? { name: sub.name, phone: sub.phone, ID_card: openIdCard(ctx, sub.id_card_enc), msg: sub.reason } : { name: '', phone: '', ID_card: '', msg: '' }
     return { code: FAILED, msg: '实名认证未通过', data: { data } }
   }
@@ -163,17 +152,17 @@ const checkIdCard: Handler = (ctx) => {
   if (!isIdCardNumber(idCard, ctx.now())) throw new Refusal('请输入正确的身份证号')
   const now = ctx.now()
   const sealed = sealIdCard(ctx, idCard)
-  ctx.db.transaction(() => {
-    const status = userById(ctx.db, user.id)!.real_name_status
+  ctx.legacy.transaction(() => {
+    const status = userById(ctx.legacy, user.id)!.real_name_status
     if (status === IN_REVIEW) throw new Refusal('实名审核中，请勿重复提交')
     if (status === VERIFIED) throw new Refusal('您已实名')
-    ctx.db
+    ctx.legacy
       .prepare(
         `INSERT INTO real_name_submissions (user_id, name, phone, id_card_enc, reason, submitted_at, reviewed_at) VALUES (?, ?, ?, ?, '', ?, NULL)
          ON CONFLICT (user_id) DO UPDATE SET name = excluded.name, phone = excluded.phone, id_card_enc = excluded.id_card_enc, reason = '', submitted_at = excluded.submitted_at, reviewed_at = NULL`,
       )
       .run(user.id, realName, phone, sealed, now)
-    ctx.db.prepare("UPDATE users SET real_name_status = ?, real_name = '', id_card = '', updated_at = ? WHERE id = ?").run(IN_REVIEW, now, user.id)
+    ctx.legacy.prepare("UPDATE users SET real_name_status = ?, real_name = '', id_card = '', updated_at = ? WHERE id = ?").run(IN_REVIEW, now, user.id)
   })()
   return ok(null, '提交成功，请等待审核')
 }
@@ -187,19 +176,19 @@ const reviewRealName: Handler = (ctx) => {
   const f = ctx.fields
   const byId = parseId(f.user_id)
   const mobile = (f.mobile ?? '').trim()
-  const row = byId !== null ? userById(ctx.db, byId) : mobile ? (ctx.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as ReturnType<typeof userById>) : undefined
+  const row = byId !== null ? userById(ctx.legacy, byId) : mobile ? (ctx.legacy.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as ReturnType<typeof userById>) : undefined
   if (!row) throw new Refusal('用户不存在')
   const status = Number((f.status ?? '').trim())
   if (status !== VERIFIED && status !== FAILED) throw new Refusal('参数错误')
   const reason = (f.reason ?? '').trim()
   if (status === FAILED && (!reason || [...reason].length > REASON_MAX)) throw new Refusal(`请填写1到${REASON_MAX}个字的原因`)
-  decideReview(ctx.db, row.id, status, reason, ctx.now())
+  decideReview(ctx.legacy, row.id, status, reason, ctx.now())
   return ok({ status }, '操作成功')
 }
 
 // ---------- switches and profile ----------
 
-const isShowAndroid: Handler = ({ db }) => ok({ is_show: Number(getSetting(db, 'is_show_android') ?? 1) })
+const isShowAndroid: Handler = ({ legacy: db }) => ok({ is_show: Number(getSetting(db, 'is_show_android') ?? 1) })
 
 function isRealDate(value: string, now: number): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value)
@@ -221,7 +210,7 @@ const userEditMyInformation: Handler = (ctx) => {
   let image: { id: number; path: string } | null = null
   if (rawImage !== '' && rawImage !== '0') {
     const imageId = parseId(rawImage)
-    const found = imageId === null ? undefined : (ctx.db.prepare('SELECT id, path FROM images WHERE id = ? AND user_id = ?').get(imageId, user.id) as { id: number; path: string } | undefined)
+    const found = imageId === null ? undefined : (ctx.legacy.prepare('SELECT id, path FROM images WHERE id = ? AND user_id = ?').get(imageId, user.id) as { id: number; path: string } | undefined)
     // Another member's picture is refused like an unknown one.
     if (!found) throw new Refusal('头像图片不存在，请重新上传')
     image = found
@@ -239,15 +228,15 @@ const userEditMyInformation: Handler = (ctx) => {
   }
 
   const now = ctx.now()
-  ctx.db.transaction(() => {
-    ctx.db
+  ctx.legacy.transaction(() => {
+    ctx.legacy
       .prepare(
         `UPDATE users SET user_nickname = ?, head_img = COALESCE(?, head_img), head_img_id = COALESCE(?, head_img_id),
          sex = COALESCE(?, sex), birthday = COALESCE(?, birthday), updated_at = ? WHERE id = ?`,
       )
       .run(nickname, image?.path ?? null, image?.id ?? null, sex, birthday, now, user.id)
   })()
-  return ok(userRecord(userById(ctx.db, user.id)!), '保存成功')
+  return ok(userRecord(userById(ctx.legacy, user.id)!), '保存成功')
 }
 
 export const handlers: SandboxModule['handlers'] = {
@@ -261,10 +250,11 @@ export const routes: SandboxModule['routes'] = {
   [REAL_NAME_REVIEW_PATH]: reviewRealName,
 }
 
-export function seed(db: Database) {
+export async function seed(db: Db): Promise<void> {
   const now = Date.now()
-  db.prepare(
-    `INSERT OR IGNORE INTO users (mobile, user_nickname, status, real_name_status, invite_code, created_at, updated_at)
-     VALUES (?, ?, 1, -1, 'NEWFARM1', ?, ?)`,
-  ).run(UNVERIFIED_MOBILE, UNVERIFIED_NICKNAME, now, now)
+  await db.q
+    .insertInto('users')
+    .values({ mobile: UNVERIFIED_MOBILE, user_nickname: UNVERIFIED_NICKNAME, status: 1, real_name_status: -1, invite_code: 'NEWFARM1', created_at: now, updated_at: now })
+    .onConflict((oc) => oc.doNothing())
+    .execute()
 }

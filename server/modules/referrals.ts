@@ -2,7 +2,7 @@
 // opened the sharer's link to that plot or activity before ordering. It never goes to the buyer's own
 // account, nor between accounts that met on one device or one phone number while either was new.
 import type { HandlerCtx, SandboxModule } from '../core.ts'
-import type { Database, UserRow } from '../db.ts'
+import type { Database, Db, UserRow } from '../db.ts'
 import { parseId } from '../rules.ts'
 
 export const name = 'referrals'
@@ -14,46 +14,32 @@ export const SHARE_OPEN_TTL_MS = 7 * 86_400_000
 /** Accounts that share a device or a number earn nothing from each other while either is younger than this. */
 export const LINK_WINDOW_MS = 30 * 86_400_000
 
-export const schema = `
-CREATE TABLE IF NOT EXISTS share_opens (
-  viewer_id INTEGER NOT NULL REFERENCES users(id),
-  sharer_id INTEGER NOT NULL REFERENCES users(id),
-  kind TEXT NOT NULL,                         -- 'land' or 'activity'
-  item_id INTEGER NOT NULL,
-  opened_at INTEGER NOT NULL,                 -- the latest opening
-  PRIMARY KEY (viewer_id, kind, item_id, sharer_id)
-);
-
--- Devices (hash of address and browser) and phone numbers each account was seen with.
-CREATE TABLE IF NOT EXISTS member_traces (
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  kind TEXT NOT NULL,                         -- 'device' or 'mobile'
-  value TEXT NOT NULL,
-  first_at INTEGER NOT NULL,
-  PRIMARY KEY (user_id, kind, value)
-);
-CREATE INDEX IF NOT EXISTS member_traces_value ON member_traces(kind, value);
-`
-
 export const handlers: SandboxModule['handlers'] = {}
 
-// Traces already written, per database, so a request writes only what is new.
-const written = new WeakMap<Database, Set<string>>()
+// Traces already written, per database, so a request writes only what is new. Only a saving: the
+// insert ignores a trace already there, so another server (or a restart) writing it again is harmless.
+const written = new WeakMap<Db, Set<string>>()
+/** Beyond this many remembered traces the set starts again, so a long-running server stays small. */
+const MAX_REMEMBERED = 100_000
 
-function trace(db: Database, userId: number, kind: 'device' | 'mobile', value: string, now: number) {
+async function trace(db: Db, userId: number, kind: 'device' | 'mobile', value: string, now: number) {
   let seen = written.get(db)
-  if (!seen) written.set(db, (seen = new Set()))
+  if (!seen || seen.size >= MAX_REMEMBERED) written.set(db, (seen = new Set()))
   const key = `${userId}|${kind}|${value}`
   if (seen.has(key)) return
-  db.prepare('INSERT OR IGNORE INTO member_traces (user_id, kind, value, first_at) VALUES (?, ?, ?, ?)').run(userId, kind, value, now)
+  await db.q
+    .insertInto('member_traces')
+    .values({ user_id: userId, kind, value, first_at: now })
+    .onConflict((oc) => oc.doNothing())
+    .execute()
   seen.add(key)
 }
 
-export function onRequest(ctx: HandlerCtx) {
+export async function onRequest(ctx: HandlerCtx) {
   if (!ctx.user) return
   const now = ctx.now()
-  if (ctx.device) trace(ctx.db, ctx.user.id, 'device', ctx.device, now)
-  trace(ctx.db, ctx.user.id, 'mobile', ctx.user.mobile, now)
+  if (ctx.device) await trace(ctx.db, ctx.user.id, 'device', ctx.device, now)
+  await trace(ctx.db, ctx.user.id, 'mobile', ctx.user.mobile, now)
 }
 
 function activeSharer(db: Database, raw: string | undefined, viewerId: number): number | null {
@@ -66,9 +52,9 @@ function activeSharer(db: Database, raw: string | undefined, viewerId: number): 
 export function recordShareOpen(ctx: HandlerCtx, kind: ShareKind, itemId: number, rawSharer: string | undefined) {
   const viewer = ctx.user
   if (!viewer) return
-  const sharer = activeSharer(ctx.db, rawSharer, viewer.id)
+  const sharer = activeSharer(ctx.legacy, rawSharer, viewer.id)
   if (sharer === null) return
-  ctx.db
+  ctx.legacy
     .prepare(
       `INSERT INTO share_opens (viewer_id, sharer_id, kind, item_id, opened_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (viewer_id, kind, item_id, sharer_id) DO UPDATE SET opened_at = MAX(opened_at, excluded.opened_at)`,

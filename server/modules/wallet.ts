@@ -3,9 +3,10 @@
 // balance change here and its ledger line are one IMMEDIATE transaction.
 import { randomInt } from 'node:crypto'
 import { ok, Refusal, type Handler, type SandboxModule } from '../core.ts'
-import { getSetting, parseYuan, setSetting, yuan, type Database, type UserRow } from '../db.ts'
+import { parseYuan, yuan, type Database, type UserRow } from '../db.ts'
+import { clearPayPasswordFailures, getSetting } from '../legacy.ts'
 import { isProduction } from '../mode.ts'
-import { clearPayPasswordFailures, payPasswordSchema, verifyPayPassword } from '../pay-password.ts'
+import { verifyPayPassword } from '../pay-password.ts'
 import { PAY_PASSWORD, parseId } from '../rules.ts'
 import { DEMO_MOBILE } from '../seed.ts'
 import { requireSmsCode, SMS_TYPES } from '../sms.ts'
@@ -57,54 +58,6 @@ const DAY_MS = 86_400_000
 const TZ_MS = 8 * 3_600_000
 const RECENT_DAYS = 30
 
-export const schema = `
-${payPasswordSchema}
-CREATE TABLE IF NOT EXISTS payout_accounts (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  account_type INTEGER NOT NULL CHECK (account_type IN (1, 2)),  -- 1 WeChat, 2 Alipay
-  real_name TEXT NOT NULL,
-  qr_image_id INTEGER NOT NULL REFERENCES images(id),
-  created_at INTEGER NOT NULL,
-  updated_at INTEGER NOT NULL,
-  UNIQUE (user_id, account_type)
-);
-
--- The amount is taken from the balance when the request is made and returned once on a refusal.
-CREATE TABLE IF NOT EXISTS withdrawals (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  account_type INTEGER NOT NULL,
-  real_name TEXT NOT NULL,
-  qr_image_id INTEGER NOT NULL,
-  amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
-  fee_fen INTEGER NOT NULL CHECK (fee_fen >= 0),
-  fee_basis_points INTEGER NOT NULL,
-  check_status INTEGER NOT NULL DEFAULT 0,    -- 0 审核中, 1 审核通过, 2 审核驳回, 3 已到账, 4 转账拒绝
-  created_at INTEGER NOT NULL,
-  reviewed_at INTEGER,
-  refunded_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS withdrawals_user ON withdrawals(user_id, created_at);
-
--- One per member and month of membership; status is read from used_at and expires_at.
-CREATE TABLE IF NOT EXISTS gift_codes (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  month TEXT NOT NULL,                        -- 'YYYY-MM'
-  code TEXT NOT NULL UNIQUE,
-  issued_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,                -- the first moment after the month's last day
-  used_at INTEGER,
-  UNIQUE (user_id, month)
-);
-`
-
-export function seed(db: Database) {
-  setSetting(db, MIN_WITHDRAW_KEY, DEFAULT_MIN_WITHDRAW)
-  setSetting(db, FEE_KEY, DEFAULT_FEE_PERCENT)
-  setSetting(db, RULES_KEY, JSON.stringify(DEFAULT_RULES))
-}
 
 // ---------- time and paging ----------
 
@@ -176,7 +129,7 @@ const getWalletList: Handler = (ctx) => {
   const user = ctx.requireUser()
   const { limit, offset, page } = readPaging(ctx.fields)
   const since = ctx.now() - RECENT_DAYS * DAY_MS
-  const rows = ctx.db
+  const rows = ctx.legacy
     .prepare('SELECT direction, amount_fen, kind, created_at FROM balance_logs WHERE user_id = ? AND created_at > ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
     .all(user.id, since, limit, offset) as LedgerRow[]
   return ok({ money: yuan(user.balance_fen), money_log: { current_page: page, data: rows.map(ledgerRecord) } })
@@ -189,7 +142,7 @@ const getBalanceList: Handler = (ctx) => {
   const { from, to } = readRange(ctx.fields)
   const { limit, offset, page } = readPaging(ctx.fields)
   const direction = type === '1' ? 'AND direction = 1' : type === '2' ? 'AND direction = -1' : ''
-  const rows = ctx.db
+  const rows = ctx.legacy
     .prepare(
       `SELECT direction, amount_fen, kind, created_at FROM balance_logs WHERE user_id = ? AND created_at >= ? AND created_at < ? ${direction}
        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
@@ -215,18 +168,18 @@ const percentText = (basisPoints: number) => yuan(basisPoints).replace(/\.?0+$/,
 
 const getMyMoney: Handler = (ctx) => {
   const user = ctx.requireUser()
-  return ok({ user_money: yuan(user.balance_fen), withdraw_handling_fee: percentText(feeBasisPoints(ctx.db)) })
+  return ok({ user_money: yuan(user.balance_fen), withdraw_handling_fee: percentText(feeBasisPoints(ctx.legacy)) })
 }
 
 const postLimitWithdraw: Handler = (ctx) => {
   if ((ctx.fields.code ?? '').trim() !== MIN_WITHDRAW_KEY) throw new Refusal('参数错误')
-  return ok(yuan(minWithdrawFen(ctx.db)))
+  return ok(yuan(minWithdrawFen(ctx.legacy)))
 }
 
 const getWithdrawRule: Handler = (ctx) => {
   let rules: unknown
   try {
-    rules = JSON.parse(getSetting(ctx.db, RULES_KEY) ?? '')
+    rules = JSON.parse(getSetting(ctx.legacy, RULES_KEY) ?? '')
   } catch {
     rules = DEFAULT_RULES
   }
@@ -258,15 +211,15 @@ const accountOf = (db: Database, userId: number, type: number) =>
 const getWithdrawAccount: Handler = (ctx) => {
   const user = ctx.requireUser()
   const type = accountType(ctx.fields.account_type)
-  const acc = accountOf(ctx.db, user.id, type)
+  const acc = accountOf(ctx.legacy, user.id, type)
   if (!acc) throw new Refusal('未绑定', 0)
-  const img = ctx.db.prepare('SELECT path FROM images WHERE id = ?').get(acc.qr_image_id) as { path: string } | undefined
+  const img = ctx.legacy.prepare('SELECT path FROM images WHERE id = ?').get(acc.qr_image_id) as { path: string } | undefined
   return ok({ account_type: acc.account_type, real_name: acc.real_name, qr_img: acc.qr_image_id, qr_img_url: img?.path ?? '', update_time: formatTime(acc.updated_at) })
 }
 
 /** Binding proves the bound phone here, with a code of its own purpose that the bind uses up. */
-const postBindWithdrawAccount: Handler = (ctx) => {
-  const { db, fields } = ctx
+const postBindWithdrawAccount: Handler = async (ctx) => {
+  const { legacy: db, fields } = ctx
   const user = ctx.requireUser()
   const type = accountType(fields.account_type)
   const realName = (fields.real_name ?? '').trim()
@@ -280,7 +233,7 @@ const postBindWithdrawAccount: Handler = (ctx) => {
   const code = (fields.code ?? '').trim()
   if (code === '') throw new Refusal('请输入验证码')
   const now = ctx.now()
-  requireSmsCode(db, user.mobile, SMS_TYPES.payoutAccount, code, now)
+  await requireSmsCode(ctx.db, user.mobile, SMS_TYPES.payoutAccount, code, now)
   db.prepare(
     `INSERT INTO payout_accounts (user_id, account_type, real_name, qr_image_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (user_id, account_type) DO UPDATE SET real_name = excluded.real_name, qr_image_id = excluded.qr_image_id, updated_at = excluded.updated_at`,
@@ -291,7 +244,7 @@ const postBindWithdrawAccount: Handler = (ctx) => {
 // ---------- withdrawals ----------
 
 const withdraw: Handler = async (ctx) => {
-  const { db, fields } = ctx
+  const { legacy: db, fields } = ctx
   const user = ctx.requireUser()
   const type = accountType(fields.type)
   const account = accountOf(db, user.id, type)
@@ -308,7 +261,7 @@ const withdraw: Handler = async (ctx) => {
   if (!user.pay_password_hash) throw new Refusal('请先设置支付密码')
   if (!PAY_PASSWORD.test(password)) throw new Refusal('请输入6位数字支付密码')
   const now = ctx.now()
-  await verifyPayPassword(db, user, password, now, '支付密码错误')
+  await verifyPayPassword(ctx.db, user, password, now, '支付密码错误')
   const basisPoints = feeBasisPoints(db)
   const fee = Math.floor((fen * basisPoints) / 10_000)
   const id = db.transaction(() => {
@@ -331,7 +284,7 @@ const getWithdrawList: Handler = (ctx) => {
   const user = ctx.requireUser()
   const { from, to } = readRange(ctx.fields)
   const { limit, offset, page } = readPaging(ctx.fields)
-  const rows = ctx.db
+  const rows = ctx.legacy
     .prepare(
       `SELECT id, account_type, amount_fen, fee_fen, check_status, created_at FROM withdrawals
        WHERE user_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
@@ -377,7 +330,7 @@ const review: Handler = (ctx) => {
   const id = parseId(ctx.fields.id)
   if (id === null) throw new Refusal('提现记录不存在')
   const status = Number((ctx.fields.check_status ?? '').trim())
-  reviewWithdrawal(ctx.db, id, status, ctx.now())
+  reviewWithdrawal(ctx.legacy, id, status, ctx.now())
   return ok(null, '操作成功')
 }
 
@@ -435,10 +388,10 @@ const getVipInfo: Handler = (ctx) => {
   const user = ctx.requireUser()
   const now = ctx.now()
   const { limit, offset, page } = readPaging(ctx.fields)
-  const member = isMember(ctx.db, user.id, now)
-  if (member) issueGiftCodes(ctx.db, user.id, now)
+  const member = isMember(ctx.legacy, user.id, now)
+  if (member) issueGiftCodes(ctx.legacy, user.id, now)
   const rows = member
-    ? (ctx.db.prepare('SELECT code, expires_at, used_at FROM gift_codes WHERE user_id = ? ORDER BY month DESC LIMIT ? OFFSET ?').all(user.id, limit, offset) as {
+    ? (ctx.legacy.prepare('SELECT code, expires_at, used_at FROM gift_codes WHERE user_id = ? ORDER BY month DESC LIMIT ? OFFSET ?').all(user.id, limit, offset) as {
         code: string
         expires_at: number
         used_at: number | null
@@ -461,8 +414,8 @@ const distributionlist: Handler = (ctx) => {
   // An earning taken back because its order was refunded no longer counts.
   // A member's own purchase never earns them anything: the total counts what the list shows.
   const live = 'd.sharer_id = ? AND d.buyer_id <> d.sharer_id AND NOT EXISTS (SELECT 1 FROM referral_reversals r WHERE r.order_id = d.order_id)'
-  const total = ctx.db.prepare(`SELECT COALESCE(SUM(d.amount_fen), 0) AS n FROM distribution_records d WHERE ${live}`).get(user.id) as { n: number }
-  const rows = ctx.db
+  const total = ctx.legacy.prepare(`SELECT COALESCE(SUM(d.amount_fen), 0) AS n FROM distribution_records d WHERE ${live}`).get(user.id) as { n: number }
+  const rows = ctx.legacy
     .prepare(
       `SELECT u.head_img, u.user_nickname, d.amount_fen, d.created_at FROM distribution_records d JOIN users u ON u.id = d.buyer_id
        WHERE ${live} ORDER BY d.created_at DESC, d.id DESC LIMIT ? OFFSET ?`,

@@ -25,7 +25,7 @@ afterAll(async () => {
   await app?.close()
 })
 
-const db = () => app.sandbox.db
+const db = () => app.sandbox.db.legacy
 const activityNamed = (name: string) => db().prepare('SELECT id, price_fen, thumb FROM activities WHERE name = ?').get(name) as { id: number; price_fen: number; thumb: string }
 
 /** The fields of a request body, form-encoded or JSON. */
@@ -63,7 +63,7 @@ async function picturesLoaded(page: Page, route: string) {
 
 describe('activities in the browser', () => {
   it('home "更多" → the list by distance → detail → sign-up for 3 places → the payment shows the product, and pays it', async () => {
-    setSetting(db(), 'is_show', '0')
+    await setSetting(app.sandbox.db, 'is_show', '0')
     const { page, context } = await phoneWithPosition()
     await loginAsDemo(page, app.url)
     await waitForRoute(page, HOME)

@@ -7,13 +7,13 @@ import { loginAsDemo, screen, startApp, waitForRoute, waitForToast, type AppUnde
 let app: AppUnderTest
 beforeAll(async () => {
   app = await startApp()
-  seedDemoGarden(app.sandbox.db, Date.now())
+  seedDemoGarden(app.sandbox.db.legacy, Date.now())
 })
 afterAll(async () => {
   await app?.close()
 })
 
-const db = () => app.sandbox.db
+const db = () => app.sandbox.db.legacy
 const ripeLand = () => (db().prepare('SELECT name FROM lands WHERE id = 1').get() as { name: string }).name
 const wateringLeft = () =>
   (db().prepare("SELECT watering AS n FROM farm_plots p JOIN users u ON u.id = p.user_id WHERE u.mobile = '13800138000' AND p.land_id = 1").get() as { n: number }).n

@@ -16,7 +16,7 @@ afterAll(async () => {
   await app?.close()
 })
 
-const db = () => app.sandbox.db
+const db = () => app.sandbox.db.legacy
 
 async function operator(fields: Record<string, string>) {
   const res = await fetch(app.url + '/api' + OPERATOR_PATH, { method: 'POST', body: new URLSearchParams(fields) })
@@ -37,7 +37,7 @@ async function openTab(page: Page, name: string) {
 
 describe('harvest orders in the browser', () => {
   it('posts a ripe harvest: an address through the region picker, the freight from the balance, shipped, then received', async () => {
-    setSetting(db(), 'is_show', '0')
+    await setSetting(app.sandbox.db, 'is_show', '0')
     const plotId = seedDemoHarvest(db(), Date.now())!
     const { page, context } = await app.newPhone()
     await loginAsDemo(page, app.url)

@@ -178,8 +178,8 @@ describe('land detail, seeds, share and specialties in the browser', () => {
     await sheet.getByTestId('lease-confirm').click()
     await waitForRoute(page, PAY)
     const query = new URLSearchParams(routeOf(page).split('?')[1])
-    const cycles = app.sandbox.db.prepare('SELECT id FROM land_cycles WHERE land_id = 1 ORDER BY sort').all() as { id: number }[]
-    const offered = app.sandbox.db.prepare('SELECT seed_id FROM land_seeds WHERE land_id = 1 ORDER BY sort').all() as { seed_id: number }[]
+    const cycles = app.sandbox.db.legacy.prepare('SELECT id FROM land_cycles WHERE land_id = 1 ORDER BY sort').all() as { id: number }[]
+    const offered = app.sandbox.db.legacy.prepare('SELECT seed_id FROM land_seeds WHERE land_id = 1 ORDER BY sort').all() as { seed_id: number }[]
     expect(Object.fromEntries(query)).toEqual({
       cycle_post_id: String(cycles[1].id),
       type_post_id: `${offered[0].seed_id},${offered[2].seed_id}`,
@@ -215,7 +215,7 @@ describe('land detail, seeds, share and specialties in the browser', () => {
     await panel.locator('[data-type="copy"]').click()
     await waitForToast(page, /^链接已复制$/)
     const copied = await page.evaluate(() => navigator.clipboard.readText())
-    const demo = app.sandbox.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").get() as { id: number }
+    const demo = app.sandbox.db.legacy.prepare("SELECT id FROM users WHERE mobile = '13800138000'").get() as { id: number }
     expect(copied).toBe(`${app.url}/h5/#/pages/pageA/sharehtml/sharedetail/index?id=1&user_id=${demo.id}`)
 
     const shared = await context.newPage()

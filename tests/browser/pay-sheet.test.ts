@@ -38,7 +38,7 @@ const focusedIn = (where: Locator) => where.evaluate((el) => el.contains(documen
 
 describe('the pay password sheet in the browser', () => {
   it('takes focus, is one named dialog, and back, Esc or its close button close it alone', async () => {
-    setSetting(app.sandbox.db, 'is_show', '0')
+    await setSetting(app.sandbox.db, 'is_show', '0')
     const { page, context } = await app.newPhone()
     const pay = await openPayment(page)
     const submit = pay.getByTestId('pay-submit')

@@ -19,7 +19,7 @@ afterAll(async () => {
   await app?.close()
 })
 
-const db = () => app.sandbox.db
+const db = () => app.sandbox.db.legacy
 const demo = () => db().prepare("SELECT id, balance_fen FROM users WHERE mobile = '13800138000'").get() as { id: number; balance_fen: number }
 const ordersOf = (userId: number) =>
   db().prepare('SELECT order_sn, order_type, amount_fen, status, pay_type FROM orders WHERE user_id = ? ORDER BY id').all(userId) as {
@@ -84,7 +84,7 @@ async function loginByKeyboard(page: Page) {
 
 describe('payment in the browser', () => {
   it('leases a plot and pays it from the balance with the pay password, then goes home', async () => {
-    setSetting(db(), 'is_show', '0')
+    await setSetting(app.sandbox.db, 'is_show', '0')
     const before = demo()
     const { page, context } = await app.newPhone()
     const pay = await leaseFirstPlot(page, 'balance')
@@ -135,7 +135,7 @@ describe('payment in the browser', () => {
   })
 
   it('pays with the sandbox provider after a cancelled first attempt', async () => {
-    setSetting(db(), 'is_show', '1')
+    await setSetting(app.sandbox.db, 'is_show', '1')
     const before = demo()
     const ordersBefore = ordersOf(before.id).length
     const plotsBefore = (db().prepare('SELECT COUNT(*) AS n FROM farm_plots').get() as { n: number }).n
@@ -180,7 +180,7 @@ describe('payment in the browser', () => {
   })
 
   it('leases and pays from the balance with the keyboard alone', async () => {
-    setSetting(db(), 'is_show', '0')
+    await setSetting(app.sandbox.db, 'is_show', '0')
     const before = demo()
     const ordersBefore = ordersOf(before.id).length
     const { page, context } = await app.newPhone()

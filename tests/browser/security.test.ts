@@ -41,7 +41,7 @@ async function press(frame: Locator, digits: string) {
   for (const d of digits) await keyboard.locator('.van-key', { hasText: new RegExp(`^${d}$`) }).tap()
 }
 
-const demoRow = () => app.sandbox.db.prepare('SELECT password_hash, pay_password_hash FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { password_hash: string; pay_password_hash: string }
+const demoRow = () => app.sandbox.db.legacy.prepare('SELECT password_hash, pay_password_hash FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { password_hash: string; pay_password_hash: string }
 
 describe('passwords, pay password and logout in the browser', () => {
   it('sets the pay password by SMS, changes it with the old one, changes the login password, logs out and back in', async () => {
@@ -153,7 +153,7 @@ describe('passwords, pay password and logout in the browser', () => {
     const oldMobile = '13911112222'
     const newMobile = '13733334444'
     const now = Date.now()
-    const memberId = app.sandbox.db
+    const memberId = app.sandbox.db.legacy
       .prepare('INSERT INTO users (mobile, user_nickname, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
       .run(oldMobile, '换号用户', hashSecret('move2027'), now, now).lastInsertRowid
     const { page, context } = await app.newPhone()
@@ -189,7 +189,7 @@ describe('passwords, pay password and logout in the browser', () => {
     await form.getByTestId('newphone-submit').click()
     await waitForToast(page, /绑定成功/)
     await page.waitForFunction((p) => !decodeURIComponent(location.hash).startsWith('#' + p), NEW_PHONE, { timeout: 15000 })
-    expect(app.sandbox.db.prepare('SELECT mobile FROM users WHERE id = ?').get(memberId)).toEqual({ mobile: newMobile })
+    expect(app.sandbox.db.legacy.prepare('SELECT mobile FROM users WHERE id = ?').get(memberId)).toEqual({ mobile: newMobile })
     const stored = await page.evaluate(() => Object.entries(localStorage).find(([k]) => k.endsWith('USER_INFO'))?.[1] ?? '')
     expect(JSON.parse(stored)).toMatchObject({ mobile: newMobile })
 
@@ -210,13 +210,13 @@ describe('passwords, pay password and logout in the browser', () => {
     await app.shot(page, 'security-cancel-question')
     await question.getByRole('button', { name: '取消' }).click()
     await question.waitFor({ state: 'hidden' })
-    expect(app.sandbox.db.prepare('SELECT status FROM users WHERE id = ?').get(memberId)).not.toEqual({ status: 2 })
+    expect(app.sandbox.db.legacy.prepare('SELECT status FROM users WHERE id = ?').get(memberId)).not.toEqual({ status: 2 })
     await affirm.getByTestId('affirm-submit').click()
     await page.locator('.van-dialog:visible').getByRole('button', { name: '确认注销' }).click()
     await waitForRoute(page, RESULT + '?isSuccess=1')
     await screen(page, RESULT).getByText('账号已注销').waitFor()
     await app.shot(page, 'security-cancel-result')
-    expect(app.sandbox.db.prepare('SELECT status FROM users WHERE id = ?').get(memberId)).toEqual({ status: 2 })
+    expect(app.sandbox.db.legacy.prepare('SELECT status FROM users WHERE id = ?').get(memberId)).toEqual({ status: 2 })
     await screen(page, RESULT).getByTestId('result-confirm').click()
     await waitForRoute(page, ROUTES.home)
     await context.close()

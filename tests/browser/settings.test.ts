@@ -61,7 +61,7 @@ describe('collections, settings, feedback and messages', () => {
       await expect.poll(() => collect.getAttribute('aria-pressed')).toBe('true')
     } else {
       // Without the activity screens the demo starts with the sandbox's collected activities.
-      seedDemoCollections(app.sandbox.db, Date.now())
+      await seedDemoCollections(app.sandbox.db, Date.now())
     }
     const list = await open(ROUTES.collection)
     const rows = list.getByTestId('collection-item')

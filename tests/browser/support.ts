@@ -36,7 +36,7 @@ export interface AppUnderTest {
 
 export async function startApp(): Promise<AppUnderTest> {
   if (!existsSync(join(process.cwd(), 'dist', 'index.html'))) throw new Error('Build the app first (npm run build)')
-  const sandbox = createSandbox({ staticDir: join(process.cwd(), 'dist'), log: () => undefined })
+  const sandbox = await createSandbox({ staticDir: join(process.cwd(), 'dist'), log: () => undefined })
   const url = await sandbox.listen(0)
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
   mkdirSync(SCREENSHOT_DIR, { recursive: true })

@@ -11,13 +11,13 @@ import { codeFromToast, LOGGED_IN, loginAsDemo, screen, startApp, waitForRoute, 
 let app: AppUnderTest
 beforeAll(async () => {
   app = await startApp()
-  seedDemoWallet(app.sandbox.db, Date.now())
+  seedDemoWallet(app.sandbox.db.legacy, Date.now())
 })
 afterAll(async () => {
   await app?.close()
 })
 
-const db = () => app.sandbox.db
+const db = () => app.sandbox.db.legacy
 const demo = () => db().prepare("SELECT id, balance_fen FROM users WHERE mobile = '13800138000'").get() as { id: number; balance_fen: number }
 
 async function typeDigits(page: Page, digits: string) {
