@@ -14,6 +14,7 @@ import { clientAddress, isProduction, sandboxSettings, type Settings } from './m
 import { modules as defaultModules } from './modules/index.ts'
 import { seedCore } from './seed.ts'
 import { serveShare, SHARE_ROOT } from './share.ts'
+import { CONSOLE_API, CONSOLE_ROOT, handleConsoleApi } from './console/http.ts'
 import { appPolicy, policyHostsFromEnv, serveStatic, type PolicyHosts, type StaticRoots } from './static.ts'
 
 export interface SandboxOptions {
@@ -27,6 +28,8 @@ export interface SandboxOptions {
   seed?: boolean
   /** Built client, served at /. */
   staticDir?: string
+  /** Built operator console, served at /console/. */
+  consoleDir?: string
   /** Replaces the module list (tests). */
   modules?: SandboxModule[]
   /** Replaces the clock (tests). */
@@ -115,11 +118,28 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
   // Upload addresses carry the listening origin, which may differ from the one the page was opened at.
   const staticRoots: StaticRoots = { app: opts.staticDir, upload: [uploadDir, assetsDir], appPolicy: (html) => policy(html, baseUrl ? [baseUrl] : []) }
 
+  const consoleRoots: StaticRoots = { app: opts.consoleDir, upload: [], appPolicy: (html) => policy(html, baseUrl ? [baseUrl] : []) }
+  const consoleServer = { db, settings, now, clientAddress: (req: http.IncomingMessage) => clientAddress(req, settings.trustProxy) }
+
   const server = http.createServer((req, res) => {
     const rawUrl = req.url ?? '/'
     const q = rawUrl.indexOf('?')
     const rawPath = q < 0 ? rawUrl : rawUrl.slice(0, q)
     const search = q < 0 ? '' : rawUrl.slice(q + 1)
+    // The operator console and its API, in every mode; apart from the member endpoints.
+    if (rawPath === CONSOLE_API || rawPath.startsWith(CONSOLE_API + '/')) {
+      handleConsoleApi(consoleServer, req, res, rawPath.slice(CONSOLE_API.length), search).catch((err) => {
+        log(`[console] ${req.method} ${rawPath} failed: ${errorText(err)}`)
+        if (!res.headersSent) sendJson(res, 500, { code: 0, msg: '服务器内部错误', data: null })
+        else res.destroy()
+      })
+      return
+    }
+    if (rawPath === CONSOLE_ROOT) {
+      res.writeHead(301, { Location: CONSOLE_ROOT + '/' }).end()
+      return
+    }
+    if (rawPath.startsWith(CONSOLE_ROOT + '/')) return serveStatic(req, res, rawPath.slice(CONSOLE_ROOT.length), consoleRoots)
     if (rawPath === '/api' || rawPath.startsWith('/api/')) {
       handleApi(req, res, rawPath.slice(4), search).catch((err) => {
         log(`[sandbox] ${req.method} ${rawPath} failed: ${errorText(err)}`)

@@ -2,7 +2,7 @@
 // scanner types). The lookup shows what the code is for before staff confirm.
 import { ok, Refusal } from '../core.ts'
 import { yuan } from '../db.ts'
-import { completeHarvest, sandboxNow, syncHarvests } from '../modules/harvest.ts'
+import { complete, sandboxNow, syncHarvests } from '../modules/harvest.ts'
 import { audit } from './audit.ts'
 import { caller, type ConsoleCtx, type ConsoleHandler } from './context.ts'
 import { text } from './fields.ts'
@@ -50,8 +50,8 @@ async function find(ctx: ConsoleCtx, code: string, now: number) {
 
 export const lookup: ConsoleHandler = async (ctx) => {
   const code = codeOf(ctx)
-  const now = await sandboxNow(ctx.db, ctx.now())
-  await syncHarvests(ctx.db, now)
+  const now = sandboxNow(ctx.db.legacy, ctx.now())
+  syncHarvests(ctx.db.legacy, now)
   const found = await find(ctx, code, now)
   if (!found) throw new Refusal('核销码不存在')
   return ok({ code, ...found.view, usable: found.usable })
@@ -60,17 +60,17 @@ export const lookup: ConsoleHandler = async (ctx) => {
 export const check: ConsoleHandler = async (ctx) => {
   const staff = caller(ctx)
   const code = codeOf(ctx)
-  const now = await sandboxNow(ctx.db, ctx.now())
-  await syncHarvests(ctx.db, now)
+  const now = sandboxNow(ctx.db.legacy, ctx.now())
+  syncHarvests(ctx.db.legacy, now)
   await ctx.db.transaction(async (tx) => {
     const found = await find({ ...ctx, db: tx }, code, now)
     if (!found) throw new Refusal('核销码不存在')
     if (!found.usable) throw new Refusal(`核销码${found.view.state}`)
-    const done =
-      found.kind === 'harvest'
-        ? await completeHarvest(tx, found.id, now, 2)
-        : Number((await tx.q.updateTable('activity_codes').set({ status: 1 }).where('id', '=', found.id).where('status', '=', 0).executeTakeFirst()).numUpdatedRows) === 1
-    if (!done) throw new Refusal('核销码已使用')
+    if (found.kind === 'harvest') complete(tx.legacy, found.id, now)
+    else {
+      const used = await tx.q.updateTable('activity_codes').set({ status: 1 }).where('id', '=', found.id).where('status', '=', 0).executeTakeFirst()
+      if (Number(used.numUpdatedRows) !== 1) throw new Refusal('核销码已使用')
+    }
     await audit(tx, staff, ctx.clientAddress, { action: 'code.check', target: `${found.view.kind}${found.view.order_sn}`, before: { code, state: found.view.state }, after: { state: '已使用' } }, now)
   })
   return ok(null, '核销成功')

@@ -1,7 +1,7 @@
 // Harvest orders on the farm's side: the list with its filters, shipping several at once with a
 // carrier and tracking number, and confirming delivery of a posted order.
 import { ok, Refusal } from '../core.ts'
-import { completeHarvest, sandboxNow, shipHarvest, syncHarvests } from '../modules/harvest.ts'
+import { complete, sandboxNow, ship as shipOrder, syncHarvests } from '../modules/harvest.ts'
 import { audit } from './audit.ts'
 import { caller, type ConsoleHandler } from './context.ts'
 import { DAY_MS, day, list as textList, paging, text } from './fields.ts'
@@ -13,8 +13,9 @@ const TRACKING = /^[A-Za-z0-9-]{6,40}$/
 const MAX_AT_ONCE = 100
 
 export const list: ConsoleHandler = async (ctx) => {
-  const now = await sandboxNow(ctx.db, ctx.now())
-  await syncHarvests(ctx.db, now)
+  // The harvest module still runs on the SQLite handle.
+  const now = sandboxNow(ctx.db.legacy, ctx.now())
+  syncHarvests(ctx.db.legacy, now)
   const p = paging(ctx.fields, Object.keys(SORTS), 'created_at')
   const status = text(ctx.fields, 'status', 1)
   const mobile = text(ctx.fields, 'mobile', 11).replace(/[^\d]/g, '')
@@ -64,8 +65,9 @@ export const ship: ConsoleHandler = async (ctx) => {
   const sns = textList(ctx.fields, 'order_sns', MAX_AT_ONCE)
   const carrier = text(ctx.fields, 'carrier', 20)
   const tracking = text(ctx.fields, 'tracking_no', 40)
-  const now = await sandboxNow(ctx.db, ctx.now())
-  await syncHarvests(ctx.db, now)
+  // The harvest module still runs on the SQLite handle.
+  const now = sandboxNow(ctx.db.legacy, ctx.now())
+  syncHarvests(ctx.db.legacy, now)
   await ctx.db.transaction(async (tx) => {
     const rows = await tx.q.selectFrom('harvest_orders').select(['id', 'order_sn', 'status', 'self_mention']).where('order_sn', 'in', sns).execute()
     for (const sn of sns) {
@@ -76,7 +78,7 @@ export const ship: ConsoleHandler = async (ctx) => {
         if (!CARRIERS.includes(carrier)) throw new Refusal('请选择快递公司')
         if (!TRACKING.test(tracking)) throw new Refusal('快递单号为6-40位字母、数字或-')
       }
-      if (!(await shipHarvest(tx, h.id, now))) throw new Refusal(`订单 ${sn} 不是待发货状态`)
+      shipOrder(tx.legacy, h.id, now)
       const shipment = h.self_mention ? { carrier: '', tracking_no: '' } : { carrier, tracking_no: tracking }
       await tx.q.insertInto('harvest_shipments').values({ harvest_id: h.id, ...shipment, staff_id: staff.id, shipped_at: now }).execute()
       await audit(tx, staff, ctx.clientAddress, { action: 'harvest.ship', target: `收获订单${sn}`, before: { status: STATUS_NAMES[1] }, after: { status: STATUS_NAMES[2], ...shipment } }, now)
@@ -88,13 +90,15 @@ export const ship: ConsoleHandler = async (ctx) => {
 export const deliver: ConsoleHandler = async (ctx) => {
   const staff = caller(ctx)
   const sn = text(ctx.fields, 'order_sn', 40)
-  const now = await sandboxNow(ctx.db, ctx.now())
-  await syncHarvests(ctx.db, now)
+  // The harvest module still runs on the SQLite handle.
+  const now = sandboxNow(ctx.db.legacy, ctx.now())
+  syncHarvests(ctx.db.legacy, now)
   await ctx.db.transaction(async (tx) => {
     const h = sn ? await tx.q.selectFrom('harvest_orders').select(['id', 'status', 'self_mention']).where('order_sn', '=', sn).executeTakeFirst() : undefined
     if (!h) throw new Refusal('订单不存在')
     if (h.self_mention === 1) throw new Refusal('自提订单请核销提货码')
-    if (h.status !== 2 || !(await completeHarvest(tx, h.id, now, 2))) throw new Refusal('订单不是待收货状态')
+    if (h.status !== 2) throw new Refusal('订单不是待收货状态')
+    complete(tx.legacy, h.id, now)
     await audit(tx, staff, ctx.clientAddress, { action: 'harvest.deliver', target: `收获订单${sn}`, before: { status: STATUS_NAMES[2] }, after: { status: STATUS_NAMES[3] } }, now)
   })
   return ok({ order_sn: sn }, '已确认签收')

@@ -10,6 +10,7 @@ import { endpoints } from './endpoints.ts'
 import { SESSION_MAX_MS, staffForToken } from './staff.ts'
 
 export const CONSOLE_API = '/api/console'
+export const CONSOLE_ROOT = '/console'
 export const COOKIE = 'tillora_console'
 const BODY_LIMIT = 64 << 10
 

@@ -85,7 +85,8 @@ export const review: ConsoleHandler = async (ctx) => {
       .where('w.id', '=', withdrawalId)
       .executeTakeFirst()
     if (!before) throw new Refusal('提现记录不存在')
-    await reviewWithdrawal(tx, withdrawalId, decision.status, now)
+    // The wallet module's review still runs on the SQLite handle, inside this transaction.
+    reviewWithdrawal(tx.legacy, withdrawalId, decision.status, now)
     const after = await tx.q
       .selectFrom('withdrawals as w')
       .innerJoin('users as u', 'u.id', 'w.user_id')

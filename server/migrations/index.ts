@@ -6,6 +6,7 @@ import { ddl, type Engine } from '../dialect.ts'
 import { initial } from './001-initial.ts'
 import { referenceData } from './002-reference-data.ts'
 import { tokenOrder } from './003-token-order.ts'
+import { consoleTables } from './004-console.ts'
 
 export interface Migration {
   sql?: string
@@ -17,6 +18,7 @@ const steps: Record<string, Migration> = {
   '001-initial': initial,
   '002-reference-data': referenceData,
   '003-token-order': tokenOrder,
+  '004-console': consoleTables,
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- see Migration.up

@@ -91,12 +91,14 @@ export function syncHarvests(db: Database, now: number): void {
   })()
 }
 
-function ship(db: Database, harvestId: number, at: number) {
+/** 待发货 → 待收货; the caller has checked the status (the console ships through this too). */
+export function ship(db: Database, harvestId: number, at: number) {
   db.prepare('UPDATE harvest_orders SET status = ? WHERE id = ? AND status = ?').run(SHIPPED, harvestId, PENDING)
   db.prepare('UPDATE harvest_facts SET shipped_at = ? WHERE harvest_id = ?').run(at, harvestId)
 }
 
-function complete(db: Database, harvestId: number, at: number) {
+/** → 已完成; the caller has checked the status. */
+export function complete(db: Database, harvestId: number, at: number) {
   db.prepare('UPDATE harvest_orders SET status = ? WHERE id = ? AND status IN (?, ?)').run(DONE, harvestId, PENDING, SHIPPED)
   db.prepare('UPDATE harvest_facts SET completed_at = ? WHERE harvest_id = ?').run(at, harvestId)
 }

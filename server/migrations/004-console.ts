@@ -1,6 +1,6 @@
 // The operator console's tables: staff, their sessions and login tickets, the audit log (rows are only
 // ever added) and the carrier and tracking number of a shipped harvest order.
-import type { Migration } from '../migrations/index.ts'
+import type { Migration } from './index.ts'
 
 export const consoleTables: Migration = {
   sql: `
