@@ -12,6 +12,8 @@ export interface NavItem {
 export const NAV: NavItem[] = [
   { path: 'withdrawals', title: '提现审核', roles: ['owner', 'finance'] },
   { path: 'harvests', title: '收获订单', roles: ['owner', 'farm'] },
+  { path: 'codes', title: '核销', roles: ['owner', 'farm'] },
+  { path: 'activities', title: '农场活动', roles: ['owner', 'farm'] },
   { path: 'feedback', title: '意见反馈', roles: ['owner', 'service'] },
   { path: 'audit', title: '操作日志', roles: ['owner'] },
   { path: 'staff', title: '员工账号', roles: ['owner'] },

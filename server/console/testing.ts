@@ -3,6 +3,8 @@
 import type { Db } from '../db.ts'
 import { issueToken } from '../auth.ts'
 import { sandboxSettings, type Settings } from '../mode.ts'
+import { seedDemoHarvest } from '../modules/harvest.ts'
+import { DEMO_PAY_PASSWORD } from '../seed.ts'
 import type { TestSandbox } from '../testing.ts'
 import type { Envelope } from '../core.ts'
 import { COOKIE, CONSOLE_API } from './http.ts'
@@ -63,7 +65,7 @@ export function productionTestSettings(): Settings {
 }
 
 /** A withdrawal waiting for review, asked for through the member API (a payout account bound directly). */
-export async function pendingWithdrawal(t: TestSandbox, userId: number, payPassword: string, money: string, now = Date.now()): Promise<number> {
+export async function pendingWithdrawal(t: Pick<TestSandbox, 'sandbox' | 'post'>, userId: number, payPassword: string, money: string, now = Date.now()): Promise<number> {
   const db = t.sandbox.db
   let image = await db.q.selectFrom('images').select('id').where('user_id', '=', userId).executeTakeFirst()
   if (!image) {
@@ -74,4 +76,23 @@ export async function pendingWithdrawal(t: TestSandbox, userId: number, payPassw
   const r = await t.post('withdraw', { type: 2, money, pay_password: payPassword }, token)
   if (r.code !== 1) throw new Error(`withdraw: ${r.msg}`)
   return Number((r.data as { id: number }).id)
+}
+
+/** Posted harvest orders of the demo member's ripe plot, paid from the balance; their order numbers. */
+export async function postedHarvestOrders(t: Pick<TestSandbox, 'sandbox' | 'post'>, memberToken: string, n: number, now = Date.now()): Promise<string[]> {
+  const plotId = seedDemoHarvest(t.sandbox.db.legacy, now)
+  if (plotId === undefined) throw new Error('no demo plot')
+  // One collection per ripe harvest: the plot holds as many as asked for.
+  await t.sandbox.db.q.updateTable('farm_plots').set({ charge: n }).where('id', '=', plotId).execute()
+  const address = await t.post('postUserAddressAddAddress', { label_name: '家', name: '张三', sex: 1, mobile: '13800138000', province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路1号', is_default: 1 }, memberToken)
+  const sns: string[] = []
+  for (let i = 0; i < n; i++) {
+    const info = await t.post('getCollectFruitInfo', { oder_id: plotId, address_id: address.data.address_id }, memberToken)
+    const created = await t.post('AddOrder', { order_type: 20, pay_type: 'wxpay', order_money: info.data.freight, address_id: address.data.address_id, remark: '', order_id: plotId, self_mention: 0 }, memberToken)
+    if (created.code !== 1) throw new Error(`AddOrder: ${created.msg}`)
+    const paid = await t.post('balancepayOrder', { order_sn: created.data.order_sn, type: 0, pay_password: DEMO_PAY_PASSWORD }, memberToken)
+    if (paid.code !== 1) throw new Error(`balancepayOrder: ${paid.msg}`)
+    sns.push(created.data.order_sn)
+  }
+  return sns
 }
