@@ -1,16 +1,18 @@
-// Runs every test: the linter, unit and sandbox tests, the phone projects' consistency, then the browser journeys against a fresh build.
+// Runs every test: the linter, unit and sandbox tests (the sandbox ones on SQLite, then again on a throwaway
+// PostgreSQL cluster), the phone projects' consistency, then the browser journeys against a fresh build.
 // Ends with one plain "N passed, M failed" line so a run that executed nothing cannot pass unnoticed.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
+import { findPostgresBin } from './postgres.ts'
 
 const out = join(process.cwd(), 'test-results')
 mkdirSync(out, { recursive: true })
 const env = { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' }
 const only = process.argv[2] // "unit" or "browser" to run one half
 
-function run(cmd: string, args: string[]) {
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env })
+function run(cmd: string, args: string[], extraEnv: Record<string, string> = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...env, ...extraEnv } })
   return r.status ?? 1
 }
 
@@ -21,10 +23,10 @@ interface Report {
   success: boolean
 }
 
-function vitest(config: string, name: string): { passed: number; failed: number; ok: boolean } {
+function vitest(config: string, name: string, extraEnv: Record<string, string> = {}): { passed: number; failed: number; ok: boolean } {
   const file = join(out, name + '.json')
   rmSync(file, { force: true })
-  const status = run('npx', ['vitest', 'run', '--config', config, '--reporter=default', '--reporter=json', '--outputFile=' + file])
+  const status = run('npx', ['vitest', 'run', '--config', config, '--reporter=default', '--reporter=json', '--outputFile=' + file], extraEnv)
   try {
     const report = JSON.parse(readFileSync(file, 'utf8')) as Report
     return { passed: report.numPassedTests, failed: report.numFailedTests, ok: status === 0 && report.numTotalTests > 0 }
@@ -61,6 +63,17 @@ if (only !== 'browser') {
     ok = false
   }
   tally(vitest('vitest.config.ts', 'unit'))
+  // The same sandbox tests on PostgreSQL. CI must have it (.ci/run installs it); elsewhere a missing
+  // PostgreSQL skips this half with a notice.
+  if (findPostgresBin()) {
+    tally(vitest('vitest.config.ts', 'postgres', { TILLORA_TEST_ENGINE: 'postgres' }))
+  } else if (process.env.CI === 'true' || process.env.CI === '1') {
+    console.log('PostgreSQL not found (initdb and pg_ctl): the PostgreSQL half of the sandbox tests cannot run in CI')
+    failed += 1
+    ok = false
+  } else {
+    console.log('notice: PostgreSQL not found (initdb and pg_ctl), so the sandbox tests ran on SQLite only')
+  }
   // The phone projects must match what "cap sync" makes of the plugins and config.
   if (run('npx', ['tsx', 'scripts/native-check.ts']) !== 0) {
     console.log('native projects check failed')

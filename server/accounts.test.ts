@@ -39,7 +39,7 @@ describe('SMS codes', () => {
     await start()
     const sent = await askCode(DEMO_MOBILE, '3')
     expect(sent).toMatchObject({ code: 1, data: { code: expect.stringMatching(/^\d{6}$/) } })
-    const stored = t.sandbox.db.legacy.prepare('SELECT code_hash FROM sms_codes').get() as { code_hash: string }
+    const stored = await t.sandbox.db.q.selectFrom('sms_codes').select('code_hash').executeTakeFirstOrThrow()
     expect(stored.code_hash).not.toContain(sent.data.code)
 
     const login = await t.post('postUserMobileLogin', { mobile: DEMO_MOBILE, code: sent.data.code, user_source: 'IOS' })
@@ -74,11 +74,11 @@ describe('SMS codes', () => {
     await start()
     const sent = await askCode(DEMO_MOBILE, '3')
     const code = await prepare(sent.data.code)
-    const tokens = () => t.sandbox.db.legacy.prepare('SELECT COUNT(*) AS n FROM tokens').get()
-    const before = tokens()
+    const tokens = async () => (await t.sandbox.db.q.selectFrom('tokens').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow())
+    const before = await tokens()
     const login = await t.post('postUserMobileLogin', { mobile: DEMO_MOBILE, code })
     expect(login).toMatchObject({ code: 0, msg, data: null })
-    expect(tokens()).toEqual(before)
+    expect(await tokens()).toEqual(before)
   })
 
   it('sends one code per phone a minute, whatever its purpose', async () => {
@@ -100,7 +100,7 @@ describe('SMS codes', () => {
   ])('refuses a code for %s', async (_name, mobile, type, token, msg) => {
     await start()
     expect(await askCode(mobile, type, token)).toMatchObject({ code: 0, msg })
-    expect(t.sandbox.db.legacy.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
+    expect((await t.sandbox.db.q.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow())).toEqual({ n: 0 })
   })
 
   // Whether a number has an account is told only after its code was typed right.
@@ -149,7 +149,7 @@ describe('password login and registration', () => {
   ])('keeps %s out of every login', async (_name, status, msg) => {
     await start()
     const sent = await askCode(DEMO_MOBILE, '3')
-    t.sandbox.db.legacy.prepare('UPDATE users SET status = ? WHERE mobile = ?').run(status, DEMO_MOBILE)
+    await t.sandbox.db.q.updateTable('users').set({ status }).where('mobile', '=', DEMO_MOBILE).execute()
     expect(await t.post('postloginByAccount', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })).toMatchObject({ code: 0, msg })
     expect(await t.post('postUserMobileLogin', { mobile: DEMO_MOBILE, code: sent.data.code })).toMatchObject({ code: 0, msg })
   })
@@ -166,7 +166,7 @@ describe('password login and registration', () => {
     const reply = await register()
     expect(reply).toMatchObject({ code: 1, msg: '注册成功', data: { userinfo: { mobile: NEW_PHONE, user_nickname: '用户5678', has_password: 1 } } })
     expect((await t.post('postGetUserInfo', {}, reply.data.userinfo.user_token)).code).toBe(1)
-    const hash = (t.sandbox.db.legacy.prepare('SELECT password_hash FROM users WHERE mobile = ?').get(NEW_PHONE) as { password_hash: string }).password_hash
+    const hash = (await t.sandbox.db.q.selectFrom('users').select('password_hash').where('mobile', '=', NEW_PHONE).executeTakeFirstOrThrow()).password_hash
     expect(hash).toMatch(/^scrypt\$/)
     expect((await t.post('postloginByAccount', { mobile: NEW_PHONE, password: 'abc123' })).code).toBe(1)
   })
@@ -181,7 +181,7 @@ describe('password login and registration', () => {
     const sent = await askCode(NEW_PHONE, '1')
     const fields = { mobile: NEW_PHONE, code: sent.data.code, type: 1, password: 'abc123', invite_code: '', user_source: 'Android', ...change }
     expect(await t.post('postRegisterByMobile', fields)).toMatchObject({ code: 0, msg })
-    expect(t.sandbox.db.legacy.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(NEW_PHONE)).toEqual({ n: 0 })
+    expect((await t.sandbox.db.q.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('mobile', '=', NEW_PHONE).executeTakeFirstOrThrow())).toEqual({ n: 0 })
   })
 
   it('refuses a second registration of the same phone', async () => {
@@ -194,7 +194,7 @@ describe('password login and registration', () => {
       code: 0,
       msg: '该手机号已注册，请直接登录',
     })
-    expect(t.sandbox.db.legacy.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(NEW_PHONE)).toEqual({ n: 1 })
+    expect((await t.sandbox.db.q.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('mobile', '=', NEW_PHONE).executeTakeFirstOrThrow())).toEqual({ n: 1 })
   })
 })
 

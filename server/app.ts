@@ -10,7 +10,7 @@ import { getSetting, isPostgresUrl, openDb, setSetting, type Db } from './db.ts'
 import { Refusal, type Envelope, type Handler, type HandlerCtx, type SandboxModule } from './core.ts'
 import { sha256 } from './hash.ts'
 import { lockDataDir } from './lock.ts'
-import { clientAddress, isProduction, sandboxSettings, type Settings } from './mode.ts'
+import { clientAddress, isProduction, SANDBOX_SECRET, sandboxSettings, type Settings } from './mode.ts'
 import { modules as defaultModules } from './modules/index.ts'
 import { seedCore } from './seed.ts'
 import { serveShare, SHARE_ROOT } from './share.ts'
@@ -73,7 +73,7 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
   const log = opts.log ?? ((line: string) => console.error(line))
   const now = opts.now ?? Date.now
   const mods = opts.modules ?? defaultModules
-  const settings = opts.settings ?? sandboxSettings()
+  let settings = opts.settings ?? sandboxSettings()
   const routes = buildRoutes(mods)
   const policy = appPolicy(opts.policyHosts ?? policyHostsFromEnv(process.env))
   const maxBodies = opts.maxOpenBodies ?? MAX_OPEN_BODIES
@@ -106,6 +106,8 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
   mkdirSync(uploadDir, { recursive: true })
 
   try {
+    // Servers sharing a database must derive the same sandbox keys (a WeChat login may end on another one).
+    if (!isProduction(settings) && settings.secret === SANDBOX_SECRET) settings = { ...settings, secret: await sharedSandboxSecret(db, SANDBOX_SECRET) }
     if (opts.seed ?? !isProduction(settings)) await runSeeds(db, mods)
   } catch (err) {
     await db.close()
@@ -257,6 +259,20 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
       if (tempDir) rmSync(tempDir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * The sandbox secret every server on this database uses: the first one's own, kept in settings. Only
+ * for a sandbox without TILLORA_SECRET; production always has its own.
+ */
+export async function sharedSandboxSecret(db: Db, own: Buffer): Promise<Buffer> {
+  await db.q
+    .insertInto('settings')
+    .values({ key: 'sandbox_secret', value: own.toString('base64') })
+    .onConflict((oc) => oc.doNothing())
+    .execute()
+  const stored = await getSetting(db, 'sandbox_secret')
+  return stored ? Buffer.from(stored, 'base64') : own
 }
 
 /** The sandbox's data, each part once per database (marked in settings), in one transaction. */

@@ -7,7 +7,7 @@ import { parseYuan, setSetting } from './db.ts'
 import { DEMO_MOBILE, DEMO_NICKNAME, seedPictureNames } from './seed.ts'
 import { issueToken } from './auth.ts'
 import { UPLOAD_QUOTA_BYTES, UPLOAD_RATE_PER_HOUR } from './modules/common.ts'
-import { startTestSandbox, type TestSandbox } from './testing.ts'
+import { addMember, startTestSandbox, type TestSandbox } from './testing.ts'
 
 let t: TestSandbox
 afterEach(() => t?.close())
@@ -39,8 +39,8 @@ describe('storefront endpoints', () => {
 
   it('homeData leaves out plots and activities taken off sale', async () => {
     t = await startTestSandbox()
-    t.sandbox.db.legacy.prepare('UPDATE lands SET status = 0 WHERE id = 1').run()
-    t.sandbox.db.legacy.prepare('UPDATE activities SET status = 0 WHERE id = 1').run()
+    await t.sandbox.db.q.updateTable('lands').set({ status: 0 }).where('id', '=', 1).execute()
+    await t.sandbox.db.q.updateTable('activities').set({ status: 0 }).where('id', '=', 1).execute()
     const { data } = await t.post('homeData')
     expect(data.land.map((l: { id: number }) => l.id)).not.toContain(1)
     expect(data.activity.map((a: { id: number }) => a.id)).not.toContain(1)
@@ -117,7 +117,7 @@ describe('image upload', () => {
     t = await startTestSandbox()
     const reply = await upload(blob, await t.loginDemo())
     expect(reply.code).toBe(0)
-    expect(t.sandbox.db.legacy.prepare('SELECT COUNT(*) AS n FROM images').get()).toEqual({ n: 0 })
+    expect((await t.sandbox.db.q.selectFrom('images').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow())).toEqual({ n: 0 })
   })
 
   it('refuses a request without a file', async () => {
@@ -133,7 +133,7 @@ describe('image upload', () => {
     const res = await fetch(t.url + '/api/v1/5d5fa8984f0c2', { method: 'POST', body: fd, headers: { 'user-token': await t.loginDemo() } })
     expect(res.status).toBe(200)
     expect(await res.json()).toMatchObject({ code: 0, msg: '图片不能超过5MB' })
-    expect(t.sandbox.db.legacy.prepare('SELECT COUNT(*) AS n FROM images').get()).toEqual({ n: 0 })
+    expect((await t.sandbox.db.q.selectFrom('images').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow())).toEqual({ n: 0 })
   })
 
   it('stores a PNG under a random name and serves it back from its path', async () => {
@@ -171,23 +171,24 @@ describe('image upload', () => {
     let clock = Date.parse('2026-05-01T08:00:00+08:00')
     t = await startTestSandbox({ now: () => clock })
     const token = await t.loginDemo()
-    const demo = (t.sandbox.db.legacy.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number }).id
-    const stored = t.sandbox.db.legacy.prepare("INSERT INTO images (user_id, path, mime, size, created_at) VALUES (?, ?, 'image/png', ?, ?)")
-    for (let i = 0; i < UPLOAD_RATE_PER_HOUR - 1; i++) stored.run(demo, `/upload/old/${i}.png`, 100, clock - 30 * 60_000)
+    const demo = (await t.sandbox.db.q.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()).id
+    const stored = (path: string, size: number, at: number) =>
+      t.sandbox.db.q.insertInto('images').values({ user_id: demo, path, mime: 'image/png', size, created_at: at }).execute()
+    for (let i = 0; i < UPLOAD_RATE_PER_HOUR - 1; i++) await stored(`/upload/old/${i}.png`, 100, clock - 30 * 60_000)
     expect((await upload(new Blob([PNG]), token)).code).toBe(1)
     expect(await upload(new Blob([PNG]), token)).toMatchObject({ code: 0, msg: '上传过于频繁，请稍后再试' })
     clock += 30 * 60_000 + 1
     expect((await upload(new Blob([PNG]), token)).code).toBe(1)
 
     // Fill the quota to one byte short of one more picture, then to exactly one more.
-    const used = () => (t.sandbox.db.legacy.prepare('SELECT SUM(size) AS n FROM images WHERE user_id = ?').get(demo) as { n: number }).n
-    stored.run(demo, '/upload/old/big.png', UPLOAD_QUOTA_BYTES - used() - PNG.length + 1, 0)
+    const used = async () => (await t.sandbox.db.q.selectFrom('images').select((eb) => eb.fn.sum<number>('size').as('n')).where('user_id', '=', demo).executeTakeFirstOrThrow()).n
+    await stored('/upload/old/big.png', UPLOAD_QUOTA_BYTES - (await used()) - PNG.length + 1, 0)
     clock += 3_600_000
     expect(await upload(new Blob([PNG]), token)).toMatchObject({ code: 0, msg: '图片存储空间已满' })
-    t.sandbox.db.legacy.prepare("UPDATE images SET size = size - 1 WHERE path = '/upload/old/big.png'").run()
+    await t.sandbox.db.q.updateTable('images').set((eb) => ({ size: eb('size', '-', 1) })).where('path', '=', '/upload/old/big.png').execute()
     expect((await upload(new Blob([PNG]), token)).code).toBe(1)
     expect(await upload(new Blob([PNG]), token)).toMatchObject({ code: 0, msg: '图片存储空间已满' })
-    const other = t.sandbox.db.legacy.prepare("INSERT INTO users (mobile, created_at, updated_at) VALUES ('13900000031', 0, 0)").run().lastInsertRowid
-    expect((await upload(new Blob([PNG]), await issueToken(t.sandbox.db, Number(other)))).code).toBe(1)
+    const other = await addMember(t.sandbox.db, '13900000031', { createdAt: 0 })
+    expect((await upload(new Blob([PNG]), await issueToken(t.sandbox.db, other.id))).code).toBe(1)
   })
 })

@@ -106,6 +106,9 @@ function openPostgres(url: string, schema: string | undefined): Db {
     // A schema of its own (tests): every connection looks there first.
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   })
+  // An idle connection the server dropped (a restart, a failover) is replaced at the next query; without
+  // a listener its error would end the process.
+  pool.on('error', (err) => console.error(`Tillora: a database connection was lost: ${err.message}`))
   const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
   return makeDb('postgres', q, null)
 }

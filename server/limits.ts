@@ -44,17 +44,22 @@ export async function lockRemaining(db: Db, subjects: Subject[], now: number): P
 
 /**
  * Counts a try as failed before the password is checked, so concurrent tries cannot pass the
- * limit while their checks run; `forgive` takes it back when the password was right. Returns the
- * tries the first subject (the account) has left before its lock, and the lock this try started.
+ * limit while their checks run; `forgive` takes it back when the password was right. A subject
+ * already locked counts nothing: `locked` is then the time left. Otherwise returns the tries the
+ * first subject (the account) has left before its lock, and the lock this try started.
+ * The lock is read in the same transaction as the count, so no try slips in between.
  */
-export function reserveTry(db: Db, subjects: Subject[], now: number): Promise<{ left: number; lockedMs: number }> {
+export function reserveTry(db: Db, subjects: Subject[], now: number): Promise<{ locked: number; left: number; lockedMs: number }> {
   return db.transaction(async (tx) => {
+    const rows: Row[] = []
+    for (const s of subjects) rows.push(await current(tx, s.key, now, true))
+    const locked = Math.max(0, ...rows.map((r) => r.locked_until - now))
+    if (locked > 0) return { locked, left: 0, lockedMs: 0 }
     let left = Infinity
     let lockedMs = 0
     for (const [i, s] of subjects.entries()) {
-      const row = await current(tx, s.key, now, true)
-      const failures = row.failures + 1
-      let lockedUntil = row.locked_until
+      const failures = rows[i].failures + 1
+      let lockedUntil = rows[i].locked_until
       if (failures % s.max === 0) {
         const ms = Math.min(LOGIN_LOCK_MS * 2 ** (failures / s.max - 1), LOGIN_MAX_LOCK_MS)
         lockedUntil = now + ms
@@ -73,7 +78,7 @@ export function reserveTry(db: Db, subjects: Subject[], now: number): Promise<{ 
         .execute()
       if (i === 0) left = failures % s.max === 0 ? 0 : s.max - (failures % s.max)
     }
-    return { left, lockedMs }
+    return { locked: 0, left, lockedMs }
   })
 }
 

@@ -39,14 +39,16 @@ try {
 if (production && (await retireDemoAccount(sandbox.db))) console.warn('Tillora: the demo account is disabled in production.')
 // The demo's wallet history for the sandbox only; test sandboxes start with an empty ledger.
 if (!production) {
-  seedDemoWallet(sandbox.db.legacy, Date.now())
+  // The wallet's demo history is still written through the SQLite-only handle.
+  if (sandbox.db.engine === 'sqlite') seedDemoWallet(sandbox.db.legacy, Date.now())
   await seedDemoCollections(sandbox.db, Date.now())
 }
 const url = await sandbox.listen(port, '127.0.0.1')
+const engine = sandbox.db.engine === 'postgres' ? ', data on PostgreSQL' : ''
 console.log(
   production
-    ? `Tillora production: ${url}/`
-    : `Tillora sandbox: ${url}/ (sandbox mode: SMS codes are shown on screen, sandbox WeChat and payment provider; TILLORA_MODE=production turns them off)`,
+    ? `Tillora production: ${url}/${engine}`
+    : `Tillora sandbox: ${url}/${engine} (sandbox mode: SMS codes are shown on screen, sandbox WeChat and payment provider; TILLORA_MODE=production turns them off)`,
 )
 console.log(`Tillora console: ${url}/console/ (first owner: npm run console:add-owner -- <name>)`)
 

@@ -33,7 +33,8 @@ export interface Settings {
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
-// Random per process, as the sandbox always had it: a restart forgets pending sandbox WeChat logins.
+// Random per process; a sandbox adopts the one its database already holds (app.ts), so servers sharing
+// a database derive the same keys.
 export const SANDBOX_SECRET = randomBytes(32)
 
 export const DEFAULT_SESSIONS: SessionLimits = { idleMs: 30 * DAY_MS, maxAgeMs: 180 * DAY_MS, perAccount: 5 }

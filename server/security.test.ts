@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { hashSecret, issueToken, verifySecret } from './auth.ts'
+import { issueToken, verifySecret } from './auth.ts'
 import { sha256 } from './hash.ts'
 import { SETTLE_PATH } from './modules/payments.ts'
 import { PROOF_TTL_MS, NEED_PROOF, SIGN_OUT_PATH } from './modules/security.ts'
 import { DEMO_MOBILE, DEMO_PASSWORD, DEMO_PAY_PASSWORD } from './seed.ts'
-import { startTestSandbox, type TestSandbox } from './testing.ts'
+import { addMember, startTestSandbox, type TestSandbox } from './testing.ts'
 
 let t: TestSandbox
 let token: string
@@ -16,23 +16,17 @@ beforeEach(async () => {
   clock = Date.parse('2026-06-01T08:00:00+08:00')
   t = await startTestSandbox({ now: () => clock })
   token = await t.loginDemo()
-  demoId = userRow(DEMO_MOBILE).id
+  demoId = (await userRow(DEMO_MOBILE)).id
 })
 afterEach(() => t.close())
 
-const db = () => t.sandbox.db.legacy
-function userRow(mobile: string) {
-  return db().prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as { id: number; status: number; password_hash: string | null; pay_password_hash: string | null; mobile: string }
-}
-const demo = () => db().prepare('SELECT * FROM users WHERE id = ?').get(demoId) as { mobile: string; status: number; password_hash: string | null; pay_password_hash: string | null }
+const db = () => t.sandbox.db
+const userRow = (mobile: string) => db().q.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow()
+const demo = () => db().q.selectFrom('users').selectAll().where('id', '=', demoId).executeTakeFirstOrThrow()
 
 async function addUser(mobile: string, secrets: { password?: string; pay?: string } = {}) {
-  const now = Date.now()
-  const info = db()
-    .prepare('INSERT INTO users (mobile, user_nickname, password_hash, pay_password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(mobile, '用户', secrets.password ? hashSecret(secrets.password) : null, secrets.pay ? hashSecret(secrets.pay) : null, now, now)
-  const id = Number(info.lastInsertRowid)
-  return { id, token: await issueToken(t.sandbox.db, id) }
+  const { id } = await addMember(db(), mobile, { nickname: '用户', password: secrets.password, payPassword: secrets.pay })
+  return { id, token: await issueToken(db(), id) }
 }
 
 /** Sends a code and returns it; the clock moves past the resend limit first. */
@@ -99,7 +93,7 @@ describe('login password', () => {
   it('changes with the old password, keeps this session and ends the others', async () => {
     const other = await issueToken(t.sandbox.db, demoId)
     expect(await t.post('editLoginPassword', { old_password: DEMO_PASSWORD, password: 'newpass99' }, token)).toMatchObject({ code: 1, msg: '修改成功' })
-    expect(verifySecret('newpass99', demo().password_hash)).toBe(true)
+    expect(verifySecret('newpass99', (await demo()).password_hash)).toBe(true)
     expect(await t.post('isSetPay', {}, token)).toMatchObject({ code: 1 })
     expect(await t.post('isSetPay', {}, other)).toMatchObject({ code: 0, msg: '请先登录' })
   })
@@ -112,13 +106,13 @@ describe('login password', () => {
     ['a phone change without proof', { password: 'newpass99', modle: '1' }, NEED_PROOF],
   ])('refuses %s and keeps the old one', async (_name, fields, msg) => {
     expect(await t.post('editLoginPassword', fields, token)).toMatchObject({ code: 0, msg })
-    expect(verifySecret(DEMO_PASSWORD, demo().password_hash)).toBe(true)
+    expect(verifySecret(DEMO_PASSWORD, (await demo()).password_hash)).toBe(true)
   })
 
   it('sets a password after the phone proof, which is then spent', async () => {
     await proveDemoPhone()
     expect(await t.post('editLoginPassword', { password: 'viaphone1', modle: 1 }, token)).toMatchObject({ code: 1 })
-    expect(verifySecret('viaphone1', demo().password_hash)).toBe(true)
+    expect(verifySecret('viaphone1', (await demo()).password_hash)).toBe(true)
     expect(await t.post('editLoginPassword', { password: 'viaphone2', modle: 1 }, token)).toMatchObject({ code: 0, msg: NEED_PROOF })
   })
 
@@ -133,16 +127,16 @@ describe('pay password', () => {
   it('sets a first pay password without proof, and only while there is none', async () => {
     const bare = await addUser('13900000002')
     expect(await t.post('editPayPassword', { pay_password: '112233' }, bare.token)).toMatchObject({ code: 1, msg: '设置成功' })
-    expect(verifySecret('112233', userRow('13900000002').pay_password_hash)).toBe(true)
+    expect(verifySecret('112233', (await userRow('13900000002')).pay_password_hash)).toBe(true)
     expect(await t.post('editPayPassword', { pay_password: '445566' }, bare.token)).toMatchObject({ code: 0, msg: '请输入6位数字原支付密码' })
-    expect(verifySecret('112233', userRow('13900000002').pay_password_hash)).toBe(true)
+    expect(verifySecret('112233', (await userRow('13900000002')).pay_password_hash)).toBe(true)
   })
 
   it('changes with the old pay password and stores only a hash', async () => {
     expect(await t.post('checkPayPassword', { pay_password: DEMO_PAY_PASSWORD }, token)).toMatchObject({ code: 1 })
     expect(await t.post('editPayPassword', { old_pay_password: DEMO_PAY_PASSWORD, pay_password: '975310' }, token)).toMatchObject({ code: 1, msg: '修改成功' })
-    expect(demo().pay_password_hash).toMatch(/^scrypt\$/)
-    expect(verifySecret('975310', demo().pay_password_hash)).toBe(true)
+    expect((await demo()).pay_password_hash).toMatch(/^scrypt\$/)
+    expect(verifySecret('975310', (await demo()).pay_password_hash)).toBe(true)
   })
 
   it.each<[string, Record<string, string>, string]>([
@@ -154,7 +148,7 @@ describe('pay password', () => {
     ['a phone change without proof', { pay_password: '975310', modle: '1' }, NEED_PROOF],
   ])('refuses %s', async (_name, fields, msg) => {
     expect(await t.post('editPayPassword', fields, token)).toMatchObject({ code: 0, msg })
-    expect(verifySecret(DEMO_PAY_PASSWORD, demo().pay_password_hash)).toBe(true)
+    expect(verifySecret(DEMO_PAY_PASSWORD, (await demo()).pay_password_hash)).toBe(true)
   })
 
   it('counts wrong checks against the payment limit and locks after five', async () => {
@@ -171,7 +165,7 @@ describe('pay password', () => {
   it('resets a forgotten pay password after the phone proof', async () => {
     await proveDemoPhone()
     expect(await t.post('editPayPassword', { pay_password: '864200', modle: 1 }, token)).toMatchObject({ code: 1 })
-    expect(verifySecret('864200', demo().pay_password_hash)).toBe(true)
+    expect(verifySecret('864200', (await demo()).pay_password_hash)).toBe(true)
     expect(await t.post('editPayPassword', { pay_password: '864211', modle: 1 }, token)).toMatchObject({ code: 0, msg: NEED_PROOF })
   })
 })
@@ -185,7 +179,7 @@ describe('new phone', () => {
     const r = await t.post('PostUserUpdateMobile', { mobile: NEW, code }, token)
     expect(r).toMatchObject({ code: 1, msg: '绑定成功', data: { id: demoId, mobile: NEW } })
     expect(JSON.stringify(r.data)).not.toMatch(/hash/)
-    expect(demo().mobile).toBe(NEW)
+    expect((await demo()).mobile).toBe(NEW)
   })
 
   it.each<[string, (code: string) => Record<string, string>, string]>([
@@ -198,7 +192,7 @@ describe('new phone', () => {
     await proveDemoPhone()
     const code = await sendCode(NEW, '5')
     expect(await t.post('PostUserUpdateMobile', fields(code), token)).toMatchObject({ code: 0, msg })
-    expect(demo().mobile).toBe(DEMO_MOBILE)
+    expect((await demo()).mobile).toBe(DEMO_MOBILE)
   })
 
   it('refuses a number that has an account, and a change without the bound phone proof', async () => {
@@ -207,7 +201,7 @@ describe('new phone', () => {
     await addUser(NEW)
     await proveDemoPhone()
     expect(await t.post('PostUserUpdateMobile', { mobile: NEW, code }, token)).toMatchObject({ code: 0, msg: '该手机号已被其他账号绑定' })
-    expect(demo().mobile).toBe(DEMO_MOBILE)
+    expect((await demo()).mobile).toBe(DEMO_MOBILE)
   })
 })
 
@@ -215,10 +209,10 @@ describe('logout and cancellation', () => {
   it('records the application and ends only the presented session', async () => {
     const other = await issueToken(t.sandbox.db, demoId)
     expect(await t.post('userLogout', { content: '  ' }, token)).toMatchObject({ code: 1 })
-    expect(db().prepare('SELECT content FROM cancel_applications WHERE user_id = ?').all(demoId)).toEqual([{ content: '  ' }])
+    expect(await db().q.selectFrom('cancel_applications').select('content').where('user_id', '=', demoId).execute()).toEqual([{ content: '  ' }])
     expect(await t.post('isSetPay', {}, token)).toMatchObject({ msg: '请先登录' })
     expect(await t.post('isSetPay', {}, other)).toMatchObject({ code: 1 })
-    expect(demo().status).toBe(1)
+    expect((await demo()).status).toBe(1)
   })
 
   it.each([
@@ -236,21 +230,21 @@ describe('logout and cancellation', () => {
     expect(await t.post('cancelAccountSub', {}, token)).toMatchObject({ code: 0, msg: '请选择注销原因' })
     expect(await t.post('cancelAccountSub', { id: '999' }, token)).toMatchObject({ code: 0, msg: '注销原因不存在' })
     expect(await t.post('cancelAccountSub', { id: '1 OR 1=1' }, token)).toMatchObject({ code: 0, msg: '注销原因不存在' })
-    expect(demo().status).toBe(1)
+    expect((await demo()).status).toBe(1)
   })
 
   const reasonId = async () => ((await t.post('cancelAccount', {}, token)).data as { id: number }[])[0].id
-  const emptyWallet = () => db().prepare('UPDATE users SET balance_fen = 0 WHERE id = ?').run(demoId)
+  const emptyWallet = () => db().q.updateTable('users').set({ balance_fen: 0 }).where('id', '=', demoId).execute()
 
   it('cancels with code 2 after the phone check: every session ends and the number can register again', async () => {
-    emptyWallet()
+    await emptyWallet()
     const other = await issueToken(t.sandbox.db, demoId, clock)
     await proveDemoPhone()
     expect(await t.post('cancelAccountSub', { id: await reasonId() }, token)).toMatchObject({ code: 2 })
-    const row = db().prepare('SELECT status, mobile, password_hash, pay_password_hash FROM users WHERE id = ?').get(demoId)
+    const row = await db().q.selectFrom('users').select(['status', 'mobile', 'password_hash', 'pay_password_hash']).where('id', '=', demoId).executeTakeFirst()
     expect(row).toEqual({ status: 2, mobile: expect.not.stringMatching(/^13800138000$/), password_hash: null, pay_password_hash: null })
     for (const tok of [token, other]) expect(await t.post('isSetPay', {}, tok)).toMatchObject({ msg: '请先登录' })
-    expect(db().prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?').get(demoId)).toEqual({ n: 0 })
+    expect(await db().q.selectFrom('tokens').select('token_hash').where('user_id', '=', demoId).execute()).toEqual([])
     clock += 61_000
     const sent = await t.post('GetVerifyCode', { mobile: DEMO_MOBILE, type: '1', is_test: 0 })
     const fields = { mobile: DEMO_MOBILE, code: sent.data.code, type: 1, password: 'again2027', invite_code: '' }
@@ -264,10 +258,10 @@ describe('logout and cancellation', () => {
     ['a wrong login password', async () => ({ password: 'farm2027' }), '密码错误'],
     ['a wrong bound-phone code', async () => ({ code: wrongCode(await sendCode(DEMO_MOBILE, '4')) }), '验证码错误'],
   ])('refuses a cancellation with %s', async (_name, proof, msg) => {
-    emptyWallet()
+    await emptyWallet()
     const fields = await proof()
     expect(await t.post('cancelAccountSub', { id: await reasonId(), ...fields }, token)).toMatchObject({ code: 0, msg })
-    expect(demo().status).toBe(1)
+    expect((await demo()).status).toBe(1)
   })
 
   it.each([
@@ -279,47 +273,51 @@ describe('logout and cancellation', () => {
       return {}
     }],
   ])('accepts %s as the proof', async (_name, proof) => {
-    emptyWallet()
+    await emptyWallet()
     const fields = await proof()
     expect(await t.post('cancelAccountSub', { id: await reasonId(), ...fields }, token)).toMatchObject({ code: 2 })
   })
 
   it.each([
-    ['a balance', () => undefined, '账户还有余额，请提现后再注销'],
-    ['a running lease', () => {
-      emptyWallet()
-      db().prepare("INSERT INTO farm_plots (user_id, land_id, seed_ids, start_at, end_at, created_at) VALUES (?, 1, '1', ?, ?, ?)").run(demoId, clock - 1000, clock + 86_400_000, clock)
+    ['a balance', async () => undefined, '账户还有余额，请提现后再注销'],
+    ['a running lease', async () => {
+      await emptyWallet()
+      await db().q.insertInto('farm_plots').values({ user_id: demoId, land_id: 1, seed_ids: '1', start_at: clock - 1000, end_at: clock + 86_400_000, created_at: clock }).execute()
     }, '您还有租赁中的土地，租期结束后才能注销'],
   ])('refuses a cancellation while the account holds %s, saying so', async (_name, arrange, msg) => {
-    arrange()
+    await arrange()
     expect(await t.post('cancelAccountSub', { id: await reasonId(), password: DEMO_PASSWORD }, token)).toMatchObject({ code: 0, msg })
-    expect(demo().status).toBe(1)
+    expect((await demo()).status).toBe(1)
   })
 
   it('lets a lease that has ended stand in no way of the cancellation', async () => {
-    emptyWallet()
-    db().prepare("INSERT INTO farm_plots (user_id, land_id, seed_ids, start_at, end_at, created_at) VALUES (?, 1, '1', ?, ?, ?)").run(demoId, clock - 2000, clock - 1000, clock)
+    await emptyWallet()
+    await db().q.insertInto('farm_plots').values({ user_id: demoId, land_id: 1, seed_ids: '1', start_at: clock - 2000, end_at: clock - 1000, created_at: clock }).execute()
     expect(await t.post('cancelAccountSub', { id: await reasonId(), password: DEMO_PASSWORD }, token)).toMatchObject({ code: 2 })
   })
 
   it('answers code 1 with the harvest orders still on their way', async () => {
     const now = Date.now()
-    const order = db().prepare("INSERT INTO orders (order_sn, user_id, order_type, amount_fen, status, created_at) VALUES ('F1', ?, 20, 0, 1, ?)").run(demoId, now)
-    const plot = db().prepare("INSERT INTO farm_plots (user_id, land_id, seed_ids, start_at, end_at, created_at) VALUES (?, 1, '1', ?, ?, ?)").run(demoId, now, now, now)
-    db().prepare("INSERT INTO harvest_orders (order_id, order_sn, user_id, plot_id, self_mention, status, created_at) VALUES (?, 'H1', ?, ?, 0, 2, ?)").run(order.lastInsertRowid, demoId, plot.lastInsertRowid, now)
+    const order = await db().q.insertInto('orders').values({ order_sn: 'F1', user_id: demoId, order_type: 20, amount_fen: 0, status: 1, created_at: now }).returning('id').executeTakeFirstOrThrow()
+    const plot = await db().q
+      .insertInto('farm_plots')
+      .values({ user_id: demoId, land_id: 1, seed_ids: '1', start_at: now, end_at: now, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db().q.insertInto('harvest_orders').values({ order_id: order.id, order_sn: 'H1', user_id: demoId, plot_id: plot.id, self_mention: 0, status: 2, created_at: now }).execute()
     const r = await t.post('cancelAccountSub', { id: await reasonId(), password: DEMO_PASSWORD }, token)
     expect(r).toMatchObject({ code: 1, data: { express: [{ order_sn: 'H1', status_text: '待收货' }], not_receive: [], not_yet_shipped: [] } })
-    expect(demo().status).toBe(1)
+    expect((await demo()).status).toBe(1)
   })
 
   it('lets no payment ticket issued before the cancellation settle', async () => {
-    emptyWallet()
-    const order = db().prepare("INSERT INTO orders (order_sn, user_id, order_type, amount_fen, status, created_at) VALUES ('P1', ?, 18, 100, 0, ?)").run(demoId, clock)
-    db().prepare("INSERT INTO pay_tickets (ticket_hash, order_id, provider, amount_fen, created_at) VALUES (?, ?, 'wxpay', 100, ?)").run(sha256('t'.repeat(48)), order.lastInsertRowid, clock)
+    await emptyWallet()
+    const order = await db().q.insertInto('orders').values({ order_sn: 'P1', user_id: demoId, order_type: 18, amount_fen: 100, status: 0, created_at: clock }).returning('id').executeTakeFirstOrThrow()
+    await db().q.insertInto('pay_tickets').values({ ticket_hash: sha256('t'.repeat(48)), order_id: order.id, provider: 'wxpay', amount_fen: 100, created_at: clock }).execute()
     expect((await t.post('cancelAccountSub', { id: await reasonId(), password: DEMO_PASSWORD }, token)).code).toBe(2)
     const res = await fetch(`${t.url}/api${SETTLE_PATH}`, { method: 'POST', body: new URLSearchParams({ ticket: 't'.repeat(48), outcome: 'pay' }) })
     expect(await res.json()).toMatchObject({ code: 0, msg: '账号状态异常，无法支付' })
-    expect(db().prepare('SELECT status FROM orders WHERE id = ?').get(order.lastInsertRowid)).toEqual({ status: 0 })
+    expect(await db().q.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirst()).toEqual({ status: 0 })
   })
 })
 

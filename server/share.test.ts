@@ -55,12 +55,12 @@ describe('share page of a plot or an activity', () => {
   })
 
   it('refuses a plot taken off sale', async () => {
-    t.sandbox.db.legacy.prepare('UPDATE lands SET status = 0 WHERE id = 1').run()
+    await t.sandbox.db.q.updateTable('lands').set({ status: 0 }).where('id', '=', 1).execute()
     expect((await get('/h5/share/land?id=1')).status).toBe(404)
   })
 
   it('escapes the stored name and drops a picture address that is not a picture', async () => {
-    t.sandbox.db.legacy.prepare("UPDATE activities SET name = ?, thumb = 'javascript:alert(2)' WHERE id = 1").run(`<img src=x onerror=alert(1)>"&'`)
+    await t.sandbox.db.q.updateTable('activities').set({ name: `<img src=x onerror=alert(1)>"&'`, thumb: 'javascript:alert(2)' }).where('id', '=', 1).execute()
     const { html } = await get('/h5/share/activity?id=1')
     expect(html).toContain('<h1>&lt;img src=x onerror=alert(1)&gt;&quot;&amp;&#39;</h1>')
     expect(html).not.toContain('<img')

@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import pg from 'pg'
 import { apiUrls, type ApiKey } from '../src/api/catalogue.ts'
 import { createSandbox, type Sandbox, type SandboxOptions } from './app.ts'
@@ -24,26 +27,61 @@ export interface TestSandbox {
   close(): Promise<void>
 }
 
+/** Migrated once per run by the test setup; every PostgreSQL test sandbox starts as a copy of it. */
+export const TEMPLATE_DATABASE = 'tillora_test_template'
+
+/** The same server address with another database. */
+export function databaseUrl(url: string, database: string): string {
+  const u = new URL(url)
+  u.pathname = '/' + database
+  return u.toString()
+}
+
+async function admin(url: string, text: string) {
+  const client = new pg.Client(url)
+  await client.connect()
+  try {
+    await client.query(text)
+  } finally {
+    await client.end()
+  }
+}
+
 /**
- * Where a fresh test sandbox keeps its data: nothing on SQLite (in memory); on PostgreSQL a schema of
- * its own in the test cluster, dropped by `drop()`.
+ * Where a fresh test sandbox keeps its data: nothing on SQLite (in memory); on PostgreSQL a database of
+ * its own, copied from the migrated template, dropped by `drop()`.
  */
-export async function freshDatabase(): Promise<{ options: Pick<SandboxOptions, 'databaseUrl' | 'databaseSchema'>; drop(): Promise<void> }> {
+export async function freshDatabase(): Promise<{ options: Pick<SandboxOptions, 'databaseUrl'>; drop(): Promise<void> }> {
   if (testEngine === 'sqlite') return { options: {}, drop: async () => {} }
   const url = process.env.TILLORA_TEST_DATABASE_URL
   if (!url) throw new Error('TILLORA_TEST_ENGINE=postgres needs TILLORA_TEST_DATABASE_URL (the vitest setup starts a cluster and sets it)')
-  const schema = `t_${randomBytes(8).toString('hex')}`
-  const admin = async (text: string) => {
-    const client = new pg.Client(url)
-    await client.connect()
-    try {
-      await client.query(text)
-    } finally {
-      await client.end()
-    }
+  const name = `t_${randomBytes(8).toString('hex')}`
+  await admin(url, `CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`)
+  return { options: { databaseUrl: databaseUrl(url, name) }, drop: () => admin(url, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
+}
+
+/**
+ * Several servers on one fresh database, as behind a load balancer: on PostgreSQL one database, on
+ * SQLite one data folder (the lock file off, as two servers on one folder would run without it).
+ */
+export async function startTestServers(count: number, opts: Omit<SandboxOptions, 'dataDir' | 'databaseUrl' | 'databaseSchema' | 'lockDataDir'> = {}): Promise<{ servers: TestSandbox[]; close(): Promise<void> }> {
+  const database = await freshDatabase()
+  const folder = testEngine === 'sqlite' ? mkdtempSync(join(tmpdir(), 'tillora-shared-')) : undefined
+  const servers: TestSandbox[] = []
+  const close = async () => {
+    for (const s of servers.splice(0)) await s.close()
+    await database.drop()
+    if (folder) rmSync(folder, { recursive: true, force: true })
   }
-  await admin(`CREATE SCHEMA ${schema}`)
-  return { options: { databaseUrl: url, databaseSchema: schema }, drop: () => admin(`DROP SCHEMA ${schema} CASCADE`) }
+  try {
+    for (let i = 0; i < count; i++) {
+      servers.push(await serve(await createSandbox({ log: () => {}, ...opts, ...database.options, ...(folder ? { dataDir: folder, lockDataDir: false } : {}) }), opts.now))
+    }
+  } catch (err) {
+    await close()
+    throw err
+  }
+  return { servers, close }
 }
 
 /** A fresh sandbox on the test engine on a free port. Call close() when done (e.g. in afterEach). */
@@ -56,6 +94,17 @@ export async function startTestSandbox(opts: Omit<SandboxOptions, 'dataDir' | 'd
     await database.drop()
     throw err
   }
+  const served = await serve(sandbox, opts.now)
+  return {
+    ...served,
+    async close() {
+      await sandbox.close()
+      await database.drop()
+    },
+  }
+}
+
+async function serve(sandbox: Sandbox, now: (() => number) | undefined): Promise<TestSandbox> {
   const url = await sandbox.listen(0)
   return {
     url,
@@ -72,12 +121,9 @@ export async function startTestSandbox(opts: Omit<SandboxOptions, 'dataDir' | 'd
     async loginDemo() {
       const row = await sandbox.db.q.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()
       // On the sandbox's clock, so a test's fake time does not age the token.
-      return issueToken(sandbox.db, row.id, (opts.now ?? Date.now)())
+      return issueToken(sandbox.db, row.id, (now ?? Date.now)())
     },
-    async close() {
-      await sandbox.close()
-      await database.drop()
-    },
+    close: () => sandbox.close(),
   }
 }
 

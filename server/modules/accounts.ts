@@ -239,9 +239,8 @@ const postloginByAccount: Handler = async (ctx) => {
   const { db, fields, now } = ctx
   const mobile = requirePhone(fields.mobile)
   const subjects = loginSubjects(mobile, ctx.clientAddress)
-  const locked = await lockRemaining(db, subjects, now())
+  const { locked, left, lockedMs } = await reserveTry(db, subjects, now())
   if (locked > 0) throw new Refusal(lockedText(locked))
-  const { left, lockedMs } = await reserveTry(db, subjects, now())
   const user = await userByMobile(db, mobile)
   // A number without an account or without a password costs the same check as a wrong password.
   const right = await verifySecretAsync(fields.password ?? '', user?.password_hash ?? UNMATCHABLE_HASH)
