@@ -3,7 +3,8 @@
 import { ok, Refusal } from '../core.ts'
 import { yuan } from '../db.ts'
 import { complete, sandboxNow, syncHarvests } from '../modules/harvest.ts'
-import { audit } from './audit.ts'
+import { audit, auditLegacy } from './audit.ts'
+import { affected } from '../dialect.ts'
 import { caller, type ConsoleCtx, type ConsoleHandler } from './context.ts'
 import { text } from './fields.ts'
 
@@ -62,16 +63,25 @@ export const check: ConsoleHandler = async (ctx) => {
   const code = codeOf(ctx)
   const now = sandboxNow(ctx.db.legacy, ctx.now())
   syncHarvests(ctx.db.legacy, now)
-  await ctx.db.transaction(async (tx) => {
-    const found = await find({ ...ctx, db: tx }, code, now)
-    if (!found) throw new Refusal('核销码不存在')
-    if (!found.usable) throw new Refusal(`核销码${found.view.state}`)
-    if (found.kind === 'harvest') complete(tx.legacy, found.id, now)
-    else {
+  const found = await find(ctx, code, now)
+  if (!found) throw new Refusal('核销码不存在')
+  if (!found.usable) throw new Refusal(`核销码${found.view.state}`)
+  const entry = { action: 'code.check' as const, target: `${found.view.kind}${found.view.order_sn}`, before: { code, state: found.view.state }, after: { state: '已使用' } }
+  if (found.kind === 'harvest') {
+    // The harvest module still runs on the SQLite handle: the status is checked again in its transaction.
+    const legacy = ctx.db.legacy
+    legacy.transaction(() => {
+      const h = legacy.prepare('SELECT status FROM harvest_orders WHERE id = ?').get(found.id) as { status: number }
+      if (h.status !== 2) throw new Refusal('核销码已使用')
+      complete(legacy, found.id, now)
+      auditLegacy(legacy, staff, ctx.clientAddress, entry, now)
+    })()
+  } else {
+    await ctx.db.transaction(async (tx) => {
       const used = await tx.q.updateTable('activity_codes').set({ status: 1 }).where('id', '=', found.id).where('status', '=', 0).executeTakeFirst()
-      if (Number(used.numUpdatedRows) !== 1) throw new Refusal('核销码已使用')
-    }
-    await audit(tx, staff, ctx.clientAddress, { action: 'code.check', target: `${found.view.kind}${found.view.order_sn}`, before: { code, state: found.view.state }, after: { state: '已使用' } }, now)
-  })
+      if (affected(used) !== 1) throw new Refusal('核销码已使用')
+      await audit(tx, staff, ctx.clientAddress, entry, now)
+    })
+  }
   return ok(null, '核销成功')
 }

@@ -2,7 +2,7 @@
 // carrier and tracking number, and confirming delivery of a posted order.
 import { ok, Refusal } from '../core.ts'
 import { complete, sandboxNow, ship as shipOrder, syncHarvests } from '../modules/harvest.ts'
-import { audit } from './audit.ts'
+import { auditLegacy } from './audit.ts'
 import { caller, type ConsoleHandler } from './context.ts'
 import { DAY_MS, day, list as textList, paging, text } from './fields.ts'
 
@@ -68,22 +68,26 @@ export const ship: ConsoleHandler = async (ctx) => {
   // The harvest module still runs on the SQLite handle.
   const now = sandboxNow(ctx.db.legacy, ctx.now())
   syncHarvests(ctx.db.legacy, now)
-  await ctx.db.transaction(async (tx) => {
-    const rows = await tx.q.selectFrom('harvest_orders').select(['id', 'order_sn', 'status', 'self_mention']).where('order_sn', 'in', sns).execute()
+  // The harvest module still runs on the SQLite handle: the whole batch and its audit entries go in
+  // one synchronous transaction there.
+  const legacy = ctx.db.legacy
+  const find = legacy.prepare('SELECT id, status, self_mention FROM harvest_orders WHERE order_sn = ?')
+  const record = legacy.prepare('INSERT INTO harvest_shipments (harvest_id, carrier, tracking_no, staff_id, shipped_at) VALUES (?, ?, ?, ?, ?)')
+  legacy.transaction(() => {
     for (const sn of sns) {
-      const h = rows.find((r) => r.order_sn === sn)
+      const h = find.get(sn) as { id: number; status: number; self_mention: number } | undefined
       if (!h) throw new Refusal(`订单 ${sn} 不存在`)
       if (h.status !== 1) throw new Refusal(`订单 ${sn} 不是待发货状态`)
       if (h.self_mention === 0) {
         if (!CARRIERS.includes(carrier)) throw new Refusal('请选择快递公司')
         if (!TRACKING.test(tracking)) throw new Refusal('快递单号为6-40位字母、数字或-')
       }
-      shipOrder(tx.legacy, h.id, now)
+      shipOrder(legacy, h.id, now)
       const shipment = h.self_mention ? { carrier: '', tracking_no: '' } : { carrier, tracking_no: tracking }
-      await tx.q.insertInto('harvest_shipments').values({ harvest_id: h.id, ...shipment, staff_id: staff.id, shipped_at: now }).execute()
-      await audit(tx, staff, ctx.clientAddress, { action: 'harvest.ship', target: `收获订单${sn}`, before: { status: STATUS_NAMES[1] }, after: { status: STATUS_NAMES[2], ...shipment } }, now)
+      record.run(h.id, shipment.carrier, shipment.tracking_no, staff.id, now)
+      auditLegacy(legacy, staff, ctx.clientAddress, { action: 'harvest.ship', target: `收获订单${sn}`, before: { status: STATUS_NAMES[1] }, after: { status: STATUS_NAMES[2], ...shipment } }, now)
     }
-  })
+  })()
   return ok({ shipped: sns }, `已发货 ${sns.length} 单`)
 }
 
@@ -93,13 +97,14 @@ export const deliver: ConsoleHandler = async (ctx) => {
   // The harvest module still runs on the SQLite handle.
   const now = sandboxNow(ctx.db.legacy, ctx.now())
   syncHarvests(ctx.db.legacy, now)
-  await ctx.db.transaction(async (tx) => {
-    const h = sn ? await tx.q.selectFrom('harvest_orders').select(['id', 'status', 'self_mention']).where('order_sn', '=', sn).executeTakeFirst() : undefined
+  const legacy = ctx.db.legacy
+  legacy.transaction(() => {
+    const h = sn ? (legacy.prepare('SELECT id, status, self_mention FROM harvest_orders WHERE order_sn = ?').get(sn) as { id: number; status: number; self_mention: number } | undefined) : undefined
     if (!h) throw new Refusal('订单不存在')
     if (h.self_mention === 1) throw new Refusal('自提订单请核销提货码')
     if (h.status !== 2) throw new Refusal('订单不是待收货状态')
-    complete(tx.legacy, h.id, now)
-    await audit(tx, staff, ctx.clientAddress, { action: 'harvest.deliver', target: `收获订单${sn}`, before: { status: STATUS_NAMES[2] }, after: { status: STATUS_NAMES[3] } }, now)
-  })
+    complete(legacy, h.id, now)
+    auditLegacy(legacy, staff, ctx.clientAddress, { action: 'harvest.deliver', target: `收获订单${sn}`, before: { status: STATUS_NAMES[2] }, after: { status: STATUS_NAMES[3] } }, now)
+  })()
   return ok({ order_sn: sn }, '已确认签收')
 }

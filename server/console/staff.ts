@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db.ts'
 import { hashSecretAsync, UNMATCHABLE_HASH, verifySecretAsync } from '../auth.ts'
+import { affected } from '../dialect.ts'
 import { sha256 } from '../hash.ts'
 import { forgiveTry, lockedText, lockRemaining, reserveTry } from '../limits.ts'
 import { Refusal } from '../core.ts'
@@ -58,7 +59,9 @@ export async function passwordLogin(db: Db, secret: Buffer, name: string, passwo
   const subs = subjects(name, address)
   const locked = await lockRemaining(db, subs, now)
   if (locked > 0) throw new Refusal(lockedText(locked))
-  const { left, lockedMs } = await reserveTry(db, subs, now)
+  const { locked: already, left, lockedMs } = await reserveTry(db, subs, now)
+  // A lock that started meanwhile (another try counted at the same time) holds; this try was not counted.
+  if (already > 0) throw new Refusal(lockedText(already))
   const row = await db.q.selectFrom('staff').selectAll().where('name', '=', name).executeTakeFirst()
   // An unknown name costs the same check as a known one.
   const right = await verifySecretAsync(password, row?.password_hash ?? UNMATCHABLE_HASH)
@@ -104,7 +107,8 @@ export async function secondFactorLogin(db: Db, secret: Buffer, ticket: string, 
   if (!base32) throw new TicketExpired()
   const step = checkTotp(row.name, base32, code.trim(), now, row.totp_last_step)
   if (step === null) {
-    const { left, lockedMs } = await reserveTry(db, subs, now)
+    const { locked: already, left, lockedMs } = await reserveTry(db, subs, now)
+    if (already > 0) throw new Refusal(lockedText(already, '验证码'))
     if (lockedMs > 0) {
       await db.q.deleteFrom('staff_tickets').where('staff_id', '=', row.id).execute()
       throw new Refusal(lockedText(lockedMs, '验证码'))
@@ -115,14 +119,14 @@ export async function secondFactorLogin(db: Db, secret: Buffer, ticket: string, 
   const token = await db.transaction(async (tx) => {
     // Whoever deletes the ticket first logs in; a second use of the same ticket finds it gone.
     const gone = await tx.q.deleteFrom('staff_tickets').where('ticket_hash', '=', sha256(ticket)).executeTakeFirst()
-    if (Number(gone.numDeletedRows) !== 1) throw new TicketExpired()
+    if (affected(gone) !== 1) throw new TicketExpired()
     const moved = await tx.q
       .updateTable('staff')
       .set({ totp_last_step: step, ...(t.totp_sealed ? { totp_sealed: t.totp_sealed } : {}) })
       .where('id', '=', row.id)
       .where('totp_last_step', '<', step)
       .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('动态验证码已使用，请等待下一个')
+    if (affected(moved) !== 1) throw new Refusal('动态验证码已使用，请等待下一个')
     return openSession(tx, row.id, now)
   })
   await forgiveTry(db, subs)

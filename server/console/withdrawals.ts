@@ -4,7 +4,7 @@
 import { ok, Refusal } from '../core.ts'
 import { yuan } from '../db.ts'
 import { CHECK_APPROVED, CHECK_PAID, CHECK_REJECTED, CHECK_TRANSFER_REFUSED, reviewWithdrawal } from '../modules/wallet.ts'
-import { audit, type AuditAction } from './audit.ts'
+import { auditLegacy, type AuditAction } from './audit.ts'
 import { caller, type ConsoleHandler } from './context.ts'
 import { id, paging, reason, text } from './fields.ts'
 
@@ -77,24 +77,17 @@ export const review: ConsoleHandler = async (ctx) => {
   if (!decision) throw new Refusal('操作不正确')
   const why = reason(ctx.fields)
   const now = ctx.now()
-  await ctx.db.transaction(async (tx) => {
-    const before = await tx.q
-      .selectFrom('withdrawals as w')
-      .innerJoin('users as u', 'u.id', 'w.user_id')
-      .select(['w.check_status', 'w.amount_fen', 'u.balance_fen'])
-      .where('w.id', '=', withdrawalId)
-      .executeTakeFirst()
+  // The wallet module's review still runs on the SQLite handle: the decision and its audit entry go in
+  // one synchronous transaction there (the review's own transaction joins it).
+  const legacy = ctx.db.legacy
+  const state = legacy.prepare('SELECT w.check_status, w.amount_fen, u.balance_fen FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.id = ?')
+  legacy.transaction(() => {
+    const before = state.get(withdrawalId) as { check_status: number; amount_fen: number; balance_fen: number } | undefined
     if (!before) throw new Refusal('提现记录不存在')
-    // The wallet module's review still runs on the SQLite handle, inside this transaction.
-    reviewWithdrawal(tx.legacy, withdrawalId, decision.status, now)
-    const after = await tx.q
-      .selectFrom('withdrawals as w')
-      .innerJoin('users as u', 'u.id', 'w.user_id')
-      .select(['w.check_status', 'u.balance_fen'])
-      .where('w.id', '=', withdrawalId)
-      .executeTakeFirstOrThrow()
-    await audit(
-      tx,
+    reviewWithdrawal(legacy, withdrawalId, decision.status, now)
+    const after = state.get(withdrawalId) as { check_status: number; balance_fen: number }
+    auditLegacy(
+      legacy,
       staff,
       ctx.clientAddress,
       {
@@ -106,6 +99,6 @@ export const review: ConsoleHandler = async (ctx) => {
       },
       now,
     )
-  })
+  })()
   return ok(null, decision.done)
 }
