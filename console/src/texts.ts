@@ -15,6 +15,7 @@ export const NAV: NavItem[] = [
   { path: 'codes', title: '核销', roles: ['owner', 'farm'] },
   { path: 'activities', title: '农场活动', roles: ['owner', 'farm'] },
   { path: 'feedback', title: '意见反馈', roles: ['owner', 'service'] },
+  { path: 'real-name', title: '实名审核', roles: ['owner', 'service'] },
   { path: 'audit', title: '操作日志', roles: ['owner'] },
   { path: 'staff', title: '员工账号', roles: ['owner'] },
 ]

@@ -14,6 +14,8 @@ export const ACTION_NAMES = {
   'activity.add': '发布活动',
   'activity.status': '活动上下架',
   'code.check': '核销',
+  'real-name.approve': '实名认证通过',
+  'real-name.fail': '实名认证未通过',
   'staff.add': '新增员工',
   'staff.disable': '停用员工',
   'staff.enable': '启用员工',

@@ -2,7 +2,8 @@
 // member API and leaves one audit entry with the values before and after.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { apiUrls } from '../../src/api/catalogue.ts'
-import { startTestSandbox, type TestSandbox } from '../testing.ts'
+import { addMember, startTestSandbox, type TestSandbox } from '../testing.ts'
+import { issueToken } from '../auth.ts'
 import { seedDemoHarvest } from '../modules/harvest.ts'
 import { DEMO_PAY_PASSWORD } from '../seed.ts'
 import { addStaff, consoleClient, productionTestSettings, STAFF_PASSWORD } from './testing.ts'
@@ -161,5 +162,35 @@ describe('staff management and the audit page', () => {
     expect((await client.get<{ total: number }>('/audit', { action: 'staff.add' }, staff)).data.total).toBe(1)
     expect((await client.get<{ total: number }>('/audit', { from: '2026-05-02' }, staff)).data.total).toBe(0)
     expect((await client.get('/audit', { from: '2026/05/01' }, staff))).toMatchObject({ code: 0, msg: '日期格式错误' })
+  })
+})
+
+/** An identity number with a right check character. */
+function idNumber(base17: string): string {
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = [...base17].reduce((s, d, i) => s + Number(d) * weights[i], 0)
+  return base17 + '10X98765432'[sum % 11]
+}
+
+describe('real-name review', () => {
+  it('shows the identity number whole to the owner only; a failure reaches the member with its reason', async () => {
+    const number = idNumber('11010519900307123')
+    const { id: userId } = await addMember(t.sandbox.db, '13900000009', { createdAt: clock })
+    const applicant = await issueToken(t.sandbox.db, userId, clock)
+    expect(await t.post('checkIDCard', { name: '王小明', phone: '13900000009', ID_card: number }, applicant)).toMatchObject({ code: 1 })
+    await addStaff(t.sandbox.db, 'helper', 'service', clock)
+    const service = await client.login('helper', STAFF_PASSWORD, clock)
+    const seen = async (session: string) => (await client.get<{ rows: { id_card: string; name: string; status_name: string }[] }>('/real-name', { status: '0' }, session)).data.rows
+    expect(await seen(staff)).toEqual([expect.objectContaining({ name: '王小明', id_card: number, status_name: '审核中' })])
+    expect((await seen(service))[0].id_card).toBe(`110${'*'.repeat(11)}${number.slice(-4)}`)
+
+    expect(await client.post('/real-name/review', { user_id: userId, decision: 'fail' }, service)).toMatchObject({ code: 0, msg: '请填写未通过的原因（2-100字）' })
+    expect(await client.post('/real-name/review', { user_id: userId, decision: 'fail', reason: '证件照片模糊' }, service)).toMatchObject({ code: 1 })
+    expect(await client.post('/real-name/review', { user_id: userId, decision: 'approve' }, service)).toMatchObject({ code: 0, msg: '该实名申请不在审核中' })
+    const status = await t.post('is_sm', {}, applicant)
+    expect(status).toMatchObject({ code: 2, data: { data: { msg: '证件照片模糊', ID_card: number } } })
+    const entries = await auditOf(`会员#${userId}`)
+    expect(entries).toEqual([{ staff: 'helper', action: 'real-name.fail', before: { status: '审核中' }, after: { status: '未通过' } }])
+    expect(JSON.stringify(await t.sandbox.db.q.selectFrom('audit_log').selectAll().execute())).not.toContain(number)
   })
 })

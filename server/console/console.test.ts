@@ -46,6 +46,8 @@ const EXPECTED: Record<string, 'any' | Role[]> = {
   '/activities/status': ['owner', 'farm'],
   '/feedback': ['owner', 'service'],
   '/feedback/reply': ['owner', 'service'],
+  '/real-name': ['owner', 'service'],
+  '/real-name/review': ['owner', 'service'],
   '/audit': ['owner'],
   '/staff': ['owner'],
   '/staff/add': ['owner'],

@@ -10,6 +10,7 @@ import * as feedback from './feedback.ts'
 import * as people from './people.ts'
 import * as activities from './activities.ts'
 import * as codes from './codes.ts'
+import * as realName from './real-name.ts'
 import { listAudit } from './audit-list.ts'
 
 const login: ConsoleHandler = async (ctx) => {
@@ -55,6 +56,9 @@ export const endpoints: Record<string, Endpoint> = {
 
   '/feedback': { method: 'GET', roles: SERVICE, handler: feedback.list },
   '/feedback/reply': { method: 'POST', roles: SERVICE, handler: feedback.reply },
+
+  '/real-name': { method: 'GET', roles: SERVICE, handler: realName.list },
+  '/real-name/review': { method: 'POST', roles: SERVICE, handler: realName.review },
 
   '/audit': { method: 'GET', roles: OWNER, handler: listAudit },
   '/staff': { method: 'GET', roles: OWNER, handler: people.list },

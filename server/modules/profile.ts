@@ -50,7 +50,7 @@ export function isIdCardNumber(value: string, now = Date.now()): boolean {
   return ID_CHECK[sum % 11] === value[17]
 }
 
-function idKey(ctx: HandlerCtx): Buffer {
+function idKey(ctx: Pick<HandlerCtx, 'settings' | 'legacy'>): Buffer {
   if (isProduction(ctx.settings)) return deriveKey(ctx.settings.secret, 'real-name-id')
   // The sandbox's process secret changes at each start; its data folder keeps its own key instead.
   let stored = getSetting(ctx.legacy, 'profile.id_key')
@@ -68,7 +68,8 @@ function sealIdCard(ctx: HandlerCtx, value: string): string {
   return [iv, cipher.getAuthTag(), data].map((b) => b.toString('base64')).join('.')
 }
 
-function openIdCard(ctx: HandlerCtx, sealed: string): string {
+/** The identity number a submission holds (the console's review shows it, masked but to the owner). */
+export function openIdCard(ctx: Pick<HandlerCtx, 'settings' | 'legacy'>, sealed: string): string {
   try {
     const [iv, tag, data] = sealed.split('.').map((p) => Buffer.from(p, 'base64'))
     const decipher = createDecipheriv('aes-256-gcm', idKey(ctx), iv)
