@@ -33,7 +33,7 @@ function asker() {
       return new Promise((resolve) => {
         const done = (line: string | undefined) => {
           muted = false
-          if (tty) process.stdout.write('\n')
+          process.stdout.write('\n')
           resolve(line)
         }
         if (lines.length) done(lines.shift())
