@@ -42,6 +42,7 @@ beforeAll(async () => {
   browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
   page = await context.newPage()
+  page.setDefaultTimeout(20_000)
   mkdirSync(SCREENSHOT_DIR, { recursive: true })
 })
 
