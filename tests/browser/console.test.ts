@@ -12,7 +12,8 @@ import { DEMO_MOBILE, DEMO_PAY_PASSWORD } from '../../server/seed.ts'
 import { addStaff, pendingWithdrawal, postedHarvestOrders, productionTestSettings, STAFF_PASSWORD } from '../../server/console/testing.ts'
 import { totpCode } from '../../server/console/totp.ts'
 import { expectAccessible, writeFindings } from './axe.ts'
-import { CHROMIUM_ARGS, findChromium, SCREENSHOT_DIR } from './support.ts'
+import { ROUTES } from '../../src/config/routes.ts'
+import { CHROMIUM_ARGS, findChromium, loginAsDemo, SCREENSHOT_DIR, waitForRoute } from './support.ts'
 
 let sandbox: Sandbox
 let url: string
@@ -135,6 +136,31 @@ describe('operator console (production mode, 1280x800)', () => {
     await page.getByRole('option', { name: '待收货' }).waitFor({ state: 'hidden' })
     await shot('harvests')
     await expectAccessible(page, 'console harvest orders')
+  })
+
+  it('replies to a member\'s feedback; the member app shows "平台回复:"', async () => {
+    expect(await post('feedbackAdd', { type_id: 1, body: '希望增加周末采摘活动', contact: '' }, memberToken)).toMatchObject({ code: 1 })
+    await page.getByRole('menuitem', { name: '意见反馈' }).click()
+    await heading('意见反馈').waitFor()
+    const row = page.getByRole('row').filter({ hasText: '希望增加周末采摘活动' })
+    await row.getByRole('button', { name: '回复' }).click()
+    const dialog = page.getByRole('dialog', { name: '回复反馈' })
+    await dialog.getByLabel('平台回复').fill('已安排，本月起每周六开放采摘')
+    await dialog.getByRole('button', { name: '发送' }).click()
+    await messageShown('回复已发送')
+    await dialog.waitFor({ state: 'hidden' })
+
+    const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    try {
+      const app = await phone.newPage()
+      await loginAsDemo(app, url)
+      await app.goto(url + '/#' + ROUTES.myFeedback)
+      await waitForRoute(app, ROUTES.myFeedback)
+      await expect.poll(() => app.getByTestId('feedback-reply').first().textContent(), { timeout: 15000 }).toBe('平台回复:已安排，本月起每周六开放采摘')
+      await app.screenshot({ path: join(SCREENSHOT_DIR, 'console-member-feedback-reply.png') })
+    } finally {
+      await phone.close()
+    }
   })
 
   it('shows every change in the audit log, and the owner\'s other pages pass axe', async () => {
