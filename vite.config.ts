@@ -209,8 +209,10 @@ export default defineConfig({
         globPatterns: ['**/*.{html,js,css,svg,png,jpg,jpeg,gif,webp,woff2}'],
         globIgnores: ['**/assets/hls-*.js', '**/assets/mpegts-*.js', '**/floor-*.html'],
         navigateFallback: '/index.html',
-        // Backend replies and uploaded pictures always come from the network.
-        navigateFallbackDenylist: [/^\/api\//, /^\/upload\//],
+        // The app's screens live after "#", so the shell owns the root and its own file only (launch arguments
+        // in the query included); shared-link pages, backend replies and anything else the host serves come
+        // from the network.
+        navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?|$)/],
         runtimeCaching: [
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),

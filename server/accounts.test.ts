@@ -184,6 +184,16 @@ describe('password login and registration', () => {
     expect((await t.sandbox.db.q.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('mobile', '=', NEW_PHONE).executeTakeFirstOrThrow())).toEqual({ n: 0 })
   })
 
+  it('makes one account of registrations sent side by side with one code', async () => {
+    await start()
+    const sent = await askCode(NEW_PHONE, '1')
+    const fields = { mobile: NEW_PHONE, code: sent.data.code, type: 1, password: 'abc123', invite_code: '' }
+    const replies = await Promise.all(Array.from({ length: 6 }, () => t.post('postRegisterByMobile', fields)))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(replies.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual(Array(5).fill('验证码已失效，请重新获取'))
+    expect((await t.sandbox.db.q.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('mobile', '=', NEW_PHONE).executeTakeFirstOrThrow())).toEqual({ n: 1 })
+  })
+
   it('refuses a second registration of the same phone', async () => {
     await start()
     expect((await register()).code).toBe(1)

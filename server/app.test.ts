@@ -1,5 +1,6 @@
 // @vitest-environment node
 import http from 'node:http'
+import net from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { apiUrls } from '../src/api/catalogue.ts'
 import { createSandbox, FORM_LIMIT, UPLOAD_LIMIT } from './app.ts'
@@ -226,5 +227,49 @@ describe('request bodies', () => {
       body: 'a='.padEnd(FORM_LIMIT - 10, 'x'),
     })
     expect(res.status).toBe(200)
+  })
+})
+
+describe('connection time-outs', () => {
+  const quick = { headersMs: 300, requestMs: 2_000, keepAliveMs: 200, checkEveryMs: 50 }
+
+  /** A raw connection; `closed` settles when the server drops it. */
+  function connect(url: string) {
+    const { port } = new URL(url)
+    const socket = net.connect(Number(port), '127.0.0.1')
+    const opened = Date.now()
+    const closed = new Promise<number>((resolve) => socket.on('close', () => resolve(Date.now() - opened)))
+    socket.on('error', () => {})
+    let received = ''
+    socket.on('data', (d) => (received += d.toString('latin1')))
+    return { socket, closed, received: () => received }
+  }
+
+  it('drops clients that send their headers a line at a time, and idle kept-alive connections', async () => {
+    t = await startTestSandbox({ timeouts: quick })
+    const slow = Array.from({ length: 5 }, () => {
+      const c = connect(t.url)
+      c.socket.write(`POST /api${apiUrls.feedbackTypes} HTTP/1.1\r\nHost: x\r\n`)
+      let n = 0
+      const drip = setInterval(() => c.socket.write(`X-Slow-${n++}: 1\r\n`), 100)
+      void c.closed.then(() => clearInterval(drip))
+      return c
+    })
+    const silent = connect(t.url)
+    const kept = connect(t.url)
+    kept.socket.write(`GET /api${apiUrls.feedbackTypes} HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n`)
+
+    const times = await Promise.all([...slow.map((c) => c.closed), silent.closed])
+    for (const ms of times) expect(ms).toBeLessThan(quick.headersMs + 1_000)
+    // Node gives a kept-alive socket one second more than the setting.
+    expect(await kept.closed).toBeLessThan(quick.keepAliveMs + 2_000)
+    expect(kept.received()).toMatch(/^HTTP\/1\.1 \d{3}/)
+    // The server still answers everyone else.
+    expect((await fetch(t.url + '/api' + apiUrls.feedbackTypes)).status).toBeLessThan(500)
+  })
+
+  it('gives headers 10 s by default', async () => {
+    t = await startTestSandbox()
+    expect([t.sandbox.server.headersTimeout, t.sandbox.server.requestTimeout, t.sandbox.server.keepAliveTimeout]).toEqual([10_000, 60_000, 5_000])
   })
 })

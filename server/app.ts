@@ -10,6 +10,7 @@ import { getSetting, isPostgresUrl, openDb, setSetting, type Db } from './db.ts'
 import { Refusal, type Envelope, type Handler, type HandlerCtx, type SandboxModule } from './core.ts'
 import { sha256 } from './hash.ts'
 import { lockDataDir } from './lock.ts'
+import { clockOffset } from './clock.ts'
 import { clientAddress, isProduction, SANDBOX_SECRET, sandboxSettings, type Settings } from './mode.ts'
 import { modules as defaultModules } from './modules/index.ts'
 import { seedCore } from './seed.ts'
@@ -22,8 +23,8 @@ export interface SandboxOptions {
   dataDir?: string
   /** postgres://… : the data lives there instead of in tillora.db. */
   databaseUrl?: string
-  /** PostgreSQL schema to work in (tests give each sandbox its own). */
-  databaseSchema?: string
+  /** PostgreSQL connections this server keeps at most. */
+  databasePoolSize?: number
   /** Runs the sandbox seed (storefront, demo account, modules' demo data); by default in sandbox mode only. */
   seed?: boolean
   /** Built client, served at /. */
@@ -48,12 +49,27 @@ export interface SandboxOptions {
    * purpose turns it off.
    */
   lockDataDir?: boolean
+  /** Connection time-outs; the defaults below unless a test shortens them. */
+  timeouts?: Partial<Timeouts>
+}
+
+export interface Timeouts {
+  /** The request line and headers must arrive within this time of the connection's start. */
+  headersMs: number
+  /** A whole request, body included, must arrive within this time. */
+  requestMs: number
+  /** An idle kept-alive connection closes after this time. */
+  keepAliveMs: number
+  /** How often connections are checked against the first two. */
+  checkEveryMs: number
 }
 
 export interface Sandbox {
   server: http.Server
   db: Db
   uploadDir: string
+  /** The sandbox clock every handler sees as ctx.now() (read from the database, so it is async here). */
+  now(): Promise<number>
   listen(port?: number, host?: string): Promise<string>
   close(): Promise<void>
 }
@@ -64,14 +80,15 @@ export const FORM_LIMIT = 64 << 10
 export const UPLOAD_LIMIT = (5 << 20) + (64 << 10)
 const MAX_OPEN_BODIES = 64
 const MAX_OPEN_UPLOADS = 4
-/** A whole request, body included, must arrive within this time. */
-const REQUEST_TIMEOUT_MS = 60_000
+// Slow clients cannot hold sockets: headers within 10 s, a whole request (a 5 MB upload on a slow line
+// included) within a minute, 5 s idle between kept-alive requests.
+const TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 60_000, keepAliveMs: 5_000, checkEveryMs: 1_000 }
 
 const assetsDir = fileURLToPath(new URL('./assets/', import.meta.url))
 
 export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox> {
   const log = opts.log ?? ((line: string) => console.error(line))
-  const now = opts.now ?? Date.now
+  const realNow = opts.now ?? Date.now
   const mods = opts.modules ?? defaultModules
   let settings = opts.settings ?? sandboxSettings()
   const routes = buildRoutes(mods)
@@ -90,7 +107,7 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
   }
   let db: Db
   try {
-    db = await openDb({ url: opts.databaseUrl, dataDir: opts.dataDir, schema: opts.databaseSchema })
+    db = await openDb({ url: opts.databaseUrl, dataDir: opts.dataDir, poolSize: opts.databasePoolSize })
   } catch (err) {
     unlock()
     throw err
@@ -105,10 +122,15 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
   }
   mkdirSync(uploadDir, { recursive: true })
 
+  // One clock for everything stored or compared; only the sandbox's operator can move it. The offset
+  // lives in the database, so every server on it keeps the same time.
+  const production = isProduction(settings)
+  const now = async () => realNow() + (production ? 0 : await clockOffset(db))
+
   try {
     // Servers sharing a database must derive the same sandbox keys (a WeChat login may end on another one).
-    if (!isProduction(settings) && settings.secret === SANDBOX_SECRET) settings = { ...settings, secret: await sharedSandboxSecret(db, SANDBOX_SECRET) }
-    if (opts.seed ?? !isProduction(settings)) await runSeeds(db, mods)
+    if (!production && settings.secret === SANDBOX_SECRET) settings = { ...settings, secret: await sharedSandboxSecret(db, SANDBOX_SECRET) }
+    if (opts.seed ?? !production) await runSeeds(db, mods, await now())
   } catch (err) {
     await db.close()
     unlock()
@@ -123,7 +145,8 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
   const consoleRoots: StaticRoots = { app: opts.consoleDir, upload: [], appPolicy: (html) => policy(html, baseUrl ? [baseUrl] : []) }
   const consoleServer = { db, settings, now, clientAddress: (req: http.IncomingMessage) => clientAddress(req, settings.trustProxy) }
 
-  const server = http.createServer((req, res) => {
+  const timeouts = { ...TIMEOUTS, ...opts.timeouts }
+  const server = http.createServer({ connectionsCheckingInterval: timeouts.checkEveryMs }, (req, res) => {
     const rawUrl = req.url ?? '/'
     const q = rawUrl.indexOf('?')
     const rawPath = q < 0 ? rawUrl : rawUrl.slice(0, q)
@@ -160,8 +183,9 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
     }
     serveStatic(req, res, rawPath, staticRoots)
   })
-  server.requestTimeout = REQUEST_TIMEOUT_MS
-  server.headersTimeout = Math.min(server.headersTimeout, REQUEST_TIMEOUT_MS)
+  server.requestTimeout = timeouts.requestMs
+  server.headersTimeout = timeouts.headersMs
+  server.keepAliveTimeout = timeouts.keepAliveMs
 
   async function handleApi(req: http.IncomingMessage, res: http.ServerResponse, path: string, search: string) {
     const route = routes.get(path)
@@ -172,6 +196,9 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
       return sendJson(res, 405, { code: 0, msg: '请求方式不支持', data: null })
     }
     const token = headerText(req, 'user-token')
+    // The clock as this request finds it; `refreshClock` reads it again after the operator moves it.
+    let offset = production ? 0 : await clockOffset(db)
+    const now = () => realNow() + offset
     const user = await userForToken(db, token, now(), settings.sessions)
     // POST reads its body only: fields in the address would end up in logs and histories.
     const query = new URLSearchParams(route.method === 'GET' ? search : '')
@@ -213,6 +240,9 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
         return user
       },
       now,
+      async refreshClock() {
+        offset = production ? 0 : await clockOffset(db)
+      },
       baseUrl: baseUrl || `http://${req.headers.host ?? '127.0.0.1'}`,
       lang: headerText(req, 'accept-language'),
       serial: headerText(req, 'accept-serial'),
@@ -236,6 +266,7 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
     server,
     db,
     uploadDir,
+    now,
     listen(port = 0, host = '127.0.0.1') {
       return new Promise((resolve, reject) => {
         server.once('error', reject)
@@ -275,17 +306,17 @@ export async function sharedSandboxSecret(db: Db, own: Buffer): Promise<Buffer> 
   return stored ? Buffer.from(stored, 'base64') : own
 }
 
-/** The sandbox's data, each part once per database (marked in settings), in one transaction. */
-function runSeeds(db: Db, mods: SandboxModule[]): Promise<void> {
+/** The sandbox's data, each part once per database (marked in settings), in one transaction; `now` is the sandbox clock. */
+function runSeeds(db: Db, mods: SandboxModule[], now: number): Promise<void> {
   return db.transaction(async (tx) => {
     if (!(await getSetting(tx, 'seed:core'))) {
-      await seedCore(tx)
-      await setSetting(tx, 'seed:core', String(Date.now()))
+      await seedCore(tx, now)
+      await setSetting(tx, 'seed:core', String(now))
     }
     for (const m of mods) {
       if (!m.seed || (await getSetting(tx, `seed:${m.name}`))) continue
-      await m.seed(tx)
-      await setSetting(tx, `seed:${m.name}`, String(Date.now()))
+      await m.seed(tx, now)
+      await setSetting(tx, `seed:${m.name}`, String(now))
     }
   })
 }

@@ -56,9 +56,15 @@ describe('collections', () => {
     expect(theirs.map((r) => r.id).some((id) => mine.some((m) => m.id === id))).toBe(false)
 
     const reply = await t.post('delUserCollection', { ids: [mine[0].id, theirs[0].id].join(',') }, demo)
-    expect(reply).toMatchObject({ code: 1, data: { removed: 1 } })
+    expect(reply).toEqual({ code: 1, msg: '已删除1条，其余收藏已不存在', data: { removed: 1, ids: [mine[0].id] } })
     expect((await list(demo)).map((r) => r.id)).not.toContain(mine[0].id)
     expect(await list(other.token)).toHaveLength(2)
+    // Nothing of the caller's: says so, and deletes nothing.
+    expect(await t.post('delUserCollection', { ids: theirs.map((r) => r.id).join(',') }, demo)).toEqual({ code: 1, msg: '所选收藏已不存在', data: { removed: 0, ids: [] } })
+    expect(await list(other.token)).toHaveLength(2)
+    const rest = (await list(demo)).map((r) => r.id)
+    expect(await t.post('delUserCollection', { ids: rest.join(',') }, demo)).toEqual({ code: 1, msg: '删除成功', data: { removed: rest.length, ids: [...rest].sort((a, b) => a - b) } })
+    expect(await list(demo)).toEqual([])
   })
 
   it.each([

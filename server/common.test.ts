@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import { existsSync } from 'node:fs'
+import { readdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseYuan, setSetting } from './db.ts'
@@ -165,6 +166,16 @@ describe('image upload', () => {
       expect(reply.code).toBe(1)
       expect(reply.data[0].path.endsWith(ext)).toBe(true)
     }
+  })
+
+  it('stores no more than the hourly number of pictures when they are sent side by side, and keeps no refused file', async () => {
+    t = await startTestSandbox({ maxOpenUploads: 64, maxOpenBodies: 64 })
+    const token = await t.loginDemo()
+    const replies = await Promise.all(Array.from({ length: UPLOAD_RATE_PER_HOUR + 6 }, () => upload(new Blob([PNG]), token)))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(UPLOAD_RATE_PER_HOUR)
+    expect(replies.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual(Array(6).fill('上传过于频繁，请稍后再试'))
+    const stored = (await readdir(t.sandbox.uploadDir, { recursive: true })).filter((f) => f.endsWith('.png'))
+    expect(stored).toHaveLength(UPLOAD_RATE_PER_HOUR)
   })
 
   it('allows an account a number of pictures per rolling hour and a total size, apart from other accounts', async () => {

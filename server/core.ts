@@ -24,8 +24,10 @@ export interface HandlerCtx {
   user: UserRow | null
   /** The user, or a refusal {code: 0, msg: "请先登录"}. */
   requireUser(): UserRow
-  /** Milliseconds since the epoch; the sandbox clock (tests may replace it). */
+  /** Milliseconds since the epoch; the sandbox clock (tests may replace it), as this request found it. */
   now(): number
+  /** Reads the sandbox clock again, after the operator moved it (`moveClock`) within this request. */
+  refreshClock(): Promise<void>
   /** e.g. "http://127.0.0.1:5780", no trailing slash. */
   baseUrl: string
   /** "Accept-Language" and "Accept-Serial" headers ('' when absent). */
@@ -53,9 +55,10 @@ export interface SandboxModule {
   routes?: Record<string, Handler>
   /**
    * Sandbox data: runs once per database (marked in settings as `seed:<name>`), after the core seed,
-   * in the sandbox only. Tables come from server/migrations; what production needs is never seeded.
+   * in the sandbox only; `now` is the sandbox clock. Tables come from server/migrations; what
+   * production needs is never seeded.
    */
-  seed?(db: Db): void | Promise<void>
+  seed?(db: Db, now: number): void | Promise<void>
   /** Sees every API request once its caller is known, before its handler runs. */
   onRequest?(ctx: HandlerCtx): void | Promise<void>
 }

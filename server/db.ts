@@ -34,8 +34,8 @@ export interface OpenOptions {
   url?: string
   /** SQLite: the folder holding tillora.db; none = a private in-memory database. */
   dataDir?: string
-  /** PostgreSQL: the schema to work in (tests give each sandbox its own). */
-  schema?: string
+  /** PostgreSQL: connections this server keeps at most (10). */
+  poolSize?: number
 }
 
 /** How long a statement waits for another connection's write lock before it fails. */
@@ -47,14 +47,31 @@ export const isPostgresUrl = (url: string | undefined): url is string => /^postg
 
 /** Opens the database and brings its schema up to date. */
 export async function openDb(opts: OpenOptions = {}): Promise<Db> {
-  const db = isPostgresUrl(opts.url) ? openPostgres(opts.url, opts.schema) : openSqlite(opts.dataDir)
+  const db = isPostgresUrl(opts.url) ? openPostgres(opts.url, opts.poolSize ?? 10) : openSqlite(opts.dataDir)
   try {
-    await migrate(db.q, db.engine)
+    if (db.engine === 'postgres') await migrate(db.q, db.engine)
+    else await migrateLocked(db.legacy, () => migrate(db.q, db.engine))
   } catch (err) {
     await db.close()
     throw err
   }
   return db
+}
+
+/**
+ * Kysely takes no migration lock on SQLite (it assumes one connection), but servers started together on
+ * one folder are several: the steps run inside one IMMEDIATE transaction, so the second waits for the
+ * first and then finds them done. A failed step leaves nothing behind.
+ */
+async function migrateLocked(raw: LegacyDatabase, run: () => Promise<void>): Promise<void> {
+  raw.exec('BEGIN IMMEDIATE')
+  try {
+    await run()
+    raw.exec('COMMIT')
+  } catch (err) {
+    if (raw.inTransaction) raw.exec('ROLLBACK')
+    throw err
+  }
 }
 
 /**
@@ -98,13 +115,11 @@ const pgTypes = {
     oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC ? numeric : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
 
-function openPostgres(url: string, schema: string | undefined): Db {
+function openPostgres(url: string, poolSize: number): Db {
   const pool = new pg.Pool({
     connectionString: url,
     types: pgTypes,
-    max: 10,
-    // A schema of its own (tests): every connection looks there first.
-    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    max: poolSize,
   })
   // An idle connection the server dropped (a restart, a failover) is replaced at the next query; without
   // a listener its error would end the process.

@@ -192,7 +192,24 @@ describe('operator route', () => {
   it('refuses unknown actions and orders', async () => {
     expect(await operator({ action: 'ship', order_sn: 'nope' })).toMatchObject({ code: 0, msg: '订单不存在' })
     expect(await operator({ action: 'burn' })).toMatchObject({ code: 0 })
-    expect(await operator({ action: 'clock', hours: -1 })).toMatchObject({ code: 0, msg: '参数错误' })
+    for (const hours of ['', 'soon', 0, 24 * 366 + 1]) expect(await operator({ action: 'clock', hours })).toMatchObject({ code: 0, msg: '参数错误' })
+  })
+
+  it('moves one clock for every stored and compared time, forwards and back as far as the real time', async () => {
+    expect(await operator({ action: 'clock', hours: 1110 })).toMatchObject({ code: 1, data: { now: '2026-06-16 16:00:00', offset_hours: 1110 } })
+    // Sessions idle out on the moved clock like any other stored time.
+    expect(await t.post('getOrderList', { type: 0 }, token)).toMatchObject({ code: 0, msg: '请先登录' })
+    token = await t.loginDemo()
+    const sn = await postedOrder(await addAddress())
+    expect((await detail(sn)).data.data).toMatchObject({ status: 1, create_time: '2026-06-16 16:00:00', pay_time: '2026-06-16 16:00:00' })
+    const paid = db().prepare("SELECT order_sn FROM orders WHERE order_type = 20 ORDER BY id DESC LIMIT 1").get() as { order_sn: string }
+    expect(await t.post('orderPaySuccessData', { order_sn: paid.order_sn }, token)).toMatchObject({ code: 1, data: { pay_time: '2026-06-16 16:00:00' } })
+
+    expect(await operator({ action: 'clock', hours: -10 })).toMatchObject({ code: 1, msg: '时钟已后退', data: { offset_hours: 1100 } })
+    expect((await detail(sn)).data.data.status).toBe(1)
+    expect(await operator({ action: 'clock', hours: -2000 })).toMatchObject({ code: 1, data: { now: '2026-05-01 10:00:00', offset_hours: 0 } })
+    expect(await operator({ action: 'clock', hours: AUTO_SHIP_MS / HOUR + 1110 })).toMatchObject({ code: 1 })
+    expect((await detail(sn)).data.data.status).toBe(2)
   })
 })
 

@@ -28,7 +28,7 @@ if (!existsSync(consoleDir)) console.warn(`Tillora: no built console in ${consol
 
 let sandbox: Awaited<ReturnType<typeof createSandbox>>
 try {
-  sandbox = await createSandbox({ dataDir, staticDir, consoleDir, settings, databaseUrl: start.databaseUrl })
+  sandbox = await createSandbox({ dataDir, staticDir, consoleDir, settings, databaseUrl: start.databaseUrl, databasePoolSize: start.databasePoolSize })
 } catch (err) {
   // Another server holds this data folder: say so plainly rather than with a stack trace.
   if (!(err instanceof DataDirInUse)) throw err
@@ -39,9 +39,10 @@ try {
 if (production && (await retireDemoAccount(sandbox.db))) console.warn('Tillora: the demo account is disabled in production.')
 // The demo's wallet history for the sandbox only; test sandboxes start with an empty ledger.
 if (!production) {
+  const now = await sandbox.now()
   // The wallet's demo history is still written through the SQLite-only handle.
-  if (sandbox.db.engine === 'sqlite') seedDemoWallet(sandbox.db.legacy, Date.now())
-  await seedDemoCollections(sandbox.db, Date.now())
+  if (sandbox.db.engine === 'sqlite') seedDemoWallet(sandbox.db.legacy, now)
+  await seedDemoCollections(sandbox.db, now)
 }
 const url = await sandbox.listen(port, '127.0.0.1')
 const engine = sandbox.db.engine === 'postgres' ? ', data on PostgreSQL' : ''

@@ -42,8 +42,16 @@ describe('settings', () => {
     ['an unknown gateway', { ...PRODUCTION_ENV, TILLORA_SMS_GATEWAY: 'carrier-pigeon' }, /unknown gateway/],
     ['a session limit that is no whole number', { TILLORA_SESSION_IDLE_DAYS: '1.5' }, /TILLORA_SESSION_IDLE_DAYS/],
     ['a zero SMS limit', { TILLORA_SMS_PER_NUMBER_DAILY: '0' }, /TILLORA_SMS_PER_NUMBER_DAILY/],
+    ['a database address that is not PostgreSQL', { TILLORA_DATABASE_URL: 'mysql://db/tillora' }, /TILLORA_DATABASE_URL/],
   ])('refuses %s', (_name, env, problem) => {
     expect(problemsOf(env)).toEqual([expect.stringMatching(problem)])
+  })
+
+  it('selects PostgreSQL only with TILLORA_DATABASE_URL', () => {
+    expect(loadSettings({}, () => {}).databaseUrl).toBeUndefined()
+    expect(loadSettings({ TILLORA_DATABASE_URL: ' postgres://app@db.internal:5432/tillora ' }, () => {}).databaseUrl).toBe('postgres://app@db.internal:5432/tillora')
+    expect(loadSettings({ TILLORA_DATABASE_POOL: '25' }, () => {}).databasePoolSize).toBe(25)
+    expect(problemsOf({ TILLORA_DATABASE_POOL: '0' })).toEqual([expect.stringMatching(/TILLORA_DATABASE_POOL/)])
   })
 
   it('reads the session limits in days', () => {

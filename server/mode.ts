@@ -70,6 +70,8 @@ export interface StartSettings {
   dataDir: string | undefined
   /** postgres://… from TILLORA_DATABASE_URL; undefined: SQLite in the data folder. */
   databaseUrl: string | undefined
+  /** TILLORA_DATABASE_POOL: PostgreSQL connections per server. */
+  databasePoolSize: number
   port: number
 }
 
@@ -117,6 +119,7 @@ export function loadSettings(env: Env, log: (line: string) => void = console.err
     return n * unit
   }
   const port = number('TILLORA_PORT', 5780)
+  const databasePoolSize = number('TILLORA_DATABASE_POOL', 10)
   const sessions: SessionLimits = {
     idleMs: number('TILLORA_SESSION_IDLE_DAYS', DEFAULT_SESSIONS.idleMs / DAY_MS, DAY_MS),
     maxAgeMs: number('TILLORA_SESSION_MAX_DAYS', DEFAULT_SESSIONS.maxAgeMs / DAY_MS, DAY_MS),
@@ -128,7 +131,7 @@ export function loadSettings(env: Env, log: (line: string) => void = console.err
     overallPerHour: number('TILLORA_SMS_HOURLY', DEFAULT_SMS_LIMITS.overallPerHour),
   }
   if (problems.length > 0) throw new SettingsError(problems)
-  return { settings: { mode, secret, sms, trustProxy: env.TILLORA_TRUST_PROXY === '1', sessions, smsLimits }, dataDir, databaseUrl, port }
+  return { settings: { mode, secret, sms, trustProxy: env.TILLORA_TRUST_PROXY === '1', sessions, smsLimits }, dataDir, databaseUrl, databasePoolSize, port }
 }
 
 /** The address limits count against: the socket's peer, or behind a trusted proxy the address it appended. */

@@ -2,6 +2,7 @@
 import { verifySecretAsync } from './auth.ts'
 import { Refusal } from './core.ts'
 import type { Db, UserRow } from './db.ts'
+import { forUpdate } from './dialect.ts'
 import { lockedText } from './limits.ts'
 
 export const PAY_PASSWORD_MAX_FAILURES = 5
@@ -19,6 +20,51 @@ const failuresSince = async (db: Db, userId: number, now: number) =>
       .executeTakeFirstOrThrow()
   ).n
 
+/** A check still marked running after this long belongs to a server that stopped mid-check. */
+const CHECK_STALE_MS = 60_000
+/** How often a try waiting for a free check slot looks again. */
+const WAIT_STEP_MS = 20
+/** A try never waits longer than this for a slot. */
+const WAIT_MAX_MS = 15_000
+
+/**
+ * A check may start only while the failures so far plus the checks running (on any server: they are
+ * rows of `pay_password_checks`) stay below the limit, so wrong tries sent side by side cannot pass
+ * it; a try beyond that waits for one to end instead of being counted as failed before it has failed.
+ * Returns the id of this check's row.
+ */
+async function startCheck(db: Db, userId: number, now: number): Promise<number> {
+  const giveUp = Date.now() + WAIT_MAX_MS
+  for (;;) {
+    const slot = await db.transaction(async (tx) => {
+      // One user's checks start one after another, on whichever server.
+      await forUpdate(tx.engine, tx.q.selectFrom('users').select('id').where('id', '=', userId)).execute()
+      const failed = await failuresSince(tx, userId, now)
+      if (failed >= PAY_PASSWORD_MAX_FAILURES) return 'locked' as const
+      const { n: running } = await tx.q
+        .selectFrom('pay_password_checks')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('started_at', '>', now - CHECK_STALE_MS)
+        .executeTakeFirstOrThrow()
+      if (failed + running >= PAY_PASSWORD_MAX_FAILURES) return null
+      return (await tx.q.insertInto('pay_password_checks').values({ user_id: userId, started_at: now }).returning('id').executeTakeFirstOrThrow()).id
+    })
+    if (slot === 'locked') throw new Refusal(PAY_PASSWORD_LOCKED)
+    if (slot !== null) return slot
+    if (Date.now() >= giveUp) throw new Refusal('系统繁忙，请稍后重试')
+    await new Promise((resolve) => setTimeout(resolve, WAIT_STEP_MS))
+  }
+}
+
+/** Ends a check; a wrong password is stored in the same step, so whoever waits for the slot sees it. */
+async function endCheck(db: Db, userId: number, check: number, failedAt: number | null): Promise<void> {
+  await db.transaction(async (tx) => {
+    if (failedAt !== null) await tx.q.insertInto('pay_password_failures').values({ user_id: userId, at: failedAt }).execute()
+    await tx.q.deleteFrom('pay_password_checks').where('id', '=', check).execute()
+  })
+}
+
 /**
  * Refuses while the user is locked out, or when the typed pay password is wrong (the try counts, and
  * the refusal says how many are left: `${wrongText}，还可输入N次`). Clearing the count is the caller's
@@ -26,13 +72,16 @@ const failuresSince = async (db: Db, userId: number, now: number) =>
  */
 export async function verifyPayPassword(db: Db, user: UserRow, typed: string, now: number, wrongText: string): Promise<void> {
   if ((await failuresSince(db, user.id, now)) >= PAY_PASSWORD_MAX_FAILURES) throw new Refusal(PAY_PASSWORD_LOCKED)
-  if (!user.pay_password_hash) throw new Refusal('请先设置支付密码')
-  // Counted before the check runs, so tries sent side by side cannot pass the limit meanwhile.
-  const reserved = await db.q.insertInto('pay_password_failures').values({ user_id: user.id, at: now }).returning('id').executeTakeFirstOrThrow()
-  if (await verifySecretAsync(typed, user.pay_password_hash)) {
-    await db.q.deleteFrom('pay_password_failures').where('id', '=', reserved.id).execute()
-    return
+  const hash = user.pay_password_hash
+  if (!hash) throw new Refusal('请先设置支付密码')
+  const check = await startCheck(db, user.id, now)
+  let right = false
+  try {
+    right = await verifySecretAsync(typed, hash)
+  } finally {
+    await endCheck(db, user.id, check, right ? null : now)
   }
+  if (right) return
   const left = PAY_PASSWORD_MAX_FAILURES - (await failuresSince(db, user.id, now))
   throw new Refusal(left > 0 ? `${wrongText}，还可输入${left}次` : PAY_PASSWORD_LOCKED)
 }

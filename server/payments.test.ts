@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { issueToken } from './auth.ts'
 import { MAX_OPEN_ORDERS, ORDER_TTL_MS } from './modules/orders.ts'
-import { SETTLE_PATH } from './modules/payments.ts'
+import { REFUND_PATH, SETTLE_PATH } from './modules/payments.ts'
+import { sandboxSettings } from './mode.ts'
 import { DEMO_BALANCE_FEN, DEMO_PAY_PASSWORD } from './seed.ts'
 import { startTestSandbox, type TestSandbox } from './testing.ts'
 
@@ -107,5 +108,61 @@ describe('unpaid orders lapse with the payment countdown', () => {
     const other = Number(db().prepare("INSERT INTO users (mobile, real_name_status, created_at, updated_at) VALUES ('13900000021', 1, ?, ?)").run(now, now).lastInsertRowid)
     const r = await t.post('AddOrder', { order_type: 18, pay_type: 'wxpay', activity_id: 1, num: 1 }, await issueToken(t.sandbox.db, other))
     expect(r).toMatchObject({ code: 1 })
+  })
+})
+
+describe('the farm’s refund route', () => {
+  const refund = async (sn: string, sandbox = t) =>
+    (await fetch(sandbox.url + '/api' + REFUND_PATH, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ order_sn: sn }) })).json()
+  const pay = async (sn: string) => expect(await t.post('balancepayOrder', { order_sn: sn, pay_password: DEMO_PAY_PASSWORD }, token)).toMatchObject({ code: 1 })
+  const placesLeft = () => (db().prepare('SELECT places - sales AS n FROM activities WHERE id = 1').get() as { n: number }).n
+
+  it('ends a refunded lease now and gives its plot back to the land', async () => {
+    const cycle = db().prepare('SELECT id FROM land_cycles WHERE land_id = 1 ORDER BY sort LIMIT 1').get() as { id: number }
+    const seed = db().prepare('SELECT seed_id FROM land_seeds WHERE land_id = 1 ORDER BY sort LIMIT 1').get() as { seed_id: number }
+    const sales = () => (db().prepare('SELECT sales FROM lands WHERE id = 1').get() as { sales: number }).sales
+    const before = sales()
+    const created = await t.post('AddOrder', { order_type: 17, pay_type: 'wxpay', order_money: '680.00', lease_id: cycle.id, seed_id: seed.seed_id, land_id: 1 }, token)
+    expect(created, JSON.stringify(created)).toMatchObject({ code: 1 })
+    await pay(created.data.order_sn)
+    expect(sales()).toBe(before + 1)
+    clock += 60_000
+    expect(await refund(created.data.order_sn)).toMatchObject({ code: 1, msg: '退款成功' })
+    expect(db().prepare('SELECT status, end_at FROM farm_plots WHERE order_id = (SELECT id FROM orders WHERE order_sn = ?)').get(created.data.order_sn)).toEqual({ status: 0, end_at: clock })
+    expect(sales()).toBe(before)
+    expect(balance()).toBe(DEMO_BALANCE_FEN)
+    expect(statusOf(created.data.order_sn)).toBe(2)
+  })
+
+  it('gives a refunded sign-up’s places back and lapses its codes, but not once a code was used', async () => {
+    const left = placesLeft()
+    const sn = await signUp()
+    await pay(sn)
+    expect(placesLeft()).toBe(left - 2)
+    expect(await refund(sn)).toMatchObject({ code: 1, data: { money: '136.00' } })
+    expect(placesLeft()).toBe(left)
+    expect(db().prepare('SELECT status FROM activity_codes').all()).toEqual([{ status: 2 }, { status: 2 }])
+    expect(ledger()).toEqual([{ direction: -1, amount_fen: 13600, kind: 2 }, { direction: 1, amount_fen: 13600, kind: 6 }])
+
+    const used = await signUp()
+    await pay(used)
+    db().prepare("UPDATE activity_codes SET status = 1 WHERE id = (SELECT MAX(id) FROM activity_codes)").run()
+    expect(await refund(used)).toMatchObject({ code: 0, msg: '核销码已使用，订单不可退款' })
+    expect(statusOf(used)).toBe(1)
+    expect(placesLeft()).toBe(left - 2)
+  })
+
+  it('refuses unpaid and unknown orders, and is not served in production', async () => {
+    const sn = await signUp()
+    expect(await refund(sn)).toMatchObject({ code: 0, msg: '订单不可退款' })
+    expect(await refund('nope')).toMatchObject({ code: 0, msg: '订单不存在' })
+    expect(await refund('')).toMatchObject({ code: 0, msg: '订单不存在' })
+    const prod = await startTestSandbox({ now: () => clock, settings: { ...sandboxSettings(), mode: 'production' } })
+    try {
+      expect(await refund(sn, prod)).toMatchObject({ code: 0, msg: '接口不存在' })
+    } finally {
+      await prod.close()
+    }
+    expect([balance(), statusOf(sn)]).toEqual([DEMO_BALANCE_FEN, 0])
   })
 })

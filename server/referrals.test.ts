@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { hashSecret, issueToken } from './auth.ts'
-import { refundOrder } from './modules/payments.ts'
+import { REFUND_PATH, refundOrder } from './modules/payments.ts'
 import { LINK_WINDOW_MS, SHARE_OPEN_TTL_MS } from './modules/referrals.ts'
 import { DEMO_PAY_PASSWORD } from './seed.ts'
 import { startTestSandbox, type TestSandbox } from './testing.ts'
@@ -129,6 +129,8 @@ describe('linked accounts earn nothing from each other while new', () => {
 describe('refunding a referred order', () => {
   const orderId = (sn: string) => (db().prepare('SELECT id FROM orders WHERE order_sn = ?').get(sn) as { id: number }).id
   const ledger = (id: number) => db().prepare('SELECT direction, amount_fen, kind FROM balance_logs WHERE user_id = ? ORDER BY id').all(id)
+  const refundRoute = async (sn: string) =>
+    (await fetch(t.url + '/api' + REFUND_PATH, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ order_sn: sn }) })).json()
 
   it('returns the money to the payer and takes the earning back from the sharer, once', async () => {
     const sharer = await member('13900000001', 365, 100)
@@ -140,8 +142,21 @@ describe('refunding a referred order', () => {
     expect(balanceOf(sharer.id)).toBe(100)
     expect(ledger(buyer.id)).toEqual([{ direction: -1, amount_fen: 68000, kind: 1 }, { direction: 1, amount_fen: 68000, kind: 6 }])
     expect(ledger(sharer.id)).toEqual([{ direction: 1, amount_fen: 6800, kind: 5 }, { direction: -1, amount_fen: 6800, kind: 7 }])
-    expect(() => refundOrder(db(), orderId(sn), clock)).toThrow('订单不可退款')
+    expect(() => refundOrder(db(), orderId(sn), clock)).toThrow('订单已退款')
     expect(balanceOf(sharer.id)).toBe(100)
+  })
+
+  it('refunds once through the farm’s route however many ask at the same time', async () => {
+    const sharer = await member('13900000001', 365, 100)
+    const buyer = await member('13900000002', 365, 100000)
+    await openLand(buyer, sharer)
+    const sn = await buyLease(buyer, sharer)
+    const replies = await Promise.all(Array.from({ length: 10 }, () => refundRoute(sn)))
+    expect(replies.filter((r) => r.code === 1)).toEqual([{ code: 1, msg: '退款成功', data: { order_sn: sn, money: '680.00' } }])
+    expect(new Set(replies.filter((r) => r.code === 0).map((r) => r.msg))).toEqual(new Set(['订单已退款']))
+    expect(ledger(buyer.id)).toEqual([{ direction: -1, amount_fen: 68000, kind: 1 }, { direction: 1, amount_fen: 68000, kind: 6 }])
+    expect(ledger(sharer.id)).toEqual([{ direction: 1, amount_fen: 6800, kind: 5 }, { direction: -1, amount_fen: 6800, kind: 7 }])
+    expect([balanceOf(buyer.id), balanceOf(sharer.id)]).toEqual([100000, 100])
   })
 
   it('takes back what the sharer still holds and records the rest as owed, never a negative balance', async () => {

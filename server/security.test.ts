@@ -116,6 +116,13 @@ describe('login password', () => {
     expect(await t.post('editLoginPassword', { password: 'viaphone2', modle: 1 }, token)).toMatchObject({ code: 0, msg: NEED_PROOF })
   })
 
+  it('lets one phone proof allow one change when several are sent side by side', async () => {
+    await proveDemoPhone()
+    const replies = await Promise.all(['viaphone1', 'viaphone2', 'viaphone3', 'viaphone4'].map((password) => t.post('editLoginPassword', { password, modle: 1 }, token)))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(replies.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual(Array(3).fill(NEED_PROOF))
+  })
+
   it('does not spend the proof on a refused password', async () => {
     await proveDemoPhone()
     expect(await t.post('editLoginPassword', { password: 'short', modle: 1 }, token)).toMatchObject({ code: 0 })
@@ -130,6 +137,14 @@ describe('pay password', () => {
     expect(verifySecret('112233', (await userRow('13900000002')).pay_password_hash)).toBe(true)
     expect(await t.post('editPayPassword', { pay_password: '445566' }, bare.token)).toMatchObject({ code: 0, msg: '请输入6位数字原支付密码' })
     expect(verifySecret('112233', (await userRow('13900000002')).pay_password_hash)).toBe(true)
+  })
+
+  it('sets a first pay password once when two are sent side by side', async () => {
+    const bare = await addUser('13900000003')
+    const replies = await Promise.all(['112233', '445566'].map((pay_password) => t.post('editPayPassword', { pay_password }, bare.token)))
+    expect(replies.map((r) => r.msg).sort()).toEqual(['支付密码已设置，请刷新后重试', '设置成功'].sort())
+    const won = replies[0].code === 1 ? '112233' : '445566'
+    expect(verifySecret(won, (await userRow('13900000003')).pay_password_hash)).toBe(true)
   })
 
   it('changes with the old pay password and stores only a hash', async () => {

@@ -18,7 +18,8 @@ function demoSecretHashes() {
   return demoHashes
 }
 
-const FARM = '浙江省杭州市余杭区径山镇绿野农场'
+const TOWN = '浙江省杭州市余杭区径山镇'
+const FARM = `${TOWN}绿野农场`
 const FARM_LAT = 30.3682
 const FARM_LNG = 119.8513
 
@@ -165,7 +166,7 @@ function activityBody(a: (typeof ACTIVITIES)[number]): string {
     `<p><img src="${pic(a.file)}" alt="${a.name}" style="width:100%;border-radius:8px"></p>`,
     `<h4>活动包含</h4>`,
     `<ul>${a.items.map((i) => `<li>${i}</li>`).join('')}</ul>`,
-    `<p>活动地点：${FARM}${a.place}。报名成功后凭核销码入园，如需改期请提前一天联系客服。</p>`,
+    `<p>活动地点：${TOWN}${a.place}。报名成功后凭核销码入园，如需改期请提前一天联系客服。</p>`,
   ].join('')
 }
 
@@ -230,7 +231,7 @@ export async function seedCore(db: Db, now = Date.now()): Promise<void> {
       ACTIVITIES.map((a, i) => ({
         name: a.name, thumb: pic(a.file), images: JSON.stringify([pic(a.file), ...a.extra.map(pic)]), time_text: `${fmtDay(a.start)}-${fmtDay(a.end)}`,
         price_fen: a.price * 100, sales: a.sales, places: a.places, views: a.views, start_at: at(a.start), end_at: at(a.end) + 86_399_999,
-        address: `${FARM}${a.place}`, lat: FARM_LAT + 0.002 * (i - 2), lng: FARM_LNG - 0.0015 * (i - 2), body: activityBody(a), sort: i + 1, created_at: now,
+        address: `${TOWN}${a.place}`, lat: FARM_LAT + 0.002 * (i - 2), lng: FARM_LNG - 0.0015 * (i - 2), body: activityBody(a), sort: i + 1, created_at: now,
       })),
     )
     .execute()

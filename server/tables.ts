@@ -491,6 +491,12 @@ export interface TokenActivityTable {
   last_used_at: number
 }
 
+export interface PayPasswordChecksTable {
+  id: Generated<number>
+  user_id: number
+  started_at: number
+}
+
 /** The console's own tables are declared beside its code. */
 export interface Tables extends ConsoleTables {
   users: UsersTable
@@ -518,6 +524,7 @@ export interface Tables extends ConsoleTables {
   member_traces: MemberTracesTable
   orders: OrdersTable
   pay_password_failures: PayPasswordFailuresTable
+  pay_password_checks: PayPasswordChecksTable
   pay_tickets: PayTicketsTable
   balance_logs: BalanceLogsTable
   distribution_records: DistributionRecordsTable

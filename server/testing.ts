@@ -51,12 +51,13 @@ async function admin(url: string, text: string) {
  * Where a fresh test sandbox keeps its data: nothing on SQLite (in memory); on PostgreSQL a database of
  * its own, copied from the migrated template, dropped by `drop()`.
  */
-export async function freshDatabase(): Promise<{ options: Pick<SandboxOptions, 'databaseUrl'>; drop(): Promise<void> }> {
+export async function freshDatabase(opts: { empty?: boolean } = {}): Promise<{ options: Pick<SandboxOptions, 'databaseUrl'>; drop(): Promise<void> }> {
   if (testEngine === 'sqlite') return { options: {}, drop: async () => {} }
   const url = process.env.TILLORA_TEST_DATABASE_URL
   if (!url) throw new Error('TILLORA_TEST_ENGINE=postgres needs TILLORA_TEST_DATABASE_URL (the vitest setup starts a cluster and sets it)')
   const name = `t_${randomBytes(8).toString('hex')}`
-  await admin(url, `CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`)
+  // `empty`: no tables at all, as a new production database starts.
+  await admin(url, opts.empty ? `CREATE DATABASE ${name}` : `CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`)
   return { options: { databaseUrl: databaseUrl(url, name) }, drop: () => admin(url, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
 }
 
@@ -64,7 +65,7 @@ export async function freshDatabase(): Promise<{ options: Pick<SandboxOptions, '
  * Several servers on one fresh database, as behind a load balancer: on PostgreSQL one database, on
  * SQLite one data folder (the lock file off, as two servers on one folder would run without it).
  */
-export async function startTestServers(count: number, opts: Omit<SandboxOptions, 'dataDir' | 'databaseUrl' | 'databaseSchema' | 'lockDataDir'> = {}): Promise<{ servers: TestSandbox[]; close(): Promise<void> }> {
+export async function startTestServers(count: number, opts: Omit<SandboxOptions, 'dataDir' | 'databaseUrl' | 'lockDataDir'> = {}): Promise<{ servers: TestSandbox[]; close(): Promise<void> }> {
   const database = await freshDatabase()
   const folder = testEngine === 'sqlite' ? mkdtempSync(join(tmpdir(), 'tillora-shared-')) : undefined
   const servers: TestSandbox[] = []
@@ -75,7 +76,7 @@ export async function startTestServers(count: number, opts: Omit<SandboxOptions,
   }
   try {
     for (let i = 0; i < count; i++) {
-      servers.push(await serve(await createSandbox({ log: () => {}, ...opts, ...database.options, ...(folder ? { dataDir: folder, lockDataDir: false } : {}) }), opts.now))
+      servers.push(await serve(await createSandbox({ log: () => {}, ...opts, ...database.options, ...(folder ? { dataDir: folder, lockDataDir: false } : {}) })))
     }
   } catch (err) {
     await close()
@@ -85,7 +86,7 @@ export async function startTestServers(count: number, opts: Omit<SandboxOptions,
 }
 
 /** A fresh sandbox on the test engine on a free port. Call close() when done (e.g. in afterEach). */
-export async function startTestSandbox(opts: Omit<SandboxOptions, 'dataDir' | 'databaseUrl' | 'databaseSchema'> = {}): Promise<TestSandbox> {
+export async function startTestSandbox(opts: Omit<SandboxOptions, 'dataDir' | 'databaseUrl'> = {}): Promise<TestSandbox> {
   const database = await freshDatabase()
   let sandbox: Sandbox
   try {
@@ -94,7 +95,7 @@ export async function startTestSandbox(opts: Omit<SandboxOptions, 'dataDir' | 'd
     await database.drop()
     throw err
   }
-  const served = await serve(sandbox, opts.now)
+  const served = await serve(sandbox)
   return {
     ...served,
     async close() {
@@ -104,7 +105,7 @@ export async function startTestSandbox(opts: Omit<SandboxOptions, 'dataDir' | 'd
   }
 }
 
-async function serve(sandbox: Sandbox, now: (() => number) | undefined): Promise<TestSandbox> {
+async function serve(sandbox: Sandbox): Promise<TestSandbox> {
   const url = await sandbox.listen(0)
   return {
     url,
@@ -121,7 +122,7 @@ async function serve(sandbox: Sandbox, now: (() => number) | undefined): Promise
     async loginDemo() {
       const row = await sandbox.db.q.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()
       // On the sandbox's clock, so a test's fake time does not age the token.
-      return issueToken(sandbox.db, row.id, (now ?? Date.now)())
+      return issueToken(sandbox.db, row.id, await sandbox.now())
     },
     close: () => sandbox.close(),
   }

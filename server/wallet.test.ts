@@ -90,6 +90,23 @@ describe('withdraw', () => {
     expect(ledger(m.id)).toEqual([{ direction: -1, amount_fen: 6000, kind: 3 }])
   })
 
+  it('passes every right pay password sent at once, while wrong ones sent at once stop at the limit', async () => {
+    bindDirect(demoId, 2)
+    const right = await Promise.all(Array.from({ length: 50 }, () => t.post('withdraw', { type: 2, money: '1', pay_password: DEMO_PAY_PASSWORD }, token)))
+    // All passed the check; the review queue takes five.
+    expect(right.filter((r) => r.code === 1)).toHaveLength(5)
+    expect(new Set(right.filter((r) => r.code === 0).map((r) => r.msg))).toEqual(new Set(['待审核的提现申请过多，请等待审核后再试']))
+
+    const m = await addMember('13700137001', 10000)
+    bindDirect(m.id, 1)
+    const wrong = await Promise.all(Array.from({ length: 20 }, () => t.post('withdraw', { type: 1, money: '1', pay_password: '111111' }, m.token)))
+    expect(wrong.every((r) => r.code === 0)).toBe(true)
+    expect(db().prepare('SELECT COUNT(*) AS n FROM pay_password_failures WHERE user_id = ?').get(m.id)).toEqual({ n: 5 })
+    expect(wrong.filter((r) => r.msg === '支付密码错误次数过多，请15分钟后再试')).toHaveLength(16)
+    expect(await t.post('withdraw', { type: 1, money: '1', pay_password: '135790' }, m.token)).toMatchObject({ code: 0, msg: '支付密码错误次数过多，请15分钟后再试' })
+    expect(balance(m.id)).toBe(10000)
+  })
+
   it('answers its one method and reads its settings', async () => {
     expect(await t.post('postLimitWithdraw', { code: 'user.min_withdraw_money' })).toMatchObject({ code: 1, data: '1.00' })
     expect(await t.post('postLimitWithdraw', { code: 'admin.password' })).toMatchObject({ code: 0 })

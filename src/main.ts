@@ -32,7 +32,8 @@ function start({ platform: given, ready }: { platform: Platform; ready: Promise<
   if (firstPath === ROUTES.home || firstPath === ROUTES.launch) {
     void loadView(ROUTES.home).catch(() => undefined)
     // The same for every visitor: asked before the session is known, it serves a logged-in start too.
-    services.api.prefetch('homeData', {}, { anySession: true })
+    // It is the home tab's own first request: a refusal or a failed reply is shown there, with its retry.
+    services.api.prefetch('homeData', {}, { anySession: true, anyReply: true })
   }
 
   // Mounting once the first view has arrived draws the first screen in one pass.

@@ -2,7 +2,7 @@
 // scanner types). The lookup shows what the code is for before staff confirm.
 import { ok, Refusal } from '../core.ts'
 import { yuan } from '../db.ts'
-import { complete, sandboxNow, syncHarvests } from '../modules/harvest.ts'
+import { complete, syncHarvests } from '../modules/harvest.ts'
 import { audit, auditLegacy } from './audit.ts'
 import { affected } from '../dialect.ts'
 import { caller, type ConsoleCtx, type ConsoleHandler } from './context.ts'
@@ -51,7 +51,7 @@ async function find(ctx: ConsoleCtx, code: string, now: number) {
 
 export const lookup: ConsoleHandler = async (ctx) => {
   const code = codeOf(ctx)
-  const now = sandboxNow(ctx.db.legacy, ctx.now())
+  const now = ctx.now()
   syncHarvests(ctx.db.legacy, now)
   const found = await find(ctx, code, now)
   if (!found) throw new Refusal('核销码不存在')
@@ -61,7 +61,7 @@ export const lookup: ConsoleHandler = async (ctx) => {
 export const check: ConsoleHandler = async (ctx) => {
   const staff = caller(ctx)
   const code = codeOf(ctx)
-  const now = sandboxNow(ctx.db.legacy, ctx.now())
+  const now = ctx.now()
   syncHarvests(ctx.db.legacy, now)
   const found = await find(ctx, code, now)
   if (!found) throw new Refusal('核销码不存在')

@@ -1,7 +1,7 @@
 // Harvest orders on the farm's side: the list with its filters, shipping several at once with a
 // carrier and tracking number, and confirming delivery of a posted order.
 import { ok, Refusal } from '../core.ts'
-import { complete, sandboxNow, ship as shipOrder, syncHarvests } from '../modules/harvest.ts'
+import { complete, ship as shipOrder, syncHarvests } from '../modules/harvest.ts'
 import { auditLegacy } from './audit.ts'
 import { caller, type ConsoleHandler } from './context.ts'
 import { DAY_MS, day, list as textList, paging, text } from './fields.ts'
@@ -13,8 +13,8 @@ const TRACKING = /^[A-Za-z0-9-]{6,40}$/
 const MAX_AT_ONCE = 100
 
 export const list: ConsoleHandler = async (ctx) => {
+  const now = ctx.now()
   // The harvest module still runs on the SQLite handle.
-  const now = sandboxNow(ctx.db.legacy, ctx.now())
   syncHarvests(ctx.db.legacy, now)
   const p = paging(ctx.fields, Object.keys(SORTS), 'created_at')
   const status = text(ctx.fields, 'status', 1)
@@ -65,8 +65,8 @@ export const ship: ConsoleHandler = async (ctx) => {
   const sns = textList(ctx.fields, 'order_sns', MAX_AT_ONCE)
   const carrier = text(ctx.fields, 'carrier', 20)
   const tracking = text(ctx.fields, 'tracking_no', 40)
+  const now = ctx.now()
   // The harvest module still runs on the SQLite handle.
-  const now = sandboxNow(ctx.db.legacy, ctx.now())
   syncHarvests(ctx.db.legacy, now)
   // The harvest module still runs on the SQLite handle: the whole batch and its audit entries go in
   // one synchronous transaction there.
@@ -94,8 +94,8 @@ export const ship: ConsoleHandler = async (ctx) => {
 export const deliver: ConsoleHandler = async (ctx) => {
   const staff = caller(ctx)
   const sn = text(ctx.fields, 'order_sn', 40)
+  const now = ctx.now()
   // The harvest module still runs on the SQLite handle.
-  const now = sandboxNow(ctx.db.legacy, ctx.now())
   syncHarvests(ctx.db.legacy, now)
   const legacy = ctx.db.legacy
   legacy.transaction(() => {

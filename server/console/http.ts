@@ -17,7 +17,8 @@ const BODY_LIMIT = 64 << 10
 export interface ConsoleServer {
   db: Db
   settings: Settings
-  now(): number
+  /** The server's clock (the sandbox's, with its offset). */
+  now(): Promise<number>
   clientAddress(req: http.IncomingMessage): string
 }
 
@@ -38,7 +39,7 @@ export async function handleConsoleApi(srv: ConsoleServer, req: http.IncomingMes
     fields = body
   }
   const token = cookie(req, COOKIE)
-  const now = srv.now()
+  const now = await srv.now()
   const staff = await staffForToken(srv.db, token, now)
   if (endpoint.roles !== 'public') {
     if (!staff) return send(res, 401, { code: 0, msg: '请先登录', data: null })

@@ -6,7 +6,8 @@ import { ddl, type Engine } from '../dialect.ts'
 import { initial } from './001-initial.ts'
 import { referenceData } from './002-reference-data.ts'
 import { tokenOrder } from './003-token-order.ts'
-import { consoleTables } from './004-console.ts'
+import { payPasswordChecks } from './004-pay-password-checks.ts'
+import { consoleTables } from './005-console.ts'
 
 export interface Migration {
   sql?: string
@@ -18,7 +19,8 @@ const steps: Record<string, Migration> = {
   '001-initial': initial,
   '002-reference-data': referenceData,
   '003-token-order': tokenOrder,
-  '004-console': consoleTables,
+  '004-pay-password-checks': payPasswordChecks,
+  '005-console': consoleTables,
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- see Migration.up

@@ -224,13 +224,12 @@ function body(a: ActivitySeed): string {
   )
 }
 
-export async function seed(db: Db): Promise<void> {
+export async function seed(db: Db, now: number): Promise<void> {
   const { have, sortFrom } = await db.q
     .selectFrom('activities')
     .select((eb) => [eb.fn.countAll<number>().as('have'), eb.fn.coalesce(eb.fn.max('sort'), eb.lit(0)).as('sortFrom')])
     .executeTakeFirstOrThrow()
   if (have >= SEEDED_ACTIVITIES) return
-  const now = Date.now()
   const rows = MORE_ACTIVITIES.slice(0, SEEDED_ACTIVITIES - have).map((a, i) => {
     // Spread round the farm (golden angle) so that nearby ones are not all in one direction.
     const angle = (i * 137.5 * Math.PI) / 180

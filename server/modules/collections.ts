@@ -1,7 +1,6 @@
 // The members' collected activities: the list and its removal. Collecting itself is the activity detail's.
 import { ok, Refusal, type Handler, type SandboxModule } from '../core.ts'
 import { yuan, type Db } from '../db.ts'
-import { affected } from '../dialect.ts'
 import { pageNumber, parseId } from '../rules.ts'
 import { DEMO_MOBILE } from '../seed.ts'
 
@@ -53,9 +52,13 @@ export function parseIds(raw: string | undefined): number[] {
 const delUserCollection: Handler = async (ctx) => {
   const user = ctx.requireUser()
   const ids = parseIds(ctx.fields.ids)
-  // Another member's entries are left alone, the same as unknown ones.
-  const result = await ctx.db.q.deleteFrom('activity_collections').where('user_id', '=', user.id).where('id', 'in', ids).executeTakeFirst()
-  return ok({ removed: affected(result) }, '删除成功')
+  // Another member's entries are left alone, the same as unknown ones; the reply says what went.
+  const gone = (await ctx.db.q.deleteFrom('activity_collections').where('user_id', '=', user.id).where('id', 'in', ids).returning('id').execute())
+    .map((r) => r.id)
+    .sort((a, b) => a - b)
+  // Still code 1 when none went, so the screen reloads a list that no longer holds them.
+  const msg = gone.length === ids.length ? '删除成功' : gone.length === 0 ? '所选收藏已不存在' : `已删除${gone.length}条，其余收藏已不存在`
+  return ok({ removed: gone.length, ids: gone }, msg)
 }
 
 export const handlers: SandboxModule['handlers'] = {

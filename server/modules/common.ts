@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { ok, Refusal, type Handler, type HandlerCtx, type SandboxModule } from '../core.ts'
-import { getSetting, userRecord, yuan } from '../db.ts'
+import { getSetting, userRecord, yuan, type Db } from '../db.ts'
+import { forUpdate } from '../dialect.ts'
 
 export const name = 'common'
 
@@ -54,6 +55,23 @@ function imageKind(bytes: Uint8Array): { ext: string; mime: string } | null {
   return null
 }
 
+/** Pictures the member stored within the last hour (since `since`) and bytes stored in all. */
+const usage = (db: Db, userId: number, since: number) =>
+  db.q
+    .selectFrom('images')
+    .select((eb) => [
+      eb.fn.count<number>(eb.case().when('created_at', '>', since).then(1).end()).as('recent'),
+      eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'),
+    ])
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+
+function overLimit(used: { recent: number; bytes: number }, size: number): string | null {
+  if (used.recent >= UPLOAD_RATE_PER_HOUR) return '上传过于频繁，请稍后再试'
+  if (used.bytes + size > UPLOAD_QUOTA_BYTES) return '图片存储空间已满'
+  return null
+}
+
 const uploadImage: Handler = async (ctx: HandlerCtx) => {
   const user = ctx.requireUser()
   const file = ctx.files.file
@@ -64,16 +82,9 @@ const uploadImage: Handler = async (ctx: HandlerCtx) => {
   const kind = imageKind(bytes)
   if (!kind) throw new Refusal('只能上传PNG、JPEG、GIF或WebP图片')
   const since = ctx.now() - HOUR_MS
-  const used = await ctx.db.q
-    .selectFrom('images')
-    .select((eb) => [
-      eb.fn.count<number>(eb.case().when('created_at', '>', since).then(1).end()).as('recent'),
-      eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'),
-    ])
-    .where('user_id', '=', user.id)
-    .executeTakeFirstOrThrow()
-  if (used.recent >= UPLOAD_RATE_PER_HOUR) throw new Refusal('上传过于频繁，请稍后再试')
-  if (used.bytes + bytes.length > UPLOAD_QUOTA_BYTES) throw new Refusal('图片存储空间已满')
+  // Asked first so an upload over the limit writes nothing; asked again below where it counts.
+  const early = overLimit(await usage(ctx.db, user.id, since), bytes.length)
+  if (early) throw new Refusal(early)
 
   const d = new Date(ctx.now())
   const folder = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`
@@ -82,11 +93,24 @@ const uploadImage: Handler = async (ctx: HandlerCtx) => {
   writeFileSync(join(ctx.uploadDir, folder, fileName), bytes, { flag: 'wx' })
 
   const path = `/upload/${folder}/${fileName}`
-  const row = await ctx.db.q
-    .insertInto('images')
-    .values({ user_id: user.id, path, mime: kind.mime, size: bytes.length, module: (ctx.fields.module ?? '').slice(0, 64), dir: (ctx.fields.dir ?? '').slice(0, 64), created_at: ctx.now() })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  // The member's row is locked while the count is read and the picture booked, so uploads sent side by
+  // side (to any server) cannot all pass the same count.
+  const booked = await ctx.db.transaction(async (tx) => {
+    await forUpdate(tx.engine, tx.q.selectFrom('users').select('id').where('id', '=', user.id)).execute()
+    const refused = overLimit(await usage(tx, user.id, since), bytes.length)
+    if (refused) return { refused, row: null }
+    const row = await tx.q
+      .insertInto('images')
+      .values({ user_id: user.id, path, mime: kind.mime, size: bytes.length, module: (ctx.fields.module ?? '').slice(0, 64), dir: (ctx.fields.dir ?? '').slice(0, 64), created_at: ctx.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { refused: null, row }
+  })
+  const { refused, row } = booked
+  if (!row) {
+    rmSync(join(ctx.uploadDir, folder, fileName), { force: true })
+    throw new Refusal(refused ?? '上传失败')
+  }
   return ok([{ id: row.id, path, url: ctx.baseUrl + path }], '上传成功')
 }
 

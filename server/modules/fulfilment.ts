@@ -141,3 +141,16 @@ export function placeHarvestOrder(db: Database, order: OrderRow, now: number): v
     'INSERT INTO harvest_orders (order_id, order_sn, user_id, plot_id, self_mention, address_id, remark, freight_fen, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)',
   ).run(order.id, order.order_sn, order.user_id, order.plot_id, order.self_mention ?? 0, order.address_id, order.remark, order.amount_fen, now)
 }
+
+/** A refunded lease ends now, and its plot goes back to the land. */
+export function endLease(db: Database, order: OrderRow, now: number): void {
+  const plot = db.prepare('UPDATE farm_plots SET status = 0, end_at = MIN(end_at, ?) WHERE order_id = ? AND status = 1').run(now, order.id)
+  if (plot.changes === 1) db.prepare('UPDATE lands SET sales = sales - 1 WHERE id = ? AND sales > 0').run(order.land_id)
+}
+
+/** A refunded sign-up gives its places back and its codes lapse; not once a code was used. */
+export function returnPlaces(db: Database, order: OrderRow): void {
+  if (db.prepare('SELECT 1 FROM activity_codes WHERE order_id = ? AND status = 1').get(order.id)) throw new Refusal('核销码已使用，订单不可退款')
+  const lapsed = db.prepare('UPDATE activity_codes SET status = 2 WHERE order_id = ? AND status = 0').run(order.id).changes
+  db.prepare('UPDATE activities SET sales = MAX(0, sales - ?) WHERE id = ?').run(lapsed, order.activity_id)
+}

@@ -7,7 +7,7 @@ import { isProduction } from '../mode.ts'
 import { parseId } from '../rules.ts'
 import { DEMO_MOBILE } from '../seed.ts'
 import { CARE_ACTIONS, type PlotRow } from './fulfilment.ts'
-import { harvestItems, sandboxNow, syncHarvests } from './harvest.ts'
+import { harvestItems, syncHarvests } from './harvest.ts'
 import { formatTime, ORDER_LEASE, ORDER_PAID, ORDER_REFUNDED, ORDER_SIGNUP } from './orders.ts'
 
 export const name = 'garden'
@@ -68,7 +68,7 @@ export function ripen(db: Database, userId: number, now: number): void {
 const inForce = (p: { status: number; end_at: number }, now: number) => p.status === 1 && p.end_at > now
 
 /** The sandbox clock, which the operator can move on. */
-const clock = (ctx: HandlerCtx) => sandboxNow(ctx.legacy, ctx.now())
+const clock = (ctx: HandlerCtx) => ctx.now()
 
 const getFarmList: Handler = (ctx) => {
   const user = ctx.requireUser()
@@ -271,9 +271,9 @@ const getCodeDetail: Handler = (ctx) => {
 }
 
 /** The served demo (a data folder) starts with a garden; in-memory sandboxes (tests) ask for it. */
-export function seed(db: Db) {
+export function seed(db: Db, now: number) {
   // A served data folder only; test sandboxes ask for it. Still on the SQLite handle.
-  if (db.engine === 'sqlite' && !db.legacy.memory) seedDemoGarden(db.legacy, Date.now())
+  if (db.engine === 'sqlite' && !db.legacy.memory) seedDemoGarden(db.legacy, now)
 }
 
 export const handlers: SandboxModule['handlers'] = { getFarmList, videoData, getRecordList, getRecordDetail, getDetailList, getUserCodeList, getCodeDetail }

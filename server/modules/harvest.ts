@@ -2,8 +2,8 @@
 // screen's data, the auto-ship and auto-confirm timers, and the operator's sandbox actions.
 import { randomInt } from 'node:crypto'
 import { ok, Refusal, type Handler, type HandlerCtx, type SandboxModule } from '../core.ts'
+import { moveClock } from '../clock.ts'
 import { yuan, type Database, type Db } from '../db.ts'
-import { getSetting, setSetting } from '../legacy.ts'
 import { isProduction } from '../mode.ts'
 import { DEMO_MOBILE } from '../seed.ts'
 import { addressRecord, defaultAddress, findOwnAddress, freightFen } from './addresses.ts'
@@ -18,7 +18,6 @@ export const AUTO_SHIP_MS = 48 * 3600_000
 /** A shipped posted order confirms itself this long after shipping. */
 export const AUTO_CONFIRM_MS = 7 * 86_400_000
 export const OPERATOR_PATH = '/v1/sandbox-harvest'
-const CLOCK_OFFSET = 'sandbox_clock_offset_ms'
 const MAX_ROWS = 50
 
 const PENDING = 1
@@ -30,9 +29,9 @@ const DONE = 3
  * The served demo (a data folder) starts with a rented plot holding a ripe harvest. In-memory
  * sandboxes (tests) start from a clean account and call seedDemoHarvest when they want it.
  */
-export function seed(db: Db) {
+export function seed(db: Db, now: number) {
   // A served data folder only; test sandboxes ask for it. Still on the SQLite handle.
-  if (db.engine === 'sqlite' && !db.legacy.memory) seedDemoHarvest(db.legacy, Date.now())
+  if (db.engine === 'sqlite' && !db.legacy.memory) seedDemoHarvest(db.legacy, now)
 }
 
 /** A ripe harvest for the demo member's plot, unless the demo member already rents one; the plot's id. */
@@ -50,12 +49,6 @@ export function seedDemoHarvest(db: Database, now: number): number | undefined {
      VALUES (?, ?, ?, ?, ?, ?, 1, 6, 3, 3, 2, 2, 2, ?)`,
   ).run(demo.id, land.id, land.cycle_id, seeds.join(','), now - 120 * 86_400_000, now + 245 * 86_400_000, now - 120 * 86_400_000)
   return Number(info.lastInsertRowid)
-}
-
-/** The sandbox clock, moved on by the operator's "clock" action. */
-export function sandboxNow(db: Database, now: number): number {
-  const offset = Number(getSetting(db, CLOCK_OFFSET) ?? 0)
-  return now + (Number.isSafeInteger(offset) ? offset : 0)
 }
 
 function newPickupCode(db: Database): string {
@@ -237,7 +230,7 @@ function ownHarvest(ctx: HandlerCtx, userId: number): HarvestRow {
 function withSync(fn: (ctx: HandlerCtx, userId: number, now: number) => ReturnType<Handler>): Handler {
   return (ctx) => {
     const user = ctx.requireUser()
-    const now = sandboxNow(ctx.legacy, ctx.now())
+    const now = ctx.now()
     syncHarvests(ctx.legacy, now)
     return fn(ctx, user.id, now)
   }
@@ -312,20 +305,22 @@ const getCollectFruitInfo = withSync((ctx, userId) => {
  * The farm's side in the sandbox: `action` ship | deliver (an `order_sn`), check (a pick-up `code`),
  * clock (`hours` to move the sandbox clock on). No member token; refused in production.
  */
-const operator: Handler = (ctx) => {
+const operator: Handler = async (ctx) => {
   if (isProduction(ctx.settings)) throw new Refusal('接口不存在')
   const { legacy: db, fields: f } = ctx
   const action = (f.action ?? '').trim()
   if (action === 'clock') {
-    const hours = Number(f.hours)
-    if (!Number.isFinite(hours) || hours <= 0 || hours > 24 * 366) throw new Refusal('参数错误')
-    const offset = Number(getSetting(db, CLOCK_OFFSET) ?? 0) + Math.round(hours * 3600_000)
-    setSetting(db, CLOCK_OFFSET, String(offset))
-    const now = sandboxNow(db, ctx.now())
+    const text = (f.hours ?? '').trim()
+    const hours = Number(text)
+    if (text === '' || !Number.isFinite(hours) || hours === 0 || Math.abs(hours) > 24 * 366) throw new Refusal('参数错误')
+    // Back as far as the real time, never before it: seeds and earlier data carry real times.
+    const offset = await moveClock(ctx.db, Math.round(hours * 3600_000))
+    await ctx.refreshClock()
+    const now = ctx.now()
     syncHarvests(db, now)
-    return ok({ now: formatTime(now) }, '时钟已前进')
+    return ok({ now: formatTime(now), offset_hours: offset / 3600_000 }, hours > 0 ? '时钟已前进' : '时钟已后退')
   }
-  const now = sandboxNow(db, ctx.now())
+  const now = ctx.now()
   syncHarvests(db, now)
   if (action === 'check') {
     const code = (f.code ?? '').replace(/\s+/g, '')

@@ -113,8 +113,7 @@ export const routes: SandboxModule['routes'] = {
 /** The seeded message whose body carries markup that must not reach the screen as it is. */
 export const MARKUP_MESSAGE = '春季认领活动开启'
 
-export async function seed(db: Db): Promise<void> {
-  const now = Date.now()
+export async function seed(db: Db, now: number): Promise<void> {
   await db.q
     .insertInto('messages')
     .values([

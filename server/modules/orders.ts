@@ -7,7 +7,7 @@ import { parseId } from '../rules.ts'
 import { freightFen, ownAddressId, pickupPointId } from './addresses.ts'
 import { referredBy } from './referrals.ts'
 import {
-  CARE_ACTIONS, careAction, issueActivityCodes, ownPlot, placeHarvestOrder, placesLeft, readyPlot, recordCareAction, rentPlot, usePrepaidAction,
+  CARE_ACTIONS, careAction, endLease, issueActivityCodes, ownPlot, placeHarvestOrder, placesLeft, readyPlot, recordCareAction, rentPlot, returnPlaces, usePrepaidAction,
   type ActivityRow,
 } from './fulfilment.ts'
 
@@ -60,6 +60,16 @@ export const FULFILMENT: Record<number, (db: Database, order: OrderRow, now: num
   [ORDER_SIGNUP]: issueActivityCodes,
   [ORDER_CARE]: recordCareAction,
   [ORDER_FREIGHT]: placeHarvestOrder,
+}
+
+/**
+ * What a refund undoes, per order type; runs inside the refund's transaction. A care action done
+ * stays done. A harvest delivery has none: its crop has left the plot, so it is not refunded.
+ */
+export const RELEASE: Record<number, (db: Database, order: OrderRow, now: number) => void> = {
+  [ORDER_LEASE]: endLease,
+  [ORDER_SIGNUP]: returnPlaces,
+  [ORDER_CARE]: () => {},
 }
 
 /** "2026-05-12 09:30:05" in China time, as the screens show times. */

@@ -9,12 +9,13 @@ import { isProduction } from '../mode.ts'
 import { verifyPayPassword } from '../pay-password.ts'
 import { clearPayPasswordFailures } from '../legacy.ts'
 import { PAY_PASSWORD } from '../rules.ts'
-import { formatTime, FULFILMENT, lapsed, ORDER_LEASE, ORDER_PAID, ORDER_REFUNDED, ORDER_SIGNUP, ORDER_UNPAID, ownOrder, type OrderRow } from './orders.ts'
+import { formatTime, FULFILMENT, lapsed, ORDER_LEASE, ORDER_PAID, ORDER_REFUNDED, ORDER_SIGNUP, ORDER_UNPAID, ownOrder, RELEASE, type OrderRow } from './orders.ts'
 import { referralAllowed } from './referrals.ts'
 
 export const name = 'payments'
 
 export const SETTLE_PATH = '/v1/sandbox-pay-settle'
+export const REFUND_PATH = '/v1/sandbox-refund'
 
 /** Share of a referred purchase booked to the sharer, in per cent of the amount paid (rounded down to the fen). */
 const REFERRAL_RATE_PERCENT = 10
@@ -82,15 +83,32 @@ function creditRefund(db: Database, userId: number, orderId: number, fen: number
   ledger(db, userId, 1, fen, LEDGER_REFUND, orderId, now)
 }
 
-/** Refunds a paid order to its payer's balance and takes back the referral earning it brought. */
-export function refundOrder(db: Database, orderId: number, now: number): void {
-  db.transaction(() => {
+/**
+ * Refunds a paid order to its payer's balance, undoes what it brought about (the plot, the places)
+ * and takes back the referral earning it brought; exactly once, whoever asks at the same time.
+ */
+export function refundOrder(db: Database, orderId: number, now: number): OrderRow {
+  return db.transaction(() => {
     const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
-    if (!order || order.status !== ORDER_PAID) throw new Refusal('订单不可退款')
-    db.prepare('UPDATE orders SET status = ? WHERE id = ? AND status = ?').run(ORDER_REFUNDED, order.id, ORDER_PAID)
+    const release = order ? RELEASE[order.order_type] : undefined
+    if (!order || !release || order.status !== ORDER_PAID) throw new Refusal(order?.status === ORDER_REFUNDED ? '订单已退款' : '订单不可退款')
+    const res = db.prepare('UPDATE orders SET status = ? WHERE id = ? AND status = ?').run(ORDER_REFUNDED, order.id, ORDER_PAID)
+    if (res.changes !== 1) throw new Refusal('订单已退款')
+    release(db, order, now)
     creditRefund(db, order.user_id, order.id, order.amount_fen, now)
     reverseReferral(db, order.id, now)
+    return order
   })()
+}
+
+/** The farm refunds a paid order (`order_sn`). No member token; sandbox only. */
+const refund: Handler = (ctx) => {
+  if (isProduction(ctx.settings)) throw new Refusal('接口不存在')
+  const sn = (ctx.fields.order_sn ?? '').trim()
+  const row = sn === '' ? undefined : (ctx.legacy.prepare('SELECT id FROM orders WHERE order_sn = ?').get(sn) as { id: number } | undefined)
+  if (!row) throw new Refusal('订单不存在')
+  const order = refundOrder(ctx.legacy, row.id, ctx.now())
+  return ok({ order_sn: order.order_sn, money: yuan(order.amount_fen) }, '退款成功')
 }
 
 /** Why an order cannot take a payment now, or null when it can. */
@@ -202,4 +220,5 @@ export const handlers: SandboxModule['handlers'] = {
 
 export const routes: SandboxModule['routes'] = {
   [SETTLE_PATH]: settle,
+  [REFUND_PATH]: refund,
 }

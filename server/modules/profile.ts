@@ -251,8 +251,7 @@ export const routes: SandboxModule['routes'] = {
   [REAL_NAME_REVIEW_PATH]: reviewRealName,
 }
 
-export async function seed(db: Db): Promise<void> {
-  const now = Date.now()
+export async function seed(db: Db, now: number): Promise<void> {
   await db.q
     .insertInto('users')
     .values({ mobile: UNVERIFIED_MOBILE, user_nickname: UNVERIFIED_NICKNAME, status: 1, real_name_status: -1, invite_code: 'NEWFARM1', created_at: now, updated_at: now })

@@ -453,17 +453,26 @@ export function seedDemoWallet(db: Database, now: number): void {
 
     const order = db.prepare(
       `INSERT INTO orders (order_sn, user_id, order_type, amount_fen, status, pay_type, subject, land_id, cycle_id, lease_days, seed_ids, sharer_id, created_at, paid_at)
-       VALUES (?, ?, 17, ?, 1, 'balance', '土地租赁', 1, NULL, 365, '', ?, ?, ?) RETURNING id`,
+       VALUES (?, ?, 17, ?, 1, 'balance', ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     )
-    const lease = order.get('DEMO' + String(ago(55)), demo.id, 128000, null, ago(55), ago(55)) as { id: number }
-    db.prepare('INSERT INTO farm_plots (user_id, land_id, order_id, seed_ids, start_at, end_at, status, created_at) VALUES (?, 1, ?, ?, ?, ?, 1, ?)').run(
-      demo.id, lease.id, '1,2', ago(55), ago(55) + 365 * DAY_MS, ago(55),
+    // The demo's own lease: a whole record (cycle and seeds), on a land none of the other demo plots is on,
+    // so the camera wall names each plot apart.
+    const land = db.prepare('SELECT id, name FROM lands ORDER BY sort DESC, id DESC LIMIT 1').get() as { id: number; name: string }
+    const cycle = db.prepare('SELECT id, days, price_fen FROM land_cycles WHERE land_id = ? ORDER BY days DESC LIMIT 1').get(land.id) as { id: number; days: number; price_fen: number }
+    const seedIds = (db.prepare('SELECT seed_id FROM land_seeds WHERE land_id = ? ORDER BY sort LIMIT 2').all(land.id) as { seed_id: number }[]).map((r) => r.seed_id).join(',')
+    const lease = order.get('DEMO' + String(ago(55)), demo.id, cycle.price_fen, `土地租赁-${land.name}`, land.id, cycle.id, cycle.days, seedIds, null, ago(55), ago(55)) as { id: number }
+    db.prepare('INSERT INTO farm_plots (user_id, land_id, cycle_id, order_id, seed_ids, start_at, end_at, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)').run(
+      demo.id, land.id, cycle.id, lease.id, seedIds, ago(55), ago(55) + cycle.days * DAY_MS, ago(55),
     )
-    const friendOrders = [40, 12].map((days) => order.get('DEMOF' + String(ago(days)), friend.id, 68000, demo.id, ago(days), ago(days)) as { id: number })
+    const first = db.prepare('SELECT l.id, l.name, c.id AS cycle_id, c.days, c.price_fen FROM lands l JOIN land_cycles c ON c.land_id = l.id ORDER BY l.sort, l.id, c.days LIMIT 1').get() as
+      { id: number; name: string; cycle_id: number; days: number; price_fen: number }
+    const firstSeeds = (db.prepare('SELECT seed_id FROM land_seeds WHERE land_id = ? ORDER BY sort LIMIT 1').all(first.id) as { seed_id: number }[]).map((r) => r.seed_id).join(',')
+    const friendOrders = [40, 12].map((days) =>
+      order.get('DEMOF' + String(ago(days)), friend.id, first.price_fen, `土地租赁-${first.name}`, first.id, first.cycle_id, first.days, firstSeeds, demo.id, ago(days), ago(days)) as { id: number })
 
     const line = (direction: 1 | -1, fen: number, kind: number, at: number, orderId: number | null = null) =>
       db.prepare('INSERT INTO balance_logs (user_id, direction, amount_fen, kind, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(demo.id, direction, fen, kind, orderId, at)
-    line(-1, 128000, 1, ago(55), lease.id)
+    line(-1, cycle.price_fen, 1, ago(55), lease.id)
     line(-1, 3600, 2, ago(50))
     line(-1, 1500, 2, ago(33))
     line(-1, 2500, 2, ago(6))
@@ -484,8 +493,9 @@ export function seedDemoWallet(db: Database, now: number): void {
 
     for (const [k, o] of friendOrders.entries()) {
       const at = ago([40, 12][k])
-      db.prepare('INSERT INTO distribution_records (sharer_id, buyer_id, order_id, order_amount_fen, rate_percent, amount_fen, created_at) VALUES (?, ?, ?, 68000, 10, 6800, ?)').run(demo.id, friend.id, o.id, at)
-      line(1, 6800, 5, at, o.id)
+      const earning = Math.floor(first.price_fen / 10)
+      db.prepare('INSERT INTO distribution_records (sharer_id, buyer_id, order_id, order_amount_fen, rate_percent, amount_fen, created_at) VALUES (?, ?, ?, ?, 10, ?, ?)').run(demo.id, friend.id, o.id, first.price_fen, earning, at)
+      line(1, earning, 5, at, o.id)
     }
     issueGiftCodes(db, demo.id, now)
     // The oldest month's code was redeemed at the farm.

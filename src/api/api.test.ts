@@ -3,7 +3,7 @@ import { apiUrls } from './catalogue'
 import { createTestApp, deferred, envelope, flush, TEST_HOST } from '../testing/harness'
 import { jsonReply } from '../platform/fake'
 import { num, record } from './decode'
-import { createPagedList, readPage } from './paging'
+import { createPagedList, listFooter, readPage } from './paging'
 import type { Result } from './reply'
 
 describe('catalogue', () => {
@@ -141,6 +141,22 @@ describe('early replies', () => {
     expect(app.toastTexts()).toEqual([])
   })
 
+  it.each([
+    ['refused', (app: App) => app.reply('homeData', envelope(null, 0, '维护中')), { ok: false, kind: 'code', msg: '维护中' }, ['请求失败'], 1],
+    ['with an error status', (app: App) => app.reply('homeData', 'Bad Gateway', 502), { ok: false, kind: 'status' }, ['网络连接失败'], 1],
+    // No reply at all: nothing to show yet, the network is asked.
+    ['without an answer', (app: App) => app.failTransport('homeData'), { ok: true }, [], 2],
+  ])('hands the screen that takes any reply its early one %s', async (_name, early, result, toasts, requests) => {
+    const app = createTestApp()
+    early(app)
+    app.services.api.prefetch('homeData', {}, { anySession: true, anyReply: true })
+    await flush()
+    app.reply('homeData', envelope({ land: [] }))
+    expect(await app.services.call('homeData')).toMatchObject(result)
+    expect(app.toastTexts()).toEqual(toasts)
+    expect(app.sent('homeData')).toHaveLength(requests)
+  })
+
   it('serves a logged-in start with the home content asked before the session was known', async () => {
     const app = createTestApp()
     app.reply('homeData', envelope({ land: [] }))
@@ -174,9 +190,36 @@ describe('paged lists', () => {
     return { list, asked, answer }
   }
 
-  it('reads items from data.data', () => {
+  it('reads items from data.data, which must be a list', () => {
     expect(readPage({ data: [1, 2] }, Number)).toEqual([1, 2])
-    expect(() => readPage('x', Number)).toThrow()
+    expect(readPage({ data: [] }, Number)).toEqual([])
+    for (const wrong of ['x', 5, null, [], {}, { data: null }, { data: 5 }, { data: 'x' }, { data: {} }]) expect(() => readPage(wrong, Number)).toThrow()
+  })
+
+  it('keeps the bottom line hidden until the bottom is reached, then reads "loading" only while a page is on its way', async () => {
+    const { list, answer } = scripted()
+    const footers: (string | null)[] = []
+    const look = () => footers.push(listFooter(list.state))
+    void list.refresh()
+    look()
+    await answer(page(1, 2))
+    look()
+    void list.more()
+    look()
+    await answer(page(3))
+    look()
+    void list.more()
+    await answer(lost)
+    look()
+    void list.retry()
+    look()
+    await answer(page())
+    look()
+    void list.refresh()
+    look()
+    await answer(page(9))
+    look()
+    expect(footers).toEqual([null, null, 'loading', 'blank', null, 'loading', 'done', null, null])
   })
 
   it('appends pages, asks one page at a time and ends on an empty page', async () => {

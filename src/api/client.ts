@@ -19,6 +19,34 @@ export interface ApiClientDeps {
   locale: () => string
 }
 
+/** Starts a one-off timer and returns its cancel. */
+export type Alarm = (ms: number, fn: () => void) => () => void
+
+/**
+ * Every request and upload fails with a transport failure at its time-out, whatever the platform's own
+ * client does with it: a request that never answers must not hold its screen on loading for good.
+ */
+export function withDeadline(http: HttpClient, alarm: Alarm): HttpClient {
+  const bounded = <T>(pending: Promise<T>, timeout: number, what: string) =>
+    new Promise<T>((resolve, reject) => {
+      const cancel = alarm(timeout, () => reject({ msg: what + ':fail timeout' } satisfies TransportFailure))
+      pending.then(
+        (value) => {
+          cancel()
+          resolve(value)
+        },
+        (error: unknown) => {
+          cancel()
+          reject(error)
+        },
+      )
+    })
+  return {
+    request: (req) => bounded(http.request(req), req.timeout, 'request'),
+    upload: (req) => bounded(http.upload(req), req.timeout, 'uploadFile'),
+  }
+}
+
 function toTransportFailure(error: unknown): TransportFailure {
   if (error && typeof error === 'object' && typeof (error as { msg?: unknown }).msg === 'string') {
     return { msg: (error as TransportFailure).msg }
@@ -77,8 +105,10 @@ export function createApiClient(deps: ApiClientDeps) {
     /** The headers it was asked with; undefined for a reply that is the same for every session. */
     headers: string | undefined
     reply: Promise<ApiResponse>
-    /** The reply arrived and is one the screen can use: its request then shows no loading indicator. */
+    /** The reply arrived and is one the screen takes: its request then shows no loading indicator. */
     ready: boolean
+    /** Any reply answers the screen, a refusal or an error status too. */
+    anyReply: boolean
   }
   const prefetched = new Map<string, Early>()
   const prefetchKey = (key: ApiKey, fields: Fields) => key + '?' + JSON.stringify(cleanFields(fields))
@@ -98,9 +128,10 @@ export function createApiClient(deps: ApiClientDeps) {
     const entry = early(key, fields)
     if (!entry) return send('POST', key, fields)
     prefetched.delete(prefetchKey(key, fields))
-    // A failed early request (no answer, an error status, a refusal) is asked again rather than shown.
+    // A failed early request is asked again rather than shown: one without an answer always, one with an
+    // error status or a refusal unless the screen takes any reply.
     return entry.reply.then(
-      (reply) => (usable(reply) ? reply : send('POST', key, fields)),
+      (reply) => (entry.anyReply || usable(reply) ? reply : send('POST', key, fields)),
       () => send('POST', key, fields),
     )
   }
@@ -108,13 +139,18 @@ export function createApiClient(deps: ApiClientDeps) {
   return {
     headers,
     post,
-    /** Starts a public request now so the screen that needs it first finds it under way; once while one is waiting. */
-    prefetch(key: ApiKey, fields: Fields = {}, opts: { anySession?: boolean } = {}) {
+    /**
+     * Starts a public request now so the screen that needs it first finds it under way; once while one is waiting.
+     * `anyReply`: the screen's own first request sent ahead, so a refusal or an error status is its answer too
+     * (shown with the screen's retry) rather than asked again behind the user's back.
+     */
+    prefetch(key: ApiKey, fields: Fields = {}, opts: { anySession?: boolean; anyReply?: boolean } = {}) {
       if (early(key, fields)) return
       const reply = send('POST', key, fields)
-      const entry: Early = { at: Date.now(), headers: opts.anySession ? undefined : headerKey(), reply, ready: false }
+      const anyReply = opts.anyReply === true
+      const entry: Early = { at: Date.now(), headers: opts.anySession ? undefined : headerKey(), reply, ready: false, anyReply }
       reply.then(
-        (r) => (entry.ready = usable(r)),
+        (r) => (entry.ready = anyReply || usable(r)),
         () => undefined,
       )
       prefetched.set(prefetchKey(key, fields), entry)

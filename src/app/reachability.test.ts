@@ -22,6 +22,18 @@ describe('reaching the backend', () => {
     expect(app.services.shell).toMatchObject({ online: false, reachable: true })
   })
 
+  it('reads the device state again at each request, should its change have come without an event', async () => {
+    const app = createTestApp()
+    app.fake.setOnline(false, { unannounced: true })
+    app.failTransport('homeData', 'request:fail offline')
+    await app.services.call('homeData')
+    expect(app.services.shell).toMatchObject({ online: false, reachable: true })
+    app.fake.setOnline(true, { unannounced: true })
+    app.reply('homeData', envelope(null))
+    await app.services.call('homeData')
+    expect(app.services.shell).toMatchObject({ online: true, reachable: true })
+  })
+
   it('coming back online clears an earlier unreachable backend', async () => {
     const app = createTestApp()
     app.failTransport('homeData')

@@ -233,6 +233,9 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
       toast: (text, kind) => {
         toasts.push({ text, kind })
       },
+      hideToast: () => {
+        record('ui.hideToast')
+      },
       showLoading: (text) => {
         loadingShown += 1
         record('ui.showLoading', text)
@@ -344,9 +347,10 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     setCacheBytes(bytes: number) {
       cacheBytes = bytes
     },
-    setOnline(value: boolean) {
+    /** `unannounced`: the state changes without its event. */
+    setOnline(value: boolean, opts: { unannounced?: boolean } = {}) {
       online = value
-      networkHandlers.forEach((h) => h(value))
+      if (!opts.unannounced) networkHandlers.forEach((h) => h(value))
     },
     get loadingShown() {
       return loadingShown

@@ -91,9 +91,13 @@ export interface SystemShare {
 }
 
 export interface Pictures {
-  /** Local file addresses of the chosen pictures; empty when the user cancels. */
+  /**
+   * Local file addresses of the chosen pictures; empty when the user cancels. A picker that cannot
+   * enforce `count` (a browser's file input) may return more: the caller keeps what fits.
+   */
   choose(opts: { count: number; source: ('album' | 'camera')[] }): Promise<string[]>
-  preview(opts: { urls: string[]; current: number }): void
+  /** `alt`: what the pictures show, for screen readers (one text for all, else each picture's number). */
+  preview(opts: { urls: string[]; current: number; alt?: string }): void
   /** Saves a picture (address or data URL) to the album; in a browser it is downloaded. */
   saveToAlbum(src: string, fileName: string): Promise<void>
   /**
@@ -153,6 +157,8 @@ export interface ModalOptions {
 /** Popups of the screen host. */
 export interface Ui {
   toast(text: string, kind: 'info' | 'success'): void
+  /** Ends the text toast on screen early (before a screen change it does not belong to); the loading indicator stays. */
+  hideToast(): void
   showLoading(text?: string): void
   hideLoading(): void
   /** Resolves true when the user confirmed. */

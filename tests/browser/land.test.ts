@@ -218,8 +218,11 @@ describe('land detail, seeds, share and specialties in the browser', () => {
     const demo = app.sandbox.db.legacy.prepare("SELECT id FROM users WHERE mobile = '13800138000'").get() as { id: number }
     expect(copied).toBe(`${app.url}/h5/#/pages/pageA/sharehtml/sharedetail/index?id=1&user_id=${demo.id}`)
 
+    // Opened in the browser the app has run in: its service worker is in charge of the origin by then.
+    await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated', undefined, { timeout: 30000 })
     const shared = await context.newPage()
-    await shared.goto(copied)
+    const opened = await shared.goto(copied)
+    expect(opened?.fromServiceWorker()).toBe(false)
     await shared.getByText('向阳坡·一号菜园').first().waitFor()
     await shared.getByText('￥680.00').first().waitFor()
     await app.shot(shared, 'land-share-page')

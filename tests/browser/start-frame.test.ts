@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiUrls } from '../../src/api/catalogue'
 import { ROUTES } from '../../src/config/routes'
-import { screen, startApp, waitForRoute, type AppUnderTest } from './support'
+import { screen, startApp, waitForRoute, waitForToast, type AppUnderTest } from './support'
 
 let app: AppUnderTest
 let entry: string
@@ -56,6 +56,20 @@ const boxes = (page: Page, ...roots: string[]) =>
     { roots, parts: PARTS },
   )
 
+/** The text styles of the first of each part inside the `roots`: what lays its text out, whichever fonts are installed. */
+const typography = (page: Page, ...roots: string[]) =>
+  page.evaluate(
+    ({ roots, parts }) =>
+      Object.fromEntries(
+        Object.entries(parts).map(([name, sel]) => {
+          const el = document.querySelector(roots.map((root) => `${root} ${sel}`).join(','))
+          const s = el && getComputedStyle(el)
+          return [name, s && [s.fontFamily, s.fontSize, s.lineHeight, s.fontWeight]]
+        }),
+      ),
+    { roots, parts: PARTS },
+  )
+
 const framePictures = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('#boot .home-lands img')].filter((i) => i.complete && i.naturalWidth > 0).length)
 
@@ -69,6 +83,7 @@ describe('start-up frame of the home tab', () => {
     expect(await page.locator('#boot .tab-bar-item').allTextContents()).toEqual(['首页', '我的菜园', '我的'])
     await app.shot(page, 'start-frame')
     const drawn = await boxes(page, '#boot')
+    const drawnType = await typography(page, '#boot')
 
     // Layout shifts from here on, the frame's own removal included.
     await page.evaluate(() => {
@@ -82,7 +97,10 @@ describe('start-up frame of the home tab', () => {
     await page.locator('#boot').waitFor({ state: 'detached' })
     const home = screen(page, ROUTES.home)
     await expect.poll(() => home.getByTestId('home-land').count()).toBe(6)
-    const taken = await boxes(page, `.page-frame[data-route="${ROUTES.home}"]`, '#app .tab-bar')
+    const appRoots = [`.page-frame[data-route="${ROUTES.home}"]`, '#app .tab-bar']
+    // The same fonts and line heights, so the boxes below match under any installed fonts, not just these.
+    expect(await typography(page, ...appRoots)).toEqual(drawnType)
+    const taken = await boxes(page, ...appRoots)
     // The app's page also holds the activities; the frame's parts are the first ones.
     expect({ ...taken, headings: taken.headings.slice(0, 2) }).toEqual(drawn)
     expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBeLessThan(0.01)
@@ -120,6 +138,30 @@ describe('start-up frame of the home tab', () => {
     const home = screen(page, ROUTES.home)
     await home.getByRole('heading', { name: '租地种菜' }).waitFor()
     await page.locator('#boot').waitFor({ state: 'detached' })
+    await context.close()
+  })
+
+  // The page's early request is the home tab's own first one: what it gets is shown there, never asked again unseen.
+  it.each([
+    ['refused', { status: 200, body: JSON.stringify({ code: 0, msg: '维护中', data: null }) }, /^请求失败$/],
+    ['answered with an error status', { status: 502, body: 'Bad Gateway' }, /^网络连接失败$/],
+  ] as const)('shows the first home reply %s, with a retry that fills the tab', async (_, reply, text) => {
+    const { page, context } = await app.newPhone()
+    let asked = 0
+    await page.route(
+      (url) => url.pathname === '/api' + apiUrls.homeData,
+      (route) => (++asked === 1 ? route.fulfill({ ...reply, contentType: 'application/json' }) : route.continue()),
+    )
+    await page.goto(app.url + '/#' + ROUTES.home)
+    await waitForToast(page, text)
+    const home = screen(page, ROUTES.home)
+    await page.locator('#boot').waitFor({ state: 'detached' })
+    expect(await home.getByTestId('home-land').count()).toBe(0)
+    expect(asked).toBe(1)
+    await app.shot(page, 'home-first-reply-' + reply.status)
+    await home.getByRole('button', { name: '重新加载' }).click()
+    await expect.poll(() => home.getByTestId('home-land').count()).toBe(6)
+    expect(await home.getByRole('button', { name: '重新加载' }).count()).toBe(0)
     await context.close()
   })
 

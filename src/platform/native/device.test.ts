@@ -132,6 +132,18 @@ describe('network', () => {
     expect(seen).toEqual([true, false])
     expect(n.network.isOnline()).toBe(false)
   })
+
+  it("tells the app, started on the WebView's guess, when the plugin's first answer differs", async () => {
+    const guess = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true)
+    const n = device.createNetworkState(() => undefined)
+    expect(n.network.isOnline()).toBe(true)
+    const seen: boolean[] = []
+    n.network.onChange((o) => seen.push(o))
+    await n.ready
+    expect(seen).toEqual([false])
+    expect(n.network.isOnline()).toBe(false)
+    guess.mockRestore()
+  })
 })
 
 describe('cache', () => {

@@ -101,12 +101,14 @@ export function createNetworkState(log: (...args: unknown[]) => void): { network
   const handlers: ((online: boolean) => void)[] = []
   const ready = (async () => {
     try {
-      online = (await Network.getStatus()).connected
-      await Network.addListener('networkStatusChange', (status) => {
-        if (status.connected === online) return
-        online = status.connected
+      const report = (connected: boolean) => {
+        if (connected === online) return
+        online = connected
         for (const h of handlers) h(online)
-      })
+      }
+      // The app is running by now, read from the WebView's guess: a different answer is a change to it.
+      report((await Network.getStatus()).connected)
+      await Network.addListener('networkStatusChange', (status) => report(status.connected))
     } catch (error) {
       // Without the plugin the WebView's own online events still tell.
       log('network state', messageOf(error))

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../../app/context'
 import { id, record, text } from '../../../../api/decode'
-import { createPagedList, readPage } from '../../../../api/paging'
+import { createPagedList, listFooter, readPage } from '../../../../api/paging'
 import { defineTexts } from '../../../../i18n'
 import { ROUTES } from '../../../../config/routes'
 
@@ -23,8 +23,6 @@ const readSeeds = (payload: unknown): SeedRow[] =>
 export function createSeedListScreen(ctx: ScreenContext) {
   const state = reactive({
     listID: '',
-    /** The list footer is shown: from the first reach of the bottom on. */
-    showLoading: false,
   })
   // One page at a time; a failed page is asked again, never skipped.
   const seeds = createPagedList<SeedRow>({
@@ -34,6 +32,7 @@ export function createSeedListScreen(ctx: ScreenContext) {
   return {
     state,
     list: seeds.state,
+    footer: () => listFooter(seeds.state),
     t: ctx.texts(seedListTexts),
     img: ctx.img,
     onLoad(query: Record<string, string>) {
@@ -41,7 +40,6 @@ export function createSeedListScreen(ctx: ScreenContext) {
       void seeds.refresh()
     },
     onReachBottom() {
-      state.showLoading = true
       void seeds.more()
     },
     /** The retry control of a failed page. */
