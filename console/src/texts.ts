@@ -11,6 +11,7 @@ export interface NavItem {
 // What each role sees; the server checks the same roles on every call.
 export const NAV: NavItem[] = [
   { path: 'withdrawals', title: '提现审核', roles: ['owner', 'finance'] },
+  { path: 'refunds', title: '订单退款', roles: ['owner', 'finance'] },
   { path: 'harvests', title: '收获订单', roles: ['owner', 'farm'] },
   { path: 'codes', title: '核销', roles: ['owner', 'farm'] },
   { path: 'activities', title: '农场活动', roles: ['owner', 'farm'] },

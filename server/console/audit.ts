@@ -8,6 +8,7 @@ export const ACTION_NAMES = {
   'withdrawal.paid': '提现标记已打款',
   'withdrawal.reject': '提现驳回',
   'withdrawal.refused': '提现转账失败',
+  'order.refund': '订单退款',
   'harvest.ship': '收获订单发货',
   'harvest.deliver': '收获订单确认签收',
   'feedback.reply': '回复意见反馈',

@@ -36,6 +36,8 @@ const EXPECTED: Record<string, 'any' | Role[]> = {
   '/withdrawals': ['owner', 'finance'],
   '/withdrawals/member': ['owner', 'finance'],
   '/withdrawals/review': ['owner', 'finance'],
+  '/refunds': ['owner', 'finance'],
+  '/refunds/refund': ['owner', 'finance'],
   '/harvests': ['owner', 'farm'],
   '/harvests/ship': ['owner', 'farm'],
   '/harvests/deliver': ['owner', 'farm'],
@@ -208,5 +210,43 @@ describe('withdrawal decisions', () => {
     expect(wallet.data.ledger.map((l) => `${l.kind_name} ${l.direction > 0 ? '+' : '-'}${l.amount}`)).toEqual(['提现审核失败,返还金额 +50.00', '提现 -50.00', '提现 -100.00'])
     const actions = (await db().q.selectFrom('audit_log').select('action').orderBy('id').execute()).map((r) => r.action)
     expect(actions).toEqual(['withdrawal.approve', 'withdrawal.paid', 'withdrawal.approve', expect.stringMatching(/^withdrawal\.(refused|reject)$/)])
+  })
+})
+
+describe('refunds', () => {
+  it('refunds a paid sign-up exactly once however many clicks arrive together, with its places back and the reason logged', async () => {
+    const { finance } = await staffOfEveryRole()
+    const member = await addMember(db(), '13900000004', { balanceFen: 50_000, payPassword: '135790' })
+    const token = await issueToken(db(), member.id, clock)
+    // Sign-ups need a verified member.
+    await db().q.updateTable('users').set({ real_name_status: 1, real_name: '李四' }).where('id', '=', member.id).execute()
+    const placesLeft = async () => {
+      const a = await db().q.selectFrom('activities').select(['places', 'sales']).where('id', '=', 1).executeTakeFirstOrThrow()
+      return a.places - a.sales
+    }
+    const left = await placesLeft()
+    const created = await t.post('AddOrder', { order_type: 18, pay_type: 'wxpay', activity_id: 1, num: 2 }, token)
+    expect(created, JSON.stringify(created)).toMatchObject({ code: 1 })
+    const sn = created.data.order_sn as string
+    expect(await t.post('balancepayOrder', { order_sn: sn, pay_password: '135790' }, token)).toMatchObject({ code: 1 })
+    const balance = async () => (await db().q.selectFrom('users').select('balance_fen').where('id', '=', member.id).executeTakeFirstOrThrow()).balance_fen
+    const paidBalance = await balance()
+    expect(paidBalance).toBe(50_000 - 13_600)
+
+    const listed = await client.get<{ rows: { order_sn: string; amount: string; refundable: boolean; type_name: string }[] }>('/refunds', { mobile: '0000004' }, finance)
+    expect(listed.data.rows).toEqual([expect.objectContaining({ order_sn: sn, amount: '136.00', refundable: true, type_name: '活动报名' })])
+    expect(await client.post('/refunds/refund', { order_sn: sn }, finance)).toMatchObject({ code: 0, msg: '请填写原因（至少2个字）' })
+    const replies = await Promise.all(Array.from({ length: 5 }, () => client.post('/refunds/refund', { order_sn: sn, reason: '活动因天气取消' }, finance)))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(replies.filter((r) => r.code === 0).map((r) => r.msg)).toEqual(Array(4).fill('订单已退款'))
+    expect(await balance()).toBe(50_000)
+    expect(await placesLeft()).toBe(left)
+    const refunds = await db().q.selectFrom('balance_logs').select('amount_fen').where('user_id', '=', member.id).where('kind', '=', 6).execute()
+    expect(refunds).toEqual([{ amount_fen: 13_600 }])
+    const log = await db().q.selectFrom('audit_log').selectAll().where('target', '=', `订单${sn}`).execute()
+    expect(log.map((l) => [l.action, l.reason, JSON.parse(l.before_json), JSON.parse(l.after_json)])).toEqual([
+      ['order.refund', '活动因天气取消', { status: '已支付', amount: '136.00', balance: '364.00' }, { status: '已退款', amount: '136.00', balance: '500.00' }],
+    ])
+    expect(await client.post('/refunds/refund', { order_sn: 'nope', reason: '测试' }, finance)).toMatchObject({ code: 0, msg: '订单不存在' })
   })
 })

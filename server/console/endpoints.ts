@@ -11,6 +11,7 @@ import * as people from './people.ts'
 import * as activities from './activities.ts'
 import * as codes from './codes.ts'
 import * as realName from './real-name.ts'
+import * as refunds from './refunds.ts'
 import { listAudit } from './audit-list.ts'
 
 const login: ConsoleHandler = async (ctx) => {
@@ -43,6 +44,9 @@ export const endpoints: Record<string, Endpoint> = {
   '/withdrawals': { method: 'GET', roles: FINANCE, handler: withdrawals.list },
   '/withdrawals/member': { method: 'GET', roles: FINANCE, handler: withdrawals.memberWallet },
   '/withdrawals/review': { method: 'POST', roles: FINANCE, handler: withdrawals.review },
+
+  '/refunds': { method: 'GET', roles: FINANCE, handler: refunds.list },
+  '/refunds/refund': { method: 'POST', roles: FINANCE, handler: refunds.refund },
 
   '/harvests': { method: 'GET', roles: FARM, handler: harvests.list },
   '/harvests/ship': { method: 'POST', roles: FARM, handler: harvests.ship },
