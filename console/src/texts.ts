@@ -17,6 +17,7 @@ export const NAV: NavItem[] = [
   { path: 'activities', title: '农场活动', roles: ['owner', 'farm'] },
   { path: 'feedback', title: '意见反馈', roles: ['owner', 'service'] },
   { path: 'real-name', title: '实名审核', roles: ['owner', 'service'] },
+  { path: 'members', title: '会员', roles: ['owner', 'service'] },
   { path: 'audit', title: '操作日志', roles: ['owner'] },
   { path: 'staff', title: '员工账号', roles: ['owner'] },
 ]

@@ -15,6 +15,8 @@ export const ACTION_NAMES = {
   'activity.add': '发布活动',
   'activity.status': '活动上下架',
   'code.check': '核销',
+  'member.disable': '停用会员',
+  'member.enable': '启用会员',
   'real-name.approve': '实名认证通过',
   'real-name.fail': '实名认证未通过',
   'staff.add': '新增员工',

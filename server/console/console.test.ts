@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addMember, startTestSandbox, type TestSandbox } from '../testing.ts'
 import { issueToken } from '../auth.ts'
+import { apiUrls } from '../../src/api/catalogue.ts'
 import { endpoints } from './endpoints.ts'
 import { ROLES, type Role } from './roles.ts'
 import { SESSION_IDLE_MS } from './staff.ts'
@@ -48,6 +49,9 @@ const EXPECTED: Record<string, 'any' | Role[]> = {
   '/activities/status': ['owner', 'farm'],
   '/feedback': ['owner', 'service'],
   '/feedback/reply': ['owner', 'service'],
+  '/members': ['owner', 'service'],
+  '/members/disable': ['owner', 'service'],
+  '/members/enable': ['owner', 'service'],
   '/real-name': ['owner', 'service'],
   '/real-name/review': ['owner', 'service'],
   '/audit': ['owner'],
@@ -248,5 +252,28 @@ describe('refunds', () => {
       ['order.refund', '活动因天气取消', { status: '已支付', amount: '136.00', balance: '364.00' }, { status: '已退款', amount: '136.00', balance: '500.00' }],
     ])
     expect(await client.post('/refunds/refund', { order_sn: 'nope', reason: '测试' }, finance)).toMatchObject({ code: 0, msg: '订单不存在' })
+  })
+})
+
+describe('members', () => {
+  it('finds a member by phone or id; disabling ends their sessions, enabling lets them log in again', async () => {
+    const { service } = await staffOfEveryRole()
+    const member = await addMember(db(), '13900000005', { password: 'member-pass-1', balanceFen: 1234 })
+    const token = await issueToken(db(), member.id, clock)
+    const byPhone = await client.get<{ rows: { id: number; balance: string; status_name: string }[] }>('/members', { keyword: '0000005' }, service)
+    expect(byPhone.data.rows).toEqual([expect.objectContaining({ id: member.id, balance: '12.34', status_name: '正常' })])
+    expect((await client.get<{ rows: { id: number }[] }>('/members', { keyword: String(member.id) }, service)).data.rows.map((r) => r.id)).toContain(member.id)
+
+    expect(await client.post('/members/disable', { id: member.id }, service)).toMatchObject({ code: 0, msg: '请填写原因（至少2个字）' })
+    expect(await client.post('/members/disable', { id: member.id, reason: '多次恶意下单' }, service)).toMatchObject({ code: 1 })
+    expect(await client.post('/members/disable', { id: member.id, reason: '多次恶意下单' }, service)).toMatchObject({ code: 0, msg: '该会员当前不可停用' })
+    const money = await (await fetch(`${t.url}/api${apiUrls.getMyMoney}`, { headers: { 'user-token': token } })).json()
+    expect(money).toMatchObject({ code: 0, msg: '请先登录' })
+    expect(await t.post('postloginByAccount', { mobile: '13900000005', password: 'member-pass-1' })).toMatchObject({ code: 0 })
+
+    expect(await client.post('/members/enable', { id: member.id, reason: '申诉通过' }, service)).toMatchObject({ code: 1 })
+    expect(await t.post('postloginByAccount', { mobile: '13900000005', password: 'member-pass-1' })).toMatchObject({ code: 1 })
+    const log = await db().q.selectFrom('audit_log').select(['action', 'reason']).where('target', 'like', `会员#${member.id}%`).orderBy('id').execute()
+    expect(log).toEqual([{ action: 'member.disable', reason: '多次恶意下单' }, { action: 'member.enable', reason: '申诉通过' }])
   })
 })

@@ -12,6 +12,7 @@ import * as activities from './activities.ts'
 import * as codes from './codes.ts'
 import * as realName from './real-name.ts'
 import * as refunds from './refunds.ts'
+import * as members from './members.ts'
 import { listAudit } from './audit-list.ts'
 
 const login: ConsoleHandler = async (ctx) => {
@@ -61,6 +62,9 @@ export const endpoints: Record<string, Endpoint> = {
   '/feedback': { method: 'GET', roles: SERVICE, handler: feedback.list },
   '/feedback/reply': { method: 'POST', roles: SERVICE, handler: feedback.reply },
 
+  '/members': { method: 'GET', roles: SERVICE, handler: members.list },
+  '/members/disable': { method: 'POST', roles: SERVICE, handler: members.disable },
+  '/members/enable': { method: 'POST', roles: SERVICE, handler: members.enable },
   '/real-name': { method: 'GET', roles: SERVICE, handler: realName.list },
   '/real-name/review': { method: 'POST', roles: SERVICE, handler: realName.review },
 
