@@ -19,6 +19,7 @@ export const ACTION_NAMES = {
   'member.enable': '启用会员',
   'real-name.approve': '实名认证通过',
   'real-name.fail': '实名认证未通过',
+  'settings.save': '修改系统设置',
   'staff.add': '新增员工',
   'staff.disable': '停用员工',
   'staff.enable': '启用员工',

@@ -54,6 +54,8 @@ const EXPECTED: Record<string, 'any' | Role[]> = {
   '/members/enable': ['owner', 'service'],
   '/real-name': ['owner', 'service'],
   '/real-name/review': ['owner', 'service'],
+  '/settings': ['owner'],
+  '/settings/save': ['owner'],
   '/audit': ['owner'],
   '/staff': ['owner'],
   '/staff/add': ['owner'],
@@ -275,5 +277,24 @@ describe('members', () => {
     expect(await t.post('postloginByAccount', { mobile: '13900000005', password: 'member-pass-1' })).toMatchObject({ code: 1 })
     const log = await db().q.selectFrom('audit_log').select(['action', 'reason']).where('target', 'like', `会员#${member.id}%`).orderBy('id').execute()
     expect(log).toEqual([{ action: 'member.disable', reason: '多次恶意下单' }, { action: 'member.enable', reason: '申诉通过' }])
+  })
+})
+
+describe('settings', () => {
+  it('saves the withdrawal minimum and fee, freight and service number; the member API follows; changes are logged', async () => {
+    const { owner } = await staffOfEveryRole()
+    const before = await client.get<Record<string, string>>('/settings', {}, owner)
+    expect(before.data).toEqual({ min_withdraw: '1.00', fee_percent: '0.6', freight: '10.00', service_phone: expect.any(String) })
+    const form = { min_withdraw: '10', fee_percent: '1.5', freight: '12.5', service_phone: '400-800-1234' }
+    expect(await client.post('/settings/save', { ...form, fee_percent: '101' }, owner)).toMatchObject({ code: 0, msg: '手续费为0-100之间的百分比，最多两位小数' })
+    expect(await client.post('/settings/save', { ...form, service_phone: 'call us' }, owner)).toMatchObject({ code: 0, msg: '请填写正确的客服电话' })
+    expect(await client.post('/settings/save', form, owner)).toMatchObject({ code: 1, data: { min_withdraw: '10.00', fee_percent: '1.5', freight: '12.50', service_phone: '400-800-1234' } })
+    const tel = await (await fetch(`${t.url}/api${apiUrls.getServiceTel}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' } })).json()
+    expect(tel.data.phone).toBe('400-800-1234')
+    expect(await client.post('/settings/save', form, owner)).toMatchObject({ code: 1 })
+    const log = await db().q.selectFrom('audit_log').select(['before_json', 'after_json']).where('action', '=', 'settings.save').execute()
+    expect(log).toHaveLength(1)
+    expect(JSON.parse(log[0].after_json)).toMatchObject({ min_withdraw: '10.00', fee_percent: '1.5', freight: '12.50', service_phone: '400-800-1234' })
+    expect(JSON.parse(log[0].before_json)).toMatchObject({ min_withdraw: '1.00', fee_percent: '0.6', freight: '10.00' })
   })
 })

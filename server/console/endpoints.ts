@@ -13,6 +13,7 @@ import * as codes from './codes.ts'
 import * as realName from './real-name.ts'
 import * as refunds from './refunds.ts'
 import * as members from './members.ts'
+import * as settings from './settings.ts'
 import { listAudit } from './audit-list.ts'
 
 const login: ConsoleHandler = async (ctx) => {
@@ -68,6 +69,8 @@ export const endpoints: Record<string, Endpoint> = {
   '/real-name': { method: 'GET', roles: SERVICE, handler: realName.list },
   '/real-name/review': { method: 'POST', roles: SERVICE, handler: realName.review },
 
+  '/settings': { method: 'GET', roles: OWNER, handler: settings.read },
+  '/settings/save': { method: 'POST', roles: OWNER, handler: settings.save },
   '/audit': { method: 'GET', roles: OWNER, handler: listAudit },
   '/staff': { method: 'GET', roles: OWNER, handler: people.list },
   '/staff/add': { method: 'POST', roles: OWNER, handler: people.add },

@@ -170,7 +170,7 @@ describe('operator console (production mode, 1280x800)', () => {
     await expect.poll(() => page.getByRole('row').filter({ hasText: '收款二维码无法识别' }).count()).toBe(1)
     await shot('audit')
     await expectAccessible(page, 'console audit log')
-    for (const [menu, title] of [['订单退款', '订单退款'], ['员工账号', '员工账号'], ['意见反馈', '意见反馈'], ['实名审核', '实名审核'], ['会员', '会员'], ['核销', '核销'], ['农场活动', '农场活动']]) {
+    for (const [menu, title] of [['订单退款', '订单退款'], ['员工账号', '员工账号'], ['意见反馈', '意见反馈'], ['实名审核', '实名审核'], ['会员', '会员'], ['系统设置', '系统设置'], ['核销', '核销'], ['农场活动', '农场活动']]) {
       await page.getByRole('menuitem', { name: menu }).click()
       await heading(title).waitFor()
       await page.locator('.el-loading-mask').waitFor({ state: 'detached' }).catch(() => undefined)
