@@ -119,6 +119,17 @@ describe('operator console (production mode, 1280x800)', () => {
     const row = page.getByRole('row').filter({ hasText: sn })
     await row.waitFor()
     await row.locator('label.el-checkbox').click()
+    // The pick list of the ticked orders, as the printer gets it (the print dialog itself is stubbed).
+    await page.evaluate(() => {
+      window.print = () => document.body.setAttribute('data-printed', 'yes')
+    })
+    await page.getByRole('button', { name: '打印拣货单' }).click()
+    await page.locator('body[data-printed="yes"]').waitFor({ state: 'attached' })
+    await page.emulateMedia({ media: 'print' })
+    await expect.poll(() => page.getByTestId('pick-row').allTextContents()).toEqual([expect.stringContaining(sn)])
+    expect(await page.getByRole('heading', { name: '收获订单' }).isVisible()).toBe(false)
+    await shot('pick-list')
+    await page.emulateMedia({ media: 'screen' })
     await page.getByRole('button', { name: /批量发货/ }).click()
     const dialog = page.getByRole('dialog', { name: '发货' })
     await dialog.locator('.el-select').click()
