@@ -7,7 +7,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import { sql } from 'kysely'
 import { createSandbox, type Sandbox } from './app.ts'
 import { ok, type SandboxModule } from './core.ts'
-import { getSetting, parseYuan, pictures, setSetting, yuan } from './db.ts'
+import { getSetting, openDb, parseYuan, pictures, setSetting, yuan } from './db.ts'
 import { ddl } from './dialect.ts'
 import { initial } from './migrations/001-initial.ts'
 import { modules } from './modules/index.ts'
@@ -106,6 +106,29 @@ describe('data folder', () => {
     const done = await sql<{ name: string }>`SELECT name FROM schema_migrations ORDER BY name`.execute(s.db.q)
     expect(done.rows.map((r) => r.name)).toEqual(['001-initial', '002-reference-data', '003-token-order', '004-pay-password-checks', '005-console'])
     await s.close()
+  })
+
+  it('begins every transaction IMMEDIATE: another connection cannot start writing even before the first write', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tillora-immediate-'))
+    const db = await openDb({ dataDir: dir })
+    const other = new BetterSqlite3(join(dir, 'tillora.db'), { timeout: 0 })
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let insideRead: unknown
+    const tx = db.transaction(async (t) => {
+      insideRead = await t.q.selectFrom('settings').select('key').executeTakeFirst()
+      await held
+    })
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    // Only a read so far, yet the write lock is taken.
+    expect(() => other.exec('BEGIN IMMEDIATE')).toThrow(/locked|busy/i)
+    release()
+    await tx
+    expect(insideRead).toBeDefined()
+    other.exec('BEGIN IMMEDIATE')
+    other.exec('ROLLBACK')
+    other.close()
+    await db.close()
   })
 
   it('removes the temporary upload folder of an in-memory sandbox on close', async () => {

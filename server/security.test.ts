@@ -177,6 +177,19 @@ describe('pay password', () => {
     expect(await t.post('checkPayPassword', { pay_password: DEMO_PAY_PASSWORD }, token)).toMatchObject({ code: 1 })
   })
 
+  it('counts wrong checks sent side by side as five at most, and a right one among them is not refused for tries still running', async () => {
+    const LOCKED = '支付密码错误次数过多，请15分钟后再试'
+    const tries = ['000000', '000000', '000000', DEMO_PAY_PASSWORD, '000000', '000000', '000000', '000000', '000000']
+    const replies = await Promise.all(tries.map((pay_password) => t.post('checkPayPassword', { pay_password }, token)))
+    const failures = await db().q.selectFrom('pay_password_failures').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', demoId).executeTakeFirstOrThrow()
+    expect(failures.n).toBe(5)
+    // Either the right try ran before the fifth failure, or it found the lock: never a wrong-password reply.
+    expect([{ code: 1, msg: '验证成功' }, { code: 0, msg: LOCKED }]).toContainEqual({ code: replies[3].code, msg: replies[3].msg })
+    const wrong = replies.filter((_, i) => i !== 3)
+    expect(wrong.filter((r) => r.msg === LOCKED).length + wrong.filter((r) => /^原支付密码错误，还可输入\d次$/.test(r.msg)).length).toBe(8)
+    expect(await t.post('checkPayPassword', { pay_password: DEMO_PAY_PASSWORD }, token)).toMatchObject({ msg: LOCKED })
+  })
+
   it('resets a forgotten pay password after the phone proof', async () => {
     await proveDemoPhone()
     expect(await t.post('editPayPassword', { pay_password: '864200', modle: 1 }, token)).toMatchObject({ code: 1 })

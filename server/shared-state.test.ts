@@ -1,10 +1,10 @@
 // @vitest-environment node
-// Any server may answer any request: sessions, SMS codes and their limits, login limits and WeChat
-// tickets live in the database, so two servers on one database behave as one. Runs on both engines.
+// Any server may answer any request: sessions, SMS codes and their limits, login limits, WeChat tickets
+// and pay-password tries live in the database, so two servers on one database behave as one. Both engines.
 import { afterEach, describe, expect, it } from 'vitest'
 import { sharedSandboxSecret } from './app.ts'
 import { SIGN_OUT_PATH } from './modules/security.ts'
-import { DEMO_MOBILE, DEMO_PASSWORD } from './seed.ts'
+import { DEMO_MOBILE, DEMO_PASSWORD, DEMO_PAY_PASSWORD } from './seed.ts'
 import { startTestServers, startTestSandbox, type TestSandbox } from './testing.ts'
 
 let close: (() => Promise<void>) | undefined
@@ -43,6 +43,17 @@ describe('two servers on one database', () => {
     const tries = await Promise.all(Array.from({ length: 8 }, (_, i) => (i % 2 ? a : b).post('postloginByAccount', { mobile: DEMO_MOBILE, password: 'wrong123' })))
     expect(tries.filter((r) => String(r.msg).startsWith('手机号或密码错误'))).toHaveLength(4)
     expect(await a.post('postloginByAccount', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })).toMatchObject({ code: 0, msg: expect.stringMatching(/^密码错误次数过多/) })
+  })
+
+  it('count wrong pay passwords sent to both at once against one limit', async () => {
+    const [a, b] = await two()
+    const token = await a.loginDemo()
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => (i % 2 ? a : b).post('checkPayPassword', { pay_password: '000000' }, token)))
+    // Four say how many are left, the fifth and every later one that the lock has come.
+    expect(replies.filter((r) => String(r.msg).startsWith('原支付密码错误'))).toHaveLength(4)
+    const failures = await a.sandbox.db.q.selectFrom('pay_password_failures').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    expect(failures.n).toBe(5)
+    expect(await b.post('checkPayPassword', { pay_password: DEMO_PAY_PASSWORD }, token)).toMatchObject({ code: 0, msg: '支付密码错误次数过多，请15分钟后再试' })
   })
 
   it('finish a WeChat sign-in on one that began on the other', async () => {
