@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { issueToken } from './auth.ts'
 import { distanceM, MARKUP_ACTIVITY, SEEDED_ACTIVITIES, TWO_PICTURE_ACTIVITY } from './modules/activities.ts'
-import { startTestSandbox, type TestSandbox } from './testing.ts'
+import { DEMO_PAY_PASSWORD } from './seed.ts'
+import { addMember, startTestSandbox, type TestSandbox } from './testing.ts'
 
 let t: TestSandbox
 let token: string
@@ -13,7 +14,7 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const db = () => t.sandbox.db.legacy
+const db = () => t.sandbox.db
 
 interface Row {
   id: number
@@ -23,7 +24,8 @@ interface Row {
   views: number
   sort: number
 }
-const published = () => db().prepare('SELECT id, lat, lng, sales, views, sort FROM activities WHERE status = 1').all() as Row[]
+const published = async (): Promise<Row[]> =>
+  (await db().q.selectFrom('activities').select(['id', 'lat', 'lng', 'sales', 'views', 'sort']).where('status', '=', 1).execute()) as Row[]
 
 // The seeded farm, in GCJ-02 like the seeded activities.
 const FARM = { lat: 30.3682, lng: 119.8513 }
@@ -40,24 +42,25 @@ async function wholeList(fields: Record<string, string | number>, rows = 10): Pr
 }
 
 async function addUser(mobile: string, realName: number) {
-  const now = Date.now()
-  const id = Number(
-    db().prepare('INSERT INTO users (mobile, real_name_status, created_at, updated_at) VALUES (?, ?, ?, ?)').run(mobile, realName, now, now).lastInsertRowid,
-  )
-  return await issueToken(t.sandbox.db, id)
+  const { id } = await addMember(db(), mobile)
+  await db().q.updateTable('users').set({ real_name_status: realName }).where('id', '=', id).execute()
+  return await issueToken(db(), id)
 }
 
+const count = async (table: 'orders' | 'activity_collections') =>
+  (await db().q.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+
 describe('activity seed', () => {
-  it(`holds at least ${SEEDED_ACTIVITIES} activities, kilometres apart, with one two-picture cover and one body with markup`, () => {
-    const rows = published()
+  it(`holds at least ${SEEDED_ACTIVITIES} activities, kilometres apart, with one two-picture cover and one body with markup`, async () => {
+    const rows = await published()
     expect(rows.length).toBeGreaterThanOrEqual(SEEDED_ACTIVITIES)
     const far = rows.map((r) => distanceM(FARM.lat, FARM.lng, r.lat, r.lng)).sort((a, b) => b - a)
     expect(far[0]).toBeGreaterThan(40_000)
     expect(new Set(rows.map((r) => r.sales)).size).toBeGreaterThan(20)
     expect(new Set(rows.map((r) => r.views)).size).toBeGreaterThan(20)
-    const two = db().prepare('SELECT thumb FROM activities WHERE name = ?').get(TWO_PICTURE_ACTIVITY) as { thumb: string }
+    const two = await db().q.selectFrom('activities').select('thumb').where('name', '=', TWO_PICTURE_ACTIVITY).executeTakeFirstOrThrow()
     expect(two.thumb.split(',')).toHaveLength(2)
-    const markup = db().prepare('SELECT body FROM activities WHERE name = ?').get(MARKUP_ACTIVITY) as { body: string }
+    const markup = await db().q.selectFrom('activities').select('body').where('name', '=', MARKUP_ACTIVITY).executeTakeFirstOrThrow()
     expect(markup.body).toMatch(/<script>.*onerror=.*/s)
   })
 })
@@ -71,13 +74,13 @@ describe('getActivityList', () => {
     const orders: Record<string, number>[] = [{ type: 0 }, { type: 1, type_type: 1 }, { type: 3, type_type: 2 }, { type: 2, type_type: 1, ...FARM }]
     for (const fields of orders) {
       const ids = await wholeList(fields, 7)
-      expect(ids.length).toBe(published().length)
+      expect(ids.length).toBe((await published()).length)
       expect(new Set(ids).size).toBe(ids.length)
     }
   })
 
   it('leaves out activities taken off sale', async () => {
-    db().prepare('UPDATE activities SET status = 0 WHERE id = 3').run()
+    await db().q.updateTable('activities').set({ status: 0 }).where('id', '=', 3).execute()
     expect(await wholeList({ type: 0 })).not.toContain(3)
   })
 
@@ -88,14 +91,14 @@ describe('getActivityList', () => {
     ['popularity high to low', { type: 3, type_type: 1 }, (a, b) => b.views - a.views || a.id - b.id],
     ['popularity low to high', { type: 3, type_type: 2 }, (a, b) => a.views - b.views || a.id - b.id],
   ])('orders %s', async (_name, fields, compare) => {
-    expect(await wholeList(fields)).toEqual(published().sort(compare).map((r) => r.id))
+    expect(await wholeList(fields)).toEqual((await published()).sort(compare).map((r) => r.id))
   })
 
   it('orders by distance from the sent position: 1 nearest first, 2 farthest first', async () => {
     // A point about 45 km east of the farm: a different order from the farm's own.
     const from = { lat: 30.3682, lng: 120.32 }
     const d = (r: Row) => distanceM(from.lat, from.lng, r.lat, r.lng)
-    const nearest = published().sort((a, b) => d(a) - d(b)).map((r) => r.id)
+    const nearest = (await published()).sort((a, b) => d(a) - d(b)).map((r) => r.id)
     expect(await wholeList({ type: 2, type_type: 1, lng: from.lng, lat: from.lat })).toEqual(nearest)
     expect(await wholeList({ type: 2, type_type: 2, lng: from.lng, lat: from.lat })).toEqual([...nearest].reverse())
     const atFarm = await wholeList({ type: 2, type_type: 1, ...FARM })
@@ -118,15 +121,15 @@ describe('getActivityList', () => {
 
 describe('activityDetailInfo', () => {
   it('answers the record, counts a view and tells the caller whether it collected it', async () => {
-    const views = () => (db().prepare('SELECT views AS n FROM activities WHERE id = 1').get() as { n: number }).n
-    const before = views()
+    const views = async () => (await db().q.selectFrom('activities').select('views').where('id', '=', 1).executeTakeFirstOrThrow()).views
+    const before = await views()
     const r = await t.post('activityDetailInfo', { id: 1 })
     expect(r).toMatchObject({
       code: 1,
       data: { activity: { id: 1, name: '冬季草莓采摘节', price: '68.00', is_collect: 0, code_url: '', time: expect.any(String), address: expect.any(String), body: expect.stringContaining('<') } },
     })
     expect(r.data.activity.image.length).toBeGreaterThan(1)
-    expect(views()).toBe(before + 1)
+    expect(await views()).toBe(before + 1)
     await t.post('activityCollect', { id: 1 }, token)
     expect((await t.post('activityDetailInfo', { id: 1 }, token)).data.activity.is_collect).toBe(1)
     expect((await t.post('activityDetailInfo', { id: 1 })).data.activity.is_collect).toBe(0)
@@ -137,7 +140,7 @@ describe('activityDetailInfo', () => {
   })
 
   it('refuses an activity taken off sale', async () => {
-    db().prepare('UPDATE activities SET status = 0 WHERE id = 2').run()
+    await db().q.updateTable('activities').set({ status: 0 }).where('id', '=', 2).execute()
     expect(await t.post('activityDetailInfo', { id: 2 })).toMatchObject({ code: 0, msg: '活动不存在' })
   })
 })
@@ -149,13 +152,13 @@ describe('activityCollect', () => {
     expect(await t.post('activityCollect', { id: 2 }, other)).toMatchObject({ code: 1, msg: '收藏成功' })
     expect(await t.post('activityCollect', { id: 2 }, token)).toEqual({ code: 1, msg: '已取消收藏', data: { is_collect: 0 } })
     expect((await t.post('activityDetailInfo', { id: 2 }, other)).data.activity.is_collect).toBe(1)
-    expect(db().prepare('SELECT COUNT(*) AS n FROM activity_collections').get()).toEqual({ n: 1 })
+    expect(await count('activity_collections')).toBe(1)
   })
 
   it('needs a session and a published activity', async () => {
     expect(await t.post('activityCollect', { id: 2 })).toMatchObject({ code: 0, msg: '请先登录' })
     expect(await t.post('activityCollect', { id: 999 }, token)).toMatchObject({ code: 0, msg: '活动不存在' })
-    expect(db().prepare('SELECT COUNT(*) AS n FROM activity_collections').get()).toEqual({ n: 0 })
+    expect(await count('activity_collections')).toBe(0)
   })
 })
 
@@ -179,7 +182,7 @@ describe('AddOrder for an activity sign-up', () => {
 
   it.each([[-1], [0], [2]])('refuses a member whose real-name status is %i', async (status) => {
     expect(await signUp({}, await addUser('13900000051', status))).toMatchObject({ code: 0, msg: '请先完成实名认证' })
-    expect(db().prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 })
+    expect(await count('orders')).toBe(0)
   })
 
   it.each<[string, string | number, string]>([
@@ -194,23 +197,46 @@ describe('AddOrder for an activity sign-up', () => {
 
   it('takes 1 and 100 places, and no more than are left', async () => {
     expect(await signUp({ num: 100 })).toMatchObject({ code: 1, data: { order_money: '6800.00' } })
-    db().prepare('UPDATE activities SET sales = places - 3 WHERE id = 1').run()
+    await db().q.updateTable('activities').set((eb) => ({ sales: eb('places', '-', 3) })).where('id', '=', 1).execute()
     expect(await signUp({ num: 4 })).toMatchObject({ code: 0, msg: '活动名额不足，仅剩3个' })
     expect(await signUp({ num: 3 })).toMatchObject({ code: 1, data: { order_money: '204.00' } })
   })
 
+  it('sells no more places than are left when members sign up and pay at once', async () => {
+    await db().q.updateTable('activities').set((eb) => ({ sales: eb('places', '-', 3) })).where('id', '=', 1).execute()
+    const members = await Promise.all(Array.from({ length: 6 }, async (_, i) => {
+      const { id } = await addMember(db(), `1390000007${i}`, { payPassword: DEMO_PAY_PASSWORD, balanceFen: 10_000 })
+      await db().q.updateTable('users').set({ real_name_status: 1 }).where('id', '=', id).execute()
+      return { id, token: await issueToken(db(), id) }
+    }))
+    const attempt = async (tok: string) => {
+      const created = await signUp({}, tok)
+      if (created.code !== 1) return created
+      return t.post('balancepayOrder', { order_sn: created.data.order_sn, type: 0, pay_password: DEMO_PAY_PASSWORD }, tok)
+    }
+    const replies = await Promise.all(members.map((m) => attempt(m.token)))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(3)
+    const activity = await db().q.selectFrom('activities').select(['sales', 'places']).where('id', '=', 1).executeTakeFirstOrThrow()
+    expect(activity.sales).toBe(activity.places)
+    const codes = await db().q.selectFrom('activity_codes').select('user_id').where('activity_id', '=', 1).execute()
+    expect(codes).toHaveLength(3)
+    // Only the three who got a place paid for one: 68.00 each.
+    const balances = await db().q.selectFrom('users').select('balance_fen').where('id', 'in', members.map((m) => m.id)).execute()
+    expect(balances.map((b) => b.balance_fen).sort((a, b) => a - b)).toEqual([3200, 3200, 3200, 10_000, 10_000, 10_000])
+  })
+
   it('books the sharer whose link the buyer opened the detail through', async () => {
-    const sharer = db().prepare("SELECT id FROM users WHERE mobile = '13800138000'").get() as { id: number }
+    const sharer = await db().q.selectFrom('users').select('id').where('mobile', '=', '13800138000').executeTakeFirstOrThrow()
     const buyer = await addUser('13900000061', 1)
     expect((await signUp({ user_id: sharer.id }, buyer)).code).toBe(1)
     await t.post('activityDetailInfo', { id: 1, user_id: sharer.id }, buyer)
     expect((await signUp({ user_id: sharer.id }, buyer)).code).toBe(1)
-    const booked = db().prepare('SELECT sharer_id FROM orders ORDER BY id').all() as { sharer_id: number | null }[]
+    const booked = await db().q.selectFrom('orders').select('sharer_id').orderBy('id').execute()
     expect(booked).toEqual([{ sharer_id: null }, { sharer_id: sharer.id }])
   })
 
   it('computes the amount in fen: 0.10 a place times 3 is 0.30', async () => {
-    const id = (db().prepare("SELECT id FROM activities WHERE price_fen = 10").get() as { id: number }).id
+    const { id } = await db().q.selectFrom('activities').select('id').where('price_fen', '=', 10).executeTakeFirstOrThrow()
     expect(await signUp({ activity_id: id, num: 3, order_money: '0.30' })).toMatchObject({ code: 1, data: { order_money: '0.30' } })
     expect(await signUp({ activity_id: id, num: 3, order_money: '0.3000000000000001' })).toMatchObject({ code: 0 })
   })
@@ -218,7 +244,7 @@ describe('AddOrder for an activity sign-up', () => {
 
 describe('share page of an activity', () => {
   it('shows the first address of a cover that holds two', async () => {
-    const a = db().prepare('SELECT id, thumb FROM activities WHERE name = ?').get(TWO_PICTURE_ACTIVITY) as { id: number; thumb: string }
+    const a = await db().q.selectFrom('activities').select(['id', 'thumb']).where('name', '=', TWO_PICTURE_ACTIVITY).executeTakeFirstOrThrow()
     const html = await (await fetch(`${t.url}/h5/share/activity?id=${a.id}`)).text()
     expect(html).toContain(`<img src="${a.thumb.split(',')[0]}"`)
     expect(html).not.toContain(a.thumb)

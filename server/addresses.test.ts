@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { issueToken } from './auth.ts'
 import { LIMITS } from './modules/addresses.ts'
-import { startTestSandbox, type TestSandbox } from './testing.ts'
+import { addMember, startTestSandbox, type TestSandbox } from './testing.ts'
 
 let t: TestSandbox
 let token: string
@@ -13,7 +13,7 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const db = () => t.sandbox.db.legacy
+const db = () => t.sandbox.db
 const base = { label_name: '家', name: '张三', sex: 1, mobile: '13800138000', province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路1号', is_default: 0 }
 
 async function add(fields: Record<string, string | number> = {}, tok = token) {
@@ -26,9 +26,10 @@ const listOf = async (tok = token) => (await t.post('getAddressList', {}, tok)).
 const defaults = async () => (await listOf()).filter((a) => a.is_default === 1).map((a) => String(a.address_id))
 
 async function otherMember() {
-  const info = db().prepare("INSERT INTO users (mobile, user_nickname, created_at, updated_at) VALUES ('13900000031', '别人', 0, 0)").run()
-  return await issueToken(t.sandbox.db, Number(info.lastInsertRowid))
+  const { id } = await addMember(db(), '13900000031', { nickname: '别人', createdAt: 0 })
+  return await issueToken(db(), id)
 }
+const stored = (id: string) => db().q.selectFrom('addresses').select(['status', 'is_default']).where('id', '=', Number(id)).executeTakeFirstOrThrow()
 
 describe('address book', () => {
   it('keeps one default per member: the first address, then whichever is made default, in one step', async () => {
@@ -45,12 +46,33 @@ describe('address book', () => {
     expect(await t.post('postUserAddressGetOneAddress', { address_id: b }, token)).toMatchObject({ code: 1, data: { name: '李四', mobile: '13800138000', label_name: '家', sex: '1', is_default: 0 } })
   })
 
+  it('makes exactly one of several first addresses sent at once the default', async () => {
+    const ids = await Promise.all([0, 1, 2, 3].map((i) => add({ name: `收货人${i}` })))
+    expect(new Set(ids).size).toBe(4)
+    expect(await defaults()).toHaveLength(1)
+  })
+
+  it('keeps one default when several addresses are made the default at once', async () => {
+    const ids = [await add(), await add(), await add(), await add()]
+    const replies = await Promise.all(ids.map((address_id) => t.post('postUserAddressEditAddress', { address_id, is_default: 1 }, token)))
+    expect(replies.map((r) => r.code)).toEqual([1, 1, 1, 1])
+    expect(await defaults()).toHaveLength(1)
+  })
+
+  it('stops at the cap when the last places are taken by adds sent at once', async () => {
+    for (let i = 2; i < LIMITS.perMember; i++) await add()
+    const replies = await Promise.all([0, 1, 2, 3].map((i) => t.post('postUserAddressAddAddress', { ...base, name: `收货人${i}` }, token)))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(2)
+    expect(replies.filter((r) => r.msg === `最多添加${LIMITS.perMember}个地址`)).toHaveLength(2)
+    expect(await listOf()).toHaveLength(LIMITS.perMember)
+  })
+
   it('deletes an address out of the list while orders may still refer to it', async () => {
     const a = await add()
     expect(await t.post('postUserAddressDelAddress', { address_id: a }, token)).toMatchObject({ code: 1 })
     expect(await listOf()).toEqual([])
     expect(await t.post('postUserAddressDelAddress', { address_id: a }, token)).toMatchObject({ code: 0, msg: '地址不存在' })
-    expect(db().prepare('SELECT status FROM addresses WHERE id = ?').get(a)).toEqual({ status: 0 })
+    expect(await stored(a)).toEqual({ status: 0, is_default: 0 })
   })
 
   it.each(['postUserAddressGetOneAddress', 'postUserAddressEditAddress', 'postUserAddressDelAddress'] as const)(
@@ -59,7 +81,7 @@ describe('address book', () => {
       const theirs = await add({}, await otherMember())
       expect(await t.post(key, { address_id: theirs, is_default: 1 }, token)).toMatchObject({ code: 0, msg: '地址不存在' })
       expect(await t.post(key, { address_id: 99999 }, token)).toMatchObject({ code: 0, msg: '地址不存在' })
-      expect(db().prepare('SELECT status, is_default FROM addresses WHERE id = ?').get(theirs)).toEqual({ status: 1, is_default: 1 })
+      expect(await stored(theirs)).toEqual({ status: 1, is_default: 1 })
     },
   )
 

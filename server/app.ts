@@ -11,7 +11,8 @@ import { Refusal, type Envelope, type Handler, type HandlerCtx, type SandboxModu
 import { sha256 } from './hash.ts'
 import { lockDataDir } from './lock.ts'
 import { clockOffset } from './clock.ts'
-import { clientAddress, isProduction, SANDBOX_SECRET, sandboxSettings, type Settings } from './mode.ts'
+import { cameOverHttps, clientAddress, isProduction, SANDBOX_SECRET, sandboxSettings, type Settings } from './mode.ts'
+import { openObjectStore, type ObjectStore } from './object-store.ts'
 import { modules as defaultModules } from './modules/index.ts'
 import { seedCore } from './seed.ts'
 import { serveShare, SHARE_ROOT } from './share.ts'
@@ -67,7 +68,9 @@ export interface Timeouts {
 export interface Sandbox {
   server: http.Server
   db: Db
+  /** The upload folder (used by the folder store). */
   uploadDir: string
+  uploads: ObjectStore
   /** The sandbox clock every handler sees as ctx.now() (read from the database, so it is async here). */
   now(): Promise<number>
   listen(port?: number, host?: string): Promise<string>
@@ -83,6 +86,8 @@ const MAX_OPEN_UPLOADS = 4
 // Slow clients cannot hold sockets: headers within 10 s, a whole request (a 5 MB upload on a slow line
 // included) within a minute, 5 s idle between kept-alive requests.
 const TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 60_000, keepAliveMs: 5_000, checkEveryMs: 1_000 }
+/** Browsers that reached us over https keep to it for a year. */
+const HSTS = 'max-age=31536000'
 
 const assetsDir = fileURLToPath(new URL('./assets/', import.meta.url))
 
@@ -121,6 +126,7 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
     uploadDir = join(tempDir, 'uploads')
   }
   mkdirSync(uploadDir, { recursive: true })
+  const uploads = openObjectStore(settings.uploads, uploadDir)
 
   // One clock for everything stored or compared; only the sandbox's operator can move it. The offset
   // lives in the database, so every server on it keeps the same time.
@@ -139,14 +145,18 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
   const observers = mods.flatMap((m) => (m.onRequest ? [m.onRequest] : []))
 
   let baseUrl = ''
-  // Upload addresses carry the listening origin, which may differ from the one the page was opened at.
-  const staticRoots: StaticRoots = { app: opts.staticDir, upload: [uploadDir, assetsDir], appPolicy: (html) => policy(html, baseUrl ? [baseUrl] : []) }
+  // Absolute addresses in replies carry the public origin, else the listening one (which may differ from
+  // the one the page was opened at). /upload/ asks the sandbox's own pictures first: members' upload keys
+  // start with a month, never with those folders' names.
+  const staticRoots: StaticRoots = { app: opts.staticDir, upload: [assetsDir], store: uploads, log, appPolicy: (html) => policy(html, [settings.publicOrigin ?? baseUrl].filter(Boolean)) }
 
   const consoleRoots: StaticRoots = { app: opts.consoleDir, upload: [], appPolicy: (html) => policy(html, baseUrl ? [baseUrl] : []) }
   const consoleServer = { db, settings, now, clientAddress: (req: http.IncomingMessage) => clientAddress(req, settings.trustProxy) }
 
   const timeouts = { ...TIMEOUTS, ...opts.timeouts }
   const server = http.createServer({ connectionsCheckingInterval: timeouts.checkEveryMs }, (req, res) => {
+    // Only over https: sent over plain http it would be ignored, or pin a name that has no certificate.
+    if (cameOverHttps(req, settings.trustProxy)) res.setHeader('Strict-Transport-Security', HSTS)
     const rawUrl = req.url ?? '/'
     const q = rawUrl.indexOf('?')
     const rawPath = q < 0 ? rawUrl : rawUrl.slice(0, q)
@@ -230,9 +240,6 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
       query,
       files,
       db,
-      get legacy() {
-        return db.legacy
-      },
       token,
       user,
       requireUser() {
@@ -243,11 +250,11 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
       async refreshClock() {
         offset = production ? 0 : await clockOffset(db)
       },
-      baseUrl: baseUrl || `http://${req.headers.host ?? '127.0.0.1'}`,
+      baseUrl: settings.publicOrigin ?? (baseUrl || `http://${req.headers.host ?? '127.0.0.1'}`),
       lang: headerText(req, 'accept-language'),
       serial: headerText(req, 'accept-serial'),
       device: deviceOf(req, settings.trustProxy),
-      uploadDir,
+      uploads,
       settings,
       clientAddress: clientAddress(req, settings.trustProxy),
     }
@@ -266,6 +273,7 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
     server,
     db,
     uploadDir,
+    uploads,
     now,
     listen(port = 0, host = '127.0.0.1') {
       return new Promise((resolve, reject) => {
@@ -286,6 +294,7 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
         server.closeAllConnections()
       })
       await db.close()
+      uploads.close()
       unlock()
       if (tempDir) rmSync(tempDir, { recursive: true, force: true })
     },

@@ -1,7 +1,8 @@
 // Types and helpers shared by the app and its modules (kept apart from app.ts so modules need not import it).
 import type { ApiKey } from '../src/api/catalogue.ts'
-import type { Db, LegacyDatabase, UserRow } from './db.ts'
+import type { Db, UserRow } from './db.ts'
 import type { Settings } from './mode.ts'
+import type { ObjectStore } from './object-store.ts'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -16,8 +17,6 @@ export interface HandlerCtx {
   files: Record<string, File>
   /** The data layer: `db.q` for queries, `db.transaction(fn)` for several in one. */
   db: Db
-  /** The old synchronous SQLite handle (`ctx.db.legacy`), for modules not yet converted; throws on PostgreSQL. */
-  legacy: LegacyDatabase
   /** The "user-token" header as sent ('' when absent). */
   token: string
   /** Resolved from the token; null when logged out or the token is not valid. */
@@ -35,8 +34,8 @@ export interface HandlerCtx {
   serial: string
   /** Hash of the caller's address and browser: a rough device identity. */
   device: string
-  /** Folder that holds uploaded files, served at /upload/. */
-  uploadDir: string
+  /** Where uploaded files go; served at /upload/<key>. */
+  uploads: ObjectStore
   /** Mode and limits this server runs with. */
   settings: Settings
   /** The caller's address, as the request limits count it. */

@@ -84,7 +84,7 @@ describe('data folder', () => {
     const second = await createSandbox({ dataDir: dir, modules: [...modules, counted] })
     expect(await counts(second)).toEqual(before)
     expect((await second.db.q.selectFrom('users').select('user_nickname').executeTakeFirstOrThrow()).user_nickname).toBe('改过的名字')
-    expect(second.db.legacy.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect((await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(second.db.q)).rows[0].journal_mode).toBe('wal')
     await second.close()
   })
 

@@ -9,12 +9,6 @@ import type { Tables, UsersTable } from './tables.ts'
 
 export type { Engine } from './dialect.ts'
 
-/** The old synchronous handle's type, for modules not yet converted. */
-export type Database = LegacyDatabase
-
-/** The better-sqlite3 handle of modules not yet on the query builder (SQLite only; goes once all are converted). */
-export type LegacyDatabase = BetterSqlite3.Database
-
 /**
  * The data layer: `q` builds and runs queries (inside a transaction, on that transaction);
  * `transaction(fn)` runs fn in one transaction, or inside the one already open.
@@ -24,8 +18,6 @@ export interface Db {
   readonly q: Kysely<Tables>
   readonly inTransaction: boolean
   transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>
-  /** Throws on PostgreSQL: a module still on the old handle runs on SQLite only. */
-  readonly legacy: LegacyDatabase
   close(): Promise<void>
 }
 
@@ -47,10 +39,11 @@ export const isPostgresUrl = (url: string | undefined): url is string => /^postg
 
 /** Opens the database and brings its schema up to date. */
 export async function openDb(opts: OpenOptions = {}): Promise<Db> {
-  const db = isPostgresUrl(opts.url) ? openPostgres(opts.url, opts.poolSize ?? 10) : openSqlite(opts.dataDir)
+  const sqlite = isPostgresUrl(opts.url) ? null : openSqlite(opts.dataDir)
+  const db = sqlite ? sqlite.db : openPostgres(opts.url as string, opts.poolSize ?? 10)
   try {
-    if (db.engine === 'postgres') await migrate(db.q, db.engine)
-    else await migrateLocked(db.legacy, () => migrate(db.q, db.engine))
+    if (!sqlite) await migrate(db.q, db.engine)
+    else await migrateLocked(sqlite.raw, () => migrate(db.q, db.engine))
   } catch (err) {
     await db.close()
     throw err
@@ -63,7 +56,7 @@ export async function openDb(opts: OpenOptions = {}): Promise<Db> {
  * one folder are several: the steps run inside one IMMEDIATE transaction, so the second waits for the
  * first and then finds them done. A failed step leaves nothing behind.
  */
-async function migrateLocked(raw: LegacyDatabase, run: () => Promise<void>): Promise<void> {
+async function migrateLocked(raw: BetterSqlite3.Database, run: () => Promise<void>): Promise<void> {
   raw.exec('BEGIN IMMEDIATE')
   try {
     await run()
@@ -78,8 +71,8 @@ async function migrateLocked(raw: LegacyDatabase, run: () => Promise<void>): Pro
  * SQLite: one connection (WAL in a data folder). Every transaction begins IMMEDIATE: a deferred one
  * that reads and then writes cannot wait for a writer of another connection and fails at once.
  */
-function openSqlite(dataDir: string | undefined): Db {
-  let raw: LegacyDatabase
+function openSqlite(dataDir: string | undefined): { db: Db; raw: BetterSqlite3.Database } {
+  let raw: BetterSqlite3.Database
   if (dataDir) {
     mkdirSync(dataDir, { recursive: true })
     raw = new BetterSqlite3(join(dataDir, 'tillora.db'), { timeout: BUSY_TIMEOUT_MS })
@@ -92,10 +85,8 @@ function openSqlite(dataDir: string | undefined): Db {
   }
   raw.pragma('foreign_keys = ON')
   raw.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
-  const begin = raw.transaction.bind(raw)
-  raw.transaction = ((fn: Parameters<LegacyDatabase['transaction']>[0]) => begin(fn).immediate) as LegacyDatabase['transaction']
   const q = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: raw }) })
-  return makeDb('sqlite', q, raw)
+  return { db: makeDb('sqlite', q), raw }
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
@@ -125,31 +116,24 @@ function openPostgres(url: string, poolSize: number): Db {
   // a listener its error would end the process.
   pool.on('error', (err) => console.error(`Tillora: a database connection was lost: ${err.message}`))
   const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
-  return makeDb('postgres', q, null)
+  return makeDb('postgres', q)
 }
 
-function makeDb(engine: Engine, q: Kysely<Tables>, raw: LegacyDatabase | null, tx?: Transaction<Tables>): Db {
-  const legacy = () => {
-    if (!raw) throw new Error('this module still uses the SQLite-only handle; convert it to the query builder to run on PostgreSQL')
-    return raw
-  }
+function makeDb(engine: Engine, q: Kysely<Tables>, tx?: Transaction<Tables>): Db {
   const db: Db = {
     engine,
     q: tx ?? q,
     inTransaction: tx !== undefined,
-    get legacy() {
-      return legacy()
-    },
     async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
       if (tx) return fn(db)
-      if (engine === 'sqlite') return q.transaction().execute((t) => fn(makeDb(engine, q, raw, t)))
+      if (engine === 'sqlite') return q.transaction().execute((t) => fn(makeDb(engine, q, t)))
       // Serialisable: a read that decides a write cannot be overtaken; a conflict is run again.
       for (let attempt = 1; ; attempt++) {
         try {
           return await q
             .transaction()
             .setIsolationLevel('serializable')
-            .execute((t) => fn(makeDb(engine, q, raw, t)))
+            .execute((t) => fn(makeDb(engine, q, t)))
         } catch (err) {
           if (!isRetryable(err) || attempt >= MAX_TRIES) throw err
           await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * 2 ** attempt))

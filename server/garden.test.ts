@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { issueToken } from './auth.ts'
-import { CHECK_CODE_PATH, seedDemoGarden } from './modules/garden.ts'
-import { startTestSandbox, type TestSandbox } from './testing.ts'
+import { CHECK_CODE_PATH, ripen, seedDemoGarden } from './modules/garden.ts'
+import { DEMO_MOBILE } from './seed.ts'
+import { addMember, startTestSandbox, type TestSandbox } from './testing.ts'
 
 const DAY = 86_400_000
 let t: TestSandbox
@@ -11,19 +12,21 @@ let token: string
 let demoId: number
 let otherToken: string
 let otherId: number
+let landNames: Map<number, string>
 
 beforeEach(async () => {
   clock = Date.parse('2026-05-01T02:00:00Z')
   t = await startTestSandbox({ now: () => clock })
   token = await t.loginDemo()
-  demoId = (db().prepare("SELECT id FROM users WHERE mobile = '13800138000'").get() as { id: number }).id
-  otherId = Number(db().prepare("INSERT INTO users (mobile, user_nickname, created_at, updated_at) VALUES ('13900000009', '邻居', ?, ?)").run(clock, clock).lastInsertRowid)
-  otherToken = await issueToken(t.sandbox.db, otherId, clock)
-  seedDemoGarden(db(), clock)
+  demoId = (await db().q.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()).id
+  otherId = (await addMember(db(), '13900000009', { nickname: '邻居', createdAt: clock })).id
+  otherToken = await issueToken(db(), otherId, clock)
+  expect(await seedDemoGarden(db(), clock)).toBe(true)
+  landNames = new Map((await db().q.selectFrom('lands').select(['id', 'name']).execute()).map((l) => [l.id, l.name]))
 })
 afterEach(() => t.close())
 
-const db = () => t.sandbox.db.legacy
+const db = () => t.sandbox.db
 /** Moves the sandbox clock on; sessions end after 30 idle days, so both members log in again. */
 const advance = async (ms: number) => {
   clock += ms
@@ -32,7 +35,7 @@ const advance = async (ms: number) => {
 }
 const plots = async (tok = token) => (await t.post('getFarmList', { list_rows: 10, page: 1 }, tok)).data.data as Record<string, string | number>[]
 const plotNamed = async (name: string) => (await plots()).find((p) => p.land_name === name)!
-const landName = (id: number) => (db().prepare('SELECT name FROM lands WHERE id = ?').get(id) as { name: string }).name
+const landName = (id: number) => landNames.get(id)!
 
 describe('farm plots', () => {
   it('lists the member’s plots with expiry on the sandbox clock, prices in yuan and the seeded ripe harvest', async () => {
@@ -55,6 +58,15 @@ describe('farm plots', () => {
     expect(await plotNamed(landName(3))).toMatchObject({ charge: 3, charge_num: 3, is_expire: 0 })
   })
 
+  it('adds a ripened harvest once when the garden is opened several times at once', async () => {
+    await advance(70 * DAY)
+    // Requests over HTTP seldom overlap here, so direct looks race alongside them.
+    const lists = await Promise.all([...Array.from({ length: 5 }, () => plots()), ...Array.from({ length: 5 }, () => ripen(db(), demoId, clock).then(() => []))])
+    for (const list of lists.slice(0, 5)) expect(list).toHaveLength(3)
+    const young = await db().q.selectFrom('farm_plots').select(['charge', 'charge_num']).where('user_id', '=', demoId).where('land_id', '=', 3).executeTakeFirstOrThrow()
+    expect(young).toEqual({ charge: 1, charge_num: 1 })
+  })
+
   it('refuses out-of-range paging and a logged-out caller', async () => {
     expect(await t.post('getFarmList', { list_rows: 500, page: 1 }, token)).toMatchObject({ code: 0 })
     for (const key of ['getFarmList', 'videoData', 'getRecordList', 'getRecordDetail', 'getDetailList', 'getUserCodeList', 'getCodeDetail'] as const) {
@@ -68,13 +80,14 @@ describe('prepaid care uses', () => {
 
   it('takes exactly one use per request, also for two requests at once on the last use', async () => {
     const plot = await plotNamed(landName(1))
-    db().prepare('UPDATE farm_plots SET watering = 1 WHERE id = ?').run(plot.id)
+    await db().q.updateTable('farm_plots').set({ watering: 1 }).where('id', '=', Number(plot.id)).execute()
     const replies = await Promise.all([use(plot.id), use(plot.id)])
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
     expect(replies.find((r) => r.code === 1)).toMatchObject({ msg: '浇水成功' })
     expect(replies.find((r) => r.code === 0)).toMatchObject({ msg: '浇水次数已用完' })
     expect((await plotNamed(landName(1))).watering).toBe(0)
-    expect((db().prepare('SELECT COUNT(*) AS n FROM farm_actions WHERE plot_id = ? AND order_id IS NULL').get(plot.id) as { n: number }).n).toBe(1)
+    const uses = await db().q.selectFrom('farm_actions').select('id').where('plot_id', '=', Number(plot.id)).where('order_id', 'is', null).execute()
+    expect(uses).toHaveLength(1)
   })
 
   it.each([
@@ -108,6 +121,19 @@ describe('consumption records', () => {
     expect((await t.post('getRecordList', { list_rows: 10, page: 2 }, token)).data.data).toEqual([])
   })
 
+  it('shows a prepaid use as a free care record numbered by its use, between the leases by time', async () => {
+    const plot = await db().q.selectFrom('farm_plots').select('id').where('user_id', '=', demoId).where('land_id', '=', 1).executeTakeFirstOrThrow()
+    const use = await db().q
+      .insertInto('farm_actions')
+      .values({ plot_id: plot.id, user_id: demoId, action: 2, order_id: null, amount_fen: 0, created_at: clock - 1000 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const list = (await t.post('getRecordList', { list_rows: 10, page: 1 }, token)).data.data
+    expect(list[0]).toMatchObject({ order_sn: `U${use.id}`, order_type: 19, instruction: '除草', real_money: '0.00', pay_type: '套餐次数', land_name: landName(1), seed_name: '', lease: '' })
+    expect(list.slice(1).map((r: { order_type: number }) => r.order_type)).toEqual([17, 17, 17])
+    expect((await t.post('getRecordDetail', { order_sn: `U${use.id}` }, token)).data.data).toEqual([list[0]])
+  })
+
   it('refuses another member’s record like an unknown one', async () => {
     const sn = (await t.post('getRecordList', { list_rows: 10, page: 1 }, token)).data.data[0].order_sn
     expect(await t.post('getRecordDetail', { order_sn: sn }, otherToken)).toMatchObject({ code: 0, msg: '订单不存在' })
@@ -119,7 +145,7 @@ describe('consumption records', () => {
 describe('pick-up list of a plot', () => {
   it('names the plot and lists its harvest orders; another member’s plot is refused', async () => {
     const plot = await plotNamed(landName(1))
-    const point = (db().prepare('SELECT id FROM pickup_points LIMIT 1').get() as { id: number }).id
+    const point = (await db().q.selectFrom('pickup_points').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()).id
     expect(await t.post('AddOrder', { order_type: 20, self_mention: 1, order_id: plot.id, address_id: point, remark: '' }, token)).toMatchObject({ code: 1 })
     const r = await t.post('getDetailList', { order_id: plot.id, list_rows: 10, page: 1 }, token)
     expect(r.data.land).toBe(landName(1))
@@ -159,9 +185,20 @@ describe('activity codes', () => {
     expect(detail).toMatchObject({ price: expect.stringMatching(/^\d+\.\d\d$/), pay_type: '余额支付' })
   })
 
+  it('lets a code in once when the gate checks it several times at once', async () => {
+    const [order] = await codeList()
+    const code = order.coupon[0].extraction_code
+    // Enough checks that they overlap where queries wait on the network.
+    const replies = await Promise.all(Array.from({ length: 30 }, () => check(code)))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(replies.filter((r) => r.code === 0).map((r) => r.msg)).toEqual(Array(29).fill('核销码已使用'))
+    const statuses = await db().q.selectFrom('activity_codes').select('status').where('user_id', '=', demoId).orderBy('id').execute()
+    expect(statuses.map((c) => c.status)).toEqual([1, 0, 1])
+  })
+
   it('expires unused codes once their end has passed, and refuses another member’s order', async () => {
     const [order] = await codeList()
-    const end = (db().prepare('SELECT MAX(end_at) AS e FROM activity_codes WHERE user_id = ?').get(demoId) as { e: number }).e
+    const { end } = await db().q.selectFrom('activity_codes').select((eb) => eb.fn.max('end_at').as('end')).where('user_id', '=', demoId).executeTakeFirstOrThrow()
     await advance(end + 1 - clock)
     const [later] = await codeList()
     expect(later.coupon.map((c: { status: number }) => c.status)).toEqual([2, 2, 1])

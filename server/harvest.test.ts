@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { hashSecret, issueToken } from './auth.ts'
+import { issueToken } from './auth.ts'
 import { AUTO_CONFIRM_MS, AUTO_SHIP_MS, formatLeft, OPERATOR_PATH, seedDemoHarvest } from './modules/harvest.ts'
-import { DEMO_PAY_PASSWORD } from './seed.ts'
-import { startTestSandbox, type TestSandbox } from './testing.ts'
+import { ORDER_PAID } from './modules/orders.ts'
+import { DEMO_MOBILE, DEMO_PAY_PASSWORD } from './seed.ts'
+import { addMember, startTestSandbox, type TestSandbox } from './testing.ts'
 
 let t: TestSandbox
 let token: string
@@ -14,19 +15,17 @@ beforeEach(async () => {
   clock = Date.UTC(2026, 4, 1, 2)
   t = await startTestSandbox({ now: () => clock })
   token = await t.loginDemo()
-  plotId = seedDemoHarvest(db(), clock)!
+  plotId = (await seedDemoHarvest(db(), clock))!
 })
 afterEach(() => t.close())
 
-const db = () => t.sandbox.db.legacy
+const db = () => t.sandbox.db
 const HOUR = 3600_000
+const setCharge = (charge: number) => db().q.updateTable('farm_plots').set({ charge }).where('id', '=', plotId).execute()
 
 async function addUser(mobile: string) {
-  const info = db()
-    .prepare('INSERT INTO users (mobile, user_nickname, pay_password_hash, balance_fen, created_at, updated_at) VALUES (?, ?, ?, 100000, ?, ?)')
-    .run(mobile, '用户' + mobile.slice(-4), hashSecret(DEMO_PAY_PASSWORD), clock, clock)
-  const id = Number(info.lastInsertRowid)
-  return { id, token: await issueToken(t.sandbox.db, id, clock) }
+  const { id } = await addMember(db(), mobile, { payPassword: DEMO_PAY_PASSWORD, balanceFen: 100000, createdAt: clock })
+  return { id, token: await issueToken(db(), id, clock) }
 }
 
 async function addAddress(fields: Record<string, string | number> = {}, tok = token) {
@@ -49,6 +48,20 @@ async function pickUpOrder(): Promise<string> {
   const r = await t.post('AddOrder', { order_type: 20, self_mention: 1, address_id: info.data.admin_address.address_id, remark: '', order_id: plotId }, token)
   expect(r, JSON.stringify(r)).toMatchObject({ code: 1 })
   return r.data.order_sn
+}
+
+/** A paid harvest order placed straight in the tables, for what follows its placing. */
+async function placed(sn: string, selfMention: 0 | 1, addressId?: number) {
+  const point = await db().q.selectFrom('pickup_points').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()
+  const { id: demoId } = await db().q.selectFrom('farm_plots').select('user_id as id').where('id', '=', plotId).executeTakeFirstOrThrow()
+  const address = selfMention === 1 ? point.id : addressId!
+  const fen = selfMention === 1 ? 0 : 1000
+  const order = await db().q
+    .insertInto('orders')
+    .values({ order_sn: sn, user_id: demoId, order_type: 20, amount_fen: fen, status: ORDER_PAID, pay_type: selfMention === 1 ? 'free' : 'balance', plot_id: plotId, self_mention: selfMention, address_id: address, created_at: clock, paid_at: clock })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db().q.insertInto('harvest_orders').values({ order_id: order.id, order_sn: sn, user_id: demoId, plot_id: plotId, self_mention: selfMention, address_id: address, freight_fen: fen, created_at: clock }).execute()
 }
 
 async function operator(fields: Record<string, string | number>) {
@@ -91,7 +104,7 @@ describe('collection data', () => {
     expect(await t.post('getCollectFruitInfo', { oder_id: plotId, address_id: '' }, other.token)).toMatchObject({ code: 0, msg: '土地不存在' })
     expect(await t.post('getCollectFruitInfo', { oder_id: 99999, address_id: '' }, token)).toMatchObject({ code: 0, msg: '土地不存在' })
     expect(await t.post('getCollectFruitInfo', { oder_id: plotId, address_id: theirs }, token)).toMatchObject({ code: 0, msg: '收货地址不存在' })
-    db().prepare('UPDATE farm_plots SET charge = 0 WHERE id = ?').run(plotId)
+    await setCharge(0)
     expect(await t.post('getCollectFruitInfo', { oder_id: plotId, address_id: '' }, token)).toMatchObject({ code: 0, msg: '暂无可收取的果实' })
     expect(await t.post('getCollectFruitInfo', { oder_id: plotId }, '')).toMatchObject({ code: 0, msg: '请先登录' })
   })
@@ -127,7 +140,7 @@ describe('harvest order life', () => {
     expect(await statuses(0)).toEqual([])
     expect(await detail(sn)).toMatchObject({ code: 0, msg: '订单不存在' })
     // Hidden from the member, kept for the farm.
-    expect(db().prepare('SELECT COUNT(*) AS n FROM harvest_orders WHERE order_sn = ?').get(sn)).toEqual({ n: 1 })
+    expect(await db().q.selectFrom('harvest_orders').select('id').where('order_sn', '=', sn).execute()).toHaveLength(1)
   })
 
   it('ships by itself after a while and confirms itself a week after shipping, on the sandbox clock', async () => {
@@ -143,8 +156,19 @@ describe('harvest order life', () => {
     expect((await detail(sn)).data.data).toMatchObject({ status: 3, update_time: '' })
   })
 
+  it('runs a posted order through its timers, the receipt and the removal, on both engines without the order endpoints', async () => {
+    await placed('H2', 0, await addAddress())
+    expect((await detail('H2')).data.data).toMatchObject({ status: 1, pick_num: 1, real_money: '10.00', pay_type: '余额支付', address_name: '张三' })
+    clock += AUTO_SHIP_MS
+    expect((await detail('H2')).data.data).toMatchObject({ status: 2, update_time: '7天0小时' })
+    expect(await statuses(2)).toEqual([2])
+    expect(await t.post('confirmReceipt', { order_sn: 'H2' }, token)).toMatchObject({ code: 1 })
+    expect(await t.post('deleteOrder', { order_sn: 'H2' }, token)).toMatchObject({ code: 1 })
+    expect(await statuses(0)).toEqual([])
+  })
+
   it('gives a self pick-up a unique code that completes it when the farm checks it', async () => {
-    db().prepare('UPDATE farm_plots SET charge = 3 WHERE id = ?').run(plotId)
+    await setCharge(3)
     const first = await pickUpOrder()
     const second = await pickUpOrder()
     const [a, b] = [(await detail(first)).data.data, (await detail(second)).data.data]
@@ -163,6 +187,33 @@ describe('harvest order life', () => {
     expect((await detail(second)).data.data.status).toBe(2)
   })
 
+  it('completes a pick-up once when its code is checked many times at once', async () => {
+    await placed('H1', 1)
+    const code = (await detail('H1')).data.data.extraction_code
+    expect(code).toMatch(/^\d{8}$/)
+    const replies = await Promise.all(Array.from({ length: 30 }, () => operator({ action: 'check', code })))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(new Set(replies.filter((r) => r.code === 0).map((r) => r.msg))).toEqual(new Set(['提货码已使用']))
+    expect((await detail('H1')).data.data.status).toBe(3)
+  })
+
+  it('takes the freight once when the last harvest is sent for several times at once', async () => {
+    await setCharge(1)
+    const address = await addAddress()
+    const before = (await db().q.selectFrom('users').select('balance_fen').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()).balance_fen
+    const attempt = async () => {
+      const created = await t.post('AddOrder', { order_type: 20, pay_type: 'wxpay', order_money: '10.00', address_id: address, remark: '', order_id: plotId, self_mention: 0 }, token)
+      if (created.code !== 1) return created
+      return t.post('balancepayOrder', { order_sn: created.data.order_sn, type: 0, pay_password: DEMO_PAY_PASSWORD }, token)
+    }
+    const replies = await Promise.all(Array.from({ length: 8 }, attempt))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    const after = (await db().q.selectFrom('users').select('balance_fen').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()).balance_fen
+    expect(before - after).toBe(1000)
+    expect(await db().q.selectFrom('harvest_orders').select('freight_fen').where('plot_id', '=', plotId).execute()).toEqual([{ freight_fen: 1000 }])
+    expect(await db().q.selectFrom('farm_plots').select('charge').where('id', '=', plotId).executeTakeFirstOrThrow()).toEqual({ charge: 0 })
+  })
+
   it.each(['getOrderDtail', 'is_remind', 'confirmReceipt', 'deleteOrder'] as const)("refuses %s on another member's order like an unknown one", async (key) => {
     const sn = await postedOrder(await addAddress())
     await operator({ action: 'ship', order_sn: sn })
@@ -173,7 +224,7 @@ describe('harvest order life', () => {
   })
 
   it('lists by status tab, newest first, in pages, only the member’s own', async () => {
-    db().prepare('UPDATE farm_plots SET charge = 12 WHERE id = ?').run(plotId)
+    await setCharge(12)
     const sns: string[] = []
     for (let i = 0; i < 11; i++) sns.push(await pickUpOrder())
     await operator({ action: 'ship', order_sn: sns[0] })
@@ -202,7 +253,7 @@ describe('operator route', () => {
     token = await t.loginDemo()
     const sn = await postedOrder(await addAddress())
     expect((await detail(sn)).data.data).toMatchObject({ status: 1, create_time: '2026-06-16 16:00:00', pay_time: '2026-06-16 16:00:00' })
-    const paid = db().prepare("SELECT order_sn FROM orders WHERE order_type = 20 ORDER BY id DESC LIMIT 1").get() as { order_sn: string }
+    const paid = await db().q.selectFrom('orders').select('order_sn').where('order_type', '=', 20).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
     expect(await t.post('orderPaySuccessData', { order_sn: paid.order_sn }, token)).toMatchObject({ code: 1, data: { pay_time: '2026-06-16 16:00:00' } })
 
     expect(await operator({ action: 'clock', hours: -10 })).toMatchObject({ code: 1, msg: '时钟已后退', data: { offset_hours: 1100 } })

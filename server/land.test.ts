@@ -37,7 +37,7 @@ describe('land endpoints', () => {
 
   it('getRendLandDetail refuses a plot taken off sale', async () => {
     t = await startTestSandbox()
-    t.sandbox.db.legacy.prepare('UPDATE lands SET status = 0 WHERE id = 2').run()
+    await t.sandbox.db.q.updateTable('lands').set({ status: 0 }).where('id', '=', 2).execute()
     expect((await t.post('getRendLandDetail', { id: 2 })).code).toBe(0)
   })
 

@@ -4,6 +4,8 @@ import { createSandbox } from './app.ts'
 import { DataDirInUse } from './lock.ts'
 import { isProduction, loadSettings, SettingsError } from './mode.ts'
 import { seedDemoCollections } from './modules/collections.ts'
+import { seedDemoGarden } from './modules/garden.ts'
+import { seedDemoHarvest } from './modules/harvest.ts'
 import { seedDemoWallet } from './modules/wallet.ts'
 import { retireDemoAccount } from './production.ts'
 
@@ -19,7 +21,7 @@ try {
   console.error(err.message)
   process.exit(1)
 }
-const { settings, port } = start
+const { settings, port, host } = start
 const production = isProduction(settings)
 const dataDir = start.dataDir ?? fileURLToPath(new URL('./.data', import.meta.url))
 
@@ -40,11 +42,13 @@ if (production && (await retireDemoAccount(sandbox.db))) console.warn('Tillora: 
 // The demo's wallet history for the sandbox only; test sandboxes start with an empty ledger.
 if (!production) {
   const now = await sandbox.now()
-  // The wallet's demo history is still written through the SQLite-only handle.
-  if (sandbox.db.engine === 'sqlite') seedDemoWallet(sandbox.db.legacy, now)
+  // The garden first: its ripe plot goes on the demo's first land, before the wallet's lease.
+  await seedDemoGarden(sandbox.db, now)
+  await seedDemoHarvest(sandbox.db, now)
+  await seedDemoWallet(sandbox.db, now)
   await seedDemoCollections(sandbox.db, now)
 }
-const url = await sandbox.listen(port, '127.0.0.1')
+const url = await sandbox.listen(port, host)
 const engine = sandbox.db.engine === 'postgres' ? ', data on PostgreSQL' : ''
 console.log(
   production

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { issueToken } from './auth.ts'
 import { MARKUP_MESSAGE, OPERATOR_PATH } from './modules/messages.ts'
-import { startTestSandbox, type TestSandbox } from './testing.ts'
+import { addMember, startTestSandbox, type TestSandbox } from './testing.ts'
 
 let t: TestSandbox
 let demo: string
@@ -13,11 +13,8 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const db = () => t.sandbox.db.legacy
-
-async function addMember(mobile: string) {
-  const now = Date.now()
-  const id = Number(db().prepare('INSERT INTO users (mobile, created_at, updated_at) VALUES (?, ?, ?)').run(mobile, now, now).lastInsertRowid)
+async function member(mobile: string) {
+  const { id } = await addMember(t.sandbox.db, mobile)
   return { id, token: await issueToken(t.sandbox.db, id) }
 }
 
@@ -38,7 +35,7 @@ describe('messages', () => {
   })
 
   it('marks a message read for the member who opened it only', async () => {
-    const other = await addMember('13900000004')
+    const other = await member('13900000004')
     const [first] = await page(demo)
     const detail = await t.post('ArticleDetail', { id: first.id }, demo)
     expect(detail).toMatchObject({ code: 1, data: { id: first.id, title: first.title, is_collection: 0 } })
@@ -48,12 +45,30 @@ describe('messages', () => {
   })
 
   it('keeps a message to one member from every other member, in the list and the detail', async () => {
-    const other = await addMember('13900000005')
+    const other = await member('13900000005')
     const sent = await operator({ action: 'send', title: '您的地块已播种', subtitle: '查看详情', desc: '<p>好</p>', user_id: String(other.id) })
     expect(sent.code).toBe(1)
     expect((await page(other.token))[0].title).toBe('您的地块已播种')
     expect((await page(demo)).map((r) => r.id)).not.toContain(sent.data.id)
     expect(await t.post('ArticleDetail', { id: sent.data.id }, demo)).toMatchObject({ code: 0, msg: '消息不存在' })
+  })
+
+  it('keeps one read mark, the first, when a message is opened twice at once', async () => {
+    const [first] = await page(demo)
+    const replies = await Promise.all([1, 2, 3].map(() => t.post('ArticleDetail', { id: first.id }, demo)))
+    expect(replies.map((r) => r.code)).toEqual([1, 1, 1])
+    const reads = await t.sandbox.db.q.selectFrom('message_reads').selectAll().where('message_id', '=', first.id).execute()
+    expect(reads).toHaveLength(1)
+    expect((await page(demo))[0].is_read).toBe(1)
+  })
+
+  it('pages a member\'s own and shared messages together, with the total', async () => {
+    const other = await member('13900000006')
+    for (const title of ['一', '二', '三']) await operator({ action: 'send', title, user_id: String(other.id) })
+    const reply = await t.post('MsgList', { list_rows: 4, page: 2 }, other.token)
+    expect(reply.data).toMatchObject({ total: 6, per_page: 4, current_page: 2, last_page: 2 })
+    expect(reply.data.data).toHaveLength(2)
+    expect((await t.post('MsgList', { list_rows: 4, page: 1 }, demo)).data.total).toBe(3)
   })
 
   it.each([['unknown', '99999'], ['malformed', '1 OR 1=1'], ['missing', '']])('refuses a %s id', async (_n, id) => {

@@ -1,6 +1,9 @@
 // The one switch between the sandbox (demo on one laptop) and production, and the settings each needs.
 import { randomBytes } from 'node:crypto'
 import type http from 'node:http'
+import { isIP } from 'node:net'
+import type { TLSSocket } from 'node:tls'
+import type { UploadStoreSettings } from './object-store.ts'
 import { logGateway, type SmsGateway } from './sms-gateway.ts'
 
 type Mode = 'sandbox' | 'production'
@@ -29,6 +32,10 @@ export interface Settings {
   trustProxy: boolean
   sessions: SessionLimits
   smsLimits: SmsLimits
+  /** Where uploaded pictures are kept. */
+  uploads: UploadStoreSettings
+  /** The origin clients reach the service at, behind a proxy; absolute addresses in replies start with it. */
+  publicOrigin?: string
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -48,6 +55,7 @@ export function sandboxSettings(overrides: Partial<Settings> = {}): Settings {
     trustProxy: false,
     sessions: DEFAULT_SESSIONS,
     smsLimits: DEFAULT_SMS_LIMITS,
+    uploads: { kind: 'folder' },
     ...overrides,
   }
 }
@@ -73,6 +81,8 @@ export interface StartSettings {
   /** TILLORA_DATABASE_POOL: PostgreSQL connections per server. */
   databasePoolSize: number
   port: number
+  /** The address to listen on: loopback unless set. */
+  host: string
 }
 
 type Env = Record<string, string | undefined>
@@ -130,8 +140,79 @@ export function loadSettings(env: Env, log: (line: string) => void = console.err
     perMobilePerDay: number('TILLORA_SMS_PER_NUMBER_DAILY', DEFAULT_SMS_LIMITS.perMobilePerDay),
     overallPerHour: number('TILLORA_SMS_HOURLY', DEFAULT_SMS_LIMITS.overallPerHour),
   }
+  const host = listenHost(env, problems)
+  const uploads = uploadStoreSettings(env, problems, production, log)
+  // Allowed (one server on PostgreSQL is fine), but several would each keep their own pictures.
+  if (production && databaseUrl && uploads.kind === 'folder') log('Tillora: uploads stay in this server\'s data folder; servers sharing the database need TILLORA_UPLOAD_STORE=s3.')
+  const publicOrigin = (env.TILLORA_PUBLIC_ORIGIN ?? '').trim().replace(/\/+$/, '') || undefined
+  if (publicOrigin && !HTTP_ORIGIN.test(publicOrigin)) problems.push(`TILLORA_PUBLIC_ORIGIN must be an http(s) origin, not "${publicOrigin}"`)
   if (problems.length > 0) throw new SettingsError(problems)
-  return { settings: { mode, secret, sms, trustProxy: env.TILLORA_TRUST_PROXY === '1', sessions, smsLimits }, dataDir, databaseUrl, databasePoolSize, port }
+  const settings: Settings = { mode, secret, sms, trustProxy: env.TILLORA_TRUST_PROXY === '1', sessions, smsLimits, uploads }
+  if (publicOrigin) settings.publicOrigin = publicOrigin
+  return { settings, dataDir, databaseUrl, databasePoolSize, port, host }
+}
+
+/** Scheme, host and optional port; no path. */
+const HTTP_ORIGIN = /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$|^https?:\/\/\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
+
+/** An address literal, or localhost; 0.0.0.0 or :: listen on every interface. */
+function listenHost(env: Env, problems: string[]): string {
+  const host = (env.TILLORA_HOST ?? '').trim()
+  if (host === '') return '127.0.0.1'
+  if (host === 'localhost' || isIP(host) !== 0) return host
+  problems.push(`TILLORA_HOST must be an IP address or localhost, not "${host}"`)
+  return '127.0.0.1'
+}
+
+const S3_VARIABLES = ['TILLORA_S3_BUCKET', 'TILLORA_S3_REGION', 'TILLORA_S3_ENDPOINT', 'TILLORA_S3_ACCESS_KEY_ID', 'TILLORA_S3_SECRET_ACCESS_KEY', 'TILLORA_S3_PREFIX', 'TILLORA_S3_PATH_STYLE']
+
+/**
+ * `TILLORA_UPLOAD_STORE=s3` keeps uploads in a bucket; it needs the bucket and its region, and both keys or
+ * neither. S3 settings without the store switched on are a mistake production refuses: its pictures would
+ * quietly stay on one server's disk.
+ */
+function uploadStoreSettings(env: Env, problems: string[], production: boolean, log: (line: string) => void): UploadStoreSettings {
+  const text = (name: string) => (env[name] ?? '').trim()
+  const kind = text('TILLORA_UPLOAD_STORE') || 'folder'
+  const s3Set = S3_VARIABLES.filter((name) => text(name) !== '')
+  if (kind === 'folder') {
+    if (s3Set.length > 0) {
+      const problem = `${s3Set.join(', ')} set, but TILLORA_UPLOAD_STORE is not s3`
+      if (production) problems.push(problem)
+      else log(`Tillora: ${problem}; uploads stay in the data folder.`)
+    }
+    return { kind: 'folder' }
+  }
+  if (kind !== 's3') {
+    problems.push(`TILLORA_UPLOAD_STORE must be folder or s3, not "${kind}"`)
+    return { kind: 'folder' }
+  }
+  const bucket = text('TILLORA_S3_BUCKET')
+  const region = text('TILLORA_S3_REGION')
+  if (!bucket) problems.push('TILLORA_S3_BUCKET: the s3 upload store needs a bucket')
+  if (!region) problems.push('TILLORA_S3_REGION: the s3 upload store needs the bucket\'s region')
+  const endpoint = text('TILLORA_S3_ENDPOINT').replace(/\/+$/, '') || undefined
+  if (endpoint && !HTTP_ORIGIN.test(endpoint)) problems.push(`TILLORA_S3_ENDPOINT must be an http(s) origin, not "${endpoint}"`)
+  const accessKeyId = text('TILLORA_S3_ACCESS_KEY_ID') || undefined
+  const secretAccessKey = text('TILLORA_S3_SECRET_ACCESS_KEY') || undefined
+  if (Boolean(accessKeyId) !== Boolean(secretAccessKey)) {
+    problems.push('TILLORA_S3_ACCESS_KEY_ID and TILLORA_S3_SECRET_ACCESS_KEY go together: set both, or neither for the SDK\'s own credentials')
+  }
+  const prefix = text('TILLORA_S3_PREFIX').replace(/^\/+|\/+$/g, '')
+  if (prefix && prefix.split('/').some((s) => s === '' || s === '.' || s === '..')) problems.push(`TILLORA_S3_PREFIX must be a plain folder path, not "${prefix}"`)
+  const pathStyle = text('TILLORA_S3_PATH_STYLE')
+  if (pathStyle !== '' && pathStyle !== '0' && pathStyle !== '1') problems.push(`TILLORA_S3_PATH_STYLE must be 0 or 1, not "${pathStyle}"`)
+  return { kind: 's3', bucket, region, endpoint, accessKeyId, secretAccessKey, prefix, forcePathStyle: pathStyle === '' ? Boolean(endpoint) : pathStyle === '1' }
+}
+
+/** Whether the request came over https: on a TLS socket, or as the trusted proxy's X-Forwarded-Proto says. */
+export function cameOverHttps(req: http.IncomingMessage, trustProxy: boolean): boolean {
+  if ((req.socket as TLSSocket).encrypted) return true
+  if (!trustProxy) return false
+  const forwarded = req.headers['x-forwarded-proto']
+  const list = (Array.isArray(forwarded) ? forwarded.join(',') : forwarded ?? '').split(',').map((s) => s.trim().toLowerCase()).filter(Boolean)
+  // As with X-Forwarded-For, the last word is our proxy's.
+  return list[list.length - 1] === 'https'
 }
 
 /** The address limits count against: the socket's peer, or behind a trusted proxy the address it appended. */

@@ -1,47 +1,50 @@
 // @vitest-environment node
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { hashSecret, issueToken } from './auth.ts'
+import { issueToken } from './auth.ts'
 import { setSetting } from './db.ts'
 import { SETTLE_PATH } from './modules/payments.ts'
 import { PAY_PASSWORD_MAX_FAILURES } from './pay-password.ts'
 import { DEMO_BALANCE_FEN, DEMO_PAY_PASSWORD } from './seed.ts'
-import { startTestSandbox, type TestSandbox } from './testing.ts'
+import { addMember, startTestSandbox, type TestSandbox } from './testing.ts'
 
 let t: TestSandbox
 let token: string
 let demoId: number
+let cycleId: number
+let seedIds: string
 
 beforeEach(async () => {
   t = await startTestSandbox()
   token = await t.loginDemo()
-  demoId = (t.sandbox.db.legacy.prepare("SELECT id FROM users WHERE mobile = '13800138000'").get() as { id: number }).id
+  demoId = (await db().q.selectFrom('users').select('id').where('mobile', '=', '13800138000').executeTakeFirstOrThrow()).id
+  cycleId = (await db().q.selectFrom('land_cycles').select('id').where('land_id', '=', 1).orderBy('sort').orderBy('id').limit(1).executeTakeFirstOrThrow()).id
+  const seeds = await db().q.selectFrom('land_seeds').select('seed_id').where('land_id', '=', 1).orderBy('sort').orderBy('seed_id').limit(2).execute()
+  seedIds = seeds.map((r) => r.seed_id).join(',')
 })
 afterEach(() => t.close())
 
-const db = () => t.sandbox.db.legacy
-const count = (sql: string, ...args: unknown[]) => (db().prepare(sql).get(...args) as { n: number }).n
-const balanceOf = (id: number) => (db().prepare('SELECT balance_fen AS n FROM users WHERE id = ?').get(id) as { n: number }).n
+const db = () => t.sandbox.db
+const count = async (query: ReturnType<typeof sql<{ n: number }>>) => (await query.execute(db().q)).rows[0].n
+const balanceOf = async (id: number) => (await db().q.selectFrom('users').select('balance_fen').where('id', '=', id).executeTakeFirstOrThrow()).balance_fen
 
 /** Plot 1's first cycle (一季, 680.00) and its first two seeds, as the lease sheet sends them. */
 function leaseFields(extra: Record<string, string | number> = {}) {
-  const cycle = db().prepare('SELECT id, price_fen FROM land_cycles WHERE land_id = 1 ORDER BY sort LIMIT 1').get() as { id: number; price_fen: number }
-  const seeds = (db().prepare('SELECT seed_id FROM land_seeds WHERE land_id = 1 ORDER BY sort LIMIT 2').all() as { seed_id: number }[]).map((s) => s.seed_id)
-  return { order_type: 17, order_money: '680.00', pay_type: 'wxpay', lease_id: cycle.id, seed_id: seeds.join(','), land_id: 1, user_id: '', ...extra }
+  return { order_type: 17, order_money: '680.00', pay_type: 'wxpay', lease_id: cycleId, seed_id: seedIds, land_id: 1, user_id: '', ...extra }
 }
 
 async function addUser(mobile: string, balanceFen = 0) {
-  const now = Date.now()
-  const info = db()
-    .prepare('INSERT INTO users (mobile, user_nickname, pay_password_hash, balance_fen, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(mobile, '用户' + mobile.slice(-4), hashSecret(DEMO_PAY_PASSWORD), balanceFen, now, now)
-  const id = Number(info.lastInsertRowid)
-  return { id, token: await issueToken(t.sandbox.db, id) }
+  const { id } = await addMember(db(), mobile, { payPassword: DEMO_PAY_PASSWORD, balanceFen })
+  return { id, token: await issueToken(db(), id) }
 }
 
-function addAddress(userId: number): number {
-  return Number(
-    db().prepare("INSERT INTO addresses (user_id, name, mobile, province, city, district, address, created_at) VALUES (?, '张三', '13800138000', '浙江省', '杭州市', '西湖区', '文三路1号', ?)").run(userId, Date.now()).lastInsertRowid,
-  )
+async function addAddress(userId: number): Promise<number> {
+  const row = await db()
+    .q.insertInto('addresses')
+    .values({ user_id: userId, name: '张三', mobile: '13800138000', province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路1号', created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 async function createOrder(fields: Record<string, string | number> = leaseFields(), tok = token): Promise<string> {
@@ -76,14 +79,14 @@ describe('AddOrder validation', () => {
   ])('refuses a lease with %s', async (_name, change, msg) => {
     const r = await t.post('AddOrder', leaseFields(change), token)
     expect(r).toMatchObject({ code: 0, msg })
-    expect(count('SELECT COUNT(*) AS n FROM orders')).toBe(0)
+    expect(await count(sql`SELECT COUNT(*) AS n FROM orders`)).toBe(0)
   })
 
   it('refuses a lease with a seed taken off sale', async () => {
     const fields = leaseFields()
-    db().prepare('UPDATE seeds SET status = 0 WHERE id = ?').run(Number(String(fields.seed_id).split(',')[0]))
+    await sql`UPDATE seeds SET status = 0 WHERE id = ${Number(String(fields.seed_id).split(',')[0])}`.execute(db().q)
     expect(await t.post('AddOrder', fields, token)).toMatchObject({ code: 0, msg: '所选种子不属于该土地' })
-    expect(count('SELECT COUNT(*) AS n FROM orders')).toBe(0)
+    expect(await count(sql`SELECT COUNT(*) AS n FROM orders`)).toBe(0)
   })
 
   it.each<[string, Record<string, string | number>, string]>([
@@ -97,9 +100,9 @@ describe('AddOrder validation', () => {
   })
 
   it('refuses a sign-up beyond the places left and an ended activity', async () => {
-    db().prepare('UPDATE activities SET sales = places - 1 WHERE id = 1').run()
+    await sql`UPDATE activities SET sales = places - 1 WHERE id = 1`.execute(db().q)
     expect(await t.post('AddOrder', { order_type: 18, pay_type: 'wxpay', activity_id: 1, num: 2 }, token)).toMatchObject({ code: 0, msg: '活动名额不足，仅剩1个' })
-    db().prepare('UPDATE activities SET end_at = 1 WHERE id = 2').run()
+    await sql`UPDATE activities SET end_at = 1 WHERE id = 2`.execute(db().q)
     expect(await t.post('AddOrder', { order_type: 18, pay_type: 'wxpay', activity_id: 2, num: 1 }, token)).toMatchObject({ code: 0, msg: '活动已结束' })
   })
 
@@ -113,8 +116,8 @@ describe('AddOrder validation', () => {
     const other = await addUser('13900000001', 100000)
     const plotSn = await createOrder(leaseFields(), other.token)
     expect(await payBalance(plotSn, DEMO_PAY_PASSWORD, other.token)).toMatchObject({ code: 1 })
-    const plotId = (db().prepare('SELECT id FROM farm_plots WHERE user_id = ?').get(other.id) as { id: number }).id
-    db().prepare('UPDATE farm_plots SET charge = 1 WHERE id = ?').run(plotId)
+    const plotId = ((await sql`SELECT id FROM farm_plots WHERE user_id = ${other.id}`.execute(db().q)).rows[0] as { id: number }).id
+    await sql`UPDATE farm_plots SET charge = 1 WHERE id = ${plotId}`.execute(db().q)
     expect(await t.post('AddOrder', { order_type: 19, pay_type: 'wxpay', order_money: '5.00', order_seed_id: plotId, order_seed_type: 1 }, token)).toMatchObject({ code: 0, msg: '土地不存在' })
     expect(await t.post('AddOrder', { order_type: 20, pay_type: 'wxpay', order_money: '10.00', address_id: 1, remark: '', order_id: plotId, self_mention: 0 }, token)).toMatchObject({ code: 0, msg: '土地不存在' })
     expect(await t.post('AddOrder', { order_type: 19, order_seed_id: plotId, order_seed_type: 1 }, token)).toMatchObject({ code: 0, msg: '土地不存在' })
@@ -126,9 +129,9 @@ describe('balance payment', () => {
     const sn = await createOrder()
     const r = await payBalance(sn)
     expect(r).toMatchObject({ code: 1 })
-    expect(balanceOf(demoId)).toBe(DEMO_BALANCE_FEN - 68000)
-    expect(db().prepare('SELECT user_id, direction, amount_fen, kind FROM balance_logs').all()).toEqual([{ user_id: demoId, direction: -1, amount_fen: 68000, kind: 1 }])
-    const plot = db().prepare('SELECT * FROM farm_plots').get() as Record<string, number | string>
+    expect(await balanceOf(demoId)).toBe(DEMO_BALANCE_FEN - 68000)
+    expect((await sql`SELECT user_id, direction, amount_fen, kind FROM balance_logs`.execute(db().q)).rows).toEqual([{ user_id: demoId, direction: -1, amount_fen: 68000, kind: 1 }])
+    const plot = (await sql`SELECT * FROM farm_plots`.execute(db().q)).rows[0] as Record<string, number | string>
     expect(plot).toMatchObject({ user_id: demoId, land_id: 1, status: 1, watering: 6, weeding: 3, taking: 3, fertilize: 2, charge: 0 })
     expect(Number(plot.end_at) - Number(plot.start_at)).toBe(90 * 86_400_000)
     expect(await t.post('orderPaySuccessData', { order_sn: sn, order_type: 2 }, token)).toMatchObject({
@@ -138,13 +141,13 @@ describe('balance payment', () => {
   })
 
   it('leaves order, balance and ledger untouched when the balance is short', async () => {
-    db().prepare('UPDATE users SET balance_fen = 67999 WHERE id = ?').run(demoId)
+    await sql`UPDATE users SET balance_fen = 67999 WHERE id = ${demoId}`.execute(db().q)
     const sn = await createOrder()
     expect(await payBalance(sn)).toMatchObject({ code: 0, msg: '余额不足' })
-    expect(balanceOf(demoId)).toBe(67999)
-    expect(count('SELECT COUNT(*) AS n FROM balance_logs')).toBe(0)
-    expect(count('SELECT COUNT(*) AS n FROM farm_plots')).toBe(0)
-    expect(count('SELECT COUNT(*) AS n FROM orders WHERE status = 0')).toBe(1)
+    expect(await balanceOf(demoId)).toBe(67999)
+    expect(await count(sql`SELECT COUNT(*) AS n FROM balance_logs`)).toBe(0)
+    expect(await count(sql`SELECT COUNT(*) AS n FROM farm_plots`)).toBe(0)
+    expect(await count(sql`SELECT COUNT(*) AS n FROM orders WHERE status = 0`)).toBe(1)
   })
 
   it('counts wrong pay passwords and locks after five within the window', async () => {
@@ -154,8 +157,8 @@ describe('balance payment', () => {
     expect(msgs).toEqual(['支付密码错误，还可输入4次', '支付密码错误，还可输入3次', '支付密码错误，还可输入2次', '支付密码错误，还可输入1次', '支付密码错误次数过多，请15分钟后再试'])
     // Locked: even the right password is refused, and nothing moved.
     expect(await payBalance(sn)).toMatchObject({ code: 0, msg: '支付密码错误次数过多，请15分钟后再试' })
-    expect(balanceOf(demoId)).toBe(DEMO_BALANCE_FEN)
-    db().prepare('UPDATE pay_password_failures SET at = at - 16 * 60 * 1000').run()
+    expect(await balanceOf(demoId)).toBe(DEMO_BALANCE_FEN)
+    await sql`UPDATE pay_password_failures SET at = at - 16 * 60 * 1000`.execute(db().q)
     expect(await payBalance(sn)).toMatchObject({ code: 1 })
   })
 
@@ -175,11 +178,11 @@ describe('balance payment', () => {
   ])('refuses a pay password of %s without counting it', async (_n, password, msg) => {
     const sn = await createOrder()
     expect(await payBalance(sn, password)).toMatchObject({ code: 0, msg })
-    expect(count('SELECT COUNT(*) AS n FROM pay_password_failures')).toBe(0)
+    expect(await count(sql`SELECT COUNT(*) AS n FROM pay_password_failures`)).toBe(0)
   })
 
   it('asks a user without a pay password to set one, and refuses an order of another user', async () => {
-    db().prepare('UPDATE users SET pay_password_hash = NULL WHERE id = ?').run(demoId)
+    await sql`UPDATE users SET pay_password_hash = NULL WHERE id = ${demoId}`.execute(db().q)
     const sn = await createOrder()
     expect(await payBalance(sn)).toMatchObject({ code: 0, msg: '请先设置支付密码' })
     const other = await addUser('13900000002', 100000)
@@ -192,9 +195,9 @@ describe('paying an order twice is refused', () => {
     const sn = await createOrder()
     expect(await payBalance(sn)).toMatchObject({ code: 1 })
     expect(await payBalance(sn)).toMatchObject({ code: 0, msg: '订单已支付，请勿重复支付' })
-    expect(balanceOf(demoId)).toBe(DEMO_BALANCE_FEN - 68000)
-    expect(count('SELECT COUNT(*) AS n FROM balance_logs')).toBe(1)
-    expect(count('SELECT COUNT(*) AS n FROM farm_plots')).toBe(1)
+    expect(await balanceOf(demoId)).toBe(DEMO_BALANCE_FEN - 68000)
+    expect(await count(sql`SELECT COUNT(*) AS n FROM balance_logs`)).toBe(1)
+    expect(await count(sql`SELECT COUNT(*) AS n FROM farm_plots`)).toBe(1)
   })
 
   it('settle then balance, and a second ticket for a paid order', async () => {
@@ -204,8 +207,8 @@ describe('paying an order twice is refused', () => {
     expect(await settle(info.data.ticket, 'pay')).toMatchObject({ code: 1 })
     expect(await payBalance(sn)).toMatchObject({ code: 0, msg: '订单已支付，请勿重复支付' })
     expect(await t.post('GetAlipay', { order_sn: sn }, token)).toMatchObject({ code: 0, msg: '订单已支付，请勿重复支付' })
-    expect(balanceOf(demoId)).toBe(DEMO_BALANCE_FEN)
-    expect(count('SELECT COUNT(*) AS n FROM farm_plots')).toBe(1)
+    expect(await balanceOf(demoId)).toBe(DEMO_BALANCE_FEN)
+    expect(await count(sql`SELECT COUNT(*) AS n FROM farm_plots`)).toBe(1)
     expect(await t.post('orderPaySuccessData', { order_sn: sn, order_type: 0 }, token)).toMatchObject({ code: 1, data: { pay_type: 'wxpay' } })
   })
 
@@ -213,7 +216,7 @@ describe('paying an order twice is refused', () => {
     const sn = await createOrder()
     const first = (await t.post('GetAlipay', { order_sn: sn }, token)).data.ticket
     expect(await settle(first, 'cancel')).toMatchObject({ code: 0 })
-    expect(count('SELECT COUNT(*) AS n FROM orders WHERE status = 0')).toBe(1)
+    expect(await count(sql`SELECT COUNT(*) AS n FROM orders WHERE status = 0`)).toBe(1)
     expect(await settle(first, 'pay')).toMatchObject({ code: 0, msg: '支付凭证已使用' })
     expect(await settle('0'.repeat(48), 'pay')).toMatchObject({ code: 0, msg: '支付凭证无效' })
 
@@ -222,16 +225,16 @@ describe('paying an order twice is refused', () => {
     const third = (await t.post('GetAlipay', { order_sn: sn }, token)).data.ticket
     expect(await settle(third, 'pay')).toMatchObject({ code: 1 })
     expect(await settle(third, 'pay')).toMatchObject({ code: 0, msg: '支付凭证已使用' })
-    expect(count('SELECT COUNT(*) AS n FROM farm_plots')).toBe(1)
-    expect(count('SELECT COUNT(*) AS n FROM pay_tickets WHERE ticket_hash = ?', third)).toBe(0)
+    expect(await count(sql`SELECT COUNT(*) AS n FROM farm_plots`)).toBe(1)
+    expect(await count(sql`SELECT COUNT(*) AS n FROM pay_tickets WHERE ticket_hash = ${third}`)).toBe(0)
   })
 
   it('refuses an expired ticket', async () => {
     const sn = await createOrder()
     const ticket = (await t.post('GetWxpay', { order_sn: sn }, token)).data.ticket
-    db().prepare('UPDATE pay_tickets SET created_at = created_at - 31 * 60 * 1000').run()
+    await sql`UPDATE pay_tickets SET created_at = created_at - 31 * 60 * 1000`.execute(db().q)
     expect(await settle(ticket, 'pay')).toMatchObject({ code: 0, msg: '支付凭证已过期' })
-    expect(count('SELECT COUNT(*) AS n FROM orders WHERE status = 1')).toBe(0)
+    expect(await count(sql`SELECT COUNT(*) AS n FROM orders WHERE status = 1`)).toBe(0)
   })
 })
 
@@ -241,9 +244,9 @@ describe('what a paid order brings about', () => {
     expect(await t.post('getRendLandDetail', { id: 1, user_id: sharer.id }, token)).toMatchObject({ code: 1 })
     const sn = await createOrder(leaseFields({ user_id: sharer.id }))
     expect(await payBalance(sn)).toMatchObject({ code: 1 })
-    expect(balanceOf(sharer.id)).toBe(500 + 6800)
-    expect(db().prepare('SELECT direction, amount_fen, kind FROM balance_logs WHERE user_id = ?').all(sharer.id)).toEqual([{ direction: 1, amount_fen: 6800, kind: 5 }])
-    expect(db().prepare('SELECT sharer_id, buyer_id, amount_fen, rate_percent FROM distribution_records').all()).toEqual([
+    expect(await balanceOf(sharer.id)).toBe(500 + 6800)
+    expect((await sql`SELECT direction, amount_fen, kind FROM balance_logs WHERE user_id = ${sharer.id}`.execute(db().q)).rows).toEqual([{ direction: 1, amount_fen: 6800, kind: 5 }])
+    expect((await sql`SELECT sharer_id, buyer_id, amount_fen, rate_percent FROM distribution_records`.execute(db().q)).rows).toEqual([
       { sharer_id: sharer.id, buyer_id: demoId, amount_fen: 6800, rate_percent: 10 },
     ])
   })
@@ -253,52 +256,52 @@ describe('what a paid order brings about', () => {
     ['an unknown user', () => 99999],
     ['a cancelled account', async () => {
       const u = await addUser('13900000004')
-      db().prepare('UPDATE users SET status = 2 WHERE id = ?').run(u.id)
+      await sql`UPDATE users SET status = 2 WHERE id = ${u.id}`.execute(db().q)
       return u.id
     }],
   ])('books nothing for %s as sharer', async (_n, sharerId) => {
     const sn = await createOrder(leaseFields({ user_id: await sharerId() }))
     expect(await payBalance(sn)).toMatchObject({ code: 1 })
-    expect(count('SELECT COUNT(*) AS n FROM distribution_records')).toBe(0)
-    expect(count('SELECT COUNT(*) AS n FROM balance_logs WHERE kind = 5')).toBe(0)
+    expect(await count(sql`SELECT COUNT(*) AS n FROM distribution_records`)).toBe(0)
+    expect(await count(sql`SELECT COUNT(*) AS n FROM balance_logs WHERE kind = 5`)).toBe(0)
   })
 
   it('gives a paid sign-up one code per place and counts the places', async () => {
-    const sales = (db().prepare('SELECT sales AS n FROM activities WHERE id = 1').get() as { n: number }).n
+    const sales = ((await sql`SELECT sales AS n FROM activities WHERE id = 1`.execute(db().q)).rows[0] as { n: number }).n
     const sn = await createOrder({ order_type: 18, order_money: '204.00', pay_type: 'wxpay', activity_id: 1, num: 3, user_id: '' })
     const ticket = (await t.post('GetWxpay', { order_sn: sn }, token)).data.ticket
     expect(await settle(ticket, 'pay')).toMatchObject({ code: 1 })
-    const codes = db().prepare('SELECT extraction_code, status, name FROM activity_codes').all() as { extraction_code: string; status: number; name: string }[]
+    const codes = (await sql`SELECT extraction_code, status, name FROM activity_codes`.execute(db().q)).rows as { extraction_code: string; status: number; name: string }[]
     expect(codes).toHaveLength(3)
     expect(new Set(codes.map((c) => c.extraction_code)).size).toBe(3)
     for (const c of codes) expect(c).toMatchObject({ status: 0, name: '冬季草莓采摘节', extraction_code: expect.stringMatching(/^\d{12}$/) })
-    expect((db().prepare('SELECT sales AS n FROM activities WHERE id = 1').get() as { n: number }).n).toBe(sales + 3)
+    expect(((await sql`SELECT sales AS n FROM activities WHERE id = 1`.execute(db().q)).rows[0] as { n: number }).n).toBe(sales + 3)
   })
 
   it('refuses a sign-up payment once the places have gone, keeping the money', async () => {
     const sn = await createOrder({ order_type: 18, pay_type: 'wxpay', activity_id: 1, num: 2 })
-    db().prepare('UPDATE activities SET sales = places - 1 WHERE id = 1').run()
+    await sql`UPDATE activities SET sales = places - 1 WHERE id = 1`.execute(db().q)
     expect(await payBalance(sn)).toMatchObject({ code: 0, msg: '活动名额已满' })
-    expect(balanceOf(demoId)).toBe(DEMO_BALANCE_FEN)
-    expect(count('SELECT COUNT(*) AS n FROM orders WHERE status = 1')).toBe(0)
+    expect(await balanceOf(demoId)).toBe(DEMO_BALANCE_FEN)
+    expect(await count(sql`SELECT COUNT(*) AS n FROM orders WHERE status = 1`)).toBe(0)
   })
 
   it('runs care actions from prepaid uses and from a paid order, and harvest orders by post and pick-up', async () => {
     expect(await payBalance(await createOrder())).toMatchObject({ code: 1 })
-    const plot = db().prepare('SELECT id FROM farm_plots').get() as { id: number }
+    const plot = (await sql`SELECT id FROM farm_plots`.execute(db().q)).rows[0] as { id: number }
 
-    db().prepare('UPDATE farm_plots SET watering = 1 WHERE id = ?').run(plot.id)
+    await sql`UPDATE farm_plots SET watering = 1 WHERE id = ${plot.id}`.execute(db().q)
     expect(await t.post('AddOrder', { order_type: 19, order_seed_id: plot.id, order_seed_type: 1 }, token)).toMatchObject({ code: 1, msg: '浇水成功' })
     expect(await t.post('AddOrder', { order_type: 19, order_seed_id: plot.id, order_seed_type: 1 }, token)).toMatchObject({ code: 0, msg: '浇水次数已用完' })
     expect(await t.post('AddOrder', { order_type: 19, pay_type: 'wxpay', order_money: '5.00', order_seed_id: plot.id, order_seed_type: 9 }, token)).toMatchObject({ code: 0, msg: '农事类型有误' })
     const care = await createOrder({ order_type: 19, pay_type: 'wxpay', order_money: '5.00', order_seed_id: plot.id, order_seed_type: 1 })
     expect(await payBalance(care)).toMatchObject({ code: 1 })
-    expect(db().prepare('SELECT action, amount_fen FROM farm_actions ORDER BY id').all()).toEqual([{ action: 1, amount_fen: 0 }, { action: 1, amount_fen: 500 }])
+    expect((await sql`SELECT action, amount_fen FROM farm_actions ORDER BY id`.execute(db().q)).rows).toEqual([{ action: 1, amount_fen: 0 }, { action: 1, amount_fen: 500 }])
 
-    const address = addAddress(demoId)
+    const address = await addAddress(demoId)
     const freight = { order_type: 20, pay_type: 'wxpay', order_money: '10.00', address_id: address, remark: '放门口 & 谢谢', order_id: plot.id, self_mention: 0 }
     expect(await t.post('AddOrder', freight, token)).toMatchObject({ code: 0, msg: '暂无可收取的果实' })
-    db().prepare('UPDATE farm_plots SET charge = 2 WHERE id = ?').run(plot.id)
+    await sql`UPDATE farm_plots SET charge = 2 WHERE id = ${plot.id}`.execute(db().q)
     expect(await t.post('AddOrder', { ...freight, address_id: '' }, token)).toMatchObject({ code: 0, msg: '请选择地址' })
     await setSetting(t.sandbox.db, 'harvest_freight_fen', '1200')
     expect(await t.post('AddOrder', freight, token)).toMatchObject({ code: 0, msg: '订单金额有误，请刷新后重试' })
@@ -306,13 +309,24 @@ describe('what a paid order brings about', () => {
     expect(await payBalance(posted)).toMatchObject({ code: 1 })
     const pickUp = await t.post('AddOrder', { order_type: 20, self_mention: 1, address_id: 1, remark: '', order_id: plot.id }, token)
     expect(pickUp).toMatchObject({ code: 1, data: { order_sn: expect.any(String) } })
-    expect(db().prepare('SELECT self_mention, remark, freight_fen, status FROM harvest_orders ORDER BY id').all()).toEqual([
+    expect((await sql`SELECT self_mention, remark, freight_fen, status FROM harvest_orders ORDER BY id`.execute(db().q)).rows).toEqual([
       { self_mention: 0, remark: '放门口 & 谢谢', freight_fen: 1200, status: 1 },
       { self_mention: 1, remark: '', freight_fen: 0, status: 1 },
     ])
-    expect((db().prepare('SELECT charge AS n FROM farm_plots WHERE id = ?').get(plot.id) as { n: number }).n).toBe(0)
-    expect(balanceOf(demoId)).toBe(DEMO_BALANCE_FEN - 68000 - 500 - 1200)
-    expect(db().prepare('SELECT kind FROM balance_logs ORDER BY id').all()).toEqual([{ kind: 1 }, { kind: 2 }, { kind: 2 }])
+    expect(((await sql`SELECT charge AS n FROM farm_plots WHERE id = ${plot.id}`.execute(db().q)).rows[0] as { n: number }).n).toBe(0)
+    expect(await balanceOf(demoId)).toBe(DEMO_BALANCE_FEN - 68000 - 500 - 1200)
+    expect((await sql`SELECT kind FROM balance_logs ORDER BY id`.execute(db().q)).rows).toEqual([{ kind: 1 }, { kind: 2 }, { kind: 2 }])
+  })
+
+  it('spends each prepaid use once when many are asked for at the same time', async () => {
+    expect(await payBalance(await createOrder())).toMatchObject({ code: 1 })
+    const plot = await db().q.selectFrom('farm_plots').select(['id', 'weeding']).executeTakeFirstOrThrow()
+    expect(plot.weeding).toBe(3)
+    const replies = await Promise.all(Array.from({ length: 8 }, () => t.post('AddOrder', { order_type: 19, order_seed_id: plot.id, order_seed_type: 2 }, token)))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(3)
+    expect(new Set(replies.filter((r) => r.code === 0).map((r) => r.msg))).toEqual(new Set(['除草次数已用完']))
+    expect(await db().q.selectFrom('farm_plots').select('weeding').where('id', '=', plot.id).executeTakeFirst()).toEqual({ weeding: 0 })
+    expect(await db().q.selectFrom('farm_actions').select(['action', 'amount_fen']).execute()).toEqual(Array(3).fill({ action: 2, amount_fen: 0 }))
   })
 
   it("reports a payment result only for the member's own paid order", async () => {
@@ -327,8 +341,8 @@ describe('what a paid order brings about', () => {
 describe('harvest addresses', () => {
   async function readyPlot(): Promise<number> {
     expect(await payBalance(await createOrder())).toMatchObject({ code: 1 })
-    const plot = db().prepare('SELECT id FROM farm_plots').get() as { id: number }
-    db().prepare('UPDATE farm_plots SET charge = 1 WHERE id = ?').run(plot.id)
+    const plot = (await sql`SELECT id FROM farm_plots`.execute(db().q)).rows[0] as { id: number }
+    await sql`UPDATE farm_plots SET charge = 1 WHERE id = ${plot.id}`.execute(db().q)
     return plot.id
   }
   const post = (plot: number, address: number | string) =>
@@ -337,9 +351,9 @@ describe('harvest addresses', () => {
 
   it.each([
     ["another member's address", async () => addAddress((await addUser('13900000011')).id), '收货地址不存在'],
-    ['a deleted address', () => {
-      const id = addAddress(demoId)
-      db().prepare('UPDATE addresses SET status = 0 WHERE id = ?').run(id)
+    ['a deleted address', async () => {
+      const id = await addAddress(demoId)
+      await sql`UPDATE addresses SET status = 0 WHERE id = ${id}`.execute(db().q)
       return id
     }, '收货地址不存在'],
     ['an unknown id', () => 999, '收货地址不存在'],
@@ -347,34 +361,34 @@ describe('harvest addresses', () => {
   ])('refuses a posted delivery to %s', async (_n, address, msg) => {
     const plot = await readyPlot()
     expect(await post(plot, await address())).toMatchObject({ code: 0, msg })
-    expect(count('SELECT COUNT(*) AS n FROM orders WHERE order_type = 20')).toBe(0)
+    expect(await count(sql`SELECT COUNT(*) AS n FROM orders WHERE order_type = 20`)).toBe(0)
   })
 
   it("refuses a pick-up at anything but a pick-up point in use, even the member's own address", async () => {
     const plot = await readyPlot()
-    const point = (db().prepare('SELECT id FROM pickup_points').get() as { id: number }).id
+    const point = ((await sql`SELECT id FROM pickup_points`.execute(db().q)).rows[0] as { id: number }).id
     // The member's own address under an id no pick-up point has.
     const own = point + 1
-    db().prepare("INSERT INTO addresses (id, user_id, name, mobile, address, created_at) VALUES (?, ?, '张三', '13800138000', '文三路1号', 0)").run(own, demoId)
+    await sql`INSERT INTO addresses (id, user_id, name, mobile, address, created_at) VALUES (${own}, ${demoId}, '张三', '13800138000', '文三路1号', 0)`.execute(db().q)
     expect(await pickUp(plot, own)).toMatchObject({ code: 0, msg: '自提地点不存在' })
     expect(await pickUp(plot, '')).toMatchObject({ code: 0, msg: '自提地点不存在' })
-    db().prepare('UPDATE pickup_points SET status = 0 WHERE id = ?').run(point)
+    await sql`UPDATE pickup_points SET status = 0 WHERE id = ${point}`.execute(db().q)
     expect(await pickUp(plot, point)).toMatchObject({ code: 0, msg: '自提地点不存在' })
-    db().prepare('UPDATE pickup_points SET status = 1 WHERE id = ?').run(point)
+    await sql`UPDATE pickup_points SET status = 1 WHERE id = ${point}`.execute(db().q)
     expect(await pickUp(plot, point)).toMatchObject({ code: 1 })
-    expect(db().prepare('SELECT self_mention, address_id FROM harvest_orders').all()).toEqual([{ self_mention: 1, address_id: point }])
+    expect((await sql`SELECT self_mention, address_id FROM harvest_orders`.execute(db().q)).rows).toEqual([{ self_mention: 1, address_id: point }])
   })
 
   it('refunds a posted delivery paid by provider after its address was deleted', async () => {
     const plot = await readyPlot()
-    const address = addAddress(demoId)
+    const address = await addAddress(demoId)
     const sn = (await post(plot, address)).data.order_sn
     const ticket = (await t.post('GetWxpay', { order_sn: sn }, token)).data.ticket
-    db().prepare('UPDATE addresses SET status = 0 WHERE id = ?').run(address)
-    const before = balanceOf(demoId)
+    await sql`UPDATE addresses SET status = 0 WHERE id = ${address}`.execute(db().q)
+    const before = await balanceOf(demoId)
     expect(await settle(ticket, 'pay')).toMatchObject({ code: 0, msg: '收货地址不存在，款项已退回余额' })
-    expect(balanceOf(demoId)).toBe(before + 1000)
-    expect(count('SELECT COUNT(*) AS n FROM harvest_orders')).toBe(0)
-    expect((db().prepare('SELECT charge AS n FROM farm_plots WHERE id = ?').get(plot) as { n: number }).n).toBe(1)
+    expect(await balanceOf(demoId)).toBe(before + 1000)
+    expect(await count(sql`SELECT COUNT(*) AS n FROM harvest_orders`)).toBe(0)
+    expect(((await sql`SELECT charge AS n FROM farm_plots WHERE id = ${plot}`.execute(db().q)).rows[0] as { n: number }).n).toBe(1)
   })
 })

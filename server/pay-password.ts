@@ -2,7 +2,7 @@
 import { verifySecretAsync } from './auth.ts'
 import { Refusal } from './core.ts'
 import type { Db, UserRow } from './db.ts'
-import { forUpdate } from './dialect.ts'
+import { forUpdate, isRetryable } from './dialect.ts'
 import { lockedText } from './limits.ts'
 
 export const PAY_PASSWORD_MAX_FAILURES = 5
@@ -36,20 +36,27 @@ const WAIT_MAX_MS = 15_000
 async function startCheck(db: Db, userId: number, now: number): Promise<number> {
   const giveUp = Date.now() + WAIT_MAX_MS
   for (;;) {
-    const slot = await db.transaction(async (tx) => {
-      // One user's checks start one after another, on whichever server.
-      await forUpdate(tx.engine, tx.q.selectFrom('users').select('id').where('id', '=', userId)).execute()
-      const failed = await failuresSince(tx, userId, now)
-      if (failed >= PAY_PASSWORD_MAX_FAILURES) return 'locked' as const
-      const { n: running } = await tx.q
-        .selectFrom('pay_password_checks')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .where('started_at', '>', now - CHECK_STALE_MS)
-        .executeTakeFirstOrThrow()
-      if (failed + running >= PAY_PASSWORD_MAX_FAILURES) return null
-      return (await tx.q.insertInto('pay_password_checks').values({ user_id: userId, started_at: now }).returning('id').executeTakeFirstOrThrow()).id
-    })
+    let slot: number | 'locked' | null
+    try {
+      slot = await db.transaction(async (tx) => {
+        // One user's checks start one after another, on whichever server.
+        await forUpdate(tx.engine, tx.q.selectFrom('users').select('id').where('id', '=', userId)).execute()
+        const failed = await failuresSince(tx, userId, now)
+        if (failed >= PAY_PASSWORD_MAX_FAILURES) return 'locked' as const
+        const { n: running } = await tx.q
+          .selectFrom('pay_password_checks')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', userId)
+          .where('started_at', '>', now - CHECK_STALE_MS)
+          .executeTakeFirstOrThrow()
+        if (failed + running >= PAY_PASSWORD_MAX_FAILURES) return null
+        return (await tx.q.insertInto('pay_password_checks').values({ user_id: userId, started_at: now }).returning('id').executeTakeFirstOrThrow()).id
+      })
+    } catch (err) {
+      // Many tries at once lose serialisation races for the slots; one that gave up simply looks again.
+      if (!isRetryable(err)) throw err
+      slot = null
+    }
     if (slot === 'locked') throw new Refusal(PAY_PASSWORD_LOCKED)
     if (slot !== null) return slot
     if (Date.now() >= giveUp) throw new Refusal('系统繁忙，请稍后重试')

@@ -5,7 +5,7 @@ import { MAX_OPEN_ORDERS, ORDER_TTL_MS } from './modules/orders.ts'
 import { REFUND_PATH, SETTLE_PATH } from './modules/payments.ts'
 import { sandboxSettings } from './mode.ts'
 import { DEMO_BALANCE_FEN, DEMO_PAY_PASSWORD } from './seed.ts'
-import { startTestSandbox, type TestSandbox } from './testing.ts'
+import { addMember, startTestSandbox, type TestSandbox } from './testing.ts'
 
 let t: TestSandbox
 let token: string
@@ -15,14 +15,19 @@ beforeEach(async () => {
   clock = Date.parse('2026-05-01T08:00:00+08:00')
   t = await startTestSandbox({ now: () => clock })
   token = await t.loginDemo()
-  demoId = (t.sandbox.db.legacy.prepare("SELECT id FROM users WHERE mobile = '13800138000'").get() as { id: number }).id
+  demoId = (await db().q.selectFrom('users').select('id').where('mobile', '=', '13800138000').executeTakeFirstOrThrow()).id
 })
 afterEach(() => t.close())
 
-const db = () => t.sandbox.db.legacy
-const balance = () => (db().prepare('SELECT balance_fen AS n FROM users WHERE id = ?').get(demoId) as { n: number }).n
-const ledger = () => db().prepare('SELECT direction, amount_fen, kind FROM balance_logs WHERE user_id = ? ORDER BY id').all(demoId)
-const statusOf = (sn: string) => (db().prepare('SELECT status FROM orders WHERE order_sn = ?').get(sn) as { status: number }).status
+const db = () => t.sandbox.db
+const balance = async () => (await db().q.selectFrom('users').select('balance_fen').where('id', '=', demoId).executeTakeFirstOrThrow()).balance_fen
+const ledger = () => db().q.selectFrom('balance_logs').select(['direction', 'amount_fen', 'kind']).where('user_id', '=', demoId).orderBy('id').execute()
+const statusOf = async (sn: string) => (await db().q.selectFrom('orders').select('status').where('order_sn', '=', sn).executeTakeFirstOrThrow()).status
+const count = async (table: 'activity_codes' | 'orders' | 'pay_tickets') => (await db().q.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+const placesLeft = async () => {
+  const a = await db().q.selectFrom('activities').select(['places', 'sales']).where('id', '=', 1).executeTakeFirstOrThrow()
+  return a.places - a.sales
+}
 
 /** A sign-up for two places of activity 1 (68.00 each). */
 async function signUp(): Promise<string> {
@@ -38,17 +43,17 @@ describe('provider money for an order that cannot be honoured', () => {
   it('goes back to the balance with a ledger line when the activity filled up meanwhile', async () => {
     const sn = await signUp()
     const ticket = await ticketFor(sn)
-    db().prepare('UPDATE activities SET sales = places - 1 WHERE id = 1').run()
+    await db().q.updateTable('activities').set((eb) => ({ sales: eb('places', '-', 1) })).where('id', '=', 1).execute()
     expect(await settle(ticket)).toEqual({ code: 0, msg: '活动名额已满，款项已退回余额', data: null })
-    expect(balance()).toBe(DEMO_BALANCE_FEN + 13600)
-    expect(ledger()).toEqual([{ direction: 1, amount_fen: 13600, kind: 6 }])
-    expect(statusOf(sn)).toBe(2)
-    expect(db().prepare('SELECT COUNT(*) AS n FROM activity_codes').get()).toEqual({ n: 0 })
-    expect((db().prepare('SELECT places - sales AS n FROM activities WHERE id = 1').get() as { n: number }).n).toBe(1)
+    expect(await balance()).toBe(DEMO_BALANCE_FEN + 13600)
+    expect(await ledger()).toEqual([{ direction: 1, amount_fen: 13600, kind: 6 }])
+    expect(await statusOf(sn)).toBe(2)
+    expect(await count('activity_codes')).toBe(0)
+    expect(await placesLeft()).toBe(1)
     // Settled once: the refunded order takes no further payment.
     expect(await settle(ticket)).toMatchObject({ code: 0, msg: '支付凭证已使用' })
     expect(await t.post('balancepayOrder', { order_sn: sn, pay_password: DEMO_PAY_PASSWORD }, token)).toMatchObject({ code: 0, msg: '订单已关闭' })
-    expect(balance()).toBe(DEMO_BALANCE_FEN + 13600)
+    expect(await balance()).toBe(DEMO_BALANCE_FEN + 13600)
   })
 
   it('refunds a second provider payment of an order already paid, leaving the first in place', async () => {
@@ -56,16 +61,16 @@ describe('provider money for an order that cannot be honoured', () => {
     const [first, second] = [await ticketFor(sn), await ticketFor(sn)]
     expect(await settle(first)).toMatchObject({ code: 1 })
     expect(await settle(second)).toMatchObject({ code: 0, msg: '订单已支付，请勿重复支付，款项已退回余额' })
-    expect(statusOf(sn)).toBe(1)
-    expect(db().prepare('SELECT COUNT(*) AS n FROM activity_codes').get()).toEqual({ n: 2 })
-    expect(ledger()).toEqual([{ direction: 1, amount_fen: 13600, kind: 6 }])
+    expect(await statusOf(sn)).toBe(1)
+    expect(await count('activity_codes')).toBe(2)
+    expect(await ledger()).toEqual([{ direction: 1, amount_fen: 13600, kind: 6 }])
   })
 
   it('moves no money for a failed or cancelled provider payment', async () => {
     const sn = await signUp()
     expect(await settle(await ticketFor(sn), 'fail')).toMatchObject({ code: 0, msg: '支付失败' })
     expect(await settle(await ticketFor(sn), 'cancel')).toMatchObject({ code: 0, msg: '已取消支付' })
-    expect([balance(), ledger(), statusOf(sn)]).toEqual([DEMO_BALANCE_FEN, [], 0])
+    expect([await balance(), await ledger(), await statusOf(sn)]).toEqual([DEMO_BALANCE_FEN, [], 0])
   })
 })
 
@@ -86,7 +91,7 @@ describe('unpaid orders lapse with the payment countdown', () => {
     const ticket = await ticketFor(sn)
     clock += 120_000
     expect(await settle(ticket)).toMatchObject({ code: 0, msg: '订单已超时，请重新下单，款项已退回余额' })
-    expect(ledger()).toEqual([{ direction: 1, amount_fen: 13600, kind: 6 }])
+    expect(await ledger()).toEqual([{ direction: 1, amount_fen: 13600, kind: 6 }])
   })
 
   it(`caps an account at ${MAX_OPEN_ORDERS} open unpaid orders; paid and lapsed ones do not count`, async () => {
@@ -99,14 +104,14 @@ describe('unpaid orders lapse with the payment countdown', () => {
     expect((await t.post('AddOrder', { order_type: 18, pay_type: 'wxpay', activity_id: 1, num: 1 }, token)).code).toBe(0)
     clock += ORDER_TTL_MS + 1
     for (let i = 0; i < MAX_OPEN_ORDERS; i++) await signUp()
-    expect(db().prepare('SELECT COUNT(*) AS n FROM orders WHERE status = 0').get()).toEqual({ n: 2 * MAX_OPEN_ORDERS })
+    expect(await db().q.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 0).executeTakeFirst()).toEqual({ n: 2 * MAX_OPEN_ORDERS })
   })
 
   it('counts each account on its own', async () => {
     for (let i = 0; i < MAX_OPEN_ORDERS; i++) await signUp()
-    const now = clock
-    const other = Number(db().prepare("INSERT INTO users (mobile, real_name_status, created_at, updated_at) VALUES ('13900000021', 1, ?, ?)").run(now, now).lastInsertRowid)
-    const r = await t.post('AddOrder', { order_type: 18, pay_type: 'wxpay', activity_id: 1, num: 1 }, await issueToken(t.sandbox.db, other))
+    const { id: other } = await addMember(db(), '13900000021', { createdAt: clock })
+    await db().q.updateTable('users').set({ real_name_status: 1 }).where('id', '=', other).execute()
+    const r = await t.post('AddOrder', { order_type: 18, pay_type: 'wxpay', activity_id: 1, num: 1 }, await issueToken(db(), other))
     expect(r).toMatchObject({ code: 1 })
   })
 })
@@ -115,41 +120,49 @@ describe('the farm’s refund route', () => {
   const refund = async (sn: string, sandbox = t) =>
     (await fetch(sandbox.url + '/api' + REFUND_PATH, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ order_sn: sn }) })).json()
   const pay = async (sn: string) => expect(await t.post('balancepayOrder', { order_sn: sn, pay_password: DEMO_PAY_PASSWORD }, token)).toMatchObject({ code: 1 })
-  const placesLeft = () => (db().prepare('SELECT places - sales AS n FROM activities WHERE id = 1').get() as { n: number }).n
+  const codeStatuses = async () => (await db().q.selectFrom('activity_codes').select('status').orderBy('id').execute()).map((r) => r.status)
 
   it('ends a refunded lease now and gives its plot back to the land', async () => {
-    const cycle = db().prepare('SELECT id FROM land_cycles WHERE land_id = 1 ORDER BY sort LIMIT 1').get() as { id: number }
-    const seed = db().prepare('SELECT seed_id FROM land_seeds WHERE land_id = 1 ORDER BY sort LIMIT 1').get() as { seed_id: number }
-    const sales = () => (db().prepare('SELECT sales FROM lands WHERE id = 1').get() as { sales: number }).sales
-    const before = sales()
+    const cycle = await db().q.selectFrom('land_cycles').select('id').where('land_id', '=', 1).orderBy('sort').orderBy('id').limit(1).executeTakeFirstOrThrow()
+    const seed = await db().q.selectFrom('land_seeds').select('seed_id').where('land_id', '=', 1).orderBy('sort').orderBy('seed_id').limit(1).executeTakeFirstOrThrow()
+    const sales = async () => (await db().q.selectFrom('lands').select('sales').where('id', '=', 1).executeTakeFirstOrThrow()).sales
+    const before = await sales()
     const created = await t.post('AddOrder', { order_type: 17, pay_type: 'wxpay', order_money: '680.00', lease_id: cycle.id, seed_id: seed.seed_id, land_id: 1 }, token)
     expect(created, JSON.stringify(created)).toMatchObject({ code: 1 })
     await pay(created.data.order_sn)
-    expect(sales()).toBe(before + 1)
+    expect(await sales()).toBe(before + 1)
     clock += 60_000
     expect(await refund(created.data.order_sn)).toMatchObject({ code: 1, msg: '退款成功' })
-    expect(db().prepare('SELECT status, end_at FROM farm_plots WHERE order_id = (SELECT id FROM orders WHERE order_sn = ?)').get(created.data.order_sn)).toEqual({ status: 0, end_at: clock })
-    expect(sales()).toBe(before)
-    expect(balance()).toBe(DEMO_BALANCE_FEN)
-    expect(statusOf(created.data.order_sn)).toBe(2)
+    const plot = await db()
+      .q.selectFrom('farm_plots as p')
+      .innerJoin('orders as o', 'o.id', 'p.order_id')
+      .select(['p.status', 'p.end_at'])
+      .where('o.order_sn', '=', created.data.order_sn)
+      .executeTakeFirst()
+    expect(plot).toEqual({ status: 0, end_at: clock })
+    expect(await sales()).toBe(before)
+    expect(await balance()).toBe(DEMO_BALANCE_FEN)
+    expect(await statusOf(created.data.order_sn)).toBe(2)
   })
 
   it('gives a refunded sign-up’s places back and lapses its codes, but not once a code was used', async () => {
-    const left = placesLeft()
+    const left = await placesLeft()
     const sn = await signUp()
     await pay(sn)
-    expect(placesLeft()).toBe(left - 2)
+    expect(await placesLeft()).toBe(left - 2)
     expect(await refund(sn)).toMatchObject({ code: 1, data: { money: '136.00' } })
-    expect(placesLeft()).toBe(left)
-    expect(db().prepare('SELECT status FROM activity_codes').all()).toEqual([{ status: 2 }, { status: 2 }])
-    expect(ledger()).toEqual([{ direction: -1, amount_fen: 13600, kind: 2 }, { direction: 1, amount_fen: 13600, kind: 6 }])
+    expect(await placesLeft()).toBe(left)
+    expect(await codeStatuses()).toEqual([2, 2])
+    expect(await ledger()).toEqual([{ direction: -1, amount_fen: 13600, kind: 2 }, { direction: 1, amount_fen: 13600, kind: 6 }])
 
     const used = await signUp()
     await pay(used)
-    db().prepare("UPDATE activity_codes SET status = 1 WHERE id = (SELECT MAX(id) FROM activity_codes)").run()
+    const last = await db().q.selectFrom('activity_codes').select('id').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
+    await db().q.updateTable('activity_codes').set({ status: 1 }).where('id', '=', last.id).execute()
     expect(await refund(used)).toMatchObject({ code: 0, msg: '核销码已使用，订单不可退款' })
-    expect(statusOf(used)).toBe(1)
-    expect(placesLeft()).toBe(left - 2)
+    expect(await statusOf(used)).toBe(1)
+    expect(await placesLeft()).toBe(left - 2)
+    expect(await codeStatuses()).toEqual([2, 2, 0, 1])
   })
 
   it('refuses unpaid and unknown orders, and is not served in production', async () => {
@@ -163,6 +176,88 @@ describe('the farm’s refund route', () => {
     } finally {
       await prod.close()
     }
-    expect([balance(), statusOf(sn)]).toEqual([DEMO_BALANCE_FEN, 0])
+    expect([await balance(), await statusOf(sn)]).toEqual([DEMO_BALANCE_FEN, 0])
+  })
+
+  it('refunds a sign-up once however many ask at the same time, giving its places back once', async () => {
+    const left = await placesLeft()
+    const sn = await signUp()
+    await pay(sn)
+    const replies = await Promise.all(Array.from({ length: 10 }, () => refund(sn)))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(new Set(replies.filter((r) => r.code === 0).map((r) => r.msg))).toEqual(new Set(['订单已退款']))
+    expect(await placesLeft()).toBe(left)
+    expect(await balance()).toBe(DEMO_BALANCE_FEN)
+    expect(await ledger()).toEqual([{ direction: -1, amount_fen: 13600, kind: 2 }, { direction: 1, amount_fen: 13600, kind: 6 }])
+  })
+})
+
+describe('payments sent at the same time', () => {
+  it('pays an order once from the balance however many pay it at once', async () => {
+    const left = await placesLeft()
+    const sn = await signUp()
+    const replies = await Promise.all(Array.from({ length: 10 }, () => t.post('balancepayOrder', { order_sn: sn, pay_password: DEMO_PAY_PASSWORD }, token)))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(new Set(replies.filter((r) => r.code === 0).map((r) => r.msg))).toEqual(new Set(['订单已支付，请勿重复支付']))
+    expect(await balance()).toBe(DEMO_BALANCE_FEN - 13600)
+    expect(await ledger()).toEqual([{ direction: -1, amount_fen: 13600, kind: 2 }])
+    expect(await count('activity_codes')).toBe(2)
+    expect(await placesLeft()).toBe(left - 2)
+  })
+
+  it('books a referred lease’s earning once however many pay it at once', async () => {
+    const sharer = await addMember(db(), '13900000031', { createdAt: clock - 365 * 86_400_000 })
+    await db().q.insertInto('share_opens').values({ viewer_id: demoId, sharer_id: sharer.id, kind: 'land', item_id: 1, opened_at: clock }).execute()
+    const cycle = await db().q.selectFrom('land_cycles').select('id').where('land_id', '=', 1).orderBy('sort').orderBy('id').limit(1).executeTakeFirstOrThrow()
+    const seed = await db().q.selectFrom('land_seeds').select('seed_id').where('land_id', '=', 1).orderBy('sort').orderBy('seed_id').limit(1).executeTakeFirstOrThrow()
+    const created = await t.post('AddOrder', { order_type: 17, pay_type: 'wxpay', lease_id: cycle.id, seed_id: seed.seed_id, land_id: 1, user_id: sharer.id }, token)
+    const sn = created.data.order_sn
+    const replies = await Promise.all(Array.from({ length: 10 }, () => t.post('balancepayOrder', { order_sn: sn, pay_password: DEMO_PAY_PASSWORD }, token)))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(await balance()).toBe(DEMO_BALANCE_FEN - 68000)
+    const sharerRow = await db().q.selectFrom('users').select('balance_fen').where('id', '=', sharer.id).executeTakeFirstOrThrow()
+    expect(sharerRow.balance_fen).toBe(6800)
+    expect(await db().q.selectFrom('distribution_records').select(['sharer_id', 'amount_fen']).execute()).toEqual([{ sharer_id: sharer.id, amount_fen: 6800 }])
+    expect(await db().q.selectFrom('balance_logs').select(['direction', 'amount_fen', 'kind']).where('user_id', '=', sharer.id).execute()).toEqual([{ direction: 1, amount_fen: 6800, kind: 5 }])
+    expect(await db().q.selectFrom('farm_plots').select('order_id').execute()).toHaveLength(1)
+  })
+
+  it('settles one ticket once however often the provider reports it at once', async () => {
+    const sn = await signUp()
+    const ticket = await ticketFor(sn)
+    const replies = await Promise.all(Array.from({ length: 10 }, () => settle(ticket)))
+    expect(replies.filter((r) => r.code === 1)).toEqual([{ code: 1, msg: '支付成功', data: { order_sn: sn } }])
+    expect(new Set(replies.filter((r) => r.code === 0).map((r) => r.msg))).toEqual(new Set(['支付凭证已使用']))
+    expect(await statusOf(sn)).toBe(1)
+    expect(await count('activity_codes')).toBe(2)
+    expect([await balance(), await ledger()]).toEqual([DEMO_BALANCE_FEN, []])
+  })
+
+  it('pays once when two tickets of one order settle at once, and the other’s money goes back to the balance', async () => {
+    const sn = await signUp()
+    const tickets = [await ticketFor(sn), await ticketFor(sn), await ticketFor(sn)]
+    const replies = await Promise.all(tickets.map((tk) => settle(tk)))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(replies.filter((r) => r.code === 0).map((r) => r.msg)).toEqual(['订单已支付，请勿重复支付，款项已退回余额', '订单已支付，请勿重复支付，款项已退回余额'])
+    expect(await count('activity_codes')).toBe(2)
+    expect(await balance()).toBe(DEMO_BALANCE_FEN + 2 * 13600)
+    expect(await ledger()).toEqual([{ direction: 1, amount_fen: 13600, kind: 6 }, { direction: 1, amount_fen: 13600, kind: 6 }])
+  })
+
+  it('settles a ticket once while its order is paid from the balance at the same moment', async () => {
+    const sn = await signUp()
+    const ticket = await ticketFor(sn)
+    const [byTicket, byBalance] = await Promise.all([settle(ticket), t.post('balancepayOrder', { order_sn: sn, pay_password: DEMO_PAY_PASSWORD }, token)])
+    expect([byTicket.code, byBalance.code].sort()).toEqual([0, 1])
+    expect(await count('activity_codes')).toBe(2)
+    // Whichever lost, the member paid exactly once in the end.
+    expect(await balance()).toBe(DEMO_BALANCE_FEN)
+  })
+
+  it(`opens at most ${MAX_OPEN_ORDERS} unpaid orders when many are placed at once`, async () => {
+    const replies = await Promise.all(Array.from({ length: 12 }, () => t.post('AddOrder', { order_type: 18, pay_type: 'wxpay', activity_id: 1, num: 1 }, token)))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(MAX_OPEN_ORDERS)
+    expect(new Set(replies.filter((r) => r.code === 0).map((r) => r.msg))).toEqual(new Set(['未支付的订单过多，请先完成支付或稍后再试']))
+    expect(await count('orders')).toBe(MAX_OPEN_ORDERS)
   })
 })

@@ -2,13 +2,14 @@
 import { createCipheriv, createHash, randomBytes } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import { issueToken } from './auth.ts'
+import { moveClock } from './clock.ts'
 import { setSetting, userById } from './db.ts'
 import * as accounts from './modules/accounts.ts'
 import * as common from './modules/common.ts'
 import * as profile from './modules/profile.ts'
 import { DEMO_REVIEW_MS, DEMO_REJECT_WORD, isIdCardNumber, REAL_NAME_REVIEW_PATH, UNVERIFIED_MOBILE } from './modules/profile.ts'
 import { sandboxSettings } from './mode.ts'
-import { startTestSandbox, type TestSandbox } from './testing.ts'
+import { addMember, startTestSandbox, type TestSandbox } from './testing.ts'
 
 let t: TestSandbox
 afterEach(() => t?.close())
@@ -35,7 +36,7 @@ async function start(opts: { production?: boolean; secret?: Buffer } = {}) {
     // Production seeds nothing; these tests want the sandbox's members under production rules.
     ...(opts.production ? { seed: true, settings: sandboxSettings({ mode: 'production', ...(opts.secret ? { secret: opts.secret } : {}) }) } : {}),
   })
-  const row = t.sandbox.db.legacy.prepare('SELECT id FROM users WHERE mobile = ?').get(UNVERIFIED_MOBILE) as { id: number }
+  const row = await t.sandbox.db.q.selectFrom('users').select('id').where('mobile', '=', UNVERIFIED_MOBILE).executeTakeFirstOrThrow()
   return { token: await issueToken(t.sandbox.db, row.id, clock), userId: row.id }
 }
 
@@ -75,6 +76,17 @@ describe('real-name review', () => {
     expect(await submit(token)).toMatchObject({ code: 0, msg: '实名审核中，请勿重复提交' })
   })
 
+  it('opens one review and decides it once when submissions and decisions come in at once', async () => {
+    const { token } = await start()
+    const sent = await Promise.all(Array.from({ length: 20 }, () => submit(token)))
+    expect(sent.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(new Set(sent.filter((r) => r.code === 0).map((r) => r.msg))).toEqual(new Set(['实名审核中，请勿重复提交']))
+    const decided = await Promise.all(Array.from({ length: 20 }, (_, k) => operator(k % 2 ? { mobile: UNVERIFIED_MOBILE, status: 1 } : { mobile: UNVERIFIED_MOBILE, status: 2, reason: '照片不清晰' })))
+    expect(decided.filter((r) => r.code === 1)).toHaveLength(1)
+    const status = (await t.post('is_sm', {}, token)).code
+    expect(status).toBe(decided.find((r) => r.code === 1).data.status)
+  })
+
   it('answers a code of its own without a session, never "in review"', async () => {
     await start()
     expect((await t.post('is_sm')).code).toBe(401)
@@ -97,7 +109,7 @@ describe('real-name review', () => {
   it('trims the name and keeps the identity number only sealed, out of the user row and the log', async () => {
     const { token, userId } = await start()
     await submit(token, { name: '  李小禾 ' })
-    const row = t.sandbox.db.legacy.prepare('SELECT * FROM real_name_submissions WHERE user_id = ?').get(userId) as Record<string, string>
+    const row = await t.sandbox.db.q.selectFrom('real_name_submissions').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow()
     expect(row.name).toBe('李小禾')
     expect(JSON.stringify(row)).not.toContain(GOOD_ID)
     expect((await userById(t.sandbox.db, userId))!.id_card).toBe('')
@@ -124,8 +136,11 @@ describe('real-name review', () => {
     const cipher = createCipheriv('aes-256-gcm', createHash('sha256').update(secret).update('real-name-id').digest(), iv)
     const data = Buffer.concat([cipher.update(GOOD_ID, 'utf8'), cipher.final()])
     const sealed = [iv, cipher.getAuthTag(), data].map((b) => b.toString('base64')).join('.')
-    t.sandbox.db.legacy.prepare("INSERT INTO real_name_submissions (user_id, name, phone, id_card_enc, reason, submitted_at, reviewed_at) VALUES (?, '李小禾', '13912345678', ?, '照片不清晰', ?, ?)").run(userId, sealed, clock, clock)
-    t.sandbox.db.legacy.prepare('UPDATE users SET real_name_status = 2 WHERE id = ?').run(userId)
+    await t.sandbox.db.q
+      .insertInto('real_name_submissions')
+      .values({ user_id: userId, name: '李小禾', phone: '13912345678', id_card_enc: sealed, reason: '照片不清晰', submitted_at: clock, reviewed_at: clock })
+      .execute()
+    await t.sandbox.db.q.updateTable('users').set({ real_name_status: 2 }).where('id', '=', userId).execute()
     expect(await t.post('is_sm', {}, token)).toMatchObject({ code: 2, data: { data: { ID_card: GOOD_ID, msg: '照片不清晰' } } })
   })
 
@@ -162,6 +177,15 @@ describe('real-name review', () => {
     expect((await t.post('is_sm', {}, token)).code).toBe(1)
   })
 
+  it('demo rule: counts the two minutes on the sandbox clock the operator moves', async () => {
+    const { token } = await start()
+    await submit(token)
+    await moveClock(t.sandbox.db, DEMO_REVIEW_MS - 1000)
+    expect((await t.post('is_sm', {}, token)).code).toBe(0)
+    await moveClock(t.sandbox.db, 1000)
+    expect((await t.post('is_sm', {}, token)).code).toBe(1)
+  })
+
   it('demo rule: a name with the reject word fails with a reason', async () => {
     const { token } = await start()
     await submit(token, { name: '测试' + DEMO_REJECT_WORD })
@@ -169,6 +193,44 @@ describe('real-name review', () => {
     const reply = await t.post('is_sm', {}, token)
     expect(reply.code).toBe(2)
     expect(reply.data.data.msg).not.toBe('')
+  })
+})
+
+describe('real-name review side by side', () => {
+  it('takes one of two submissions sent together and refuses the other', async () => {
+    const { token, userId } = await start()
+    const replies = await Promise.all([submit(token), submit(token, { name: '李小荷' })])
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
+    expect(replies.find((r) => r.code === 0)!.msg).toBe('实名审核中，请勿重复提交')
+    const rows = await t.sandbox.db.q.selectFrom('real_name_submissions').select('name').where('user_id', '=', userId).execute()
+    expect(rows).toHaveLength(1)
+    expect((await userById(t.sandbox.db, userId))!.real_name_status).toBe(0)
+  })
+
+  it('decides a review once when the operator and the demo rule meet', async () => {
+    const { token, userId } = await start()
+    await submit(token)
+    clock += DEMO_REVIEW_MS
+    const [decision] = await Promise.all([operator({ mobile: UNVERIFIED_MOBILE, status: 2, reason: '照片不清晰' }), t.post('is_sm', {}, token), t.post('is_sm', {}, token)])
+    const user = (await userById(t.sandbox.db, userId))!
+    const sub = await t.sandbox.db.q.selectFrom('real_name_submissions').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow()
+    // Whichever came first decided; the member row and the submission tell the same decision.
+    if (decision.code === 1) expect([user.real_name_status, sub.reason]).toEqual([2, '照片不清晰'])
+    else expect([decision.msg, user.real_name_status, user.real_name, sub.reason]).toEqual(['该实名申请不在审核中', 1, '李小禾', ''])
+    expect(sub.reviewed_at).toBe(clock)
+  })
+
+  it('seals the first numbers of a new database under one key, so every one opens again', async () => {
+    await start()
+    const ids = ['11010519900307152', '11010519491231002', '11010519800101003', '11010519700505004', '11010519850808005'].map(withCheck)
+    const members = await Promise.all(ids.map(async (_, i) => {
+      const { id } = await addMember(t.sandbox.db, `1390000000${i}`, { createdAt: clock })
+      return { id, token: await issueToken(t.sandbox.db, id, clock) }
+    }))
+    await Promise.all(members.map((m, i) => submit(m.token, { ID_card: ids[i] })))
+    for (const m of members) await operator({ user_id: m.id, status: 2, reason: '照片不清晰' })
+    const opened = await Promise.all(members.map(async (m) => (await t.post('is_sm', {}, m.token)).data.data.ID_card))
+    expect(opened).toEqual(ids)
   })
 })
 
@@ -182,15 +244,14 @@ describe('isShowAndroid', () => {
 })
 
 describe('userEditMyInformation', () => {
-  function addImage(userId: number | null, path: string): number {
-    return Number(
-      t.sandbox.db.legacy.prepare("INSERT INTO images (user_id, path, mime, size, created_at) VALUES (?, ?, 'image/jpeg', 10, ?)").run(userId, path, clock).lastInsertRowid,
-    )
+  async function addImage(userId: number | null, path: string): Promise<number> {
+    const row = await t.sandbox.db.q.insertInto('images').values({ user_id: userId, path, mime: 'image/jpeg', size: 10, created_at: clock }).returning('id').executeTakeFirstOrThrow()
+    return row.id
   }
 
   it('saves the trimmed nickname and the caller\'s own picture and replies the whole record', async () => {
     const { token, userId } = await start()
-    const image = addImage(userId, '/upload/202603/mine.jpg')
+    const image = await addImage(userId, '/upload/202603/mine.jpg')
     const reply = await t.post('userEditMyInformation', { head_img: image, user_nickname: '  小禾 ' }, token)
     expect(reply).toMatchObject({ code: 1, data: { id: userId, user_nickname: '小禾', head_img: '/upload/202603/mine.jpg', head_img_id: image, mobile: UNVERIFIED_MOBILE } })
     expect(reply.data).not.toHaveProperty('user_token')
@@ -198,7 +259,7 @@ describe('userEditMyInformation', () => {
 
   it('keeps the picture when head_img is empty or 0', async () => {
     const { token, userId } = await start()
-    const image = addImage(userId, '/upload/202603/mine.jpg')
+    const image = await addImage(userId, '/upload/202603/mine.jpg')
     await t.post('userEditMyInformation', { head_img: image, user_nickname: '小禾' }, token)
     for (const head of ['', '0']) {
       const reply = await t.post('userEditMyInformation', { head_img: head, user_nickname: '小荷' }, token)
@@ -223,8 +284,8 @@ describe('userEditMyInformation', () => {
 
   it("refuses another member's picture like an unknown one", async () => {
     const { token } = await start()
-    const demo = t.sandbox.db.legacy.prepare("SELECT id FROM users WHERE invite_code = 'DEMO2026'").get() as { id: number }
-    const theirs = addImage(demo.id, '/upload/202603/theirs.jpg')
+    const demo = await t.sandbox.db.q.selectFrom('users').select('id').where('invite_code', '=', 'DEMO2026').executeTakeFirstOrThrow()
+    const theirs = await addImage(demo.id, '/upload/202603/theirs.jpg')
     expect(await t.post('userEditMyInformation', { head_img: theirs, user_nickname: '小禾' }, token)).toMatchObject({ code: 0, msg: '头像图片不存在，请重新上传' })
   })
 

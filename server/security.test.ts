@@ -182,12 +182,13 @@ describe('pay password', () => {
     const tries = ['000000', '000000', '000000', DEMO_PAY_PASSWORD, '000000', '000000', '000000', '000000', '000000']
     const replies = await Promise.all(tries.map((pay_password) => t.post('checkPayPassword', { pay_password }, token)))
     const failures = await db().q.selectFrom('pay_password_failures').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', demoId).executeTakeFirstOrThrow()
-    expect(failures.n).toBe(5)
+    // The right try clears the count when it runs before the fifth failure, so fewer may stay; never more than five.
+    expect(failures.n).toBeLessThanOrEqual(5)
     // Either the right try ran before the fifth failure, or it found the lock: never a wrong-password reply.
     expect([{ code: 1, msg: '验证成功' }, { code: 0, msg: LOCKED }]).toContainEqual({ code: replies[3].code, msg: replies[3].msg })
     const wrong = replies.filter((_, i) => i !== 3)
     expect(wrong.filter((r) => r.msg === LOCKED).length + wrong.filter((r) => /^原支付密码错误，还可输入\d次$/.test(r.msg)).length).toBe(8)
-    expect(await t.post('checkPayPassword', { pay_password: DEMO_PAY_PASSWORD }, token)).toMatchObject({ msg: LOCKED })
+    expect(await t.post('checkPayPassword', { pay_password: DEMO_PAY_PASSWORD }, token)).toMatchObject(failures.n === 5 ? { msg: LOCKED } : { code: 1 })
   })
 
   it('resets a forgotten pay password after the phone proof', async () => {

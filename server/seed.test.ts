@@ -7,6 +7,8 @@ import { apiUrls, type ApiKey } from '../src/api/catalogue.ts'
 import { createSandbox, type Sandbox } from './app.ts'
 import { issueToken } from './auth.ts'
 import { seedDemoCollections } from './modules/collections.ts'
+import { seedDemoGarden } from './modules/garden.ts'
+import { seedDemoHarvest } from './modules/harvest.ts'
 import { seedDemoWallet } from './modules/wallet.ts'
 import { DEMO_MOBILE } from './seed.ts'
 
@@ -19,7 +21,9 @@ beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tillora-demo-'))
   sandbox = await createSandbox({ dataDir: dir, log: () => {} })
   const now = await sandbox.now()
-  seedDemoWallet(sandbox.db.legacy, now)
+  await seedDemoGarden(sandbox.db, now)
+  await seedDemoHarvest(sandbox.db, now)
+  await seedDemoWallet(sandbox.db, now)
   await seedDemoCollections(sandbox.db, now)
   url = await sandbox.listen(0)
   const demo = await sandbox.db.q.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()
@@ -58,6 +62,14 @@ describe('the served demo', () => {
       expect(r.body, `activity ${r.id}`).not.toMatch(/绿野农场绿野农场/)
     }
     expect((rows.find((r) => r.id === 2)!).address).toBe('浙江省杭州市余杭区径山镇绿野农场亲子菜园')
+  })
+
+  it('starts the garden with a ripe plot, an expired one and a paid sign-up with its codes', async () => {
+    const plots = (await post('getFarmList', { list_rows: 10, page: 1 })).data.data as { charge: number; is_expire: number }[]
+    expect(plots.some((p) => p.charge > 0 && p.is_expire === 1)).toBe(true)
+    expect(plots.some((p) => p.is_expire === 0)).toBe(true)
+    const [signup] = (await post('getUserCodeList', { list_rows: 10, page: 1 })).data.data as { coupon: unknown[] }[]
+    expect(signup.coupon).toHaveLength(3)
   })
 
   it('gives each camera on the wall a name of its own', async () => {

@@ -1,14 +1,20 @@
 import type http from 'node:http'
 import { createReadStream, existsSync, readFileSync, realpathSync, statSync } from 'node:fs'
 import { extname, resolve, sep } from 'node:path'
+import { pipeline } from 'node:stream'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { sha256 } from './hash.ts'
+import type { ObjectStore } from './object-store.ts'
 
 export interface StaticRoots {
   /** Built client served at /. */
   app?: string
   /** Folders tried in order for /upload/... */
   upload: string[]
+  /** Members' uploads, asked for /upload/... after the folders. */
+  store?: ObjectStore
+  /** Where a failing store is reported. */
+  log?: (line: string) => void
   /** The content policy of an app page, from the page's text. */
   appPolicy?: (html: string) => string
 }
@@ -181,6 +187,32 @@ function fileInside(root: string, segments: string[]): string | null {
   }
 }
 
+const notFound = (res: http.ServerResponse) => {
+  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' })
+  res.end('Not Found')
+}
+
+async function serveStored(req: http.IncomingMessage, res: http.ServerResponse, key: string, roots: StaticRoots & { store: ObjectStore }, cache: string) {
+  let object
+  try {
+    object = await roots.store.get(key)
+  } catch (err) {
+    roots.log?.(`[sandbox] upload store: ${err instanceof Error ? err.message : String(err)}`)
+    res.writeHead(502, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' })
+    return res.end('Bad Gateway')
+  }
+  if (!object) return notFound(res)
+  const headers: http.OutgoingHttpHeaders = { 'Content-Type': object.mime, 'Cache-Control': cache, 'X-Content-Type-Options': 'nosniff' }
+  if (object.size !== undefined) headers['Content-Length'] = object.size
+  res.writeHead(200, headers)
+  if (req.method === 'HEAD') {
+    object.body.destroy()
+    return res.end()
+  }
+  // Either side failing or going away ends the other: a client that leaves does not keep a store stream open.
+  pipeline(object.body, res, () => {})
+}
+
 export function serveStatic(req: http.IncomingMessage, res: http.ServerResponse, rawPath: string, roots: StaticRoots) {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' })
@@ -198,6 +230,7 @@ export function serveStatic(req: http.IncomingMessage, res: http.ServerResponse,
     const rest = segments.slice(1)
     if (rest.length) for (const root of roots.upload) if ((file = fileInside(root, rest))) break
     cache = 'public, max-age=86400'
+    if (!file && rest.length && roots.store) return void serveStored(req, res, rest.join('/'), { ...roots, store: roots.store }, cache)
   } else if (roots.app) {
     const wantsIndex = segments.length === 0
     file = fileInside(roots.app, wantsIndex ? ['index.html'] : segments)
@@ -208,10 +241,7 @@ export function serveStatic(req: http.IncomingMessage, res: http.ServerResponse,
     else if (segments[0] === 'assets') cache = 'public, max-age=31536000, immutable'
   }
 
-  if (!file) {
-    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' })
-    return res.end('Not Found')
-  }
+  if (!file) return notFound(res)
   const ext = extname(file).toLowerCase()
   const headers: http.OutgoingHttpHeaders = {
     'Content-Type': TYPES[ext] ?? 'application/octet-stream',

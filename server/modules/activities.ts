@@ -1,6 +1,7 @@
 // Farm activities: the list in its four orders, the detail, and the members' collections.
 import { ok, Refusal, type Handler, type SandboxModule } from '../core.ts'
-import { pictures, yuan, type Database, type Db } from '../db.ts'
+import { pictures, yuan, type Db } from '../db.ts'
+import { affected } from '../dialect.ts'
 import { pageNumber, parseId } from '../rules.ts'
 import { recordShareOpen } from './referrals.ts'
 
@@ -89,12 +90,14 @@ export function orderActivities(rows: ActivityListRow[], fields: Record<string, 
   return sorted.sort(byOverall)
 }
 
-const getActivityList: Handler = ({ legacy: db, fields }) => {
+const getActivityList: Handler = async ({ db, fields }) => {
   const perPage = pageNumber(fields.list_rows, 10, MAX_PAGE_SIZE)
   const page = pageNumber(fields.page, 1, 100_000)
-  const rows = db
-    .prepare('SELECT id, thumb, name, time_text, price_fen, sales, views, sort, created_at, lat, lng FROM activities WHERE status = 1')
-    .all() as ActivityListRow[]
+  const rows = await db.q
+    .selectFrom('activities')
+    .select(['id', 'thumb', 'name', 'time_text', 'price_fen', 'sales', 'views', 'sort', 'created_at', 'lat', 'lng'])
+    .where('status', '=', 1)
+    .execute()
   const ordered = orderActivities(rows, fields)
   return ok({
     total: ordered.length,
@@ -105,22 +108,22 @@ const getActivityList: Handler = ({ legacy: db, fields }) => {
   })
 }
 
-function publishedActivity(db: Database, raw: string | undefined): ActivityDetailRow {
+async function publishedActivity(db: Db, raw: string | undefined): Promise<ActivityDetailRow> {
   const id = parseId(raw)
-  const row = id === null ? undefined : (db.prepare('SELECT * FROM activities WHERE id = ? AND status = 1').get(id) as ActivityDetailRow | undefined)
+  const row = id === null ? undefined : await db.q.selectFrom('activities').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst()
   if (!row) throw new Refusal('活动不存在')
   return row
 }
 
-const isCollected = (db: Database, userId: number, activityId: number) =>
-  db.prepare('SELECT 1 FROM activity_collections WHERE user_id = ? AND activity_id = ?').get(userId, activityId) ? 1 : 0
+const isCollected = async (db: Db, userId: number, activityId: number) =>
+  (await db.q.selectFrom('activity_collections').select('id').where('user_id', '=', userId).where('activity_id', '=', activityId).executeTakeFirst()) ? 1 : 0
 
-const activityDetailInfo: Handler = (ctx) => {
-  const { legacy: db, fields } = ctx
-  const a = publishedActivity(db, fields.id)
-  db.prepare('UPDATE activities SET views = views + 1 WHERE id = ?').run(a.id)
+const activityDetailInfo: Handler = async (ctx) => {
+  const { db, fields } = ctx
+  const a = await publishedActivity(db, fields.id)
+  await db.q.updateTable('activities').set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', a.id).execute()
   // Opened through another member's link: what a later referral earning rests on.
-  recordShareOpen(ctx, 'activity', a.id, fields.user_id)
+  await recordShareOpen(ctx, 'activity', a.id, fields.user_id)
   return ok({
     activity: {
       id: a.id,
@@ -133,24 +136,24 @@ const activityDetailInfo: Handler = (ctx) => {
       price: yuan(a.price_fen),
       sales: a.sales,
       places_left: Math.max(0, a.places - a.sales),
-      is_collect: ctx.user ? isCollected(db, ctx.user.id, a.id) : 0,
+      is_collect: ctx.user ? await isCollected(db, ctx.user.id, a.id) : 0,
       // The sandbox keeps no code pictures; the client draws the code from the share address.
       code_url: '',
     },
   })
 }
 
-const activityCollect: Handler = (ctx) => {
+const activityCollect: Handler = async (ctx) => {
   const user = ctx.requireUser()
-  const { legacy: db } = ctx
-  const activity = publishedActivity(db, ctx.fields.id)
+  const activity = await publishedActivity(ctx.db, ctx.fields.id)
   const now = ctx.now()
-  const collected = db.transaction(() => {
-    const removed = db.prepare('DELETE FROM activity_collections WHERE user_id = ? AND activity_id = ?').run(user.id, activity.id)
-    if (removed.changes > 0) return 0
-    db.prepare('INSERT INTO activity_collections (user_id, activity_id, created_at) VALUES (?, ?, ?)').run(user.id, activity.id, now)
+  // A toggle: taking the entry away or adding it is decided by what the transaction finds.
+  const collected = await ctx.db.transaction(async (tx) => {
+    const removed = await tx.q.deleteFrom('activity_collections').where('user_id', '=', user.id).where('activity_id', '=', activity.id).executeTakeFirst()
+    if (affected(removed) > 0) return 0
+    await tx.q.insertInto('activity_collections').values({ user_id: user.id, activity_id: activity.id, created_at: now }).onConflict((oc) => oc.doNothing()).execute()
     return 1
-  })()
+  })
   return ok({ is_collect: collected }, collected ? '收藏成功' : '已取消收藏')
 }
 

@@ -1,7 +1,7 @@
 // Postal addresses of members, their labels, the farm's pick-up points and the freight to each province.
 import { ok, Refusal, type Handler, type SandboxModule } from '../core.ts'
-import { yuan, type Database } from '../db.ts'
-import { getSetting } from '../legacy.ts'
+import { getSetting, type Db } from '../db.ts'
+import { affected, forUpdate } from '../dialect.ts'
 import { parseId, PHONE } from '../rules.ts'
 
 export const name = 'addresses'
@@ -35,47 +35,36 @@ export function addressRecord(a: AddressRow) {
   }
 }
 
-/** The member's own address in use, or undefined (another member's id is treated like an unknown one). */
-export function findOwnAddress(db: Database, id: number, userId: number): AddressRow | undefined {
-  return db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ? AND status = 1').get(id, userId) as AddressRow | undefined
-}
+const idOf = (raw: string | number | null | undefined) => parseId(raw === null || raw === undefined ? undefined : String(raw))
 
-export function defaultAddress(db: Database, userId: number): AddressRow | undefined {
-  return db.prepare('SELECT * FROM addresses WHERE user_id = ? AND status = 1 AND is_default = 1').get(userId) as AddressRow | undefined
-}
-
-/** The id of one of the member's own addresses in use; anything else is refused. */
-export function ownAddressId(db: Database, raw: string | number | null | undefined, userId: number): number {
-  const id = parseId(raw === null || raw === undefined ? undefined : String(raw))
+/** The id of one of the member's own addresses in use; anything else (another member's too) is refused. */
+export async function ownAddressId(db: Db, raw: string | number | null | undefined, userId: number): Promise<number> {
+  const id = idOf(raw)
   if (id === null) throw new Refusal('请选择地址')
-  if (!findOwnAddress(db, id, userId)) throw new Refusal('收货地址不存在')
+  if (!(await memberAddress(db, id, userId))) throw new Refusal('收货地址不存在')
   return id
 }
 
 /** The id of a pick-up point in use. */
-export function pickupPointId(db: Database, raw: string | number | null | undefined): number {
-  const id = parseId(raw === null || raw === undefined ? undefined : String(raw))
-  if (id === null || !db.prepare('SELECT 1 FROM pickup_points WHERE id = ? AND status = 1').get(id)) throw new Refusal('自提地点不存在')
+export async function pickupPointId(db: Db, raw: string | number | null | undefined): Promise<number> {
+  const id = idOf(raw)
+  const row = id === null ? undefined : await db.q.selectFrom('pickup_points').select('id').where('id', '=', id).where('status', '=', 1).executeTakeFirst()
+  if (!row || id === null) throw new Refusal('自提地点不存在')
   return id
 }
 
-/** Freight of one harvest delivery to this address: the province's own rate, else the default. */
-export function freightFen(db: Database, addressId: number): number {
-  const row = db.prepare('SELECT r.freight_fen FROM addresses a JOIN freight_rates r ON r.province = a.province WHERE a.id = ?').get(addressId) as { freight_fen: number } | undefined
-  if (row) return row.freight_fen
-  const setting = getSetting(db, 'harvest_freight_fen')
+/** The `harvest_freight_fen` setting when it holds whole fen, else the built-in default. */
+function defaultFreight(setting: string | undefined): number {
   const v = Number(setting)
   return setting !== undefined && setting.trim() !== '' && Number.isSafeInteger(v) && v >= 0 ? v : DEFAULT_FREIGHT_FEN
 }
-
-export const freightYuan = (db: Database, addressId: number) => yuan(freightFen(db, addressId))
 
 const chars = (s: string) => [...s].length
 // Control characters never belong in a name or an address line.
 const clean = (v: string | undefined) => (v ?? '').replace(/\p{Cc}/gu, '').trim()
 
-function ownLabel(db: Database, userId: number): string | undefined {
-  return (db.prepare('SELECT name FROM address_labels WHERE user_id = ?').get(userId) as { name: string } | undefined)?.name
+async function ownLabel(db: Db, userId: number): Promise<string | undefined> {
+  return (await db.q.selectFrom('address_labels').select('name').where('user_id', '=', userId).executeTakeFirst())?.name
 }
 
 /** The fields a member writes; the stored row adds its ids. */
@@ -120,9 +109,13 @@ function readDraft(f: Record<string, string>, stored?: AddressRow): AddressDraft
 }
 
 /** A label outside the presets becomes the member's own (one at a time). */
-function keepOwnLabel(db: Database, userId: number, label: string) {
+async function keepOwnLabel(db: Db, userId: number, label: string) {
   if (label === '' || PRESET_LABELS.includes(label)) return
-  db.prepare('INSERT INTO address_labels (user_id, name) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET name = excluded.name').run(userId, label)
+  await db.q
+    .insertInto('address_labels')
+    .values({ user_id: userId, name: label })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ name: (eb) => eb.ref('excluded.name') }))
+    .execute()
 }
 
 function addressIdField(f: Record<string, string>): number {
@@ -131,71 +124,98 @@ function addressIdField(f: Record<string, string>): number {
   return id
 }
 
-const list: Handler = (ctx) => {
+const list: Handler = async (ctx) => {
   const user = ctx.requireUser()
-  const rows = ctx.legacy.prepare('SELECT * FROM addresses WHERE user_id = ? AND status = 1 ORDER BY is_default DESC, id DESC').all(user.id) as AddressRow[]
+  const rows = await ctx.db.q
+    .selectFrom('addresses')
+    .selectAll()
+    .where('user_id', '=', user.id)
+    .where('status', '=', 1)
+    .orderBy('is_default', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
   return ok(rows.map(addressRecord))
 }
 
-const one: Handler = (ctx) => {
+const one: Handler = async (ctx) => {
   const user = ctx.requireUser()
-  const row = findOwnAddress(ctx.legacy, addressIdField(ctx.fields), user.id)
+  const row = await memberAddress(ctx.db, addressIdField(ctx.fields), user.id)
   if (!row) throw new Refusal('地址不存在')
   return ok(addressRecord(row))
 }
 
-const labels: Handler = (ctx) => {
+const labels: Handler = async (ctx) => {
   const user = ctx.requireUser()
-  const own = ownLabel(ctx.legacy, user.id)
+  const own = await ownLabel(ctx.db, user.id)
   return ok([...PRESET_LABELS, ...(own ? [own] : [])].map((n) => ({ name: n })))
 }
 
-const add: Handler = (ctx) => {
-  const user = ctx.requireUser()
-  const { legacy: db } = ctx
-  const d = readDraft(ctx.fields)
-  const now = ctx.now()
-  const id = db.transaction(() => {
-    const n = (db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ? AND status = 1').get(user.id) as { n: number }).n
-    if (n >= LIMITS.perMember) throw new Refusal(`最多添加${LIMITS.perMember}个地址`)
-    // The first address is the default one.
-    const isDefault = d.is_default === 1 || !defaultAddress(db, user.id) ? 1 : 0
-    if (isDefault) db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(user.id)
-    keepOwnLabel(db, user.id, d.label_name)
-    return Number(
-      db.prepare(
-        `INSERT INTO addresses (user_id, label_name, name, sex, mobile, province, city, district, address, is_default, status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-      ).run(user.id, d.label_name, d.name, d.sex, d.mobile, d.province, d.city, d.district, d.address, isDefault, now).lastInsertRowid,
-    )
-  })()
-  return ok(addressRecord(findOwnAddress(db, id, user.id)!), '添加成功')
+/**
+ * The member's row locked for the rest of the transaction: adds and edits sent side by side then
+ * count the addresses and pick the one default one after another instead of retrying.
+ */
+const lockMember = (tx: Db, userId: number) => forUpdate(tx.engine, tx.q.selectFrom('users').select('id').where('id', '=', userId)).executeTakeFirst()
+
+/** Clears the member's default address (but `keep`): at most one default per member. */
+const clearDefault = (db: Db, userId: number, keep?: number) => {
+  let q = db.q.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1)
+  if (keep !== undefined) q = q.where('id', '<>', keep)
+  return q.execute()
 }
 
-const edit: Handler = (ctx) => {
+const add: Handler = async (ctx) => {
   const user = ctx.requireUser()
-  const { legacy: db } = ctx
+  const d = readDraft(ctx.fields)
+  const now = ctx.now()
+  const row = await ctx.db.transaction(async (tx) => {
+    await lockMember(tx, user.id)
+    const { n } = await tx.q
+      .selectFrom('addresses')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', user.id)
+      .where('status', '=', 1)
+      .executeTakeFirstOrThrow()
+    if (n >= LIMITS.perMember) throw new Refusal(`最多添加${LIMITS.perMember}个地址`)
+    // The first address is the default one.
+    const isDefault = d.is_default === 1 || !(await memberDefaultAddress(tx, user.id)) ? 1 : 0
+    if (isDefault) await clearDefault(tx, user.id)
+    await keepOwnLabel(tx, user.id, d.label_name)
+    return tx.q
+      .insertInto('addresses')
+      .values({ user_id: user.id, ...d, is_default: isDefault, status: 1, created_at: now })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+  })
+  return ok(addressRecord(row), '添加成功')
+}
+
+const edit: Handler = async (ctx) => {
+  const user = ctx.requireUser()
   const id = addressIdField(ctx.fields)
-  const row = db.transaction(() => {
-    const stored = findOwnAddress(db, id, user.id)
+  const row = await ctx.db.transaction(async (tx) => {
+    await lockMember(tx, user.id)
+    const stored = await memberAddress(tx, id, user.id)
     if (!stored) throw new Refusal('地址不存在')
     const d = readDraft(ctx.fields, stored)
     // Switching the default clears the previous one in the same transaction: at most one per member.
-    if (d.is_default === 1) db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1 AND id <> ?').run(user.id, id)
-    keepOwnLabel(db, user.id, d.label_name)
-    db.prepare(
-      'UPDATE addresses SET label_name = ?, name = ?, sex = ?, mobile = ?, province = ?, city = ?, district = ?, address = ?, is_default = ? WHERE id = ?',
-    ).run(d.label_name, d.name, d.sex, d.mobile, d.province, d.city, d.district, d.address, d.is_default, id)
-    return findOwnAddress(db, id, user.id)!
-  })()
+    if (d.is_default === 1) await clearDefault(tx, user.id, id)
+    await keepOwnLabel(tx, user.id, d.label_name)
+    return tx.q.updateTable('addresses').set(d).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
+  })
   return ok(addressRecord(row), '保存成功')
 }
 
-const remove: Handler = (ctx) => {
+const remove: Handler = async (ctx) => {
   const user = ctx.requireUser()
   const id = addressIdField(ctx.fields)
-  const res = ctx.legacy.prepare('UPDATE addresses SET status = 0, is_default = 0 WHERE id = ? AND user_id = ? AND status = 1').run(id, user.id)
-  if (res.changes !== 1) throw new Refusal('地址不存在')
+  const res = await ctx.db.q
+    .updateTable('addresses')
+    .set({ status: 0, is_default: 0 })
+    .where('id', '=', id)
+    .where('user_id', '=', user.id)
+    .where('status', '=', 1)
+    .executeTakeFirst()
+  if (affected(res) !== 1) throw new Refusal('地址不存在')
   return ok(null, '删除成功')
 }
 
@@ -206,4 +226,25 @@ export const handlers: SandboxModule['handlers'] = {
   postUserAddressAddAddress: add,
   postUserAddressEditAddress: edit,
   postUserAddressDelAddress: remove,
+}
+
+// ---- on the query builder ----
+
+/** The member's own address in use, or undefined (another member's id is treated like an unknown one). */
+export const memberAddress = (db: Db, id: number, userId: number): Promise<AddressRow | undefined> =>
+  db.q.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).where('status', '=', 1).executeTakeFirst()
+
+export const memberDefaultAddress = (db: Db, userId: number): Promise<AddressRow | undefined> =>
+  db.q.selectFrom('addresses').selectAll().where('user_id', '=', userId).where('status', '=', 1).where('is_default', '=', 1).executeTakeFirst()
+
+/** Freight of one harvest delivery to this address: the province's own rate, else the default. */
+export async function deliveryFreightFen(db: Db, addressId: number): Promise<number> {
+  const row = await db.q
+    .selectFrom('addresses as a')
+    .innerJoin('freight_rates as r', 'r.province', 'a.province')
+    .select('r.freight_fen')
+    .where('a.id', '=', addressId)
+    .executeTakeFirst()
+  if (row) return row.freight_fen
+  return defaultFreight(await getSetting(db, 'harvest_freight_fen'))
 }

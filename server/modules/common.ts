@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { ok, Refusal, type Handler, type HandlerCtx, type SandboxModule } from '../core.ts'
 import { getSetting, userRecord, yuan, type Db } from '../db.ts'
 import { forUpdate } from '../dialect.ts'
@@ -89,13 +87,13 @@ const uploadImage: Handler = async (ctx: HandlerCtx) => {
   const d = new Date(ctx.now())
   const folder = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`
   const fileName = randomBytes(16).toString('hex') + kind.ext
-  mkdirSync(join(ctx.uploadDir, folder), { recursive: true })
-  writeFileSync(join(ctx.uploadDir, folder, fileName), bytes, { flag: 'wx' })
+  const key = `${folder}/${fileName}`
+  await ctx.uploads.put(key, bytes, kind.mime)
 
   const path = `/upload/${folder}/${fileName}`
   // The member's row is locked while the count is read and the picture booked, so uploads sent side by
   // side (to any server) cannot all pass the same count.
-  const booked = await ctx.db.transaction(async (tx) => {
+  const booking = ctx.db.transaction(async (tx) => {
     await forUpdate(tx.engine, tx.q.selectFrom('users').select('id').where('id', '=', user.id)).execute()
     const refused = overLimit(await usage(tx, user.id, since), bytes.length)
     if (refused) return { refused, row: null }
@@ -106,9 +104,13 @@ const uploadImage: Handler = async (ctx: HandlerCtx) => {
       .executeTakeFirstOrThrow()
     return { refused: null, row }
   })
-  const { refused, row } = booked
+  // A picture that is not booked, refused or failed, leaves nothing in the store.
+  const { refused, row } = await booking.catch(async (err: unknown) => {
+    await ctx.uploads.delete(key).catch(() => {})
+    throw err
+  })
   if (!row) {
-    rmSync(join(ctx.uploadDir, folder, fileName), { force: true })
+    await ctx.uploads.delete(key)
     throw new Refusal(refused ?? '上传失败')
   }
   return ok([{ id: row.id, path, url: ctx.baseUrl + path }], '上传成功')

@@ -1,9 +1,12 @@
 // What a paid order brings about: a rented plot, sign-up codes, a care action, a harvest delivery.
 // Each step runs inside the transaction of the payment (or free order) that causes it.
 import { randomInt } from 'node:crypto'
+import { sql, type Selectable } from 'kysely'
 import { Refusal, type SandboxModule } from '../core.ts'
-import type { Database } from '../db.ts'
+import type { Db } from '../db.ts'
+import { affected, greatest, least } from '../dialect.ts'
 import { parseId } from '../rules.ts'
+import type { FarmPlotsTable } from '../tables.ts'
 import { ownAddressId, pickupPointId } from './addresses.ts'
 import type { OrderRow } from './orders.ts'
 
@@ -26,28 +29,7 @@ const PREPAID_PER_QUARTER = { watering: 6, weeding: 3, taking: 3, fertilize: 2 }
 export const handlers: SandboxModule['handlers'] = {}
 
 /** A farm_plots row as it is stored. */
-export interface PlotRow {
-  id: number
-  user_id: number
-  land_id: number
-  cycle_id: number | null
-  order_id: number | null
-  seed_ids: string
-  start_at: number
-  end_at: number
-  status: number
-  watering: number
-  weeding: number
-  taking: number
-  fertilize: number
-  watering_price_fen: number
-  weeding_price_fen: number
-  taking_price_fen: number
-  fertilize_price_fen: number
-  charge_num: number
-  charge: number
-  created_at: number
-}
+export type PlotRow = Selectable<FarmPlotsTable>
 
 export interface ActivityRow {
   id: number
@@ -61,17 +43,17 @@ export interface ActivityRow {
 export const placesLeft = (a: ActivityRow) => a.places - a.sales
 
 /** The member's own plot, still under lease. */
-export function ownPlot(db: Database, raw: string | undefined, userId: number, now: number): PlotRow {
+export async function ownPlot(db: Db, raw: string | undefined, userId: number, now: number): Promise<PlotRow> {
   const id = parseId(raw)
-  const plot = id === null ? undefined : (db.prepare('SELECT * FROM farm_plots WHERE id = ? AND user_id = ?').get(id, userId) as PlotRow | undefined)
+  const plot = id === null ? undefined : await db.q.selectFrom('farm_plots').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
   if (!plot) throw new Refusal('土地不存在')
   if (plot.status !== 1 || plot.end_at <= now) throw new Refusal('土地已到期')
   return plot
 }
 
 /** A plot with a harvest ready to be collected. */
-export function readyPlot(db: Database, raw: string | undefined, userId: number, now: number): PlotRow {
-  const plot = ownPlot(db, raw, userId, now)
+export async function readyPlot(db: Db, raw: string | undefined, userId: number, now: number): Promise<PlotRow> {
+  const plot = await ownPlot(db, raw, userId, now)
   if (plot.charge <= 0) throw new Refusal('暂无可收取的果实')
   return plot
 }
@@ -83,74 +65,117 @@ export function careAction(raw: string | undefined): CareAction {
 }
 
 /** A care action from the plot's prepaid uses: done at once, nothing to pay. */
-export function usePrepaidAction(db: Database, plot: PlotRow, action: CareAction, now: number): void {
+export async function usePrepaidAction(db: Db, plot: PlotRow, action: CareAction, now: number): Promise<void> {
   const column = CARE_ACTIONS[action].uses
-  db.transaction(() => {
-    // Column names come from the fixed action table, never from the request.
-    const res = db.prepare(`UPDATE farm_plots SET ${column} = ${column} - 1 WHERE id = ? AND ${column} > 0`).run(plot.id)
-    if (res.changes !== 1) throw new Refusal(`${CARE_ACTIONS[action].name}次数已用完`)
-    db.prepare('INSERT INTO farm_actions (plot_id, user_id, action, order_id, amount_fen, created_at) VALUES (?, ?, ?, NULL, 0, ?)').run(plot.id, plot.user_id, action, now)
-  })()
+  await db.transaction(async (tx) => {
+    // The column comes from the fixed action table, never from the request; the guard keeps two uses at once from going below zero.
+    const res = await tx.q
+      .updateTable('farm_plots')
+      .set({ [column]: sql<number>`${sql.ref(column)} - 1` })
+      .where('id', '=', plot.id)
+      .where(column, '>', 0)
+      .executeTakeFirst()
+    if (affected(res) !== 1) throw new Refusal(`${CARE_ACTIONS[action].name}次数已用完`)
+    await tx.q.insertInto('farm_actions').values({ plot_id: plot.id, user_id: plot.user_id, action, order_id: null, amount_fen: 0, created_at: now }).execute()
+  })
 }
 
-export function rentPlot(db: Database, order: OrderRow, now: number): void {
+export async function rentPlot(db: Db, order: OrderRow, now: number): Promise<void> {
   const days = order.lease_days ?? 0
   const quarters = Math.max(1, Math.ceil(days / 90))
   const p = PREPAID_PER_QUARTER
-  db.prepare(
-    `INSERT INTO farm_plots (user_id, land_id, cycle_id, order_id, seed_ids, start_at, end_at, status, watering, weeding, taking, fertilize, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`,
-  ).run(order.user_id, order.land_id, order.cycle_id, order.id, order.seed_ids, now, now + days * 86_400_000,
-    p.watering * quarters, p.weeding * quarters, p.taking * quarters, p.fertilize * quarters, now)
-  db.prepare('UPDATE lands SET sales = sales + 1 WHERE id = ?').run(order.land_id)
+  await db.q
+    .insertInto('farm_plots')
+    .values({
+      user_id: order.user_id, land_id: order.land_id ?? 0, cycle_id: order.cycle_id, order_id: order.id, seed_ids: order.seed_ids,
+      start_at: now, end_at: now + days * 86_400_000, status: 1,
+      watering: p.watering * quarters, weeding: p.weeding * quarters, taking: p.taking * quarters, fertilize: p.fertilize * quarters, created_at: now,
+    })
+    .execute()
+  await db.q.updateTable('lands').set((eb) => ({ sales: eb('sales', '+', 1) })).where('id', '=', order.land_id ?? 0).execute()
 }
 
-function newCode(db: Database): string {
-  const exists = db.prepare('SELECT 1 FROM activity_codes WHERE extraction_code = ?')
+async function newCode(db: Db): Promise<string> {
   for (;;) {
     const code = String(randomInt(100_000_000_000, 1_000_000_000_000))
-    if (!exists.get(code)) return code
+    if (!(await db.q.selectFrom('activity_codes').select('id').where('extraction_code', '=', code).executeTakeFirst())) return code
   }
 }
 
 /** One code per place; refused when the places went while the order waited for its payment. */
-export function issueActivityCodes(db: Database, order: OrderRow, now: number): void {
-  const activity = db.prepare('SELECT id, name, price_fen, places, sales, end_at FROM activities WHERE id = ?').get(order.activity_id) as ActivityRow | undefined
+export async function issueActivityCodes(db: Db, order: OrderRow, now: number): Promise<void> {
   const num = order.num ?? 0
-  if (!activity || placesLeft(activity) < num) throw new Refusal('活动名额已满')
-  db.prepare('UPDATE activities SET sales = sales + ? WHERE id = ?').run(num, activity.id)
-  const code = db.prepare(
-    'INSERT INTO activity_codes (order_id, user_id, activity_id, name, extraction_code, status, end_at, created_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?)',
-  )
-  for (let i = 0; i < num; i++) code.run(order.id, order.user_id, activity.id, activity.name, newCode(db), activity.end_at, now)
+  const activity = await db.q
+    .selectFrom('activities')
+    .select(['id', 'name', 'price_fen', 'places', 'sales', 'end_at'])
+    .where('id', '=', order.activity_id ?? 0)
+    .executeTakeFirst()
+  if (!activity) throw new Refusal('活动名额已满')
+  // The places are counted by the update itself: two payments at once cannot both take the last ones.
+  const taken = await db.q
+    .updateTable('activities')
+    .set((eb) => ({ sales: eb('sales', '+', num) }))
+    .where('id', '=', activity.id)
+    .where((eb) => eb(eb('places', '-', eb.ref('sales')), '>=', num))
+    .executeTakeFirst()
+  if (affected(taken) !== 1) throw new Refusal('活动名额已满')
+  for (let i = 0; i < num; i++) {
+    await db.q
+      .insertInto('activity_codes')
+      .values({ order_id: order.id, user_id: order.user_id, activity_id: activity.id, name: activity.name, extraction_code: await newCode(db), status: 0, end_at: activity.end_at, created_at: now })
+      .execute()
+  }
 }
 
-export function recordCareAction(db: Database, order: OrderRow, now: number): void {
-  db.prepare('INSERT INTO farm_actions (plot_id, user_id, action, order_id, amount_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    order.plot_id, order.user_id, order.care_action, order.id, order.amount_fen, now,
-  )
+export async function recordCareAction(db: Db, order: OrderRow, now: number): Promise<void> {
+  await db.q
+    .insertInto('farm_actions')
+    .values({ plot_id: order.plot_id ?? 0, user_id: order.user_id, action: order.care_action ?? 0, order_id: order.id, amount_fen: order.amount_fen, created_at: now })
+    .execute()
 }
 
 /** Also when paid later: the address must still be the member's own (or a pick-up point in use). */
-export function placeHarvestOrder(db: Database, order: OrderRow, now: number): void {
-  if (order.self_mention === 1) pickupPointId(db, order.address_id)
-  else ownAddressId(db, order.address_id, order.user_id)
-  const res = db.prepare('UPDATE farm_plots SET charge = charge - 1 WHERE id = ? AND user_id = ? AND charge > 0').run(order.plot_id, order.user_id)
-  if (res.changes !== 1) throw new Refusal('暂无可收取的果实')
-  db.prepare(
-    'INSERT INTO harvest_orders (order_id, order_sn, user_id, plot_id, self_mention, address_id, remark, freight_fen, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)',
-  ).run(order.id, order.order_sn, order.user_id, order.plot_id, order.self_mention ?? 0, order.address_id, order.remark, order.amount_fen, now)
+export async function placeHarvestOrder(db: Db, order: OrderRow, now: number): Promise<void> {
+  if (order.self_mention === 1) await pickupPointId(db, order.address_id)
+  else await ownAddressId(db, order.address_id, order.user_id)
+  const res = await db.q
+    .updateTable('farm_plots')
+    .set((eb) => ({ charge: eb('charge', '-', 1) }))
+    .where('id', '=', order.plot_id ?? 0)
+    .where('user_id', '=', order.user_id)
+    .where('charge', '>', 0)
+    .executeTakeFirst()
+  if (affected(res) !== 1) throw new Refusal('暂无可收取的果实')
+  await db.q
+    .insertInto('harvest_orders')
+    .values({
+      order_id: order.id, order_sn: order.order_sn, user_id: order.user_id, plot_id: order.plot_id ?? 0, self_mention: order.self_mention ?? 0,
+      address_id: order.address_id, remark: order.remark, freight_fen: order.amount_fen, status: 1, created_at: now,
+    })
+    .execute()
 }
 
 /** A refunded lease ends now, and its plot goes back to the land. */
-export function endLease(db: Database, order: OrderRow, now: number): void {
-  const plot = db.prepare('UPDATE farm_plots SET status = 0, end_at = MIN(end_at, ?) WHERE order_id = ? AND status = 1').run(now, order.id)
-  if (plot.changes === 1) db.prepare('UPDATE lands SET sales = sales - 1 WHERE id = ? AND sales > 0').run(order.land_id)
+export async function endLease(db: Db, order: OrderRow, now: number): Promise<void> {
+  const plot = await db.q
+    .updateTable('farm_plots')
+    .set((eb) => ({ status: 0, end_at: least(db.engine, eb.ref('end_at'), sql<number>`cast(${now} as bigint)`) }))
+    .where('order_id', '=', order.id)
+    .where('status', '=', 1)
+    .executeTakeFirst()
+  if (affected(plot) === 1) {
+    await db.q.updateTable('lands').set((eb) => ({ sales: eb('sales', '-', 1) })).where('id', '=', order.land_id ?? 0).where('sales', '>', 0).execute()
+  }
 }
 
 /** A refunded sign-up gives its places back and its codes lapse; not once a code was used. */
-export function returnPlaces(db: Database, order: OrderRow): void {
-  if (db.prepare('SELECT 1 FROM activity_codes WHERE order_id = ? AND status = 1').get(order.id)) throw new Refusal('核销码已使用，订单不可退款')
-  const lapsed = db.prepare('UPDATE activity_codes SET status = 2 WHERE order_id = ? AND status = 0').run(order.id).changes
-  db.prepare('UPDATE activities SET sales = MAX(0, sales - ?) WHERE id = ?').run(lapsed, order.activity_id)
+export async function returnPlaces(db: Db, order: OrderRow): Promise<void> {
+  const used = await db.q.selectFrom('activity_codes').select('id').where('order_id', '=', order.id).where('status', '=', 1).executeTakeFirst()
+  if (used) throw new Refusal('核销码已使用，订单不可退款')
+  const lapsed = affected(await db.q.updateTable('activity_codes').set({ status: 2 }).where('order_id', '=', order.id).where('status', '=', 0).executeTakeFirst())
+  await db.q
+    .updateTable('activities')
+    .set((eb) => ({ sales: greatest(db.engine, sql<number>`0`, eb('sales', '-', lapsed)) }))
+    .where('id', '=', order.activity_id ?? 0)
+    .execute()
 }

@@ -1,8 +1,9 @@
 // The member's garden: rented plots with their harvests ripening on the sandbox clock, cameras,
 // consumption records, a plot's pick-ups and the activity codes of paid sign-ups.
 import { ok, Refusal, type Handler, type HandlerCtx, type SandboxModule } from '../core.ts'
-import { yuan, type Database, type UserRow, type Db } from '../db.ts'
-import { getSetting, setSetting } from '../legacy.ts'
+import { sql } from 'kysely'
+import { getSetting, setSetting, yuan, type Db } from '../db.ts'
+import { affected } from '../dialect.ts'
 import { isProduction } from '../mode.ts'
 import { parseId } from '../rules.ts'
 import { DEMO_MOBILE } from '../seed.ts'
@@ -20,11 +21,6 @@ const MAX_PAGE = 10_000
 /** The sandbox's own footage; a plot's land may name its own stream instead. */
 export const CAMERA_STREAMS = ['/upload/camera/plot.mp4', '/upload/camera/plot-hls/index.m3u8']
 
-interface PlotListRow extends PlotRow {
-  land_name: string
-  video_url: string
-}
-
 function paging(ctx: HandlerCtx) {
   const rows = parseId(ctx.fields.list_rows) ?? 10
   const page = parseId(ctx.fields.page) ?? 1
@@ -34,11 +30,16 @@ function paging(ctx: HandlerCtx) {
 
 const page = <T>(items: T[]) => ({ data: items })
 
-function seedsOf(db: Database, seedIds: string): { name: string; thumb: string; grow: string; yield: string; growth_days: number }[] {
+type SeedInfo = { name: string; thumb: string; grow: string; yield: string; growth_days: number }
+
+/** The seeds named by a plot's `seed_ids`, in its order; unknown ids are left out. */
+async function seedsOf(db: Db, seedIds: string): Promise<SeedInfo[]> {
   const ids = seedIds.split(',').map((s) => Number(s)).filter((n) => Number.isSafeInteger(n) && n > 0)
-  const one = db.prepare('SELECT name, thumb, grow, yield, growth_days FROM seeds WHERE id = ?')
+  if (ids.length === 0) return []
+  const rows = await db.q.selectFrom('seeds').select(['id', 'name', 'thumb', 'grow', 'yield', 'growth_days']).where('id', 'in', ids).execute()
+  const byId = new Map(rows.map(({ id, ...r }) => [id, r]))
   return ids.flatMap((i) => {
-    const row = one.get(i) as { name: string; thumb: string; grow: string; yield: string; growth_days: number } | undefined
+    const row = byId.get(i)
     return row ? [row] : []
   })
 }
@@ -50,37 +51,46 @@ export function harvestsDue(plot: Pick<PlotRow, 'start_at' | 'end_at'>, growthDa
 }
 
 /**
- * Adds the harvests that ripened since the last look to the member's plots, in one transaction.
- * `charge_num` counts the harvests so far, so a plot already holding more than are due keeps them.
+ * Adds the harvests that ripened since the last look to the member's plots.
+ * `charge_num` counts the harvests so far, so a plot already holding more than are due keeps them;
+ * each update is guarded by the count it read, so two looks at once add a harvest only once.
  */
-export function ripen(db: Database, userId: number, now: number): void {
-  db.transaction(() => {
-    const plots = db.prepare('SELECT id, seed_ids, start_at, end_at, charge_num FROM farm_plots WHERE user_id = ?').all(userId) as
-      Pick<PlotRow, 'id' | 'seed_ids' | 'start_at' | 'end_at' | 'charge_num'>[]
-    const add = db.prepare('UPDATE farm_plots SET charge = charge + ?, charge_num = charge_num + ? WHERE id = ? AND charge_num = ?')
-    for (const p of plots) {
-      const due = harvestsDue(p, seedsOf(db, p.seed_ids)[0]?.growth_days ?? 0, now)
-      if (due > p.charge_num) add.run(due - p.charge_num, due - p.charge_num, p.id, p.charge_num)
-    }
-  })()
+export async function ripen(db: Db, userId: number, now: number): Promise<void> {
+  const plots = await db.q.selectFrom('farm_plots').select(['id', 'seed_ids', 'start_at', 'end_at', 'charge_num']).where('user_id', '=', userId).execute()
+  for (const p of plots) {
+    const due = harvestsDue(p, (await seedsOf(db, p.seed_ids))[0]?.growth_days ?? 0, now)
+    if (due <= p.charge_num) continue
+    const add = due - p.charge_num
+    await db.q
+      .updateTable('farm_plots')
+      .set((eb) => ({ charge: eb('charge', '+', add), charge_num: eb('charge_num', '+', add) }))
+      .where('id', '=', p.id)
+      .where('charge_num', '=', p.charge_num)
+      .execute()
+  }
 }
 
 const inForce = (p: { status: number; end_at: number }, now: number) => p.status === 1 && p.end_at > now
 
-/** The sandbox clock, which the operator can move on. */
-const clock = (ctx: HandlerCtx) => ctx.now()
 
-const getFarmList: Handler = (ctx) => {
+const getFarmList: Handler = async (ctx) => {
   const user = ctx.requireUser()
   const { limit, offset } = paging(ctx)
-  const now = clock(ctx)
-  ripen(ctx.legacy, user.id, now)
-  const rows = ctx.legacy.prepare(
-    `SELECT p.*, l.name AS land_name, l.video_url FROM farm_plots p JOIN lands l ON l.id = p.land_id
-     WHERE p.user_id = ? ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
-  ).all(user.id, limit, offset) as PlotListRow[]
-  return ok(page(rows.map((p) => {
-    const seeds = seedsOf(ctx.legacy, p.seed_ids)
+  const now = ctx.now()
+  await ripen(ctx.db, user.id, now)
+  const rows = await ctx.db.q
+    .selectFrom('farm_plots as p')
+    .innerJoin('lands as l', 'l.id', 'p.land_id')
+    .selectAll('p')
+    .select(['l.name as land_name'])
+    .where('p.user_id', '=', user.id)
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return ok(page(await Promise.all(rows.map(async (p) => {
+    const seeds = await seedsOf(ctx.db, p.seed_ids)
     return {
       id: p.id,
       land_name: p.land_name,
@@ -100,7 +110,7 @@ const getFarmList: Handler = (ctx) => {
       taking_price: yuan(p.taking_price_fen),
       fertilize_price: yuan(p.fertilize_price_fen),
     }
-  })))
+  }))))
 }
 
 /** A stream address as the player opens it: the land's own, else one of the sandbox's clips. */
@@ -111,13 +121,20 @@ function monitorOf(ctx: HandlerCtx, p: { video_url: string }, k: number): string
   return ctx.baseUrl + path
 }
 
-const videoData: Handler = (ctx) => {
+const videoData: Handler = async (ctx) => {
   const user = ctx.requireUser()
-  const now = clock(ctx)
-  const rows = ctx.legacy.prepare(
-    `SELECT p.land_id, p.status, p.end_at, l.name, l.video_url FROM farm_plots p JOIN lands l ON l.id = p.land_id
-     WHERE p.user_id = ? AND p.status = 1 AND p.end_at > ? ORDER BY p.created_at, p.id LIMIT 100`,
-  ).all(user.id, now) as { name: string; video_url: string }[]
+  const now = ctx.now()
+  const rows = await ctx.db.q
+    .selectFrom('farm_plots as p')
+    .innerJoin('lands as l', 'l.id', 'p.land_id')
+    .select(['l.name', 'l.video_url'])
+    .where('p.user_id', '=', user.id)
+    .where('p.status', '=', 1)
+    .where('p.end_at', '>', now)
+    .orderBy('p.created_at')
+    .orderBy('p.id')
+    .limit(100)
+    .execute()
   return ok(rows.map((r, k) => ({ name: r.name, monitor: monitorOf(ctx, r, k) })))
 }
 
@@ -133,15 +150,15 @@ interface RecordRow {
   pay_type: string
   created_at: number
   paid_at: number
-  land_name: string
-  land_thumb: string
+  land_name: string | null
+  land_thumb: string | null
   lease: string
-  seed_ids: string
+  seed_ids: string | null
   action: number | null
 }
 
 // Paid lease and care orders, and every prepaid use as a free care record, newest first.
-const RECORDS_SQL = `
+const records = (userId: number) => sql<RecordRow>`
 SELECT * FROM (
   SELECT 'order' AS kind, o.id AS ref, o.order_sn, o.order_type, o.amount_fen, o.pay_type, o.created_at, o.paid_at,
          l.name AS land_name, l.thumb AS land_thumb, COALESCE(c.name, '') AS lease,
@@ -150,17 +167,17 @@ SELECT * FROM (
     LEFT JOIN farm_plots fp ON fp.id = o.plot_id
     LEFT JOIN lands l ON l.id = COALESCE(o.land_id, fp.land_id)
     LEFT JOIN land_cycles c ON c.id = o.cycle_id
-   WHERE o.user_id = @user AND o.order_type IN (${ORDER_LEASE}, ${ORDER_CARE}) AND o.status IN (${ORDER_PAID}, ${ORDER_REFUNDED})
+   WHERE o.user_id = ${userId} AND o.order_type IN (${ORDER_LEASE}, ${ORDER_CARE}) AND o.status IN (${ORDER_PAID}, ${ORDER_REFUNDED})
   UNION ALL
-  SELECT 'use', a.id, 'U' || a.id, ${ORDER_CARE}, 0, 'prepaid', a.created_at, a.created_at,
+  SELECT 'use', a.id, 'U' || CAST(a.id AS TEXT), ${ORDER_CARE}, 0, 'prepaid', a.created_at, a.created_at,
          l.name, l.thumb, '', fp.seed_ids, a.action
     FROM farm_actions a
     JOIN farm_plots fp ON fp.id = a.plot_id
     JOIN lands l ON l.id = fp.land_id
-   WHERE a.user_id = @user AND a.order_id IS NULL
-) ORDER BY paid_at DESC, ref DESC`
+   WHERE a.user_id = ${userId} AND a.order_id IS NULL
+) AS r`
 
-function recordOut(db: Database, r: RecordRow) {
+async function recordOut(db: Db, r: RecordRow) {
   const action = r.action !== null ? CARE_ACTIONS[r.action as keyof typeof CARE_ACTIONS] : undefined
   return {
     order_sn: r.order_sn,
@@ -168,7 +185,7 @@ function recordOut(db: Database, r: RecordRow) {
     land_name: r.land_name ?? '',
     land_thumb: r.land_thumb ?? '',
     lease: r.order_type === ORDER_LEASE ? r.lease : '',
-    seed_name: r.order_type === ORDER_LEASE ? seedsOf(db, r.seed_ids ?? '').map((s) => s.name).join('、') : '',
+    seed_name: r.order_type === ORDER_LEASE ? (await seedsOf(db, r.seed_ids ?? '')).map((s) => s.name).join('、') : '',
     instruction: action ? action.name : '',
     real_money: yuan(r.amount_fen),
     pay_time: formatTime(r.paid_at),
@@ -177,59 +194,60 @@ function recordOut(db: Database, r: RecordRow) {
   }
 }
 
-const getRecordList: Handler = (ctx) => {
+const getRecordList: Handler = async (ctx) => {
   const user = ctx.requireUser()
   const { limit, offset } = paging(ctx)
-  const rows = ctx.legacy.prepare(`${RECORDS_SQL} LIMIT @limit OFFSET @offset`).all({ user: user.id, limit, offset }) as RecordRow[]
-  return ok(page(rows.map((r) => recordOut(ctx.legacy, r))))
+  const { rows } = await sql<RecordRow>`${records(user.id)} ORDER BY paid_at DESC, ref DESC LIMIT ${limit} OFFSET ${offset}`.execute(ctx.db.q)
+  return ok(page(await Promise.all(rows.map((r) => recordOut(ctx.db, r)))))
 }
 
-const getRecordDetail: Handler = (ctx) => {
+const getRecordDetail: Handler = async (ctx) => {
   const user = ctx.requireUser()
   const sn = (ctx.fields.order_sn ?? '').trim()
   if (sn === '' || sn.length > 40) throw new Refusal('订单不存在')
   // Another member's number is refused like an unknown one: the query only reaches the caller's records.
-  const row = ctx.legacy.prepare(`SELECT * FROM (${RECORDS_SQL}) WHERE order_sn = @sn LIMIT 1`).get({ user: user.id, sn }) as RecordRow | undefined
-  if (!row) throw new Refusal('订单不存在')
-  return ok({ data: [recordOut(ctx.legacy, row)] })
+  const { rows } = await sql<RecordRow>`${records(user.id)} WHERE order_sn = ${sn} LIMIT 1`.execute(ctx.db.q)
+  if (!rows[0]) throw new Refusal('订单不存在')
+  return ok({ data: [await recordOut(ctx.db, rows[0])] })
 }
 
-const getDetailList: Handler = (ctx) => {
+const getDetailList: Handler = async (ctx) => {
   const user = ctx.requireUser()
   const { limit, offset } = paging(ctx)
   const plotId = parseId(ctx.fields.order_id)
-  const plot = plotId === null ? undefined : (ctx.legacy.prepare('SELECT p.id, l.name FROM farm_plots p JOIN lands l ON l.id = p.land_id WHERE p.id = ? AND p.user_id = ?').get(plotId, user.id) as { id: number; name: string } | undefined)
+  const plot = plotId === null ? undefined : await ctx.db.q
+    .selectFrom('farm_plots as p')
+    .innerJoin('lands as l', 'l.id', 'p.land_id')
+    .select(['p.id', 'l.name'])
+    .where('p.id', '=', plotId)
+    .where('p.user_id', '=', user.id)
+    .executeTakeFirst()
   if (!plot) throw new Refusal('土地不存在')
-  syncHarvests(ctx.legacy, clock(ctx))
-  const items = harvestItems(ctx.legacy, user.id, { status: 0, page: offset / limit + 1, rows: limit, plotId: plot.id })
+  await syncHarvests(ctx.db, ctx.now())
+  const items = await harvestItems(ctx.db, user.id, { status: 0, page: offset / limit + 1, rows: limit, plotId: plot.id })
   return ok({ land: plot.name, details: items })
 }
 
 const CODE_STATUS = ['未使用', '已使用', '已过期']
 
 /** Codes whose validity has ended become expired (2); a used code stays used. */
-function expireCodes(db: Database, userId: number, now: number) {
-  db.prepare('UPDATE activity_codes SET status = 2 WHERE user_id = ? AND status = 0 AND end_at <= ?').run(userId, now)
+async function expireCodes(db: Db, userId: number, now: number) {
+  await db.q.updateTable('activity_codes').set({ status: 2 }).where('user_id', '=', userId).where('status', '=', 0).where('end_at', '<=', now).execute()
 }
 
-interface SignupRow {
-  id: number
-  order_sn: string
-  status: number
-  amount_fen: number
-  num: number
-  pay_type: string
-  created_at: number
-  paid_at: number
-  name: string
-  thumb: string
-  price_fen: number
-  end_at: number
-}
+const signups = (db: Db, userId: number) =>
+  db.q
+    .selectFrom('orders as o')
+    .innerJoin('activities as a', 'a.id', 'o.activity_id')
+    .select(['o.id', 'o.order_sn', 'o.status', 'o.amount_fen', 'o.num', 'o.pay_type', 'o.created_at', 'o.paid_at', 'a.name', 'a.thumb', 'a.price_fen', 'a.end_at'])
+    .where('o.user_id', '=', userId)
+    .where('o.order_type', '=', ORDER_SIGNUP)
+    .where('o.status', 'in', [ORDER_PAID, ORDER_REFUNDED])
 
-function codeOrderOut(db: Database, o: SignupRow) {
-  const codes = db.prepare('SELECT name, extraction_code, status, end_at FROM activity_codes WHERE order_id = ? ORDER BY id').all(o.id) as
-    { name: string; extraction_code: string; status: number; end_at: number }[]
+type SignupRow = Awaited<ReturnType<ReturnType<typeof signups>['executeTakeFirstOrThrow']>>
+
+async function codeOrderOut(db: Db, o: SignupRow) {
+  const codes = await db.q.selectFrom('activity_codes').select(['name', 'extraction_code', 'status', 'end_at']).where('order_id', '=', o.id).orderBy('id').execute()
   const statusText = o.status === ORDER_REFUNDED ? '已退款'
     : codes.length > 0 && codes.every((c) => c.status === 1) ? '已使用'
       : codes.length > 0 && codes.every((c) => c.status !== 0) ? '已过期' : '待使用'
@@ -244,36 +262,26 @@ function codeOrderOut(db: Database, o: SignupRow) {
     real_money: yuan(o.amount_fen),
     price: yuan(o.price_fen),
     pay_type: payTypeText(o.pay_type),
-    pay_time: formatTime(o.paid_at),
+    pay_time: formatTime(o.paid_at ?? o.created_at),
     coupon: codes.map((c) => ({ name: c.name, extraction_code: c.extraction_code, status: c.status, end_time: formatTime(c.end_at).slice(0, 10), status_text: CODE_STATUS[c.status] })),
   }
 }
 
-const SIGNUPS_SQL = `SELECT o.id, o.order_sn, o.status, o.amount_fen, o.num, o.pay_type, o.created_at, o.paid_at, a.name, a.thumb, a.price_fen, a.end_at
-  FROM orders o JOIN activities a ON a.id = o.activity_id
- WHERE o.user_id = ? AND o.order_type = ${ORDER_SIGNUP} AND o.status IN (${ORDER_PAID}, ${ORDER_REFUNDED})`
-
-const getUserCodeList: Handler = (ctx) => {
+const getUserCodeList: Handler = async (ctx) => {
   const user = ctx.requireUser()
   const { limit, offset } = paging(ctx)
-  expireCodes(ctx.legacy, user.id, clock(ctx))
-  const rows = ctx.legacy.prepare(`${SIGNUPS_SQL} ORDER BY o.paid_at DESC, o.id DESC LIMIT ? OFFSET ?`).all(user.id, limit, offset) as SignupRow[]
-  return ok(page(rows.map((o) => codeOrderOut(ctx.legacy, o))))
+  await expireCodes(ctx.db, user.id, ctx.now())
+  const rows = await signups(ctx.db, user.id).orderBy('o.paid_at', 'desc').orderBy('o.id', 'desc').limit(limit).offset(offset).execute()
+  return ok(page(await Promise.all(rows.map((o) => codeOrderOut(ctx.db, o)))))
 }
 
-const getCodeDetail: Handler = (ctx) => {
+const getCodeDetail: Handler = async (ctx) => {
   const user = ctx.requireUser()
   const sn = (ctx.fields.order_sn ?? '').trim()
-  expireCodes(ctx.legacy, user.id, clock(ctx))
-  const row = sn === '' ? undefined : (ctx.legacy.prepare(`${SIGNUPS_SQL} AND o.order_sn = ?`).get(user.id, sn) as SignupRow | undefined)
+  await expireCodes(ctx.db, user.id, ctx.now())
+  const row = sn === '' ? undefined : await signups(ctx.db, user.id).where('o.order_sn', '=', sn).executeTakeFirst()
   if (!row) throw new Refusal('订单不存在')
-  return ok(codeOrderOut(ctx.legacy, row))
-}
-
-/** The served demo (a data folder) starts with a garden; in-memory sandboxes (tests) ask for it. */
-export function seed(db: Db, now: number) {
-  // A served data folder only; test sandboxes ask for it. Still on the SQLite handle.
-  if (db.engine === 'sqlite' && !db.legacy.memory) seedDemoGarden(db.legacy, now)
+  return ok(await codeOrderOut(ctx.db, row))
 }
 
 export const handlers: SandboxModule['handlers'] = { getFarmList, videoData, getRecordList, getRecordDetail, getDetailList, getUserCodeList, getCodeDetail }
@@ -288,79 +296,95 @@ function operatorOnly(ctx: HandlerCtx) {
 }
 
 export const routes: SandboxModule['routes'] = {
-  [CHECK_CODE_PATH]: (ctx) => {
+  [CHECK_CODE_PATH]: async (ctx) => {
     operatorOnly(ctx)
     const code = (ctx.fields.code ?? '').replace(/\s+/g, '')
-    const row = code === '' ? undefined : (ctx.legacy.prepare('SELECT id, status, end_at FROM activity_codes WHERE extraction_code = ?').get(code) as { id: number; status: number; end_at: number } | undefined)
+    const row = code === '' ? undefined : await ctx.db.q.selectFrom('activity_codes').select(['id', 'status', 'end_at']).where('extraction_code', '=', code).executeTakeFirst()
     if (!row) throw new Refusal('核销码不存在')
     if (row.status === 1) throw new Refusal('核销码已使用')
-    if (row.status === 2 || row.end_at <= clock(ctx)) throw new Refusal('核销码已过期')
-    const res = ctx.legacy.prepare('UPDATE activity_codes SET status = 1 WHERE id = ? AND status = 0').run(row.id)
-    if (res.changes !== 1) throw new Refusal('核销码已使用')
+    if (row.status === 2 || row.end_at <= (ctx.now())) throw new Refusal('核销码已过期')
+    // Two checks at once: only the one whose update finds the code unused lets the guest in.
+    const res = await ctx.db.q.updateTable('activity_codes').set({ status: 1 }).where('id', '=', row.id).where('status', '=', 0).executeTakeFirst()
+    if (affected(res) !== 1) throw new Refusal('核销码已使用')
     return ok(null, '核销成功')
   },
-  [DEMO_GARDEN_PATH]: (ctx) => {
+  [DEMO_GARDEN_PATH]: async (ctx) => {
     operatorOnly(ctx)
-    return ok({ seeded: seedDemoGarden(ctx.legacy, clock(ctx)) })
+    return ok({ seeded: await seedDemoGarden(ctx.db, ctx.now()) })
   },
-}
-
-function demoUser(db: Database): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE mobile = ? AND status = 1').get(DEMO_MOBILE) as UserRow | undefined
 }
 
 /**
  * The demo member's garden, once per database: plot 1 ripe with prepaid uses (a paid lease record),
  * plot 3 in force with its watering used up, plot 2 expired with harvests left, and a paid sign-up
- * with three codes.
+ * with three codes. The served sandbox gets it at start (main.ts); test sandboxes ask for it.
  */
-export function seedDemoGarden(db: Database, now: number): boolean {
-  if (getSetting(db, 'seed:demo-garden')) return false
-  const user = demoUser(db)
-  if (!user) return false
-  return db.transaction(() => {
-    // The harvest module may already have given the served demo its ripe plot.
-    const hadPlot = db.prepare('SELECT 1 FROM farm_plots WHERE user_id = ?').get(user.id) !== undefined
-    const landSeed = (landId: number) => (db.prepare('SELECT seed_id FROM land_seeds WHERE land_id = ? ORDER BY sort LIMIT 1').get(landId) as { seed_id: number } | undefined)?.seed_id
-    const growth = (seedId: number) => (db.prepare('SELECT growth_days FROM seeds WHERE id = ?').get(seedId) as { growth_days: number }).growth_days
-    const cycle = (landId: number) => db.prepare('SELECT id, name, days, price_fen FROM land_cycles WHERE land_id = ? ORDER BY days DESC LIMIT 1').get(landId) as { id: number; days: number; price_fen: number }
+export async function seedDemoGarden(db: Db, now: number): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    if (await getSetting(tx, 'seed:demo-garden')) return false
+    const user = await tx.q.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).where('status', '=', 1).executeTakeFirst()
+    if (!user) return false
+    // The harvest seed may already have given the served demo its ripe plot.
+    const hadPlot = (await tx.q.selectFrom('farm_plots').select('id').where('user_id', '=', user.id).limit(1).executeTakeFirst()) !== undefined
     let serial = 0
     const sn = () => formatTime(now).slice(0, 10).replaceAll('-', '') + String(9_000_000_000 + user.id * 1000 + ++serial)
-    const plot = (landId: number, startAgoDays: number, leaseDays: number, uses: [number, number, number, number], chargeLeft: number) => {
-      const seedId = landSeed(landId)
-      if (seedId === undefined) return
+    const plot = async (landId: number, startAgoDays: number, leaseDays: number, uses: [number, number, number, number], chargeLeft: number) => {
+      const first = await tx.q.selectFrom('land_seeds').select('seed_id').where('land_id', '=', landId).orderBy('sort').limit(1).executeTakeFirst()
+      if (!first) return
+      const seed = await tx.q.selectFrom('seeds').select('growth_days').where('id', '=', first.seed_id).executeTakeFirstOrThrow()
+      const c = await tx.q.selectFrom('land_cycles').select(['id', 'days', 'price_fen']).where('land_id', '=', landId).orderBy('days', 'desc').limit(1).executeTakeFirstOrThrow()
       const start = now - startAgoDays * DAY_MS
-      const c = cycle(landId)
-      const order = db.prepare(
-        `INSERT INTO orders (order_sn, user_id, order_type, amount_fen, status, pay_type, subject, land_id, cycle_id, lease_days, seed_ids, created_at, paid_at)
-         VALUES (?, ?, ${ORDER_LEASE}, ?, ${ORDER_PAID}, 'balance', '土地租赁', ?, ?, ?, ?, ?, ?)`,
-      ).run(sn(), user.id, c.price_fen, landId, c.id, leaseDays, String(seedId), start, start)
+      const order = await tx.q
+        .insertInto('orders')
+        .values({
+          order_sn: sn(), user_id: user.id, order_type: ORDER_LEASE, amount_fen: c.price_fen, status: ORDER_PAID, pay_type: 'balance', subject: '土地租赁',
+          land_id: landId, cycle_id: c.id, lease_days: leaseDays, seed_ids: String(first.seed_id), created_at: start, paid_at: start,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       const end = start + leaseDays * DAY_MS
-      const due = harvestsDue({ start_at: start, end_at: end }, growth(seedId), now)
-      db.prepare(
-        `INSERT INTO farm_plots (user_id, land_id, cycle_id, order_id, seed_ids, start_at, end_at, status, watering, weeding, taking, fertilize, charge_num, charge, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(user.id, landId, c.id, order.lastInsertRowid, String(seedId), start, end, ...uses, due, Math.min(due, chargeLeft), start)
+      const due = harvestsDue({ start_at: start, end_at: end }, seed.growth_days, now)
+      const [watering, weeding, taking, fertilize] = uses
+      await tx.q
+        .insertInto('farm_plots')
+        .values({
+          user_id: user.id, land_id: landId, cycle_id: c.id, order_id: order.id, seed_ids: String(first.seed_id), start_at: start, end_at: end, status: 1,
+          watering, weeding, taking, fertilize, charge_num: due, charge: Math.min(due, chargeLeft), created_at: start,
+        })
+        .execute()
     }
-    plot(2, 200, 180, [2, 1, 1, 0], 2)
-    plot(3, 30, 365, [0, 2, 2, 1], 0)
-    if (!hadPlot) plot(1, 120, 365, [5, 3, 3, 2], 1)
+    await plot(2, 200, 180, [2, 1, 1, 0], 2)
+    await plot(3, 30, 365, [0, 2, 2, 1], 0)
+    if (!hadPlot) await plot(1, 120, 365, [5, 3, 3, 2], 1)
 
-    const activity = db.prepare('SELECT id, name, price_fen FROM activities WHERE status = 1 AND end_at > ? ORDER BY sort LIMIT 1').get(now) as { id: number; name: string; price_fen: number } | undefined
+    const activity = await tx.q
+      .selectFrom('activities')
+      .select(['id', 'name', 'price_fen', 'end_at'])
+      .where('status', '=', 1)
+      .where('end_at', '>', now)
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst()
     if (activity) {
-      const o = db.prepare(
-        `INSERT INTO orders (order_sn, user_id, order_type, amount_fen, status, pay_type, subject, activity_id, num, created_at, paid_at)
-         VALUES (?, ?, ${ORDER_SIGNUP}, ?, ${ORDER_PAID}, 'balance', '活动报名', ?, 3, ?, ?)`,
-      ).run(sn(), user.id, activity.price_fen * 3, activity.id, now - DAY_MS, now - DAY_MS)
-      const end = (db.prepare('SELECT end_at FROM activities WHERE id = ?').get(activity.id) as { end_at: number }).end_at
-      ;['8264 1093 5571', '3920 4418 0626', '5183 7702 9935'].forEach((code, k) => {
-        db.prepare('INSERT INTO activity_codes (order_id, user_id, activity_id, name, extraction_code, status, end_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
-          o.lastInsertRowid, user.id, activity.id, activity.name, code.replaceAll(' ', ''), k === 2 ? 1 : 0, end, now - DAY_MS,
-        )
-      })
-      db.prepare('UPDATE activities SET sales = sales + 3 WHERE id = ?').run(activity.id)
+      const o = await tx.q
+        .insertInto('orders')
+        .values({
+          order_sn: sn(), user_id: user.id, order_type: ORDER_SIGNUP, amount_fen: activity.price_fen * 3, status: ORDER_PAID, pay_type: 'balance',
+          subject: '活动报名', activity_id: activity.id, num: 3, created_at: now - DAY_MS, paid_at: now - DAY_MS,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await tx.q
+        .insertInto('activity_codes')
+        .values(['8264 1093 5571', '3920 4418 0626', '5183 7702 9935'].map((code, k) => ({
+          order_id: o.id, user_id: user.id, activity_id: activity.id, name: activity.name, extraction_code: code.replaceAll(' ', ''),
+          status: k === 2 ? 1 : 0, end_at: activity.end_at, created_at: now - DAY_MS,
+        })))
+        .execute()
+      await tx.q.updateTable('activities').set((eb) => ({ sales: eb('sales', '+', 3) })).where('id', '=', activity.id).execute()
     }
-    setSetting(db, 'seed:demo-garden', String(now))
+    await setSetting(tx, 'seed:demo-garden', String(now))
     return true
-  })()
+  })
 }

@@ -3,11 +3,11 @@
 import { randomInt } from 'node:crypto'
 import { ok, Refusal, type Handler, type HandlerCtx, type SandboxModule } from '../core.ts'
 import { moveClock } from '../clock.ts'
-import { yuan, type Database, type Db } from '../db.ts'
+import { yuan, type Db } from '../db.ts'
+import { affected } from '../dialect.ts'
 import { isProduction } from '../mode.ts'
 import { DEMO_MOBILE } from '../seed.ts'
-import { addressRecord, defaultAddress, findOwnAddress, freightFen } from './addresses.ts'
-import { readyPlot } from './fulfilment.ts'
+import { addressRecord, memberDefaultAddress, memberAddress, deliveryFreightFen } from './addresses.ts'
 import { formatTime } from './orders.ts'
 import { pageNumber, parseId } from '../rules.ts'
 
@@ -24,117 +24,136 @@ const PENDING = 1
 const SHIPPED = 2
 const DONE = 3
 
-// One row per harvest order, added the first time the order is seen (see syncHarvests).
 /**
- * The served demo (a data folder) starts with a rented plot holding a ripe harvest. In-memory
- * sandboxes (tests) start from a clean account and call seedDemoHarvest when they want it.
+ * A ripe harvest for the demo member's plot, unless the demo member already rents one; the plot's id.
+ * The served sandbox gets it at start (main.ts); test sandboxes start clean and ask for it.
  */
-export function seed(db: Db, now: number) {
-  // A served data folder only; test sandboxes ask for it. Still on the SQLite handle.
-  if (db.engine === 'sqlite' && !db.legacy.memory) seedDemoHarvest(db.legacy, now)
+export async function seedDemoHarvest(db: Db, now: number): Promise<number | undefined> {
+  return db.transaction(async (tx) => {
+    const demo = await tx.q.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirst()
+    if (!demo) return undefined
+    const existing = await tx.q.selectFrom('farm_plots').select('id').where('user_id', '=', demo.id).orderBy('id').limit(1).executeTakeFirst()
+    if (existing) return existing.id
+    const land = await tx.q
+      .selectFrom('lands as l')
+      .innerJoin('land_cycles as c', 'c.land_id', 'l.id')
+      .select(['l.id', 'c.id as cycle_id'])
+      .orderBy('l.sort')
+      .orderBy('l.id')
+      .orderBy('c.sort')
+      .limit(1)
+      .executeTakeFirst()
+    if (!land) return undefined
+    const seeds = await tx.q.selectFrom('land_seeds').select('seed_id').where('land_id', '=', land.id).orderBy('sort').limit(2).execute()
+    if (seeds.length === 0) return undefined
+    const start = now - 120 * 86_400_000
+    const plot = await tx.q
+      .insertInto('farm_plots')
+      .values({
+        user_id: demo.id, land_id: land.id, cycle_id: land.cycle_id, seed_ids: seeds.map((r) => r.seed_id).join(','), start_at: start,
+        end_at: now + 245 * 86_400_000, status: 1, watering: 6, weeding: 3, taking: 3, fertilize: 2, charge_num: 2, charge: 2, created_at: start,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return plot.id
+  })
 }
 
-/** A ripe harvest for the demo member's plot, unless the demo member already rents one; the plot's id. */
-export function seedDemoHarvest(db: Database, now: number): number | undefined {
-  const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number } | undefined
-  if (!demo) return undefined
-  const existing = db.prepare('SELECT id FROM farm_plots WHERE user_id = ? ORDER BY id LIMIT 1').get(demo.id) as { id: number } | undefined
-  if (existing) return existing.id
-  const land = db.prepare('SELECT l.id, c.id AS cycle_id FROM lands l JOIN land_cycles c ON c.land_id = l.id ORDER BY l.sort, l.id, c.sort LIMIT 1').get() as { id: number; cycle_id: number } | undefined
-  if (!land) return undefined
-  const seeds = (db.prepare('SELECT seed_id FROM land_seeds WHERE land_id = ? ORDER BY sort LIMIT 2').all(land.id) as { seed_id: number }[]).map((r) => r.seed_id)
-  if (seeds.length === 0) return undefined
-  const info = db.prepare(
-    `INSERT INTO farm_plots (user_id, land_id, cycle_id, seed_ids, start_at, end_at, status, watering, weeding, taking, fertilize, charge_num, charge, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 1, 6, 3, 3, 2, 2, 2, ?)`,
-  ).run(demo.id, land.id, land.cycle_id, seeds.join(','), now - 120 * 86_400_000, now + 245 * 86_400_000, now - 120 * 86_400_000)
-  return Number(info.lastInsertRowid)
-}
-
-function newPickupCode(db: Database): string {
-  const exists = db.prepare('SELECT 1 FROM harvest_facts WHERE extraction_code = ?')
+async function newPickupCode(db: Db): Promise<string> {
   for (;;) {
     const code = String(randomInt(10_000_000, 100_000_000))
-    if (!exists.get(code)) return code
+    if (!(await db.q.selectFrom('harvest_facts').select('harvest_id').where('extraction_code', '=', code).executeTakeFirst())) return code
   }
 }
+
+const freshOrders = (db: Db) =>
+  db.q
+    .selectFrom('harvest_orders as h')
+    .leftJoin('harvest_facts as f', 'f.harvest_id', 'h.id')
+    .where('f.harvest_id', 'is', null)
+
+const dueToShip = (db: Db, now: number) =>
+  db.q.selectFrom('harvest_orders').select(['id', 'created_at']).where('status', '=', PENDING).where('created_at', '<=', now - AUTO_SHIP_MS)
+
+const dueToConfirm = (db: Db, now: number) =>
+  db.q
+    .selectFrom('harvest_orders as h')
+    .innerJoin('harvest_facts as f', 'f.harvest_id', 'h.id')
+    .select(['h.id', 'f.shipped_at'])
+    .where('h.status', '=', SHIPPED)
+    .where('h.self_mention', '=', 0)
+    .where('f.shipped_at', '<=', now - AUTO_CONFIRM_MS)
 
 /**
  * Brings every harvest order up to date: facts for orders placed since the last look (pick-up code,
  * collection number), then the farm's automatic shipping and the automatic confirmation.
  */
-export function syncHarvests(db: Database, now: number): void {
-  db.transaction(() => {
-    const fresh = db.prepare('SELECT h.id, h.plot_id, h.self_mention FROM harvest_orders h LEFT JOIN harvest_facts f ON f.harvest_id = h.id WHERE f.harvest_id IS NULL ORDER BY h.id').all() as {
-      id: number
-      plot_id: number
-      self_mention: number
-    }[]
-    const nth = db.prepare('SELECT COUNT(*) AS n FROM harvest_orders WHERE plot_id = ? AND id <= ?')
-    const insert = db.prepare('INSERT INTO harvest_facts (harvest_id, extraction_code, pick_num) VALUES (?, ?, ?)')
-    for (const h of fresh) insert.run(h.id, h.self_mention === 1 ? newPickupCode(db) : null, (nth.get(h.plot_id, h.id) as { n: number }).n)
-
-    const due = db.prepare('SELECT h.id, h.created_at FROM harvest_orders h WHERE h.status = ? AND h.created_at + ? <= ?').all(PENDING, AUTO_SHIP_MS, now) as { id: number; created_at: number }[]
-    for (const h of due) ship(db, h.id, h.created_at + AUTO_SHIP_MS)
-    const confirm = db.prepare(
-      `SELECT h.id, f.shipped_at FROM harvest_orders h JOIN harvest_facts f ON f.harvest_id = h.id
-       WHERE h.status = ? AND h.self_mention = 0 AND f.shipped_at + ? <= ?`,
-    ).all(SHIPPED, AUTO_CONFIRM_MS, now) as { id: number; shipped_at: number }[]
-    for (const h of confirm) complete(db, h.id, h.shipped_at + AUTO_CONFIRM_MS)
-  })()
+export async function syncHarvests(db: Db, now: number): Promise<void> {
+  // Most looks find nothing to do; only then is a write transaction opened.
+  const [fresh, ship1, confirm1] = await Promise.all([
+    freshOrders(db).select('h.id').limit(1).executeTakeFirst(),
+    dueToShip(db, now).limit(1).executeTakeFirst(),
+    dueToConfirm(db, now).limit(1).executeTakeFirst(),
+  ])
+  if (!fresh && !ship1 && !confirm1) return
+  await db.transaction(async (tx) => {
+    const rows = await freshOrders(tx).select(['h.id', 'h.plot_id', 'h.self_mention']).orderBy('h.id').execute()
+    for (const h of rows) {
+      const { n } = await tx.q
+        .selectFrom('harvest_orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('plot_id', '=', h.plot_id)
+        .where('id', '<=', h.id)
+        .executeTakeFirstOrThrow()
+      const code = h.self_mention === 1 ? await newPickupCode(tx) : null
+      await tx.q.insertInto('harvest_facts').values({ harvest_id: h.id, extraction_code: code, pick_num: n }).onConflict((oc) => oc.column('harvest_id').doNothing()).execute()
+    }
+    for (const h of await dueToShip(tx, now).orderBy('id').execute()) await ship(tx, h.id, h.created_at + AUTO_SHIP_MS)
+    for (const h of await dueToConfirm(tx, now).orderBy('h.id').execute()) await complete(tx, h.id, (h.shipped_at ?? now) + AUTO_CONFIRM_MS)
+  })
 }
 
-/** 待发货 → 待收货; the caller has checked the status (the console ships through this too). */
-export function ship(db: Database, harvestId: number, at: number) {
-  db.prepare('UPDATE harvest_orders SET status = ? WHERE id = ? AND status = ?').run(SHIPPED, harvestId, PENDING)
-  db.prepare('UPDATE harvest_facts SET shipped_at = ? WHERE harvest_id = ?').run(at, harvestId)
+/** Pending → shipped; false when the order was no longer pending (the console ships through this too). */
+export async function ship(db: Db, harvestId: number, at: number): Promise<boolean> {
+  const res = await db.q.updateTable('harvest_orders').set({ status: SHIPPED }).where('id', '=', harvestId).where('status', '=', PENDING).executeTakeFirst()
+  if (affected(res) !== 1) return false
+  await db.q.updateTable('harvest_facts').set({ shipped_at: at }).where('harvest_id', '=', harvestId).execute()
+  return true
 }
 
-/** → 已完成; the caller has checked the status. */
-export function complete(db: Database, harvestId: number, at: number) {
-  db.prepare('UPDATE harvest_orders SET status = ? WHERE id = ? AND status IN (?, ?)').run(DONE, harvestId, PENDING, SHIPPED)
-  db.prepare('UPDATE harvest_facts SET completed_at = ? WHERE harvest_id = ?').run(at, harvestId)
+/** Pending or shipped → done; false when the order was already done. */
+export async function complete(db: Db, harvestId: number, at: number): Promise<boolean> {
+  const res = await db.q.updateTable('harvest_orders').set({ status: DONE }).where('id', '=', harvestId).where('status', 'in', [PENDING, SHIPPED]).executeTakeFirst()
+  if (affected(res) !== 1) return false
+  await db.q.updateTable('harvest_facts').set({ completed_at: at }).where('harvest_id', '=', harvestId).execute()
+  return true
 }
 
-interface HarvestRow {
-  id: number
-  order_sn: string
-  user_id: number
-  plot_id: number
-  self_mention: number
-  address_id: number | null
-  remark: string
-  freight_fen: number
-  status: number
-  created_at: number
-  extraction_code: string | null
-  pick_num: number
-  shipped_at: number | null
-  pay_type: string
-  paid_at: number | null
-  land_name: string
-  seed_ids: string
-}
+const harvestRows = (db: Db) =>
+  db.q
+    .selectFrom('harvest_orders as h')
+    .innerJoin('harvest_facts as f', 'f.harvest_id', 'h.id')
+    .innerJoin('orders as o', 'o.id', 'h.order_id')
+    .innerJoin('farm_plots as p', 'p.id', 'h.plot_id')
+    .innerJoin('lands as l', 'l.id', 'p.land_id')
+    .select([
+      'h.id', 'h.order_sn', 'h.user_id', 'h.plot_id', 'h.self_mention', 'h.address_id', 'h.remark', 'h.freight_fen', 'h.status', 'h.created_at',
+      'f.extraction_code', 'f.pick_num', 'f.shipped_at', 'o.pay_type', 'o.paid_at', 'l.name as land_name', 'p.seed_ids',
+    ])
 
-const HARVEST_SELECT = `
-  SELECT h.id, h.order_sn, h.user_id, h.plot_id, h.self_mention, h.address_id, h.remark, h.freight_fen, h.status, h.created_at,
-         f.extraction_code, f.pick_num, f.shipped_at, o.pay_type, o.paid_at, l.name AS land_name, p.seed_ids
-  FROM harvest_orders h
-  JOIN harvest_facts f ON f.harvest_id = h.id
-  JOIN orders o ON o.id = h.order_id
-  JOIN farm_plots p ON p.id = h.plot_id
-  JOIN lands l ON l.id = p.land_id`
+type HarvestRow = Awaited<ReturnType<ReturnType<typeof harvestRows>['executeTakeFirstOrThrow']>>
 
 /** The plot's first seed: what its harvest is. */
-function plotSeed(db: Database, seedIds: string): { id: number; name: string; thumb: string } {
+async function plotSeed(db: Db, seedIds: string): Promise<{ id: number; name: string; thumb: string }> {
   const first = Number(seedIds.split(',')[0])
-  return (db.prepare('SELECT id, name, thumb FROM seeds WHERE id = ?').get(first) as { id: number; name: string; thumb: string } | undefined) ?? { id: 0, name: '', thumb: '' }
+  const row = Number.isSafeInteger(first) && first > 0 ? await db.q.selectFrom('seeds').select(['id', 'name', 'thumb']).where('id', '=', first).executeTakeFirst() : undefined
+  return row ?? { id: 0, name: '', thumb: '' }
 }
 
 const methodName = (selfMention: number) => (selfMention === 1 ? '自提' : '邮寄')
 
-function listItem(db: Database, h: HarvestRow) {
-  const s = plotSeed(db, h.seed_ids)
+async function listItem(db: Db, h: HarvestRow) {
+  const s = await plotSeed(db, h.seed_ids)
   return {
     order_sn: h.order_sn,
     status: h.status,
@@ -148,21 +167,27 @@ function listItem(db: Database, h: HarvestRow) {
 }
 
 /** One page of the member's harvest orders, newest first; `status` 0 for all, `plotId` for one plot's (the pick-up list). */
-export function harvestItems(db: Database, userId: number, opts: { status: number; page: number; rows: number; plotId?: number }) {
-  const where = ['h.user_id = ?', 'f.deleted_at IS NULL']
-  const args: number[] = [userId]
+export async function harvestItems(db: Db, userId: number, opts: { status: number; page: number; rows: number; plotId?: number }) {
+  let count = db.q
+    .selectFrom('harvest_orders as h')
+    .innerJoin('harvest_facts as f', 'f.harvest_id', 'h.id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('h.user_id', '=', userId)
+    .where('f.deleted_at', 'is', null)
+  let rows = harvestRows(db).where('h.user_id', '=', userId).where('f.deleted_at', 'is', null)
   if (opts.status !== 0) {
-    where.push('h.status = ?')
-    args.push(opts.status)
+    count = count.where('h.status', '=', opts.status)
+    rows = rows.where('h.status', '=', opts.status)
   }
   if (opts.plotId !== undefined) {
-    where.push('h.plot_id = ?')
-    args.push(opts.plotId)
+    count = count.where('h.plot_id', '=', opts.plotId)
+    rows = rows.where('h.plot_id', '=', opts.plotId)
   }
-  const filter = ' WHERE ' + where.join(' AND ')
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM harvest_orders h JOIN harvest_facts f ON f.harvest_id = h.id${filter}`).get(...args) as { n: number }).n
-  const rows = db.prepare(`${HARVEST_SELECT}${filter} ORDER BY h.id DESC LIMIT ? OFFSET ?`).all(...args, opts.rows, (opts.page - 1) * opts.rows) as HarvestRow[]
-  return { total, data: rows.map((h) => listItem(db, h)) }
+  const [{ n: total }, page] = await Promise.all([
+    count.executeTakeFirstOrThrow(),
+    rows.orderBy('h.id', 'desc').limit(opts.rows).offset((opts.page - 1) * opts.rows).execute(),
+  ])
+  return { total, data: await Promise.all(page.map((h) => listItem(db, h))) }
 }
 
 /** "6天23小时", "5小时12分", "3分": the time left, rounded down, never below a minute. */
@@ -178,17 +203,15 @@ export function formatLeft(ms: number): string {
 
 const PAY_NAMES: Record<string, string> = { balance: '余额支付', wxpay: '微信支付', alipay: '支付宝', free: '无需支付' }
 
-function detailRecord(db: Database, h: HarvestRow, now: number) {
-  const s = plotSeed(db, h.seed_ids)
+async function detailRecord(db: Db, h: HarvestRow, now: number) {
+  const s = await plotSeed(db, h.seed_ids)
   let address = { address_label_name: '', address_name: '', address_sex: '', address_phone: '', address: '' }
-  if (h.self_mention === 1) {
-    const p = db.prepare('SELECT * FROM pickup_points WHERE id = ?').get(h.address_id) as { province: string; city: string; district: string; address: string } | undefined
+  if (h.address_id !== null && h.self_mention === 1) {
+    const p = await db.q.selectFrom('pickup_points').selectAll().where('id', '=', h.address_id).executeTakeFirst()
     if (p) address = { ...address, address: p.province + p.city + p.district + p.address }
-  } else {
+  } else if (h.address_id !== null) {
     // The address as it is now, also after the member deleted it: the order still goes there.
-    const a = db.prepare('SELECT * FROM addresses WHERE id = ?').get(h.address_id) as
-      | { label_name: string; name: string; sex: number; mobile: string; province: string; city: string; district: string; address: string }
-      | undefined
+    const a = await db.q.selectFrom('addresses').selectAll().where('id', '=', h.address_id).executeTakeFirst()
     if (a) {
       address = {
         address_label_name: a.label_name,
@@ -219,19 +242,29 @@ function detailRecord(db: Database, h: HarvestRow, now: number) {
 }
 
 /** The caller's own harvest order named by `order_sn`; another member's, a deleted or an unknown one is refused alike. */
-function ownHarvest(ctx: HandlerCtx, userId: number): HarvestRow {
+async function ownHarvest(ctx: HandlerCtx, userId: number): Promise<HarvestRow> {
   const sn = (ctx.fields.order_sn ?? '').trim()
-  const h = sn === '' ? undefined : (ctx.legacy.prepare(`${HARVEST_SELECT} WHERE h.order_sn = ? AND h.user_id = ? AND f.deleted_at IS NULL`).get(sn, userId) as HarvestRow | undefined)
+  const h = sn === '' ? undefined : await harvestRows(ctx.db).where('h.order_sn', '=', sn).where('h.user_id', '=', userId).where('f.deleted_at', 'is', null).executeTakeFirst()
   if (!h) throw new Refusal('订单不存在')
   return h
 }
 
+/** The member's plot in force with a harvest ready to be collected (the same refusals as placing the order). */
+async function readyPlot(db: Db, raw: string | undefined, userId: number, now: number) {
+  const id = parseId(raw)
+  const plot = id === null ? undefined : await db.q.selectFrom('farm_plots').select(['id', 'seed_ids', 'status', 'end_at', 'charge']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  if (!plot) throw new Refusal('土地不存在')
+  if (plot.status !== 1 || plot.end_at <= now) throw new Refusal('土地已到期')
+  if (plot.charge <= 0) throw new Refusal('暂无可收取的果实')
+  return plot
+}
+
 /** Runs a handler on up-to-date harvest orders and the sandbox clock. */
 function withSync(fn: (ctx: HandlerCtx, userId: number, now: number) => ReturnType<Handler>): Handler {
-  return (ctx) => {
+  return async (ctx) => {
     const user = ctx.requireUser()
     const now = ctx.now()
-    syncHarvests(ctx.legacy, now)
+    await syncHarvests(ctx.db, now)
     return fn(ctx, user.id, now)
   }
 }
@@ -242,62 +275,62 @@ function pageFields(f: Record<string, string>) {
   return { page, rows }
 }
 
-const getOrderList = withSync((ctx, userId) => {
+const getOrderList = withSync(async (ctx, userId) => {
   const type = (ctx.fields.type ?? '0').trim() || '0'
   if (!/^[0-3]$/.test(type)) throw new Refusal('参数错误')
-  return ok(harvestItems(ctx.legacy, userId, { status: Number(type), ...pageFields(ctx.fields) }))
+  return ok(await harvestItems(ctx.db, userId, { status: Number(type), ...pageFields(ctx.fields) }))
 })
 
-const getOrderDtail = withSync((ctx, userId, now) => ok({ data: detailRecord(ctx.legacy, ownHarvest(ctx, userId), now) }))
+const getOrderDtail = withSync(async (ctx, userId, now) => ok({ data: await detailRecord(ctx.db, await ownHarvest(ctx, userId), now) }))
 
-const isRemind = withSync((ctx, userId, now) => {
-  const h = ownHarvest(ctx, userId)
+const isRemind = withSync(async (ctx, userId, now) => {
+  const h = await ownHarvest(ctx, userId)
   if (h.status !== PENDING) throw new Refusal(h.status === SHIPPED ? '订单已发货，无需提醒' : '订单已完成')
-  ctx.legacy.prepare('UPDATE harvest_facts SET reminded_at = ? WHERE harvest_id = ?').run(now, h.id)
+  await ctx.db.q.updateTable('harvest_facts').set({ reminded_at: now }).where('harvest_id', '=', h.id).execute()
   return ok(null, '已提醒发货，请耐心等待')
 })
 
-const confirmReceipt = withSync((ctx, userId, now) => {
-  const h = ownHarvest(ctx, userId)
-  const { legacy: db } = ctx
-  db.transaction(() => {
-    const res = db.prepare('UPDATE harvest_orders SET status = ? WHERE id = ? AND status = ?').run(DONE, h.id, SHIPPED)
-    if (res.changes !== 1) throw new Refusal(h.status === PENDING ? '订单尚未发货，不能确认收货' : '订单已完成')
-    db.prepare('UPDATE harvest_facts SET completed_at = ? WHERE harvest_id = ?').run(now, h.id)
-  })()
+const confirmReceipt = withSync(async (ctx, userId, now) => {
+  const h = await ownHarvest(ctx, userId)
+  await ctx.db.transaction(async (tx) => {
+    const res = await tx.q.updateTable('harvest_orders').set({ status: DONE }).where('id', '=', h.id).where('status', '=', SHIPPED).executeTakeFirst()
+    if (affected(res) !== 1) throw new Refusal(h.status === PENDING ? '订单尚未发货，不能确认收货' : '订单已完成')
+    await tx.q.updateTable('harvest_facts').set({ completed_at: now }).where('harvest_id', '=', h.id).execute()
+  })
   return ok(null, '确认收货成功')
 })
 
-const deleteOrder = withSync((ctx, userId, now) => {
-  const h = ownHarvest(ctx, userId)
+const deleteOrder = withSync(async (ctx, userId, now) => {
+  const h = await ownHarvest(ctx, userId)
   if (h.status !== DONE) throw new Refusal('订单未完成，不能删除')
-  ctx.legacy.prepare('UPDATE harvest_facts SET deleted_at = ? WHERE harvest_id = ? AND deleted_at IS NULL').run(now, h.id)
+  await ctx.db.q.updateTable('harvest_facts').set({ deleted_at: now }).where('harvest_id', '=', h.id).where('deleted_at', 'is', null).execute()
   return ok(null, '删除成功')
 })
 
-const getCollectFruitInfo = withSync((ctx, userId) => {
-  const { legacy: db } = ctx
-  const plot = readyPlot(db, ctx.fields.oder_id, userId, ctx.now())
-  const seedIds = (db.prepare('SELECT seed_ids FROM farm_plots WHERE id = ?').get(plot.id) as { seed_ids: string }).seed_ids
+const getCollectFruitInfo = withSync(async (ctx, userId) => {
+  const { db } = ctx
+  const plot = await readyPlot(db, ctx.fields.oder_id, userId, ctx.now())
   const raw = (ctx.fields.address_id ?? '').trim()
   let address
   if (raw === '' || raw === 'null' || raw === 'undefined') {
-    address = defaultAddress(db, userId)
+    address = await memberDefaultAddress(db, userId)
   } else {
     const id = parseId(raw)
-    address = id === null ? undefined : findOwnAddress(db, id, userId)
+    address = id === null ? undefined : await memberAddress(db, id, userId)
     if (!address) throw new Refusal('收货地址不存在')
   }
-  const point = db.prepare('SELECT * FROM pickup_points WHERE status = 1 ORDER BY id LIMIT 1').get() as
-    | { id: number; province: string; city: string; district: string; address: string }
-    | undefined
+  const [point, seed, freight] = await Promise.all([
+    db.q.selectFrom('pickup_points').selectAll().where('status', '=', 1).orderBy('id').limit(1).executeTakeFirst(),
+    plotSeed(db, plot.seed_ids),
+    address ? deliveryFreightFen(db, address.id) : Promise.resolve(0),
+  ])
   return ok({
     user_address: address ? addressRecord(address) : {},
     admin_address: point
       ? { address_id: point.id, province: point.province, city: point.city, district: point.district, address: point.province + point.city + point.district + point.address }
       : {},
-    seed: plotSeed(db, seedIds),
-    freight: address ? yuan(freightFen(db, address.id)) : '0.00',
+    seed,
+    freight: yuan(freight),
   })
 })
 
@@ -307,41 +340,45 @@ const getCollectFruitInfo = withSync((ctx, userId) => {
  */
 const operator: Handler = async (ctx) => {
   if (isProduction(ctx.settings)) throw new Refusal('接口不存在')
-  const { legacy: db, fields: f } = ctx
+  const { db, fields: f } = ctx
   const action = (f.action ?? '').trim()
   if (action === 'clock') {
     const text = (f.hours ?? '').trim()
     const hours = Number(text)
     if (text === '' || !Number.isFinite(hours) || hours === 0 || Math.abs(hours) > 24 * 366) throw new Refusal('参数错误')
     // Back as far as the real time, never before it: seeds and earlier data carry real times.
-    const offset = await moveClock(ctx.db, Math.round(hours * 3600_000))
+    const offset = await moveClock(db, Math.round(hours * 3600_000))
     await ctx.refreshClock()
     const now = ctx.now()
-    syncHarvests(db, now)
+    await syncHarvests(db, now)
     return ok({ now: formatTime(now), offset_hours: offset / 3600_000 }, hours > 0 ? '时钟已前进' : '时钟已后退')
   }
   const now = ctx.now()
-  syncHarvests(db, now)
+  await syncHarvests(db, now)
   if (action === 'check') {
     const code = (f.code ?? '').replace(/\s+/g, '')
-    const h = code === '' ? undefined : (db.prepare('SELECT h.id, h.order_sn, h.status FROM harvest_orders h JOIN harvest_facts f ON f.harvest_id = h.id WHERE f.extraction_code = ?').get(code) as { id: number; order_sn: string; status: number } | undefined)
+    const h = code === '' ? undefined : await db.q
+      .selectFrom('harvest_orders as h')
+      .innerJoin('harvest_facts as f', 'f.harvest_id', 'h.id')
+      .select(['h.id', 'h.order_sn', 'h.status'])
+      .where('f.extraction_code', '=', code)
+      .executeTakeFirst()
     if (!h) throw new Refusal('提货码无效')
     if (h.status === DONE) throw new Refusal('提货码已使用')
-    db.transaction(() => complete(db, h.id, now))()
+    // Two checks of one code at once: the guarded update lets only one of them through.
+    if (!(await db.transaction((tx) => complete(tx, h.id, now)))) throw new Refusal('提货码已使用')
     return ok({ order_sn: h.order_sn }, '核销成功')
   }
   const sn = (f.order_sn ?? '').trim()
-  const h = sn === '' ? undefined : (db.prepare('SELECT id, status, self_mention FROM harvest_orders WHERE order_sn = ?').get(sn) as { id: number; status: number; self_mention: number } | undefined)
+  const h = sn === '' ? undefined : await db.q.selectFrom('harvest_orders').select(['id', 'status', 'self_mention']).where('order_sn', '=', sn).executeTakeFirst()
   if (!h) throw new Refusal('订单不存在')
   if (action === 'ship') {
-    if (h.status !== PENDING) throw new Refusal('订单不是待发货状态')
-    db.transaction(() => ship(db, h.id, now))()
+    if (h.status !== PENDING || !(await db.transaction((tx) => ship(tx, h.id, now)))) throw new Refusal('订单不是待发货状态')
     return ok({ order_sn: sn }, h.self_mention === 1 ? '已备货，待自提' : '已发货')
   }
   if (action === 'deliver') {
     if (h.self_mention === 1) throw new Refusal('自提订单请核销提货码')
-    if (h.status !== SHIPPED) throw new Refusal('订单不是待收货状态')
-    db.transaction(() => complete(db, h.id, now))()
+    if (h.status !== SHIPPED || !(await db.transaction((tx) => complete(tx, h.id, now)))) throw new Refusal('订单不是待收货状态')
     return ok({ order_sn: sn }, '已签收')
   }
   throw new Refusal('参数错误')

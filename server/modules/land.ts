@@ -1,5 +1,5 @@
 import { ok, Refusal, type Handler, type SandboxModule } from '../core.ts'
-import { pictures, yuan, type Database } from '../db.ts'
+import { pictures, yuan, type Db } from '../db.ts'
 import { pageNumber, parseId } from '../rules.ts'
 import { recordShareOpen } from './referrals.ts'
 
@@ -9,56 +9,39 @@ export const name = 'land'
 const SEED_BLOCK_SIZE = 3
 const MAX_PAGE_SIZE = 50
 
-interface LandRow {
-  id: number
-  name: string
-  price_fen: number
-  area: number
-  address: string
-  lat: number | null
-  lng: number | null
-  thumb: string
-  images: string
-  body: string
-  seed_num: number
-  sales: number
-}
-
-interface SeedRow {
-  id: number
-  name: string
-  thumb: string
-  yield: string
-  season: string
-  grow: string
-  pick: string
-  images: string
-  body: string
-}
-
-function findLand(db: Database, idText: string | undefined): LandRow {
+async function findLand(db: Db, idText: string | undefined) {
   const id = parseId(idText)
-  const row = id === null ? undefined : (db.prepare('SELECT * FROM lands WHERE id = ? AND status = 1').get(id) as LandRow | undefined)
+  const row = id === null ? undefined : await db.q.selectFrom('lands').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst()
   if (!row) throw new Refusal('该土地不存在或已下架')
   return row
 }
 
-const seedItem = (s: Pick<SeedRow, 'id' | 'thumb' | 'name' | 'yield'>) => ({ id: s.id, thumb: s.thumb, name: s.name, yield: s.yield })
+/** The plot's seeds on sale, in the plot's order. */
+const landSeeds = (db: Db, landId: number) =>
+  db.q
+    .selectFrom('land_seeds as ls')
+    .innerJoin('seeds as s', 's.id', 'ls.seed_id')
+    .where('ls.land_id', '=', landId)
+    .where('s.status', '=', 1)
 
-const getRendLandDetail: Handler = (ctx) => {
-  const { legacy: db, fields } = ctx
-  const land = findLand(db, fields.id)
+interface SeedItem {
+  id: number
+  thumb: string
+  name: string
+  yield: string
+}
+
+const seedItem = (s: SeedItem) => ({ id: s.id, thumb: s.thumb, name: s.name, yield: s.yield })
+
+const getRendLandDetail: Handler = async (ctx) => {
+  const { db, fields } = ctx
+  const land = await findLand(db, fields.id)
   // Opened through another member's link: what a later referral earning rests on.
-  recordShareOpen(ctx, 'land', land.id, fields.user_id)
-  const seeds = db
-    .prepare(
-      `SELECT s.id, s.thumb, s.name, s.yield FROM land_seeds ls JOIN seeds s ON s.id = ls.seed_id
-       WHERE ls.land_id = ? AND s.status = 1 ORDER BY ls.sort, s.id`,
-    )
-    .all(land.id) as Pick<SeedRow, 'id' | 'thumb' | 'name' | 'yield'>[]
-  const cycles = db
-    .prepare('SELECT id, name, days, price_fen FROM land_cycles WHERE land_id = ? ORDER BY sort, id')
-    .all(land.id) as { id: number; name: string; days: number; price_fen: number }[]
+  await recordShareOpen(ctx, 'land', land.id, fields.user_id)
+  const [seeds, cycles] = await Promise.all([
+    landSeeds(db, land.id).select(['s.id', 's.thumb', 's.name', 's.yield']).orderBy('ls.sort').orderBy('s.id').execute(),
+    db.q.selectFrom('land_cycles').select(['id', 'name', 'days', 'price_fen']).where('land_id', '=', land.id).orderBy('sort').orderBy('id').execute(),
+  ])
   return ok({
     land: {
       id: land.id,
@@ -82,21 +65,20 @@ const getRendLandDetail: Handler = (ctx) => {
   })
 }
 
-const getSeedList: Handler = ({ legacy: db, fields }) => {
-  const land = findLand(db, fields.id)
+const getSeedList: Handler = async ({ db, fields }) => {
+  const land = await findLand(db, fields.id)
   const perPage = pageNumber(fields.list_rows, 10, MAX_PAGE_SIZE)
   const page = pageNumber(fields.page, 1)
-  const total = (
-    db.prepare('SELECT COUNT(*) AS n FROM land_seeds ls JOIN seeds s ON s.id = ls.seed_id WHERE ls.land_id = ? AND s.status = 1').get(land.id) as {
-      n: number
-    }
-  ).n
-  const rows = db
-    .prepare(
-      `SELECT s.id, s.thumb, s.name, s.yield FROM land_seeds ls JOIN seeds s ON s.id = ls.seed_id
-       WHERE ls.land_id = ? AND s.status = 1 ORDER BY ls.sort, s.id LIMIT ? OFFSET ?`,
-    )
-    .all(land.id, perPage, (page - 1) * perPage) as Pick<SeedRow, 'id' | 'thumb' | 'name' | 'yield'>[]
+  const [{ n: total }, rows] = await Promise.all([
+    landSeeds(db, land.id).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    landSeeds(db, land.id)
+      .select(['s.id', 's.thumb', 's.name', 's.yield'])
+      .orderBy('ls.sort')
+      .orderBy('s.id')
+      .limit(perPage)
+      .offset((page - 1) * perPage)
+      .execute(),
+  ])
   return ok({
     total,
     per_page: perPage,
@@ -106,9 +88,9 @@ const getSeedList: Handler = ({ legacy: db, fields }) => {
   })
 }
 
-const getSeedDetail: Handler = ({ legacy: db, fields }) => {
+const getSeedDetail: Handler = async ({ db, fields }) => {
   const id = parseId(fields.id)
-  const seed = id === null ? undefined : (db.prepare('SELECT * FROM seeds WHERE id = ? AND status = 1').get(id) as SeedRow | undefined)
+  const seed = id === null ? undefined : await db.q.selectFrom('seeds').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst()
   if (!seed) throw new Refusal('该种子不存在或已下架')
   return ok({
     id: seed.id,

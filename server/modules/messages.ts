@@ -11,52 +11,55 @@ const MAX_PAGE_SIZE = 50
 export const OPERATOR_PATH = '/v1/sandbox-message'
 
 // `user_id` NULL: a message to every member; otherwise to that member only.
-interface MessageRow {
-  id: number
-  title: string
-  subtitle: string
-  body: string
-  created_at: number
-  is_read: number
-}
+const visible = (db: Db, userId: number, now: number) =>
+  db.q
+    .selectFrom('messages as m')
+    .where((eb) => eb.or([eb('m.user_id', 'is', null), eb('m.user_id', '=', userId)]))
+    .where('m.status', '=', 1)
+    .where('m.created_at', '<=', now)
 
-const VISIBLE = '(m.user_id IS NULL OR m.user_id = ?) AND m.status = 1 AND m.created_at <= ?'
-
-const msgList: Handler = (ctx) => {
+const msgList: Handler = async (ctx) => {
   const user = ctx.requireUser()
   const perPage = pageNumber(ctx.fields.list_rows, 10, MAX_PAGE_SIZE)
   const page = pageNumber(ctx.fields.page, 1, 100_000)
   const now = ctx.now()
-  const total = (ctx.legacy.prepare(`SELECT COUNT(*) AS n FROM messages m WHERE ${VISIBLE}`).get(user.id, now) as { n: number }).n
-  const rows = ctx.legacy
-    .prepare(
-      `SELECT m.id, m.title, m.subtitle, m.created_at, (r.message_id IS NOT NULL) AS is_read
-       FROM messages m LEFT JOIN message_reads r ON r.message_id = m.id AND r.user_id = ?
-       WHERE ${VISIBLE} ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(user.id, user.id, now, perPage, (page - 1) * perPage) as MessageRow[]
+  const own = visible(ctx.db, user.id, now)
+  const [{ n: total }, rows] = await Promise.all([
+    own.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    own
+      .leftJoin('message_reads as r', (join) => join.onRef('r.message_id', '=', 'm.id').on('r.user_id', '=', user.id))
+      .select(['m.id', 'm.title', 'm.subtitle', 'm.created_at', 'r.message_id as read_id'])
+      .orderBy('m.created_at', 'desc')
+      .orderBy('m.id', 'desc')
+      .limit(perPage)
+      .offset((page - 1) * perPage)
+      .execute(),
+  ])
   return ok({
     total,
     per_page: perPage,
     current_page: page,
     last_page: Math.max(1, Math.ceil(total / perPage)),
-    data: rows.map((r) => ({ id: r.id, title: r.title, subtitle: r.subtitle, create_time: formatTime(r.created_at), is_read: r.is_read ? 1 : 0 })),
+    data: rows.map((r) => ({ id: r.id, title: r.title, subtitle: r.subtitle, create_time: formatTime(r.created_at), is_read: r.read_id !== null ? 1 : 0 })),
   })
 }
 
 /** A message the caller may read; fetching it marks it read. Another member's message is unknown here. */
-const articleDetail: Handler = (ctx) => {
+const articleDetail: Handler = async (ctx) => {
   const user = ctx.requireUser()
   const id = parseId(ctx.fields.id)
   const now = ctx.now()
   const row =
     id === null
       ? undefined
-      : (ctx.legacy.prepare(`SELECT m.id, m.title, m.subtitle, m.body, m.created_at FROM messages m WHERE m.id = ? AND ${VISIBLE}`).get(id, user.id, now) as
-          | MessageRow
-          | undefined)
+      : await visible(ctx.db, user.id, now).select(['m.id', 'm.title', 'm.subtitle', 'm.body', 'm.created_at']).where('m.id', '=', id).executeTakeFirst()
   if (!row) throw new Refusal('消息不存在')
-  ctx.legacy.prepare('INSERT OR IGNORE INTO message_reads (user_id, message_id, read_at) VALUES (?, ?, ?)').run(user.id, row.id, now)
+  // Opened twice at once: the first read time stays.
+  await ctx.db.q
+    .insertInto('message_reads')
+    .values({ user_id: user.id, message_id: row.id, read_at: now })
+    .onConflict((oc) => oc.doNothing())
+    .execute()
   return ok({
     id: row.id,
     title: row.title,
@@ -80,7 +83,7 @@ const postOperationGetColumn: Handler = ({ fields }) => {
 }
 
 /** The farm's side in the sandbox: `action` send with `title`, `subtitle`, `desc` (markup) and an optional `user_id`. */
-const operator: Handler = (ctx) => {
+const operator: Handler = async (ctx) => {
   if (isProduction(ctx.settings)) throw new Refusal('接口不存在')
   const f = ctx.fields
   if ((f.action ?? '').trim() !== 'send') throw new Refusal('参数错误')
@@ -92,12 +95,10 @@ const operator: Handler = (ctx) => {
   let userId: number | null = null
   if ((f.user_id ?? '').trim() !== '') {
     userId = parseId(f.user_id)
-    if (userId === null || !ctx.legacy.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)) throw new Refusal('用户不存在')
+    if (userId === null || !(await ctx.db.q.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst())) throw new Refusal('用户不存在')
   }
-  const info = ctx.legacy
-    .prepare('INSERT INTO messages (user_id, title, subtitle, body, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(userId, title, subtitle, body, ctx.now())
-  return ok({ id: Number(info.lastInsertRowid) }, '已发送')
+  const sent = await ctx.db.q.insertInto('messages').values({ user_id: userId, title, subtitle, body, created_at: ctx.now() }).returning('id').executeTakeFirstOrThrow()
+  return ok({ id: sent.id }, '已发送')
 }
 
 export const handlers: SandboxModule['handlers'] = {

@@ -1,8 +1,8 @@
 // The member's own record: the Android switch, real-name review and the profile edit.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 import { ok, Refusal, type Handler, type HandlerCtx, type SandboxModule } from '../core.ts'
-import { userRecord, type Database, type Db } from '../db.ts'
-import { getSetting, setSetting, userById } from '../legacy.ts'
+import { getSetting, userById, userRecord, type Db } from '../db.ts'
+import { affected, forUpdate } from '../dialect.ts'
 import { deriveKey } from '../hash.ts'
 import { isProduction } from '../mode.ts'
 import { PHONE, parseId } from '../rules.ts'
@@ -50,29 +50,37 @@ export function isIdCardNumber(value: string, now = Date.now()): boolean {
   return ID_CHECK[sum % 11] === value[17]
 }
 
-function idKey(ctx: Pick<HandlerCtx, 'settings' | 'legacy'>): Buffer {
+const ID_KEY_SETTING = 'profile.id_key'
+
+async function idKey(ctx: Pick<HandlerCtx, 'settings' | 'db'>): Promise<Buffer> {
   if (isProduction(ctx.settings)) return deriveKey(ctx.settings.secret, 'real-name-id')
-  // The sandbox's process secret changes at each start; its data folder keeps its own key instead.
-  let stored = getSetting(ctx.legacy, 'profile.id_key')
+  // The sandbox's process secret changes at each start; its database keeps its own key instead.
+  let stored = await getSetting(ctx.db, ID_KEY_SETTING)
   if (!stored) {
-    stored = randomBytes(32).toString('hex')
-    setSetting(ctx.legacy, 'profile.id_key', stored)
+    // Two first submissions side by side must agree on one key: the first insert wins, both read it back.
+    await ctx.db.q
+      .insertInto('settings')
+      .values({ key: ID_KEY_SETTING, value: randomBytes(32).toString('hex') })
+      .onConflict((oc) => oc.doNothing())
+      .execute()
+    stored = (await getSetting(ctx.db, ID_KEY_SETTING))!
   }
   return Buffer.from(stored, 'hex')
 }
 
-function sealIdCard(ctx: HandlerCtx, value: string): string {
+async function sealIdCard(ctx: HandlerCtx, value: string): Promise<string> {
   const iv = randomBytes(12)
-  const cipher = createCipheriv('aes-256-gcm', idKey(ctx), iv)
+  const cipher = createCipheriv('aes-256-gcm', await idKey(ctx), iv)
   const data = Buffer.concat([cipher.update(value, 'utf8'), cipher.final()])
   return [iv, cipher.getAuthTag(), data].map((b) => b.toString('base64')).join('.')
 }
 
 /** The identity number a submission holds (the console's review shows it, masked but to the owner). */
-export function openIdCard(ctx: Pick<HandlerCtx, 'settings' | 'legacy'>, sealed: string): string {
+export async function openIdCard(ctx: Pick<HandlerCtx, 'settings' | 'db'>, sealed: string): Promise<string> {
+  const key = await idKey(ctx)
   try {
     const [iv, tag, data] = sealed.split('.').map((p) => Buffer.from(p, 'base64'))
-    const decipher = createDecipheriv('aes-256-gcm', idKey(ctx), iv)
+    const decipher = createDecipheriv('aes-256-gcm', key, iv)
     decipher.setAuthTag(tag)
     return Buffer.concat([decipher.update(data), decipher.final()]).toString('utf8')
   } catch {
@@ -83,38 +91,36 @@ export function openIdCard(ctx: Pick<HandlerCtx, 'settings' | 'legacy'>, sealed:
 
 // ---------- real-name review ----------
 
-interface Submission {
-  user_id: number
-  name: string
-  phone: string
-  id_card_enc: string
-  reason: string
-  submitted_at: number
-  reviewed_at: number | null
-}
+const submissionOf = (db: Db, userId: number) => db.q.selectFrom('real_name_submissions').selectAll().where('user_id', '=', userId).executeTakeFirst()
 
-const submissionOf = (db: Database, userId: number) =>
-  db.prepare('SELECT * FROM real_name_submissions WHERE user_id = ?').get(userId) as Submission | undefined
-
-/** Sets the decision on the submission and the member's status in one step. */
-export function decideReview(db: Database, userId: number, status: number, reason: string, now: number): void {
-  db.transaction(() => {
-    const user = userById(db, userId)
-    if (!user || user.real_name_status !== IN_REVIEW) throw new Refusal('该实名申请不在审核中')
-    const sub = submissionOf(db, userId)
+/** Sets the decision on the submission and the member's status in one step; only a review in progress. */
+export async function decideReview(db: Db, userId: number, status: number, reason: string, now: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const sub = await submissionOf(tx, userId)
     if (!sub) throw new Refusal('该实名申请不在审核中')
-    db.prepare('UPDATE real_name_submissions SET reason = ?, reviewed_at = ? WHERE user_id = ?').run(status === FAILED ? reason : '', now, userId)
-    db.prepare('UPDATE users SET real_name_status = ?, real_name = ?, updated_at = ? WHERE id = ?').run(status, status === VERIFIED ? sub.name : '', now, userId)
-  })()
+    // The status guard makes a second decision (the operator and the demo rule side by side) a refusal.
+    const decided = await tx.q
+      .updateTable('users')
+      .set({ real_name_status: status, real_name: status === VERIFIED ? sub.name : '', updated_at: now })
+      .where('id', '=', userId)
+      .where('real_name_status', '=', IN_REVIEW)
+      .executeTakeFirst()
+    if (affected(decided) !== 1) throw new Refusal('该实名申请不在审核中')
+    await tx.q
+      .updateTable('real_name_submissions')
+      .set({ reason: status === FAILED ? reason : '', reviewed_at: now })
+      .where('user_id', '=', userId)
+      .execute()
+  })
 }
 
-function applyDemoRule(ctx: HandlerCtx, userId: number) {
+async function applyDemoRule(ctx: HandlerCtx, userId: number) {
   if (isProduction(ctx.settings)) return
-  const sub = submissionOf(ctx.legacy, userId)
+  const sub = await submissionOf(ctx.db, userId)
   if (!sub || sub.reviewed_at !== null || ctx.now() - sub.submitted_at < DEMO_REVIEW_MS) return
   const rejected = sub.name.includes(DEMO_REJECT_WORD)
   try {
-    decideReview(ctx.legacy, userId, rejected ? FAILED : VERIFIED, rejected ? DEMO_REJECT_REASON : '', ctx.now())
+    await decideReview(ctx.db, userId, rejected ? FAILED : VERIFIED, rejected ? DEMO_REJECT_REASON : '', ctx.now())
   } catch (error) {
     if (!(error instanceof Refusal)) throw error
   }
@@ -125,21 +131,21 @@ function applyDemoRule(ctx: HandlerCtx, userId: number) {
  * full identity number included, goes out only with status 2, for the member to correct it.
  * A missing session answers a code of its own: 0 would read as "in review".
  */
-const isSm: Handler = (ctx) => {
+const isSm: Handler = async (ctx) => {
   if (!ctx.user) throw new Refusal('请先登录', 401)
-  applyDemoRule(ctx, ctx.user.id)
-  const user = userById(ctx.legacy, ctx.user.id)!
+  await applyDemoRule(ctx, ctx.user.id)
+  const user = (await userById(ctx.db, ctx.user.id))!
   const status = [NONE, IN_REVIEW, VERIFIED, FAILED].includes(user.real_name_status) ? user.real_name_status : NONE
   if (status === FAILED) {
-    const sub = submissionOf(ctx.legacy, user.id)
-    const data = sub ? { name: sub.name, phone: sub.phone, ID_card: openIdCard(ctx, sub.id_card_enc), msg: sub.reason } : { name: '', phone: '', ID_card: '', msg: '' }
+    const sub = await submissionOf(ctx.db, user.id)
+    const data = sub ? { name: sub.name, phone: sub.phone, ID_card: await openIdCard(ctx, sub.id_card_enc), msg: sub.reason } : { name: '', phone: '', ID_card: '', msg: '' }
     return { code: FAILED, msg: '实名认证未通过', data: { data } }
   }
   const msg = status === VERIFIED ? '已实名' : status === IN_REVIEW ? '审核中' : '未实名'
   return { code: status, msg, data: null }
 }
 
-const checkIdCard: Handler = (ctx) => {
+const checkIdCard: Handler = async (ctx) => {
   const user = ctx.requireUser()
   const f = ctx.fields
   const realName = (f.name ?? '').trim()
@@ -152,19 +158,28 @@ const checkIdCard: Handler = (ctx) => {
   if (!idCard) throw new Refusal('请输入身份证号')
   if (!isIdCardNumber(idCard, ctx.now())) throw new Refusal('请输入正确的身份证号')
   const now = ctx.now()
-  const sealed = sealIdCard(ctx, idCard)
-  ctx.legacy.transaction(() => {
-    const status = userById(ctx.legacy, user.id)!.real_name_status
-    if (status === IN_REVIEW) throw new Refusal('实名审核中，请勿重复提交')
-    if (status === VERIFIED) throw new Refusal('您已实名')
-    ctx.legacy
-      .prepare(
-        `INSERT INTO real_name_submissions (user_id, name, phone, id_card_enc, reason, submitted_at, reviewed_at) VALUES (?, ?, ?, ?, '', ?, NULL)
-         ON CONFLICT (user_id) DO UPDATE SET name = excluded.name, phone = excluded.phone, id_card_enc = excluded.id_card_enc, reason = '', submitted_at = excluded.submitted_at, reviewed_at = NULL`,
+  const sealed = await sealIdCard(ctx, idCard)
+  await ctx.db.transaction(async (tx) => {
+    // Locked: two submissions side by side, the second sees the first one's review.
+    const row = await forUpdate(tx.engine, tx.q.selectFrom('users').select('real_name_status').where('id', '=', user.id)).executeTakeFirstOrThrow()
+    if (row.real_name_status === IN_REVIEW) throw new Refusal('实名审核中，请勿重复提交')
+    if (row.real_name_status === VERIFIED) throw new Refusal('您已实名')
+    await tx.q
+      .insertInto('real_name_submissions')
+      .values({ user_id: user.id, name: realName, phone, id_card_enc: sealed, reason: '', submitted_at: now, reviewed_at: null })
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet((eb) => ({
+          name: eb.ref('excluded.name'),
+          phone: eb.ref('excluded.phone'),
+          id_card_enc: eb.ref('excluded.id_card_enc'),
+          reason: '',
+          submitted_at: eb.ref('excluded.submitted_at'),
+          reviewed_at: null,
+        })),
       )
-      .run(user.id, realName, phone, sealed, now)
-    ctx.legacy.prepare("UPDATE users SET real_name_status = ?, real_name = '', id_card = '', updated_at = ? WHERE id = ?").run(IN_REVIEW, now, user.id)
-  })()
+      .execute()
+    await tx.q.updateTable('users').set({ real_name_status: IN_REVIEW, real_name: '', id_card: '', updated_at: now }).where('id', '=', user.id).execute()
+  })
   return ok(null, '提交成功，请等待审核')
 }
 
@@ -172,24 +187,29 @@ const checkIdCard: Handler = (ctx) => {
  * The farm's review in the sandbox: `mobile` (or `user_id`) of the member, `status` 1 or 2, and a
  * `reason` (1 to 100 characters) with 2. No member token; refused in production.
  */
-const reviewRealName: Handler = (ctx) => {
+const reviewRealName: Handler = async (ctx) => {
   if (isProduction(ctx.settings)) throw new Refusal('接口不存在')
   const f = ctx.fields
   const byId = parseId(f.user_id)
   const mobile = (f.mobile ?? '').trim()
-  const row = byId !== null ? userById(ctx.legacy, byId) : mobile ? (ctx.legacy.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as ReturnType<typeof userById>) : undefined
+  const row =
+    byId !== null
+      ? await userById(ctx.db, byId)
+      : mobile
+        ? await ctx.db.q.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
+        : undefined
   if (!row) throw new Refusal('用户不存在')
   const status = Number((f.status ?? '').trim())
   if (status !== VERIFIED && status !== FAILED) throw new Refusal('参数错误')
   const reason = (f.reason ?? '').trim()
   if (status === FAILED && (!reason || [...reason].length > REASON_MAX)) throw new Refusal(`请填写1到${REASON_MAX}个字的原因`)
-  decideReview(ctx.legacy, row.id, status, reason, ctx.now())
+  await decideReview(ctx.db, row.id, status, reason, ctx.now())
   return ok({ status }, '操作成功')
 }
 
 // ---------- switches and profile ----------
 
-const isShowAndroid: Handler = ({ legacy: db }) => ok({ is_show: Number(getSetting(db, 'is_show_android') ?? 1) })
+const isShowAndroid: Handler = async ({ db }) => ok({ is_show: Number((await getSetting(db, 'is_show_android')) ?? 1) })
 
 function isRealDate(value: string, now: number): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value)
@@ -199,7 +219,7 @@ function isRealDate(value: string, now: number): boolean {
   return y >= 1900 && date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d && date.getTime() <= now
 }
 
-const userEditMyInformation: Handler = (ctx) => {
+const userEditMyInformation: Handler = async (ctx) => {
   const user = ctx.requireUser()
   const f = ctx.fields
   const nickname = (f.user_nickname ?? '').trim()
@@ -211,7 +231,7 @@ const userEditMyInformation: Handler = (ctx) => {
   let image: { id: number; path: string } | null = null
   if (rawImage !== '' && rawImage !== '0') {
     const imageId = parseId(rawImage)
-    const found = imageId === null ? undefined : (ctx.legacy.prepare('SELECT id, path FROM images WHERE id = ? AND user_id = ?').get(imageId, user.id) as { id: number; path: string } | undefined)
+    const found = imageId === null ? undefined : await ctx.db.q.selectFrom('images').select(['id', 'path']).where('id', '=', imageId).where('user_id', '=', user.id).executeTakeFirst()
     // Another member's picture is refused like an unknown one.
     if (!found) throw new Refusal('头像图片不存在，请重新上传')
     image = found
@@ -229,15 +249,20 @@ const userEditMyInformation: Handler = (ctx) => {
   }
 
   const now = ctx.now()
-  ctx.legacy.transaction(() => {
-    ctx.legacy
-      .prepare(
-        `UPDATE users SET user_nickname = ?, head_img = COALESCE(?, head_img), head_img_id = COALESCE(?, head_img_id),
-         sex = COALESCE(?, sex), birthday = COALESCE(?, birthday), updated_at = ? WHERE id = ?`,
-      )
-      .run(nickname, image?.path ?? null, image?.id ?? null, sex, birthday, now, user.id)
-  })()
-  return ok(userRecord(userById(ctx.legacy, user.id)!), '保存成功')
+  // Fields left out keep what the member has.
+  const saved = await ctx.db.q
+    .updateTable('users')
+    .set({
+      user_nickname: nickname,
+      updated_at: now,
+      ...(image ? { head_img: image.path, head_img_id: image.id } : {}),
+      ...(sex !== null ? { sex } : {}),
+      ...(birthday !== null ? { birthday } : {}),
+    })
+    .where('id', '=', user.id)
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  return ok(userRecord(saved), '保存成功')
 }
 
 export const handlers: SandboxModule['handlers'] = {

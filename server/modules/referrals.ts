@@ -2,7 +2,8 @@
 // opened the sharer's link to that plot or activity before ordering. It never goes to the buyer's own
 // account, nor between accounts that met on one device or one phone number while either was new.
 import type { HandlerCtx, SandboxModule } from '../core.ts'
-import type { Database, Db, UserRow } from '../db.ts'
+import type { Db, UserRow } from '../db.ts'
+import { greatest } from '../dialect.ts'
 import { parseId } from '../rules.ts'
 
 export const name = 'referrals'
@@ -42,49 +43,71 @@ export async function onRequest(ctx: HandlerCtx) {
   await trace(ctx.db, ctx.user.id, 'mobile', ctx.user.mobile, now)
 }
 
-function activeSharer(db: Database, raw: string | undefined, viewerId: number): number | null {
+async function activeSharer(db: Db, raw: string | undefined, viewerId: number): Promise<number | null> {
   const id = parseId(raw)
   if (id === null || id === viewerId) return null
-  return db.prepare('SELECT 1 FROM users WHERE id = ? AND status = 1').get(id) ? id : null
+  return (await db.q.selectFrom('users').select('id').where('id', '=', id).where('status', '=', 1).executeTakeFirst()) ? id : null
 }
 
 /** A logged-in member opened a detail through another member's link (`user_id`). */
-export function recordShareOpen(ctx: HandlerCtx, kind: ShareKind, itemId: number, rawSharer: string | undefined) {
+export async function recordShareOpen(ctx: HandlerCtx, kind: ShareKind, itemId: number, rawSharer: string | undefined): Promise<void> {
   const viewer = ctx.user
   if (!viewer) return
-  const sharer = activeSharer(ctx.legacy, rawSharer, viewer.id)
+  const sharer = await activeSharer(ctx.db, rawSharer, viewer.id)
   if (sharer === null) return
-  ctx.legacy
-    .prepare(
-      `INSERT INTO share_opens (viewer_id, sharer_id, kind, item_id, opened_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (viewer_id, kind, item_id, sharer_id) DO UPDATE SET opened_at = MAX(opened_at, excluded.opened_at)`,
+  const { db } = ctx
+  await db.q
+    .insertInto('share_opens')
+    .values({ viewer_id: viewer.id, sharer_id: sharer, kind, item_id: itemId, opened_at: ctx.now() })
+    .onConflict((oc) =>
+      oc.columns(['viewer_id', 'kind', 'item_id', 'sharer_id']).doUpdateSet((eb) => ({
+        opened_at: greatest(db.engine, eb.ref('share_opens.opened_at'), eb.ref('excluded.opened_at')),
+      })),
     )
-    .run(viewer.id, sharer, kind, itemId, ctx.now())
+    .execute()
 }
 
 /** Two accounts seen on one device or with one number, while either is within the window of its creation. */
-function linked(db: Database, a: number, b: number, now: number): boolean {
-  const youngest = db.prepare('SELECT MAX(created_at) AS at FROM users WHERE id IN (?, ?)').get(a, b) as { at: number | null }
-  if (youngest.at === null || youngest.at <= now - LINK_WINDOW_MS) return false
-  return !!db
-    .prepare('SELECT 1 FROM member_traces x JOIN member_traces y ON y.kind = x.kind AND y.value = x.value WHERE x.user_id = ? AND y.user_id = ? LIMIT 1')
-    .get(a, b)
+async function linked(db: Db, a: number, b: number, now: number): Promise<boolean> {
+  const youngest = await db.q
+    .selectFrom('users')
+    .select((eb) => eb.fn.max('created_at').as('at'))
+    .where('id', 'in', [a, b])
+    .executeTakeFirst()
+  const at = youngest?.at ?? null
+  if (at === null || at <= now - LINK_WINDOW_MS) return false
+  const shared = await db.q
+    .selectFrom('member_traces as x')
+    .innerJoin('member_traces as y', (j) => j.onRef('y.kind', '=', 'x.kind').onRef('y.value', '=', 'x.value'))
+    .select('x.user_id')
+    .where('x.user_id', '=', a)
+    .where('y.user_id', '=', b)
+    .limit(1)
+    .executeTakeFirst()
+  return shared !== undefined
 }
 
 /** May `sharerId` earn from a purchase of `buyerId` now? Checked again when the payment is booked. */
-export function referralAllowed(db: Database, sharerId: number, buyerId: number, now: number): boolean {
+export async function referralAllowed(db: Db, sharerId: number, buyerId: number, now: number): Promise<boolean> {
   if (sharerId === buyerId) return false
-  if (!db.prepare('SELECT 1 FROM users WHERE id = ? AND status = 1').get(sharerId)) return false
-  return !linked(db, sharerId, buyerId, now)
+  if (!(await db.q.selectFrom('users').select('id').where('id', '=', sharerId).where('status', '=', 1).executeTakeFirst())) return false
+  return !(await linked(db, sharerId, buyerId, now))
 }
 
 /** The sharer a new order is booked to: the `user_id` it names, if the buyer opened that member's share of this item shortly before. */
-export function referredBy(db: Database, buyer: UserRow, kind: ShareKind, itemId: number, rawSharer: string | undefined, now: number): number | null {
-  const sharer = activeSharer(db, rawSharer, buyer.id)
+export async function referredBy(db: Db, buyer: UserRow, kind: ShareKind, itemId: number, rawSharer: string | undefined, now: number): Promise<number | null> {
+  const sharer = await activeSharer(db, rawSharer, buyer.id)
   if (sharer === null) return null
-  const opened = db
-    .prepare('SELECT 1 FROM share_opens WHERE viewer_id = ? AND sharer_id = ? AND kind = ? AND item_id = ? AND opened_at <= ? AND opened_at > ?')
-    .get(buyer.id, sharer, kind, itemId, now, now - SHARE_OPEN_TTL_MS)
+  const opened = await db.q
+    .selectFrom('share_opens')
+    .select('viewer_id')
+    .where('viewer_id', '=', buyer.id)
+    .where('sharer_id', '=', sharer)
+    .where('kind', '=', kind)
+    .where('item_id', '=', itemId)
+    .where('opened_at', '<=', now)
+    .where('opened_at', '>', now - SHARE_OPEN_TTL_MS)
+    .executeTakeFirst()
   if (!opened) return null
-  return referralAllowed(db, sharer, buyer.id, now) ? sharer : null
+  return (await referralAllowed(db, sharer, buyer.id, now)) ? sharer : null
 }

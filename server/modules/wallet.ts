@@ -1,12 +1,12 @@
 // The wallet: balance and ledger, withdrawals held under review, payout accounts, membership gift
 // codes and the distribution centre. Reads the ledger and earnings the payments module writes; every
-// balance change here and its ledger line are one IMMEDIATE transaction.
+// balance change here and its ledger line are one transaction.
 import { randomInt } from 'node:crypto'
 import { ok, Refusal, type Handler, type SandboxModule } from '../core.ts'
-import { parseYuan, yuan, type Database, type UserRow } from '../db.ts'
-import { clearPayPasswordFailures, getSetting } from '../legacy.ts'
+import { getSetting, parseYuan, yuan, type Db } from '../db.ts'
+import { affected, forUpdate } from '../dialect.ts'
 import { isProduction } from '../mode.ts'
-import { verifyPayPassword } from '../pay-password.ts'
+import { clearPayPasswordFailures, verifyPayPassword } from '../pay-password.ts'
 import { PAY_PASSWORD, parseId } from '../rules.ts'
 import { DEMO_MOBILE } from '../seed.ts'
 import { requireSmsCode, SMS_TYPES } from '../sms.ts'
@@ -121,65 +121,63 @@ const ledgerRecord = (r: LedgerRow) => ({
   create_time: formatTime(r.created_at),
 })
 
-export function addLedger(db: Database, userId: number, direction: 1 | -1, fen: number, kind: number, now: number) {
-  db.prepare('INSERT INTO balance_logs (user_id, direction, amount_fen, kind, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, direction, fen, kind, now)
+export async function addLedger(db: Db, userId: number, direction: 1 | -1, fen: number, kind: number, now: number, orderId: number | null = null) {
+  await db.q.insertInto('balance_logs').values({ user_id: userId, direction, amount_fen: fen, kind, order_id: orderId, created_at: now }).execute()
 }
 
-const getWalletList: Handler = (ctx) => {
+const ledgerOf = (db: Db, userId: number) =>
+  db.q.selectFrom('balance_logs').select(['direction', 'amount_fen', 'kind', 'created_at']).where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc')
+
+const getWalletList: Handler = async (ctx) => {
   const user = ctx.requireUser()
   const { limit, offset, page } = readPaging(ctx.fields)
   const since = ctx.now() - RECENT_DAYS * DAY_MS
-  const rows = ctx.legacy
-    .prepare('SELECT direction, amount_fen, kind, created_at FROM balance_logs WHERE user_id = ? AND created_at > ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-    .all(user.id, since, limit, offset) as LedgerRow[]
+  const rows = await ledgerOf(ctx.db, user.id).where('created_at', '>', since).limit(limit).offset(offset).execute()
   return ok({ money: yuan(user.balance_fen), money_log: { current_page: page, data: rows.map(ledgerRecord) } })
 }
 
-const getBalanceList: Handler = (ctx) => {
+const getBalanceList: Handler = async (ctx) => {
   const user = ctx.requireUser()
   const type = (ctx.fields.type ?? '0').trim() || '0'
   if (!['0', '1', '2'].includes(type)) throw new Refusal('参数错误')
   const { from, to } = readRange(ctx.fields)
   const { limit, offset, page } = readPaging(ctx.fields)
-  const direction = type === '1' ? 'AND direction = 1' : type === '2' ? 'AND direction = -1' : ''
-  const rows = ctx.legacy
-    .prepare(
-      `SELECT direction, amount_fen, kind, created_at FROM balance_logs WHERE user_id = ? AND created_at >= ? AND created_at < ? ${direction}
-       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(user.id, from, to, limit, offset) as LedgerRow[]
+  let q = ledgerOf(ctx.db, user.id).where('created_at', '>=', from).where('created_at', '<', to)
+  if (type !== '0') q = q.where('direction', '=', type === '1' ? 1 : -1)
+  const rows = await q.limit(limit).offset(offset).execute()
   return ok({ current_page: page, data: rows.map(ledgerRecord) })
 }
 
 // ---------- withdrawal settings ----------
 
-function minWithdrawFen(db: Database): number {
-  const fen = parseYuan(getSetting(db, MIN_WITHDRAW_KEY) ?? '')
+async function minWithdrawFen(db: Db): Promise<number> {
+  const fen = parseYuan((await getSetting(db, MIN_WITHDRAW_KEY)) ?? '')
   return fen !== null && fen > 0 ? fen : (parseYuan(DEFAULT_MIN_WITHDRAW) as number)
 }
 
 /** The fee setting as hundredths of a per cent ("0.6" → 60), so the fee is integer arithmetic. */
-function feeBasisPoints(db: Database): number {
-  const fen = parseYuan(getSetting(db, FEE_KEY) ?? '')
+async function feeBasisPoints(db: Db): Promise<number> {
+  const fen = parseYuan((await getSetting(db, FEE_KEY)) ?? '')
   return fen !== null && fen >= 0 && fen <= 10_000 ? fen : (parseYuan(DEFAULT_FEE_PERCENT) as number)
 }
 
 const percentText = (basisPoints: number) => yuan(basisPoints).replace(/\.?0+$/, '')
 
-const getMyMoney: Handler = (ctx) => {
+const getMyMoney: Handler = async (ctx) => {
   const user = ctx.requireUser()
-  return ok({ user_money: yuan(user.balance_fen), withdraw_handling_fee: percentText(feeBasisPoints(ctx.legacy)) })
+  return ok({ user_money: yuan(user.balance_fen), withdraw_handling_fee: percentText(await feeBasisPoints(ctx.db)) })
 }
 
-const postLimitWithdraw: Handler = (ctx) => {
+const postLimitWithdraw: Handler = async (ctx) => {
   if ((ctx.fields.code ?? '').trim() !== MIN_WITHDRAW_KEY) throw new Refusal('参数错误')
-  return ok(yuan(minWithdrawFen(ctx.legacy)))
+  return ok(yuan(await minWithdrawFen(ctx.db)))
 }
 
-const getWithdrawRule: Handler = (ctx) => {
+const getWithdrawRule: Handler = async (ctx) => {
+  const stored = (await getSetting(ctx.db, RULES_KEY)) ?? ''
   let rules: unknown
   try {
-    rules = JSON.parse(getSetting(ctx.legacy, RULES_KEY) ?? '')
+    rules = JSON.parse(stored)
   } catch {
     rules = DEFAULT_RULES
   }
@@ -189,37 +187,32 @@ const getWithdrawRule: Handler = (ctx) => {
 
 // ---------- payout accounts ----------
 
-interface AccountRow {
-  id: number
-  account_type: number
-  real_name: string
-  qr_image_id: number
-  updated_at: number
-}
-
 function accountType(raw: string | undefined): 1 | 2 {
   const v = (raw ?? '').trim()
   if (v === '1' || v === '2') return Number(v) as 1 | 2
   throw new Refusal('请选择提现方式')
 }
 
-const accountOf = (db: Database, userId: number, type: number) =>
-  db.prepare('SELECT id, account_type, real_name, qr_image_id, updated_at FROM payout_accounts WHERE user_id = ? AND account_type = ?').get(userId, type) as
-    | AccountRow
-    | undefined
+const accountOf = (db: Db, userId: number, type: number) =>
+  db.q
+    .selectFrom('payout_accounts')
+    .select(['id', 'account_type', 'real_name', 'qr_image_id', 'updated_at'])
+    .where('user_id', '=', userId)
+    .where('account_type', '=', type)
+    .executeTakeFirst()
 
-const getWithdrawAccount: Handler = (ctx) => {
+const getWithdrawAccount: Handler = async (ctx) => {
   const user = ctx.requireUser()
   const type = accountType(ctx.fields.account_type)
-  const acc = accountOf(ctx.legacy, user.id, type)
+  const acc = await accountOf(ctx.db, user.id, type)
   if (!acc) throw new Refusal('未绑定', 0)
-  const img = ctx.legacy.prepare('SELECT path FROM images WHERE id = ?').get(acc.qr_image_id) as { path: string } | undefined
+  const img = await ctx.db.q.selectFrom('images').select('path').where('id', '=', acc.qr_image_id).executeTakeFirst()
   return ok({ account_type: acc.account_type, real_name: acc.real_name, qr_img: acc.qr_image_id, qr_img_url: img?.path ?? '', update_time: formatTime(acc.updated_at) })
 }
 
 /** Binding proves the bound phone here, with a code of its own purpose that the bind uses up. */
 const postBindWithdrawAccount: Handler = async (ctx) => {
-  const { legacy: db, fields } = ctx
+  const { db, fields } = ctx
   const user = ctx.requireUser()
   const type = accountType(fields.account_type)
   const realName = (fields.real_name ?? '').trim()
@@ -228,32 +221,39 @@ const postBindWithdrawAccount: Handler = async (ctx) => {
   if (chars > NAME_MAX_CHARS || /[\p{Cc}<>]/u.test(realName)) throw new Refusal('请输入正确的真实姓名')
   const imageId = parseId(fields.qr_img)
   // Another member's picture is refused like an unknown one.
-  const image = imageId === null ? undefined : db.prepare('SELECT id FROM images WHERE id = ? AND user_id = ?').get(imageId, user.id)
+  const image = imageId === null ? undefined : await db.q.selectFrom('images').select('id').where('id', '=', imageId).where('user_id', '=', user.id).executeTakeFirst()
   if (!image) throw new Refusal('请上传收款二维码')
   const code = (fields.code ?? '').trim()
   if (code === '') throw new Refusal('请输入验证码')
   const now = ctx.now()
   await requireSmsCode(ctx.db, user.mobile, SMS_TYPES.payoutAccount, code, now)
-  db.prepare(
-    `INSERT INTO payout_accounts (user_id, account_type, real_name, qr_image_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (user_id, account_type) DO UPDATE SET real_name = excluded.real_name, qr_image_id = excluded.qr_image_id, updated_at = excluded.updated_at`,
-  ).run(user.id, type, realName, imageId, now, now)
+  await db.q
+    .insertInto('payout_accounts')
+    .values({ user_id: user.id, account_type: type, real_name: realName, qr_image_id: image.id, created_at: now, updated_at: now })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'account_type']).doUpdateSet((eb) => ({
+        real_name: eb.ref('excluded.real_name'),
+        qr_image_id: eb.ref('excluded.qr_image_id'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    )
+    .execute()
   return ok(null, '绑定成功')
 }
 
 // ---------- withdrawals ----------
 
 const withdraw: Handler = async (ctx) => {
-  const { legacy: db, fields } = ctx
+  const { db, fields } = ctx
   const user = ctx.requireUser()
   const type = accountType(fields.type)
-  const account = accountOf(db, user.id, type)
+  const account = await accountOf(db, user.id, type)
   if (!account) throw new Refusal(`请先绑定${ACCOUNT_TYPES[type]}`)
   const money = (fields.money ?? '').trim()
   if (money === '') throw new Refusal('请输入提现金额')
   if (!/^\d{1,12}(\.\d{1,2})?$/.test(money)) throw new Refusal('请输入正确的提现金额')
   const fen = parseYuan(money) as number
-  const min = minWithdrawFen(db)
+  const min = await minWithdrawFen(db)
   if (fen < min) throw new Refusal(`最小提现金额为${yuan(min)}元`)
   if (fen > MAX_WITHDRAW_FEN) throw new Refusal(`单笔提现金额不能超过${yuan(MAX_WITHDRAW_FEN)}元`)
   if (fen > user.balance_fen) throw new Refusal('可提现余额不足')
@@ -261,35 +261,57 @@ const withdraw: Handler = async (ctx) => {
   if (!user.pay_password_hash) throw new Refusal('请先设置支付密码')
   if (!PAY_PASSWORD.test(password)) throw new Refusal('请输入6位数字支付密码')
   const now = ctx.now()
-  await verifyPayPassword(ctx.db, user, password, now, '支付密码错误')
-  const basisPoints = feeBasisPoints(db)
+  await verifyPayPassword(db, user, password, now, '支付密码错误')
+  const basisPoints = await feeBasisPoints(db)
   const fee = Math.floor((fen * basisPoints) / 10_000)
-  const id = db.transaction(() => {
-    const pending = db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND check_status IN (0, 1)').get(user.id) as { n: number }
+  const id = await db.transaction(async (tx) => {
+    // The member's row is the lock withdrawals of one account queue on, so the count below cannot be overtaken.
+    await forUpdate(tx.engine, tx.q.selectFrom('users').select('id').where('id', '=', user.id)).executeTakeFirst()
+    const pending = await tx.q
+      .selectFrom('withdrawals')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', user.id)
+      .where('check_status', 'in', [CHECK_PENDING, CHECK_APPROVED])
+      .executeTakeFirstOrThrow()
     if (pending.n >= MAX_PENDING_WITHDRAWALS) throw new Refusal('待审核的提现申请过多，请等待审核后再试')
     // The balance is checked again by the update itself: two requests sent at once cannot both pass.
-    const debited = db.prepare('UPDATE users SET balance_fen = balance_fen - ?, updated_at = ? WHERE id = ? AND balance_fen >= ?').run(fen, now, user.id, fen)
-    if (debited.changes !== 1) throw new Refusal('可提现余额不足')
-    addLedger(db, user.id, -1, fen, LEDGER_WITHDRAW, now)
-    const info = db
-      .prepare('INSERT INTO withdrawals (user_id, account_type, real_name, qr_image_id, amount_fen, fee_fen, fee_basis_points, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(user.id, type, account.real_name, account.qr_image_id, fen, fee, basisPoints, now)
-    clearPayPasswordFailures(db, user.id)
-    return Number(info.lastInsertRowid)
-  })()
+    const debited = await tx.q
+      .updateTable('users')
+      .set((eb) => ({ balance_fen: eb('balance_fen', '-', fen), updated_at: now }))
+      .where('id', '=', user.id)
+      .where('balance_fen', '>=', fen)
+      .executeTakeFirst()
+    if (affected(debited) !== 1) throw new Refusal('可提现余额不足')
+    await addLedger(tx, user.id, -1, fen, LEDGER_WITHDRAW, now)
+    const row = await tx.q
+      .insertInto('withdrawals')
+      .values({
+        user_id: user.id, account_type: type, real_name: account.real_name, qr_image_id: account.qr_image_id,
+        amount_fen: fen, fee_fen: fee, fee_basis_points: basisPoints, created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await clearPayPasswordFailures(tx, user.id)
+    return row.id
+  })
   return ok({ id, money: yuan(fen), fee: yuan(fee) }, '提现申请已提交，请等待审核')
 }
 
-const getWithdrawList: Handler = (ctx) => {
+const getWithdrawList: Handler = async (ctx) => {
   const user = ctx.requireUser()
   const { from, to } = readRange(ctx.fields)
   const { limit, offset, page } = readPaging(ctx.fields)
-  const rows = ctx.legacy
-    .prepare(
-      `SELECT id, account_type, amount_fen, fee_fen, check_status, created_at FROM withdrawals
-       WHERE user_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(user.id, from, to, limit, offset) as { id: number; account_type: number; amount_fen: number; fee_fen: number; check_status: number; created_at: number }[]
+  const rows = await ctx.db.q
+    .selectFrom('withdrawals')
+    .select(['id', 'account_type', 'amount_fen', 'fee_fen', 'check_status', 'created_at'])
+    .where('user_id', '=', user.id)
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
   return ok({
     current_page: page,
     data: rows.map((r) => ({
@@ -304,68 +326,78 @@ const getWithdrawList: Handler = (ctx) => {
 }
 
 /** Moves a withdrawal on in review; a refusal (2 or 4) returns its amount once, in the same transaction. */
-export function reviewWithdrawal(db: Database, id: number, status: number, now: number): void {
+export async function reviewWithdrawal(db: Db, id: number, status: number, now: number): Promise<void> {
   const allowed = REVIEW_FROM[status]
   if (!allowed) throw new Refusal('审核状态错误')
-  db.transaction(() => {
-    const row = db.prepare('SELECT user_id, amount_fen, check_status, refunded_at FROM withdrawals WHERE id = ?').get(id) as
-      | { user_id: number; amount_fen: number; check_status: number; refunded_at: number | null }
-      | undefined
+  await db.transaction(async (tx) => {
+    const row = await forUpdate(tx.engine, tx.q.selectFrom('withdrawals').select(['user_id', 'amount_fen', 'check_status', 'refunded_at']).where('id', '=', id)).executeTakeFirst()
     if (!row) throw new Refusal('提现记录不存在')
     if (!allowed.includes(row.check_status)) throw new Refusal('当前状态不可进行此操作')
-    const moved = db.prepare('UPDATE withdrawals SET check_status = ?, reviewed_at = ? WHERE id = ? AND check_status = ?').run(status, now, id, row.check_status)
-    if (moved.changes !== 1) throw new Refusal('当前状态不可进行此操作')
+    const moved = await tx.q
+      .updateTable('withdrawals')
+      .set({ check_status: status, reviewed_at: now })
+      .where('id', '=', id)
+      .where('check_status', '=', row.check_status)
+      .executeTakeFirst()
+    if (affected(moved) !== 1) throw new Refusal('当前状态不可进行此操作')
     if (status === CHECK_REJECTED || status === CHECK_TRANSFER_REFUSED) {
-      const refunded = db.prepare('UPDATE withdrawals SET refunded_at = ? WHERE id = ? AND refunded_at IS NULL').run(now, id)
-      if (refunded.changes !== 1) throw new Refusal('该提现已退回')
-      db.prepare('UPDATE users SET balance_fen = balance_fen + ?, updated_at = ? WHERE id = ?').run(row.amount_fen, now, row.user_id)
-      addLedger(db, row.user_id, 1, row.amount_fen, LEDGER_WITHDRAW_RETURNED, now)
+      const refunded = await tx.q.updateTable('withdrawals').set({ refunded_at: now }).where('id', '=', id).where('refunded_at', 'is', null).executeTakeFirst()
+      if (affected(refunded) !== 1) throw new Refusal('该提现已退回')
+      await tx.q
+        .updateTable('users')
+        .set((eb) => ({ balance_fen: eb('balance_fen', '+', row.amount_fen), updated_at: now }))
+        .where('id', '=', row.user_id)
+        .execute()
+      await addLedger(tx, row.user_id, 1, row.amount_fen, LEDGER_WITHDRAW_RETURNED, now)
     }
-  })()
+  })
 }
 
-const review: Handler = (ctx) => {
+const review: Handler = async (ctx) => {
   // An operator's tool of the sandbox; a real deployment reviews in its own back office.
   if (isProduction(ctx.settings)) throw new Refusal('接口不存在')
   const id = parseId(ctx.fields.id)
   if (id === null) throw new Refusal('提现记录不存在')
   const status = Number((ctx.fields.check_status ?? '').trim())
-  reviewWithdrawal(ctx.legacy, id, status, ctx.now())
+  await reviewWithdrawal(ctx.db, id, status, ctx.now())
   return ok(null, '操作成功')
 }
 
 // ---------- membership ----------
 
-interface LeaseSpan {
-  start_at: number
-  end_at: number
-}
-
-const leasesOf = (db: Database, userId: number) =>
-  db.prepare('SELECT start_at, end_at FROM farm_plots WHERE user_id = ? AND order_id IS NOT NULL ORDER BY start_at').all(userId) as LeaseSpan[]
+const leasesOf = (db: Db, userId: number) =>
+  db.q.selectFrom('farm_plots').select(['start_at', 'end_at']).where('user_id', '=', userId).where('order_id', 'is not', null).orderBy('start_at').orderBy('id').execute()
 
 /** A member holds a paid lease that has not ended. */
-export function isMember(db: Database, userId: number, now: number): boolean {
-  return !!db.prepare('SELECT 1 FROM farm_plots WHERE user_id = ? AND order_id IS NOT NULL AND status = 1 AND start_at <= ? AND end_at > ? LIMIT 1').get(userId, now, now)
+export async function isMember(db: Db, userId: number, now: number): Promise<boolean> {
+  const row = await db.q
+    .selectFrom('farm_plots')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('order_id', 'is not', null)
+    .where('status', '=', 1)
+    .where('start_at', '<=', now)
+    .where('end_at', '>', now)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
-function newGiftCode(db: Database): string {
-  const exists = db.prepare('SELECT 1 FROM gift_codes WHERE code = ?')
+async function newGiftCode(db: Db): Promise<string> {
   for (;;) {
     const code = String(randomInt(10_000_000, 100_000_000))
-    if (!exists.get(code)) return code
+    if (!(await db.q.selectFrom('gift_codes').select('id').where('code', '=', code).executeTakeFirst())) return code
   }
 }
 
 /**
  * Issues the codes due so far: one for each month in which the member held a paid lease (the month
- * the lease began included), each valid to the month's end. Idempotent.
+ * the lease began included), each valid to the month's end. Idempotent: a month issued twice at once keeps one code.
  */
-export function issueGiftCodes(db: Database, userId: number, now: number): void {
-  db.transaction(() => {
-    const insert = db.prepare('INSERT OR IGNORE INTO gift_codes (user_id, month, code, issued_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-    const have = new Set((db.prepare('SELECT month FROM gift_codes WHERE user_id = ?').all(userId) as { month: string }[]).map((r) => r.month))
-    for (const lease of leasesOf(db, userId)) {
+export async function issueGiftCodes(db: Db, userId: number, now: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const have = new Set((await tx.q.selectFrom('gift_codes').select('month').where('user_id', '=', userId).execute()).map((r) => r.month))
+    for (const lease of await leasesOf(tx, userId)) {
       if (lease.start_at > now) continue
       let [y, m] = monthOf(lease.start_at)
       const [ey, em] = monthOf(Math.min(lease.end_at - 1, now))
@@ -373,29 +405,36 @@ export function issueGiftCodes(db: Database, userId: number, now: number): void 
         const key = monthKey(y, m)
         if (!have.has(key)) {
           const next = m === 12 ? monthStart(y + 1, 1) : monthStart(y, m + 1)
-          insert.run(userId, key, newGiftCode(db), Math.max(monthStart(y, m), lease.start_at), next)
+          await tx.q
+            .insertInto('gift_codes')
+            .values({ user_id: userId, month: key, code: await newGiftCode(tx), issued_at: Math.max(monthStart(y, m), lease.start_at), expires_at: next })
+            .onConflict((oc) => oc.doNothing())
+            .execute()
           have.add(key)
         }
         ;[y, m] = m === 12 ? [y + 1, 1] : [y, m + 1]
       }
     }
-  })()
+  })
 }
 
 const giftStatus = (r: { used_at: number | null; expires_at: number }, now: number) => (r.used_at !== null ? 1 : now >= r.expires_at ? 2 : 0)
 
-const getVipInfo: Handler = (ctx) => {
+const getVipInfo: Handler = async (ctx) => {
   const user = ctx.requireUser()
   const now = ctx.now()
   const { limit, offset, page } = readPaging(ctx.fields)
-  const member = isMember(ctx.legacy, user.id, now)
-  if (member) issueGiftCodes(ctx.legacy, user.id, now)
+  const member = await isMember(ctx.db, user.id, now)
+  if (member) await issueGiftCodes(ctx.db, user.id, now)
   const rows = member
-    ? (ctx.legacy.prepare('SELECT code, expires_at, used_at FROM gift_codes WHERE user_id = ? ORDER BY month DESC LIMIT ? OFFSET ?').all(user.id, limit, offset) as {
-        code: string
-        expires_at: number
-        used_at: number | null
-      }[])
+    ? await ctx.db.q
+        .selectFrom('gift_codes')
+        .select(['code', 'expires_at', 'used_at'])
+        .where('user_id', '=', user.id)
+        .orderBy('month', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute()
     : []
   return ok({
     is_vip: member ? 1 : 0,
@@ -408,19 +447,27 @@ const getVipInfo: Handler = (ctx) => {
 
 // ---------- distribution ----------
 
-const distributionlist: Handler = (ctx) => {
+const distributionlist: Handler = async (ctx) => {
   const user = ctx.requireUser()
   const { limit, offset, page } = readPaging(ctx.fields)
   // An earning taken back because its order was refunded no longer counts.
   // A member's own purchase never earns them anything: the total counts what the list shows.
-  const live = 'd.sharer_id = ? AND d.buyer_id <> d.sharer_id AND NOT EXISTS (SELECT 1 FROM referral_reversals r WHERE r.order_id = d.order_id)'
-  const total = ctx.legacy.prepare(`SELECT COALESCE(SUM(d.amount_fen), 0) AS n FROM distribution_records d WHERE ${live}`).get(user.id) as { n: number }
-  const rows = ctx.legacy
-    .prepare(
-      `SELECT u.head_img, u.user_nickname, d.amount_fen, d.created_at FROM distribution_records d JOIN users u ON u.id = d.buyer_id
-       WHERE ${live} ORDER BY d.created_at DESC, d.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(user.id, limit, offset) as { head_img: string; user_nickname: string; amount_fen: number; created_at: number }[]
+  const live = ctx.db.q
+    .selectFrom('distribution_records as d')
+    .where('d.sharer_id', '=', user.id)
+    .whereRef('d.buyer_id', '<>', 'd.sharer_id')
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('referral_reversals as r').select('r.order_id').whereRef('r.order_id', '=', 'd.order_id'))))
+  const [total, rows] = await Promise.all([
+    live.select((eb) => eb.fn.coalesce(eb.fn.sum<number>('d.amount_fen'), eb.lit(0)).as('n')).executeTakeFirstOrThrow(),
+    live
+      .innerJoin('users as u', 'u.id', 'd.buyer_id')
+      .select(['u.head_img', 'u.user_nickname', 'd.amount_fen', 'd.created_at'])
+      .orderBy('d.created_at', 'desc')
+      .orderBy('d.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+  ])
   return ok({
     price: yuan(total.n),
     list: {
@@ -437,70 +484,110 @@ const distributionlist: Handler = (ctx) => {
  * account, withdrawals in every review status, a lease (so it is a member with gift codes) and
  * referral earnings. Leaves the balance as it is.
  */
-export function seedDemoWallet(db: Database, now: number): void {
-  const demo = db.prepare('SELECT * FROM users WHERE mobile = ? AND status = 1').get(DEMO_MOBILE) as UserRow | undefined
-  if (!demo || db.prepare('SELECT 1 FROM withdrawals WHERE user_id = ?').get(demo.id)) return
-  db.transaction(() => {
+export async function seedDemoWallet(db: Db, now: number): Promise<void> {
+  const demo = await db.q.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).where('status', '=', 1).executeTakeFirst()
+  if (!demo || (await db.q.selectFrom('withdrawals').select('id').where('user_id', '=', demo.id).executeTakeFirst())) return
+  // The demo's own lease is on a land none of the other demo plots is on, so the camera wall names each plot apart.
+  const land = await db.q.selectFrom('lands').select(['id', 'name']).orderBy('sort', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
+  if (!land) return
+  await db.transaction(async (tx) => {
+    const q = tx.q
     const ago = (days: number, hours = 10) => now - days * DAY_MS - hours * 3_600_000
-    const img = db.prepare("INSERT INTO images (user_id, path, mime, size, module, dir, created_at) VALUES (?, '/upload/seed/payout-qr.svg', 'image/svg+xml', 1, 'wallet', '', ?) ON CONFLICT(path) DO UPDATE SET user_id = excluded.user_id RETURNING id").get(demo.id, ago(60)) as { id: number }
-    db.prepare('INSERT OR IGNORE INTO payout_accounts (user_id, account_type, real_name, qr_image_id, created_at, updated_at) VALUES (?, 2, ?, ?, ?, ?)').run(demo.id, '张小农', img.id, ago(58), ago(58))
+    const img = await q
+      .insertInto('images')
+      .values({ user_id: demo.id, path: '/upload/seed/payout-qr.svg', mime: 'image/svg+xml', size: 1, module: 'wallet', dir: '', created_at: ago(60) })
+      .onConflict((oc) => oc.column('path').doUpdateSet((eb) => ({ user_id: eb.ref('excluded.user_id') })))
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await q
+      .insertInto('payout_accounts')
+      .values({ user_id: demo.id, account_type: 2, real_name: '张小农', qr_image_id: img.id, created_at: ago(58), updated_at: ago(58) })
+      .onConflict((oc) => oc.doNothing())
+      .execute()
 
     // A friend who came through the demo's shares and bought twice.
-    let friend = db.prepare("SELECT id FROM users WHERE mobile = '13900139000'").get() as { id: number } | undefined
-    friend ??= db
-      .prepare("INSERT INTO users (mobile, user_nickname, status, created_at, updated_at) VALUES ('13900139000', '绿野小李', 1, ?, ?) RETURNING id")
-      .get(ago(70), ago(70)) as { id: number }
+    const friend =
+      (await q.selectFrom('users').select('id').where('mobile', '=', '13900139000').executeTakeFirst()) ??
+      (await q
+        .insertInto('users')
+        .values({ mobile: '13900139000', user_nickname: '绿野小李', status: 1, created_at: ago(70), updated_at: ago(70) })
+        .returning('id')
+        .executeTakeFirstOrThrow())
 
-    const order = db.prepare(
-      `INSERT INTO orders (order_sn, user_id, order_type, amount_fen, status, pay_type, subject, land_id, cycle_id, lease_days, seed_ids, sharer_id, created_at, paid_at)
-       VALUES (?, ?, 17, ?, 1, 'balance', ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    )
-    // The demo's own lease: a whole record (cycle and seeds), on a land none of the other demo plots is on,
-    // so the camera wall names each plot apart.
-    const land = db.prepare('SELECT id, name FROM lands ORDER BY sort DESC, id DESC LIMIT 1').get() as { id: number; name: string }
-    const cycle = db.prepare('SELECT id, days, price_fen FROM land_cycles WHERE land_id = ? ORDER BY days DESC LIMIT 1').get(land.id) as { id: number; days: number; price_fen: number }
-    const seedIds = (db.prepare('SELECT seed_id FROM land_seeds WHERE land_id = ? ORDER BY sort LIMIT 2').all(land.id) as { seed_id: number }[]).map((r) => r.seed_id).join(',')
-    const lease = order.get('DEMO' + String(ago(55)), demo.id, cycle.price_fen, `土地租赁-${land.name}`, land.id, cycle.id, cycle.days, seedIds, null, ago(55), ago(55)) as { id: number }
-    db.prepare('INSERT INTO farm_plots (user_id, land_id, cycle_id, order_id, seed_ids, start_at, end_at, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)').run(
-      demo.id, land.id, cycle.id, lease.id, seedIds, ago(55), ago(55) + cycle.days * DAY_MS, ago(55),
-    )
-    const first = db.prepare('SELECT l.id, l.name, c.id AS cycle_id, c.days, c.price_fen FROM lands l JOIN land_cycles c ON c.land_id = l.id ORDER BY l.sort, l.id, c.days LIMIT 1').get() as
-      { id: number; name: string; cycle_id: number; days: number; price_fen: number }
-    const firstSeeds = (db.prepare('SELECT seed_id FROM land_seeds WHERE land_id = ? ORDER BY sort LIMIT 1').all(first.id) as { seed_id: number }[]).map((r) => r.seed_id).join(',')
-    const friendOrders = [40, 12].map((days) =>
-      order.get('DEMOF' + String(ago(days)), friend.id, first.price_fen, `土地租赁-${first.name}`, first.id, first.cycle_id, first.days, firstSeeds, demo.id, ago(days), ago(days)) as { id: number })
+    const lease = async (sn: string, userId: number, l: { id: number; name: string; cycle_id: number; days: number; price_fen: number }, seedIds: string, sharer: number | null, at: number) =>
+      q
+        .insertInto('orders')
+        .values({
+          order_sn: sn, user_id: userId, order_type: 17, amount_fen: l.price_fen, status: 1, pay_type: 'balance', subject: `土地租赁-${l.name}`,
+          land_id: l.id, cycle_id: l.cycle_id, lease_days: l.days, seed_ids: seedIds, sharer_id: sharer, created_at: at, paid_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    const seedsOf = async (landId: number, n: number) =>
+      (await q.selectFrom('land_seeds').select('seed_id').where('land_id', '=', landId).orderBy('sort').orderBy('seed_id').limit(n).execute()).map((r) => r.seed_id).join(',')
 
-    const line = (direction: 1 | -1, fen: number, kind: number, at: number, orderId: number | null = null) =>
-      db.prepare('INSERT INTO balance_logs (user_id, direction, amount_fen, kind, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(demo.id, direction, fen, kind, orderId, at)
-    line(-1, cycle.price_fen, 1, ago(55), lease.id)
-    line(-1, 3600, 2, ago(50))
-    line(-1, 1500, 2, ago(33))
-    line(-1, 2500, 2, ago(6))
+    // The demo's own lease: a whole record (cycle and seeds).
+    const cycle = await q.selectFrom('land_cycles').select(['id', 'days', 'price_fen']).where('land_id', '=', land.id).orderBy('days', 'desc').orderBy('id').limit(1).executeTakeFirstOrThrow()
+    const own = { id: land.id, name: land.name, cycle_id: cycle.id, days: cycle.days, price_fen: cycle.price_fen }
+    const seedIds = await seedsOf(land.id, 2)
+    const demoLease = await lease('DEMO' + String(ago(55)), demo.id, own, seedIds, null, ago(55))
+    await q
+      .insertInto('farm_plots')
+      .values({ user_id: demo.id, land_id: land.id, cycle_id: cycle.id, order_id: demoLease.id, seed_ids: seedIds, start_at: ago(55), end_at: ago(55) + cycle.days * DAY_MS, status: 1, created_at: ago(55) })
+      .execute()
+    const first = await q
+      .selectFrom('lands as l')
+      .innerJoin('land_cycles as c', 'c.land_id', 'l.id')
+      .select(['l.id', 'l.name', 'c.id as cycle_id', 'c.days', 'c.price_fen'])
+      .orderBy('l.sort')
+      .orderBy('l.id')
+      .orderBy('c.days')
+      .orderBy('c.id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
+    const firstSeeds = await seedsOf(first.id, 1)
+    const friendDays = [40, 12]
+    const friendOrders: { id: number }[] = []
+    for (const days of friendDays) friendOrders.push(await lease('DEMOF' + String(ago(days)), friend.id, first, firstSeeds, demo.id, ago(days)))
 
-    const withdrawal = (status: number, fen: number, days: number) => {
-      line(-1, fen, LEDGER_WITHDRAW, ago(days))
-      if (status === CHECK_REJECTED || status === CHECK_TRANSFER_REFUSED) line(1, fen, LEDGER_WITHDRAW_RETURNED, ago(days - 1))
-      const fee = Math.floor((fen * 60) / 10_000)
-      db.prepare(
-        'INSERT INTO withdrawals (user_id, account_type, real_name, qr_image_id, amount_fen, fee_fen, fee_basis_points, check_status, created_at, reviewed_at, refunded_at) VALUES (?, 2, ?, ?, ?, ?, 60, ?, ?, ?, ?)',
-      ).run(demo.id, '张小农', img.id, fen, fee, status, ago(days), status === 0 ? null : ago(days - 1), status === 2 || status === 4 ? ago(days - 1) : null)
+    const line = (direction: 1 | -1, fen: number, kind: number, at: number, orderId: number | null = null) => addLedger(tx, demo.id, direction, fen, kind, at, orderId)
+    await line(-1, cycle.price_fen, 1, ago(55), demoLease.id)
+    await line(-1, 3600, 2, ago(50))
+    await line(-1, 1500, 2, ago(33))
+    await line(-1, 2500, 2, ago(6))
+
+    const withdrawal = async (status: number, fen: number, days: number) => {
+      await line(-1, fen, LEDGER_WITHDRAW, ago(days))
+      const returned = status === CHECK_REJECTED || status === CHECK_TRANSFER_REFUSED
+      if (returned) await line(1, fen, LEDGER_WITHDRAW_RETURNED, ago(days - 1))
+      await q
+        .insertInto('withdrawals')
+        .values({
+          user_id: demo.id, account_type: 2, real_name: '张小农', qr_image_id: img.id, amount_fen: fen, fee_fen: Math.floor((fen * 60) / 10_000), fee_basis_points: 60,
+          check_status: status, created_at: ago(days), reviewed_at: status === CHECK_PENDING ? null : ago(days - 1), refunded_at: returned ? ago(days - 1) : null,
+        })
+        .execute()
     }
-    withdrawal(CHECK_PAID, 20000, 45)
-    withdrawal(CHECK_REJECTED, 50000, 38)
-    withdrawal(CHECK_TRANSFER_REFUSED, 8000, 25)
-    withdrawal(CHECK_APPROVED, 10000, 9)
-    withdrawal(CHECK_PENDING, 5000, 2)
+    await withdrawal(CHECK_PAID, 20000, 45)
+    await withdrawal(CHECK_REJECTED, 50000, 38)
+    await withdrawal(CHECK_TRANSFER_REFUSED, 8000, 25)
+    await withdrawal(CHECK_APPROVED, 10000, 9)
+    await withdrawal(CHECK_PENDING, 5000, 2)
 
     for (const [k, o] of friendOrders.entries()) {
-      const at = ago([40, 12][k])
+      const at = ago(friendDays[k])
       const earning = Math.floor(first.price_fen / 10)
-      db.prepare('INSERT INTO distribution_records (sharer_id, buyer_id, order_id, order_amount_fen, rate_percent, amount_fen, created_at) VALUES (?, ?, ?, ?, 10, ?, ?)').run(demo.id, friend.id, o.id, first.price_fen, earning, at)
-      line(1, earning, 5, at, o.id)
+      await q
+        .insertInto('distribution_records')
+        .values({ sharer_id: demo.id, buyer_id: friend.id, order_id: o.id, order_amount_fen: first.price_fen, rate_percent: 10, amount_fen: earning, created_at: at })
+        .execute()
+      await line(1, earning, 5, at, o.id)
     }
-    issueGiftCodes(db, demo.id, now)
+    await issueGiftCodes(tx, demo.id, now)
     // The oldest month's code was redeemed at the farm.
-    db.prepare('UPDATE gift_codes SET used_at = issued_at + ? WHERE id = (SELECT MIN(id) FROM gift_codes WHERE user_id = ?)').run(3 * DAY_MS, demo.id)
-  })()
+    const oldest = await q.selectFrom('gift_codes').select(['id', 'issued_at']).where('user_id', '=', demo.id).orderBy('id').limit(1).executeTakeFirst()
+    if (oldest) await q.updateTable('gift_codes').set({ used_at: oldest.issued_at + 3 * DAY_MS }).where('id', '=', oldest.id).execute()
+  })
 }
 
 export const handlers: SandboxModule['handlers'] = {

@@ -25,8 +25,8 @@ afterAll(async () => {
   await app?.close()
 })
 
-const db = () => app.sandbox.db.legacy
-const activityNamed = (name: string) => db().prepare('SELECT id, price_fen, thumb FROM activities WHERE name = ?').get(name) as { id: number; price_fen: number; thumb: string }
+const db = () => app.sandbox.db
+const activityNamed = (name: string) => db().q.selectFrom('activities').select(['id', 'price_fen', 'thumb']).where('name', '=', name).executeTakeFirstOrThrow()
 
 /** The fields of a request body, form-encoded or JSON. */
 function fieldsOf(body: string | null): Record<string, string> {
@@ -87,7 +87,7 @@ describe('activities in the browser', () => {
     expect(fields.type_type).toBe('1')
     expect(distanceM(from.lat, from.lng, PHONE_AT.latitude, PHONE_AT.longitude)).toBeGreaterThan(100)
     expect(distanceM(from.lat, from.lng, 30.3682, 119.8513)).toBeLessThan(1000)
-    const rows = db().prepare('SELECT id, name, lat, lng FROM activities WHERE status = 1').all() as { id: number; name: string; lat: number; lng: number }[]
+    const rows = (await db().q.selectFrom('activities').select(['id', 'name', 'lat', 'lng']).where('status', '=', 1).execute()) as { id: number; name: string; lat: number; lng: number }[]
     const nearest = rows.sort((a, b) => distanceM(from.lat, from.lng, a.lat, a.lng) - distanceM(from.lat, from.lng, b.lat, b.lng))
     await expect.poll(() => list.locator('.activities-name').first().innerText()).toBe(nearest[0].name)
     const arrows = list.getByTestId('activity-sort-2').locator('img')
@@ -132,7 +132,7 @@ describe('activities in the browser', () => {
 
     await sheet.getByTestId('signup-confirm').click()
     await waitForRoute(page, PAY)
-    const chosen = db().prepare('SELECT id, price_fen FROM activities WHERE name = ?').get(nearest[0].name) as { id: number; price_fen: number }
+    const chosen = await db().q.selectFrom('activities').select(['id', 'price_fen']).where('name', '=', nearest[0].name).executeTakeFirstOrThrow()
     const pay = screen(page, PAY)
     await expect.poll(() => pay.getByTestId('pay-money').innerText()).toBe('￥' + yuan(chosen.price_fen * 3))
     await app.shot(page, 'activity-payment')
@@ -141,14 +141,14 @@ describe('activities in the browser', () => {
     await page.locator('[data-testid="pay-password"]:visible').waitFor()
     for (const digit of DEMO_PAY_PASSWORD) await page.locator('.van-number-keyboard:visible .van-key', { hasText: new RegExp(`^${digit}$`) }).tap()
     await waitForRoute(page, RESULT)
-    const order = db().prepare('SELECT amount_fen, num, status FROM orders WHERE activity_id = ? ORDER BY id DESC LIMIT 1').get(chosen.id)
+    const order = await db().q.selectFrom('orders').select(['amount_fen', 'num', 'status']).where('activity_id', '=', chosen.id).orderBy('id', 'desc').limit(1).executeTakeFirst()
     expect(order).toEqual({ amount_fen: chosen.price_fen * 3, num: 3, status: 1 })
     await context.close()
   })
 
   it('shows a visitor the cleaned content and the first cover picture, collects after login and sends the sign-up to the login', async () => {
     const { page, context } = await app.newPhone()
-    const markup = activityNamed(MARKUP_ACTIVITY)
+    const markup = await activityNamed(MARKUP_ACTIVITY)
     await page.goto(`${app.url}/#${DETAIL}?id=${markup.id}`)
     await waitForRoute(page, DETAIL)
     const detail = screen(page, DETAIL)
@@ -159,7 +159,7 @@ describe('activities in the browser', () => {
     await picturesLoaded(page, DETAIL)
     await app.shot(page, 'activity-detail-markup')
 
-    const two = activityNamed(TWO_PICTURE_ACTIVITY)
+    const two = await activityNamed(TWO_PICTURE_ACTIVITY)
     await page.goto(`${app.url}/#${DETAIL}?id=${two.id}`)
     await expect.poll(() => detail.getByTestId('activity-cover').getAttribute('src')).toMatch(new RegExp(two.thumb.split(',')[0].replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '$'))
     await picturesLoaded(page, DETAIL)

@@ -6,18 +6,28 @@ import { expectAccessible } from './axe'
 import { colourAndPrice, loginAsDemo, screen, startApp, waitForRoute, waitForToast, type AppUnderTest } from './support'
 
 let app: AppUnderTest
+let ripe: string
 beforeAll(async () => {
   app = await startApp()
-  seedDemoGarden(app.sandbox.db.legacy, Date.now())
+  await seedDemoGarden(app.sandbox.db, Date.now())
+  ripe = (await db().q.selectFrom('lands').select('name').where('id', '=', 1).executeTakeFirstOrThrow()).name
 })
 afterAll(async () => {
   await app?.close()
 })
 
-const db = () => app.sandbox.db.legacy
-const ripeLand = () => (db().prepare('SELECT name FROM lands WHERE id = 1').get() as { name: string }).name
-const wateringLeft = () =>
-  (db().prepare("SELECT watering AS n FROM farm_plots p JOIN users u ON u.id = p.user_id WHERE u.mobile = '13800138000' AND p.land_id = 1").get() as { n: number }).n
+const db = () => app.sandbox.db
+const ripeLand = () => ripe
+const wateringLeft = async () =>
+  (
+    await db()
+      .q.selectFrom('farm_plots as p')
+      .innerJoin('users as u', 'u.id', 'p.user_id')
+      .select('p.watering')
+      .where('u.mobile', '=', '13800138000')
+      .where('p.land_id', '=', 1)
+      .executeTakeFirstOrThrow()
+  ).watering
 
 describe('my garden', { timeout: 120_000 }, () => {
   it('waters a plot from a prepaid use, shows it in the records, plays a camera and shows the activity codes', async () => {
@@ -35,12 +45,12 @@ describe('my garden', { timeout: 120_000 }, () => {
       await expectAccessible(page, 'farm management')
 
       // Watering from the prepaid uses: one use is taken, on the card and on the server.
-      const before = wateringLeft()
+      const before = await wateringLeft()
       await expect.poll(() => card.getByTestId('farm-action-1').textContent()).toContain(`剩余${before}次`)
       await card.getByTestId('farm-action-1').click()
       await waitForToast(page, /^浇水成功$/)
       await expect.poll(() => card.getByTestId('farm-action-1').textContent()).toContain(`剩余${before - 1}次`)
-      expect(wateringLeft()).toBe(before - 1)
+      expect(await wateringLeft()).toBe(before - 1)
 
       // The records list the use first, as a free care order.
       await farm.getByTestId('farm-records').click()

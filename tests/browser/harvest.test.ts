@@ -16,7 +16,7 @@ afterAll(async () => {
   await app?.close()
 })
 
-const db = () => app.sandbox.db.legacy
+const db = () => app.sandbox.db
 
 async function operator(fields: Record<string, string>) {
   const res = await fetch(app.url + '/api' + OPERATOR_PATH, { method: 'POST', body: new URLSearchParams(fields) })
@@ -38,7 +38,7 @@ async function openTab(page: Page, name: string) {
 describe('harvest orders in the browser', () => {
   it('posts a ripe harvest: an address through the region picker, the freight from the balance, shipped, then received', async () => {
     await setSetting(app.sandbox.db, 'is_show', '0')
-    const plotId = seedDemoHarvest(db(), Date.now())!
+    const plotId = (await seedDemoHarvest(db(), Date.now()))!
     const { page, context } = await app.newPhone()
     await loginAsDemo(page, app.url)
 
@@ -110,7 +110,7 @@ describe('harvest orders in the browser', () => {
     await page.locator('[data-testid="pay-password"]:visible').waitFor()
     for (const digit of DEMO_PAY_PASSWORD) await page.locator('.van-number-keyboard:visible .van-key', { hasText: new RegExp(`^${digit}$`) }).tap()
     await waitForRoute(page, ROUTES.payResult)
-    const order = db().prepare('SELECT order_sn, remark, freight_fen, status FROM harvest_orders WHERE plot_id = ?').get(plotId) as { order_sn: string; remark: string; freight_fen: number; status: number }
+    const order = await db().q.selectFrom('harvest_orders').select(['order_sn', 'remark', 'freight_fen', 'status']).where('plot_id', '=', plotId).executeTakeFirstOrThrow()
     expect(order).toMatchObject({ remark: '放门口 & 谢谢 100%', freight_fen: 1000, status: 1 })
 
     await waitForToastGone(page, /^支付成功$/)
@@ -149,8 +149,8 @@ describe('harvest orders in the browser', () => {
   })
 
   it('creates a self pick-up at once and shows its code in groups of four', async () => {
-    const plotId = seedDemoHarvest(db(), Date.now())!
-    db().prepare('UPDATE farm_plots SET charge = charge + 1 WHERE id = ?').run(plotId)
+    const plotId = (await seedDemoHarvest(db(), Date.now()))!
+    await db().q.updateTable('farm_plots').set((eb) => ({ charge: eb('charge', '+', 1) })).where('id', '=', plotId).execute()
     const { page, context } = await app.newPhone()
     await loginAsDemo(page, app.url)
     await page.goto(app.url + '/#' + ROUTES.confirmOrder + '?id=' + plotId)
@@ -174,7 +174,9 @@ describe('harvest orders in the browser', () => {
     await waitForRoute(page, ROUTES.farmOrderDetail)
     const detail = screen(page, ROUTES.farmOrderDetail)
     await expect.poll(() => detail.getByTestId('order-banner').innerText()).toBe('订单待收货')
-    const code = (db().prepare('SELECT f.extraction_code AS c FROM harvest_facts f JOIN harvest_orders h ON h.id = f.harvest_id WHERE h.self_mention = 1 ORDER BY h.id DESC').get() as { c: string }).c
+    const code = (
+      await db().q.selectFrom('harvest_facts as f').innerJoin('harvest_orders as h', 'h.id', 'f.harvest_id').select('f.extraction_code').where('h.self_mention', '=', 1).orderBy('h.id', 'desc').executeTakeFirstOrThrow()
+    ).extraction_code!
     expect(code).toMatch(/^\d{8}$/)
     await expect.poll(() => detail.getByTestId('order-code').textContent()).toBe(`${code.slice(0, 4)} ${code.slice(4)} `)
     await app.shot(page, 'harvest-detail-pickup')

@@ -178,8 +178,8 @@ describe('land detail, seeds, share and specialties in the browser', () => {
     await sheet.getByTestId('lease-confirm').click()
     await waitForRoute(page, PAY)
     const query = new URLSearchParams(routeOf(page).split('?')[1])
-    const cycles = app.sandbox.db.legacy.prepare('SELECT id FROM land_cycles WHERE land_id = 1 ORDER BY sort').all() as { id: number }[]
-    const offered = app.sandbox.db.legacy.prepare('SELECT seed_id FROM land_seeds WHERE land_id = 1 ORDER BY sort').all() as { seed_id: number }[]
+    const cycles = await app.sandbox.db.q.selectFrom('land_cycles').select('id').where('land_id', '=', 1).orderBy('sort').execute()
+    const offered = await app.sandbox.db.q.selectFrom('land_seeds').select('seed_id').where('land_id', '=', 1).orderBy('sort').execute()
     expect(Object.fromEntries(query)).toEqual({
       cycle_post_id: String(cycles[1].id),
       type_post_id: `${offered[0].seed_id},${offered[2].seed_id}`,
@@ -215,7 +215,7 @@ describe('land detail, seeds, share and specialties in the browser', () => {
     await panel.locator('[data-type="copy"]').click()
     await waitForToast(page, /^链接已复制$/)
     const copied = await page.evaluate(() => navigator.clipboard.readText())
-    const demo = app.sandbox.db.legacy.prepare("SELECT id FROM users WHERE mobile = '13800138000'").get() as { id: number }
+    const demo = await app.sandbox.db.q.selectFrom('users').select('id').where('mobile', '=', '13800138000').executeTakeFirstOrThrow()
     expect(copied).toBe(`${app.url}/h5/#/pages/pageA/sharehtml/sharedetail/index?id=1&user_id=${demo.id}`)
 
     // Opened in the browser the app has run in: its service worker is in charge of the origin by then.

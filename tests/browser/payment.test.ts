@@ -19,16 +19,11 @@ afterAll(async () => {
   await app?.close()
 })
 
-const db = () => app.sandbox.db.legacy
-const demo = () => db().prepare("SELECT id, balance_fen FROM users WHERE mobile = '13800138000'").get() as { id: number; balance_fen: number }
+const db = () => app.sandbox.db
+const demo = () => db().q.selectFrom('users').select(['id', 'balance_fen']).where('mobile', '=', '13800138000').executeTakeFirstOrThrow()
 const ordersOf = (userId: number) =>
-  db().prepare('SELECT order_sn, order_type, amount_fen, status, pay_type FROM orders WHERE user_id = ? ORDER BY id').all(userId) as {
-    order_sn: string
-    order_type: number
-    amount_fen: number
-    status: number
-    pay_type: string
-  }[]
+  db().q.selectFrom('orders').select(['order_sn', 'order_type', 'amount_fen', 'status', 'pay_type']).where('user_id', '=', userId).orderBy('id').execute()
+const plotCount = async () => (await db().q.selectFrom('farm_plots').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
 
 /** Logs in on a fresh phone (whose home tab stores the sandbox's current pay switch) and leases the first plot: second cycle, first two seeds. */
 async function leaseFirstPlot(page: Page, tag: string) {
@@ -85,7 +80,7 @@ async function loginByKeyboard(page: Page) {
 describe('payment in the browser', () => {
   it('leases a plot and pays it from the balance with the pay password, then goes home', async () => {
     await setSetting(app.sandbox.db, 'is_show', '0')
-    const before = demo()
+    const before = await demo()
     const { page, context } = await app.newPhone()
     const pay = await leaseFirstPlot(page, 'balance')
 
@@ -116,11 +111,11 @@ describe('payment in the browser', () => {
     await waitForToastGone(page, PAID)
     await app.shot(page, 'payment-balance-result')
 
-    const orders = ordersOf(before.id)
+    const orders = await ordersOf(before.id)
     expect(orders).toEqual([expect.objectContaining({ order_type: 17, amount_fen: 128000, status: 1, pay_type: 'balance' })])
-    expect(demo().balance_fen).toBe(before.balance_fen - 128000)
-    expect(db().prepare('SELECT direction, amount_fen, kind FROM balance_logs WHERE user_id = ?').all(before.id)).toEqual([{ direction: -1, amount_fen: 128000, kind: 1 }])
-    expect(db().prepare('SELECT land_id, seed_ids, status FROM farm_plots WHERE user_id = ?').all(before.id)).toEqual([
+    expect((await demo()).balance_fen).toBe(before.balance_fen - 128000)
+    expect(await db().q.selectFrom('balance_logs').select(['direction', 'amount_fen', 'kind']).where('user_id', '=', before.id).orderBy('id').execute()).toEqual([{ direction: -1, amount_fen: 128000, kind: 1 }])
+    expect(await db().q.selectFrom('farm_plots').select(['land_id', 'seed_ids', 'status']).where('user_id', '=', before.id).orderBy('id').execute()).toEqual([
       { land_id: 1, seed_ids: expect.stringMatching(/^\d+,\d+$/), status: 1 },
     ])
     // The pay password never appears in the address or the stored state.
@@ -136,9 +131,9 @@ describe('payment in the browser', () => {
 
   it('pays with the sandbox provider after a cancelled first attempt', async () => {
     await setSetting(app.sandbox.db, 'is_show', '1')
-    const before = demo()
-    const ordersBefore = ordersOf(before.id).length
-    const plotsBefore = (db().prepare('SELECT COUNT(*) AS n FROM farm_plots').get() as { n: number }).n
+    const before = await demo()
+    const ordersBefore = (await ordersOf(before.id)).length
+    const plotsBefore = await plotCount()
     const { page, context } = await app.newPhone()
     const pay = await leaseFirstPlot(page, 'provider')
 
@@ -157,7 +152,7 @@ describe('payment in the browser', () => {
     await page.getByText('取消支付').waitFor()
     await app.shot(page, 'payment-provider-cancelled')
     await expect.poll(() => pay.getByTestId('pay-submit').getAttribute('aria-disabled')).toBe('false')
-    expect(ordersOf(before.id).slice(ordersBefore).map((o) => o.status)).toEqual([0])
+    expect((await ordersOf(before.id)).slice(ordersBefore).map((o) => o.status)).toEqual([0])
 
     await pay.getByTestId('pay-submit').click()
     await sheet.waitFor()
@@ -169,12 +164,17 @@ describe('payment in the browser', () => {
     await waitForToastGone(page, PAID)
     await app.shot(page, 'payment-provider-result')
 
-    const created = ordersOf(before.id).slice(ordersBefore)
+    const created = (await ordersOf(before.id)).slice(ordersBefore)
     expect(created.map((o) => [o.status, o.pay_type])).toEqual([[0, 'alipay'], [1, 'alipay']])
-    expect(demo().balance_fen).toBe(before.balance_fen)
-    expect((db().prepare('SELECT COUNT(*) AS n FROM farm_plots').get() as { n: number }).n).toBe(plotsBefore + 1)
+    expect((await demo()).balance_fen).toBe(before.balance_fen)
+    expect(await plotCount()).toBe(plotsBefore + 1)
     // The paid order's ticket is spent and cannot be played again.
-    const paidTickets = db().prepare('SELECT t.used_at FROM pay_tickets t JOIN orders o ON o.id = t.order_id WHERE o.order_sn = ?').all(created[1].order_sn) as { used_at: number | null }[]
+    const paidTickets = await db()
+      .q.selectFrom('pay_tickets as t')
+      .innerJoin('orders as o', 'o.id', 't.order_id')
+      .select('t.used_at')
+      .where('o.order_sn', '=', created[1].order_sn)
+      .execute()
     expect(paidTickets).toEqual([{ used_at: expect.any(Number) }])
 
     await result.getByTestId('nav-back').click()
@@ -184,8 +184,8 @@ describe('payment in the browser', () => {
 
   it('leases and pays from the balance with the keyboard alone', async () => {
     await setSetting(app.sandbox.db, 'is_show', '0')
-    const before = demo()
-    const ordersBefore = ordersOf(before.id).length
+    const before = await demo()
+    const ordersBefore = (await ordersOf(before.id)).length
     const { page, context } = await app.newPhone()
     await loginByKeyboard(page)
     await waitForRoute(page, HOME)
@@ -234,7 +234,7 @@ describe('payment in the browser', () => {
     await page.keyboard.type(DEMO_PAY_PASSWORD)
     await waitForRoute(page, RESULT)
     await expect.poll(() => screen(page, RESULT).getByTestId('result-method').innerText()).toBe('余额支付')
-    expect(ordersOf(before.id).slice(ordersBefore)).toEqual([expect.objectContaining({ order_type: 17, amount_fen: 68000, status: 1, pay_type: 'balance' })])
+    expect((await ordersOf(before.id)).slice(ordersBefore)).toEqual([expect.objectContaining({ order_type: 17, amount_fen: 68000, status: 1, pay_type: 'balance' })])
     await context.close()
   })
 })

@@ -1,7 +1,8 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashSecret, verifySecret } from '../../server/auth.ts'
+import { verifySecret } from '../../server/auth.ts'
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../../server/seed.ts'
+import { addMember } from '../../server/testing.ts'
 import { ROUTES } from '../../src/config/routes.ts'
 import { codeFromToast, loginAsDemo, PASSWORD_LOGIN, routeOf, screen, startApp, waitForRoute, waitForToast, type AppUnderTest } from './support'
 
@@ -41,7 +42,8 @@ async function press(frame: Locator, digits: string) {
   for (const d of digits) await keyboard.locator('.van-key', { hasText: new RegExp(`^${d}$`) }).tap()
 }
 
-const demoRow = () => app.sandbox.db.legacy.prepare('SELECT password_hash, pay_password_hash FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { password_hash: string; pay_password_hash: string }
+const demoRow = () =>
+  app.sandbox.db.q.selectFrom('users').select(['password_hash', 'pay_password_hash']).where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow() as Promise<{ password_hash: string; pay_password_hash: string }>
 
 describe('passwords, pay password and logout in the browser', () => {
   it('sets the pay password by SMS, changes it with the old one, changes the login password, logs out and back in', async () => {
@@ -76,7 +78,7 @@ describe('passwords, pay password and logout in the browser', () => {
     await press(sms, FIRST_PAY)
     await waitForToast(page, /修改成功/)
     await waitForRoute(page, PAY_CHOICE)
-    expect(verifySecret(FIRST_PAY, demoRow().pay_password_hash)).toBe(true)
+    expect(verifySecret(FIRST_PAY, (await demoRow()).pay_password_hash)).toBe(true)
 
     // Pay password with the old one; a wrong old one is refused first.
     await choice.getByText('旧支付密码验证修改').click()
@@ -93,7 +95,7 @@ describe('passwords, pay password and logout in the browser', () => {
     await app.shot(page, 'security-pay-old-step3')
     await press(byOld, SECOND_PAY)
     await waitForRoute(page, PAY_CHOICE)
-    expect(verifySecret(SECOND_PAY, demoRow().pay_password_hash)).toBe(true)
+    expect(verifySecret(SECOND_PAY, (await demoRow()).pay_password_hash)).toBe(true)
 
     // Login password with the old one.
     await open(page, PWD_CHOICE)
@@ -111,7 +113,7 @@ describe('passwords, pay password and logout in the browser', () => {
     await form.getByLabel('确认密码').fill(NEW_PASSWORD)
     await form.getByLabel('确认密码').press('Enter')
     await waitForRoute(page, PWD_CHOICE)
-    expect(verifySecret(NEW_PASSWORD, demoRow().password_hash)).toBe(true)
+    expect(verifySecret(NEW_PASSWORD, (await demoRow()).password_hash)).toBe(true)
 
     // Logout through the cancellation application.
     await open(page, CANCEL)
@@ -153,9 +155,7 @@ describe('passwords, pay password and logout in the browser', () => {
     const oldMobile = '13911112222'
     const newMobile = '13733334444'
     const now = Date.now()
-    const memberId = app.sandbox.db.legacy
-      .prepare('INSERT INTO users (mobile, user_nickname, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
-      .run(oldMobile, '换号用户', hashSecret('move2027'), now, now).lastInsertRowid
+    const { id: memberId } = await addMember(app.sandbox.db, oldMobile, { nickname: '换号用户', password: 'move2027', createdAt: now })
     const { page, context } = await app.newPhone()
     await page.goto(app.url + '/#' + PASSWORD_LOGIN)
     await waitForRoute(page, PASSWORD_LOGIN)
@@ -189,7 +189,7 @@ describe('passwords, pay password and logout in the browser', () => {
     await form.getByTestId('newphone-submit').click()
     await waitForToast(page, /绑定成功/)
     await page.waitForFunction((p) => !decodeURIComponent(location.hash).startsWith('#' + p), NEW_PHONE, { timeout: 15000 })
-    expect(app.sandbox.db.legacy.prepare('SELECT mobile FROM users WHERE id = ?').get(memberId)).toEqual({ mobile: newMobile })
+    expect(await app.sandbox.db.q.selectFrom('users').select('mobile').where('id', '=', memberId).executeTakeFirst()).toEqual({ mobile: newMobile })
     const stored = await page.evaluate(() => Object.entries(localStorage).find(([k]) => k.endsWith('USER_INFO'))?.[1] ?? '')
     expect(JSON.parse(stored)).toMatchObject({ mobile: newMobile })
 
@@ -210,13 +210,13 @@ describe('passwords, pay password and logout in the browser', () => {
     await app.shot(page, 'security-cancel-question')
     await question.getByRole('button', { name: '取消' }).click()
     await question.waitFor({ state: 'hidden' })
-    expect(app.sandbox.db.legacy.prepare('SELECT status FROM users WHERE id = ?').get(memberId)).not.toEqual({ status: 2 })
+    expect(await app.sandbox.db.q.selectFrom('users').select('status').where('id', '=', memberId).executeTakeFirst()).not.toEqual({ status: 2 })
     await affirm.getByTestId('affirm-submit').click()
     await page.locator('.van-dialog:visible').getByRole('button', { name: '确认注销' }).click()
     await waitForRoute(page, RESULT + '?isSuccess=1')
     await screen(page, RESULT).getByText('账号已注销').waitFor()
     await app.shot(page, 'security-cancel-result')
-    expect(app.sandbox.db.legacy.prepare('SELECT status FROM users WHERE id = ?').get(memberId)).toEqual({ status: 2 })
+    expect(await app.sandbox.db.q.selectFrom('users').select('status').where('id', '=', memberId).executeTakeFirst()).toEqual({ status: 2 })
     await screen(page, RESULT).getByTestId('result-confirm').click()
     await waitForRoute(page, ROUTES.home)
     await context.close()

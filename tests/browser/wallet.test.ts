@@ -11,14 +11,14 @@ import { codeFromToast, LOGGED_IN, loginAsDemo, screen, startApp, waitForRoute, 
 let app: AppUnderTest
 beforeAll(async () => {
   app = await startApp()
-  seedDemoWallet(app.sandbox.db.legacy, Date.now())
+  await seedDemoWallet(app.sandbox.db, Date.now())
 })
 afterAll(async () => {
   await app?.close()
 })
 
-const db = () => app.sandbox.db.legacy
-const demo = () => db().prepare("SELECT id, balance_fen FROM users WHERE mobile = '13800138000'").get() as { id: number; balance_fen: number }
+const db = () => app.sandbox.db
+const demo = () => db().q.selectFrom('users').select(['id', 'balance_fen']).where('mobile', '=', '13800138000').executeTakeFirstOrThrow()
 
 async function typeDigits(page: Page, digits: string) {
   for (const digit of digits) await page.locator('.van-number-keyboard:visible .van-key', { hasText: new RegExp(`^${digit}$`) }).tap()
@@ -93,7 +93,8 @@ describe('wallet in the browser', () => {
     await form.getByTestId('bind-submit').click()
     await waitForToast(page, /绑定成功/)
     await waitForRoute(page, ROUTES.accountBind)
-    expect(db().prepare('SELECT real_name FROM payout_accounts WHERE user_id = ? AND account_type = 2').get(demo().id)).toEqual({ real_name: '欧阳小农' })
+    const { id: demoId } = await demo()
+    expect(await db().q.selectFrom('payout_accounts').select('real_name').where('user_id', '=', demoId).where('account_type', '=', 2).executeTakeFirst()).toEqual({ real_name: '欧阳小农' })
     await overview.getByTestId('nav-back').click()
 
     // Withdraw 50.00 with the pay password.
@@ -121,7 +122,7 @@ describe('wallet in the browser', () => {
     expect(await success.getByTestId('success-type').innerText()).toBe('提现方式：支付宝')
     await expectAccessible(page, 'withdraw-success')
     await app.shot(page, 'wallet-withdraw-success')
-    expect(demo().balance_fen).toBe(DEMO_BALANCE_FEN - 5000)
+    expect((await demo()).balance_fen).toBe(DEMO_BALANCE_FEN - 5000)
     const kept = await page.evaluate(() => location.href + JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }))
     expect(kept).not.toContain(DEMO_PAY_PASSWORD)
 
@@ -143,7 +144,7 @@ describe('wallet in the browser', () => {
     await expectAccessible(page, 'withdraw-detail')
     await app.shot(page, 'wallet-withdraw-detail')
 
-    const id = (db().prepare('SELECT id FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(demo().id) as { id: number }).id
+    const { id } = await db().q.selectFrom('withdrawals').select('id').where('user_id', '=', (await demo()).id).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
     const rejected = await (await fetch(app.url + '/api' + REVIEW_PATH, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `id=${id}&check_status=2` })).json()
     expect(rejected).toMatchObject({ code: 1 })
     await records.getByTestId('nav-back').click()
