@@ -1,6 +1,6 @@
 // The audit log: every change staff make, with who, when, what, and the values before and after.
 // Rows are only ever added; the console has no way to change or remove one.
-import type { Db, LegacyDatabase } from '../db.ts'
+import type { Db } from '../db.ts'
 import type { Staff } from './staff.ts'
 
 export const ACTION_NAMES = {
@@ -54,13 +54,3 @@ export async function audit(db: Db, staff: Staff, address: string, entry: AuditE
     .execute()
 }
 
-/**
- * The same entry through the SQLite handle, for changes made through a module still on it (wallet,
- * harvest): written in that module's synchronous transaction. Goes once those modules are on the
- * query builder.
- */
-export function auditLegacy(legacy: LegacyDatabase, staff: Staff, address: string, entry: AuditEntry, now: number): void {
-  legacy
-    .prepare('INSERT INTO audit_log (staff_id, staff_name, action, target, before_json, after_json, reason, address, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(staff.id, staff.name, entry.action, entry.target, JSON.stringify(entry.before ?? null), JSON.stringify(entry.after ?? null), entry.reason ?? '', address, now)
-}

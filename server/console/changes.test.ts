@@ -33,7 +33,7 @@ const auditOf = async (target: string) =>
   }))
 
 async function harvestOrders(n: number, selfMention = 0): Promise<string[]> {
-  const plotId = seedDemoHarvest(t.sandbox.db.legacy, clock)!
+  const plotId = (await seedDemoHarvest(t.sandbox.db, clock))!
   // One collection per ripe harvest: the plot holds as many as the test orders.
   await t.sandbox.db.q.updateTable('farm_plots').set({ charge: n }).where('id', '=', plotId).execute()
   const address = await t.post('postUserAddressAddAddress', { label_name: '家', name: '张三', sex: 1, mobile: '13800138000', province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路1号', is_default: 1 }, member)

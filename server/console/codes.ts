@@ -3,8 +3,8 @@
 import { ok, Refusal } from '../core.ts'
 import { yuan } from '../db.ts'
 import { complete, syncHarvests } from '../modules/harvest.ts'
-import { audit, auditLegacy } from './audit.ts'
-import { affected } from '../dialect.ts'
+import { affected, forUpdate } from '../dialect.ts'
+import { audit } from './audit.ts'
 import { caller, type ConsoleCtx, type ConsoleHandler } from './context.ts'
 import { text } from './fields.ts'
 
@@ -52,7 +52,7 @@ async function find(ctx: ConsoleCtx, code: string, now: number) {
 export const lookup: ConsoleHandler = async (ctx) => {
   const code = codeOf(ctx)
   const now = ctx.now()
-  syncHarvests(ctx.db.legacy, now)
+  await syncHarvests(ctx.db, now)
   const found = await find(ctx, code, now)
   if (!found) throw new Refusal('核销码不存在')
   return ok({ code, ...found.view, usable: found.usable })
@@ -62,20 +62,18 @@ export const check: ConsoleHandler = async (ctx) => {
   const staff = caller(ctx)
   const code = codeOf(ctx)
   const now = ctx.now()
-  syncHarvests(ctx.db.legacy, now)
+  await syncHarvests(ctx.db, now)
   const found = await find(ctx, code, now)
   if (!found) throw new Refusal('核销码不存在')
   if (!found.usable) throw new Refusal(`核销码${found.view.state}`)
   const entry = { action: 'code.check' as const, target: `${found.view.kind}${found.view.order_sn}`, before: { code, state: found.view.state }, after: { state: '已使用' } }
   if (found.kind === 'harvest') {
-    // The harvest module still runs on the SQLite handle: the status is checked again in its transaction.
-    const legacy = ctx.db.legacy
-    legacy.transaction(() => {
-      const h = legacy.prepare('SELECT status FROM harvest_orders WHERE id = ?').get(found.id) as { status: number }
-      if (h.status !== 2) throw new Refusal('核销码已使用')
-      complete(legacy, found.id, now)
-      auditLegacy(legacy, staff, ctx.clientAddress, entry, now)
-    })()
+    // The status is checked again in the transaction: two checks of one code side by side use it once.
+    await ctx.db.transaction(async (tx) => {
+      const h = await forUpdate(tx.engine, tx.q.selectFrom('harvest_orders').select('status').where('id', '=', found.id)).executeTakeFirstOrThrow()
+      if (h.status !== 2 || !(await complete(tx, found.id, now))) throw new Refusal('核销码已使用')
+      await audit(tx, staff, ctx.clientAddress, entry, now)
+    })
   } else {
     await ctx.db.transaction(async (tx) => {
       const used = await tx.q.updateTable('activity_codes').set({ status: 1 }).where('id', '=', found.id).where('status', '=', 0).executeTakeFirst()

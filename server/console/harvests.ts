@@ -2,7 +2,8 @@
 // carrier and tracking number, and confirming delivery of a posted order.
 import { ok, Refusal } from '../core.ts'
 import { complete, ship as shipOrder, syncHarvests } from '../modules/harvest.ts'
-import { auditLegacy } from './audit.ts'
+import { forUpdate } from '../dialect.ts'
+import { audit } from './audit.ts'
 import { caller, type ConsoleHandler } from './context.ts'
 import { DAY_MS, day, list as textList, paging, text } from './fields.ts'
 
@@ -14,8 +15,7 @@ const MAX_AT_ONCE = 100
 
 export const list: ConsoleHandler = async (ctx) => {
   const now = ctx.now()
-  // The harvest module still runs on the SQLite handle.
-  syncHarvests(ctx.db.legacy, now)
+  await syncHarvests(ctx.db, now)
   const p = paging(ctx.fields, Object.keys(SORTS), 'created_at')
   const status = text(ctx.fields, 'status', 1)
   const mobile = text(ctx.fields, 'mobile', 11).replace(/[^\d]/g, '')
@@ -66,28 +66,24 @@ export const ship: ConsoleHandler = async (ctx) => {
   const carrier = text(ctx.fields, 'carrier', 20)
   const tracking = text(ctx.fields, 'tracking_no', 40)
   const now = ctx.now()
-  // The harvest module still runs on the SQLite handle.
-  syncHarvests(ctx.db.legacy, now)
-  // The harvest module still runs on the SQLite handle: the whole batch and its audit entries go in
-  // one synchronous transaction there.
-  const legacy = ctx.db.legacy
-  const find = legacy.prepare('SELECT id, status, self_mention FROM harvest_orders WHERE order_sn = ?')
-  const record = legacy.prepare('INSERT INTO harvest_shipments (harvest_id, carrier, tracking_no, staff_id, shipped_at) VALUES (?, ?, ?, ?, ?)')
-  legacy.transaction(() => {
+  await syncHarvests(ctx.db, now)
+  // The whole batch and its audit entries in one transaction: a refusal for one order ships none.
+  // On PostgreSQL this may run again: everything in it comes from what it reads.
+  await ctx.db.transaction(async (tx) => {
     for (const sn of sns) {
-      const h = find.get(sn) as { id: number; status: number; self_mention: number } | undefined
+      const h = await forUpdate(tx.engine, tx.q.selectFrom('harvest_orders').select(['id', 'status', 'self_mention']).where('order_sn', '=', sn)).executeTakeFirst()
       if (!h) throw new Refusal(`订单 ${sn} 不存在`)
       if (h.status !== 1) throw new Refusal(`订单 ${sn} 不是待发货状态`)
       if (h.self_mention === 0) {
         if (!CARRIERS.includes(carrier)) throw new Refusal('请选择快递公司')
         if (!TRACKING.test(tracking)) throw new Refusal('快递单号为6-40位字母、数字或-')
       }
-      shipOrder(legacy, h.id, now)
+      if (!(await shipOrder(tx, h.id, now))) throw new Refusal(`订单 ${sn} 不是待发货状态`)
       const shipment = h.self_mention ? { carrier: '', tracking_no: '' } : { carrier, tracking_no: tracking }
-      record.run(h.id, shipment.carrier, shipment.tracking_no, staff.id, now)
-      auditLegacy(legacy, staff, ctx.clientAddress, { action: 'harvest.ship', target: `收获订单${sn}`, before: { status: STATUS_NAMES[1] }, after: { status: STATUS_NAMES[2], ...shipment } }, now)
+      await tx.q.insertInto('harvest_shipments').values({ harvest_id: h.id, ...shipment, staff_id: staff.id, shipped_at: now }).execute()
+      await audit(tx, staff, ctx.clientAddress, { action: 'harvest.ship', target: `收获订单${sn}`, before: { status: STATUS_NAMES[1] }, after: { status: STATUS_NAMES[2], ...shipment } }, now)
     }
-  })()
+  })
   return ok({ shipped: sns }, `已发货 ${sns.length} 单`)
 }
 
@@ -95,16 +91,13 @@ export const deliver: ConsoleHandler = async (ctx) => {
   const staff = caller(ctx)
   const sn = text(ctx.fields, 'order_sn', 40)
   const now = ctx.now()
-  // The harvest module still runs on the SQLite handle.
-  syncHarvests(ctx.db.legacy, now)
-  const legacy = ctx.db.legacy
-  legacy.transaction(() => {
-    const h = sn ? (legacy.prepare('SELECT id, status, self_mention FROM harvest_orders WHERE order_sn = ?').get(sn) as { id: number; status: number; self_mention: number } | undefined) : undefined
+  await syncHarvests(ctx.db, now)
+  await ctx.db.transaction(async (tx) => {
+    const h = sn ? await forUpdate(tx.engine, tx.q.selectFrom('harvest_orders').select(['id', 'status', 'self_mention']).where('order_sn', '=', sn)).executeTakeFirst() : undefined
     if (!h) throw new Refusal('订单不存在')
     if (h.self_mention === 1) throw new Refusal('自提订单请核销提货码')
-    if (h.status !== 2) throw new Refusal('订单不是待收货状态')
-    complete(legacy, h.id, now)
-    auditLegacy(legacy, staff, ctx.clientAddress, { action: 'harvest.deliver', target: `收获订单${sn}`, before: { status: STATUS_NAMES[2] }, after: { status: STATUS_NAMES[3] } }, now)
-  })()
+    if (h.status !== 2 || !(await complete(tx, h.id, now))) throw new Refusal('订单不是待收货状态')
+    await audit(tx, staff, ctx.clientAddress, { action: 'harvest.deliver', target: `收获订单${sn}`, before: { status: STATUS_NAMES[2] }, after: { status: STATUS_NAMES[3] } }, now)
+  })
   return ok({ order_sn: sn }, '已确认签收')
 }

@@ -2,7 +2,7 @@
 // the decision (a failure with its reason, which the member sees as "失败原因：…").
 import { ok, Refusal } from '../core.ts'
 import { decideReview, FAILED, IN_REVIEW, openIdCard, VERIFIED } from '../modules/profile.ts'
-import { auditLegacy } from './audit.ts'
+import { audit } from './audit.ts'
 import { caller, type ConsoleHandler } from './context.ts'
 import { id, paging, text } from './fields.ts'
 
@@ -27,11 +27,11 @@ export const list: ConsoleHandler = async (ctx) => {
     .offset(p.offset)
     .execute()
   // The identity number is opened here only; the owner reads it whole, everyone else masked.
-  const key = { settings: ctx.settings, legacy: ctx.db.legacy }
+  const numbers = await Promise.all(rows.map((r) => openIdCard(ctx, r.id_card_enc)))
   return ok({
     total: Number(total.n),
-    rows: rows.map((r) => {
-      const number = openIdCard(key, r.id_card_enc)
+    rows: rows.map((r, i) => {
+      const number = numbers[i]
       return {
         user_id: r.user_id,
         mobile: r.mobile,
@@ -57,17 +57,16 @@ export const review: ConsoleHandler = async (ctx) => {
   if (decision === 'fail' && [...reason].length < 2) throw new Refusal('请填写未通过的原因（2-100字）')
   const status = decision === 'approve' ? VERIFIED : FAILED
   const now = ctx.now()
-  // The profile module still runs on the SQLite handle: the decision and its audit entry in one transaction there.
-  const legacy = ctx.db.legacy
-  legacy.transaction(() => {
-    decideReview(legacy, userId, status, reason, now)
-    auditLegacy(
-      legacy,
+  // The decision and its audit entry in one transaction (decideReview's own joins it).
+  await ctx.db.transaction(async (tx) => {
+    await decideReview(tx, userId, status, reason, now)
+    await audit(
+      tx,
       staff,
       ctx.clientAddress,
       { action: decision === 'approve' ? 'real-name.approve' : 'real-name.fail', target: `会员#${userId}`, before: { status: STATUS_NAMES[IN_REVIEW] }, after: { status: STATUS_NAMES[status] }, reason },
       now,
     )
-  })()
+  })
   return ok(null, decision === 'approve' ? '已通过实名认证' : '已驳回，会员可修改后重新提交')
 }

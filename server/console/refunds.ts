@@ -2,8 +2,9 @@
 // refundOrder does the money (once, the referral earning taken back, the lease or places released).
 import { ok, Refusal } from '../core.ts'
 import { yuan } from '../db.ts'
+import { forUpdate } from '../dialect.ts'
 import { refundOrder } from '../modules/payments.ts'
-import { auditLegacy } from './audit.ts'
+import { audit } from './audit.ts'
 import { caller, type ConsoleHandler } from './context.ts'
 import { DAY_MS, day, paging, reason, text } from './fields.ts'
 
@@ -58,28 +59,32 @@ export const refund: ConsoleHandler = async (ctx) => {
   const sn = text(ctx.fields, 'order_sn', 40)
   const why = reason(ctx.fields)
   const now = ctx.now()
-  // The payments module still runs on the SQLite handle: the refund and its audit entry in one transaction there.
-  const legacy = ctx.db.legacy
-  const state = legacy.prepare('SELECT o.id, o.status, o.amount_fen, o.user_id, u.balance_fen FROM orders o JOIN users u ON u.id = o.user_id WHERE o.order_sn = ?')
-  const amount = legacy.transaction(() => {
-    const before = sn ? (state.get(sn) as { id: number; status: number; amount_fen: number; user_id: number; balance_fen: number } | undefined) : undefined
+  // The refund and its audit entry in one transaction (refundOrder's own joins it). On PostgreSQL this
+  // may run again: everything in it comes from what it reads.
+  const amount = await ctx.db.transaction(async (tx) => {
+    // The order is locked first, as refundOrder locks it; the balance is read beside it.
+    const order = () => forUpdate(tx.engine, tx.q.selectFrom('orders').select(['id', 'user_id', 'status', 'amount_fen']).where('order_sn', '=', sn)).executeTakeFirst()
+    const before = sn ? await order() : undefined
     if (!before) throw new Refusal('订单不存在')
-    refundOrder(legacy, before.id, now)
-    const after = state.get(sn) as { status: number; balance_fen: number }
-    auditLegacy(
-      legacy,
+    const balance = () => tx.q.selectFrom('users').select('balance_fen').where('id', '=', before.user_id).executeTakeFirstOrThrow()
+    const balanceBefore = (await balance()).balance_fen
+    await refundOrder(tx, before.id, now)
+    const after = (await order())!
+    const balanceAfter = (await balance()).balance_fen
+    await audit(
+      tx,
       staff,
       ctx.clientAddress,
       {
         action: 'order.refund',
         target: `订单${sn}`,
-        before: { status: STATUS_NAMES[before.status], amount: yuan(before.amount_fen), balance: yuan(before.balance_fen) },
-        after: { status: STATUS_NAMES[after.status], amount: yuan(before.amount_fen), balance: yuan(after.balance_fen) },
+        before: { status: STATUS_NAMES[before.status], amount: yuan(before.amount_fen), balance: yuan(balanceBefore) },
+        after: { status: STATUS_NAMES[after.status], amount: yuan(before.amount_fen), balance: yuan(balanceAfter) },
         reason: why,
       },
       now,
     )
     return before.amount_fen
-  })()
+  })
   return ok({ order_sn: sn, money: yuan(amount) }, `已退款 ¥${yuan(amount)} 到会员余额`)
 }

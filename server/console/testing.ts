@@ -80,7 +80,7 @@ export async function pendingWithdrawal(t: Pick<TestSandbox, 'sandbox' | 'post'>
 
 /** Posted harvest orders of the demo member's ripe plot, paid from the balance; their order numbers. */
 export async function postedHarvestOrders(t: Pick<TestSandbox, 'sandbox' | 'post'>, memberToken: string, n: number, now = Date.now()): Promise<string[]> {
-  const plotId = seedDemoHarvest(t.sandbox.db.legacy, now)
+  const plotId = await seedDemoHarvest(t.sandbox.db, now)
   if (plotId === undefined) throw new Error('no demo plot')
   // One collection per ripe harvest: the plot holds as many as asked for.
   await t.sandbox.db.q.updateTable('farm_plots').set({ charge: n }).where('id', '=', plotId).execute()

@@ -3,8 +3,9 @@
 // same transaction.
 import { ok, Refusal } from '../core.ts'
 import { yuan } from '../db.ts'
+import { forUpdate } from '../dialect.ts'
 import { CHECK_APPROVED, CHECK_PAID, CHECK_REJECTED, CHECK_TRANSFER_REFUSED, reviewWithdrawal } from '../modules/wallet.ts'
-import { auditLegacy, type AuditAction } from './audit.ts'
+import { audit, type AuditAction } from './audit.ts'
 import { caller, type ConsoleHandler } from './context.ts'
 import { id, paging, reason, text } from './fields.ts'
 
@@ -77,28 +78,30 @@ export const review: ConsoleHandler = async (ctx) => {
   if (!decision) throw new Refusal('操作不正确')
   const why = reason(ctx.fields)
   const now = ctx.now()
-  // The wallet module's review still runs on the SQLite handle: the decision and its audit entry go in
-  // one synchronous transaction there (the review's own transaction joins it).
-  const legacy = ctx.db.legacy
-  const state = legacy.prepare('SELECT w.check_status, w.amount_fen, u.balance_fen FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.id = ?')
-  legacy.transaction(() => {
-    const before = state.get(withdrawalId) as { check_status: number; amount_fen: number; balance_fen: number } | undefined
+  // The decision, its money and its audit entry in one transaction (the review's own joins it). On
+  // PostgreSQL this may run again: everything in it comes from what it reads.
+  await ctx.db.transaction(async (tx) => {
+    // The withdrawal is locked first, as the review locks it; the balance is read beside it.
+    const before = await forUpdate(tx.engine, tx.q.selectFrom('withdrawals').select(['user_id', 'check_status', 'amount_fen']).where('id', '=', withdrawalId)).executeTakeFirst()
     if (!before) throw new Refusal('提现记录不存在')
-    reviewWithdrawal(legacy, withdrawalId, decision.status, now)
-    const after = state.get(withdrawalId) as { check_status: number; balance_fen: number }
-    auditLegacy(
-      legacy,
+    const balance = () => tx.q.selectFrom('users').select('balance_fen').where('id', '=', before.user_id).executeTakeFirstOrThrow()
+    const balanceBefore = (await balance()).balance_fen
+    await reviewWithdrawal(tx, withdrawalId, decision.status, now)
+    const after = await tx.q.selectFrom('withdrawals').select('check_status').where('id', '=', withdrawalId).executeTakeFirstOrThrow()
+    const balanceAfter = (await balance()).balance_fen
+    await audit(
+      tx,
       staff,
       ctx.clientAddress,
       {
         action: decision.action,
         target: `提现#${withdrawalId}`,
-        before: { status: STATUS_NAMES[before.check_status], amount: yuan(before.amount_fen), balance: yuan(before.balance_fen) },
-        after: { status: STATUS_NAMES[after.check_status], amount: yuan(before.amount_fen), balance: yuan(after.balance_fen) },
+        before: { status: STATUS_NAMES[before.check_status], amount: yuan(before.amount_fen), balance: yuan(balanceBefore) },
+        after: { status: STATUS_NAMES[after.check_status], amount: yuan(before.amount_fen), balance: yuan(balanceAfter) },
         reason: why,
       },
       now,
     )
-  })()
+  })
   return ok(null, decision.done)
 }
