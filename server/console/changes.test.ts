@@ -84,6 +84,22 @@ describe('harvest orders', () => {
     expect((await auditOf(`收获订单${a}`)).map((e) => e.action)).toEqual(['harvest.ship', 'harvest.deliver'])
   })
 
+  it('ships and confirms an order once however many clicks arrive together, with one shipment and one entry each', async () => {
+    const [a, b] = await harvestOrders(2)
+    const ships = await Promise.all(
+      Array.from({ length: 4 }, (_, i) => client.post('/harvests/ship', { order_sns: i % 2 ? [a, b] : [b, a], carrier: '中通快递', tracking_no: `ZT00000000${i}` }, staff)),
+    )
+    expect(ships.map((r) => r.code).sort()).toEqual([0, 0, 0, 1])
+    const shipments = await t.sandbox.db.q.selectFrom('harvest_shipments').select('tracking_no').execute()
+    expect(shipments).toHaveLength(2)
+    expect(new Set(shipments.map((r) => r.tracking_no)).size).toBe(1)
+    const delivers = await Promise.all(Array.from({ length: 4 }, () => client.post('/harvests/deliver', { order_sn: a }, staff)))
+    expect(delivers.map((r) => r.code).sort()).toEqual([0, 0, 0, 1])
+    expect((await memberStatus(a)).status).toBe(3)
+    expect((await auditOf(`收获订单${a}`)).map((e) => e.action)).toEqual(['harvest.ship', 'harvest.deliver'])
+    expect((await auditOf(`收获订单${b}`)).map((e) => e.action)).toEqual(['harvest.ship'])
+  })
+
   it('checks a pick-up code once it is ready, showing the order first', async () => {
     const [sn] = await harvestOrders(1, 1)
     const code = (await memberStatus(sn)).extraction_code as string
@@ -192,5 +208,22 @@ describe('real-name review', () => {
     const entries = await auditOf(`会员#${userId}`)
     expect(entries).toEqual([{ staff: 'helper', action: 'real-name.fail', before: { status: '审核中' }, after: { status: '未通过' } }])
     expect(JSON.stringify(await t.sandbox.db.q.selectFrom('audit_log').selectAll().execute())).not.toContain(number)
+  })
+})
+
+describe('real-name decisions side by side', () => {
+  it('takes one of two decisions sent at the same moment and logs only that one', async () => {
+    const { id: userId } = await addMember(t.sandbox.db, '13900000010', { createdAt: clock })
+    const applicant = await issueToken(t.sandbox.db, userId, clock)
+    expect(await t.post('checkIDCard', { name: '李小红', phone: '13900000010', ID_card: idNumber('11010519920204123') }, applicant)).toMatchObject({ code: 1 })
+    const both = await Promise.all([
+      client.post('/real-name/review', { user_id: userId, decision: 'approve' }, staff),
+      client.post('/real-name/review', { user_id: userId, decision: 'fail', reason: '证件已过期' }, staff),
+    ])
+    expect(both.map((r) => r.code).sort()).toEqual([0, 1])
+    const won = both[0].code === 1 ? 'real-name.approve' : 'real-name.fail'
+    expect((await auditOf(`会员#${userId}`)).map((e) => e.action)).toEqual([won])
+    const member = await t.sandbox.db.q.selectFrom('users').select('real_name_status').where('id', '=', userId).executeTakeFirstOrThrow()
+    expect(member.real_name_status).toBe(won === 'real-name.approve' ? 1 : 2)
   })
 })
