@@ -52,6 +52,16 @@ const FAKE_PLATFORM = {
   allowTypeImports: true,
   message: 'The fake platform is for tests and src/testing only; app code uses the Platform interface (src/platform/types.ts).',
 }
+// The operator console is a separate app: the member app never loads it or its component library,
+// and the console does not reach into the member app's platform layer or views.
+const CONSOLE_APP = {
+  group: ['element-plus', 'element-plus/*', '**/console/**'],
+  message: 'The operator console (console/) and Element Plus stay out of the member app.',
+}
+const MEMBER_APP = {
+  group: ['vant', 'vant/*', '**/src/platform/**', '**/src/pages/**'],
+  message: 'The console is its own app: no Vant, no member screens or platform layer.',
+}
 const restrictImports = (...patterns) => ({
   'no-restricted-imports': 'off',
   '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
@@ -59,7 +69,7 @@ const restrictImports = (...patterns) => ({
 
 export default defineConfig(
   {
-    ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'test-results/**', 'coverage/**', 'server/.data/**', 'server/assets/**', 'public/**', 'src/components.d.ts'],
+    ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'test-results/**', 'coverage/**', 'server/.data/**', 'server/assets/**', 'public/**', 'src/components.d.ts', 'dist-console/**', 'console/components.d.ts'],
   },
   js.configs.recommended,
   tseslint.configs.recommended,
@@ -82,11 +92,12 @@ export default defineConfig(
     rules: { 'no-restricted-globals': ['error', ...BROWSER_GLOBALS] },
   },
   // Which file may import Vant and the platform implementations; later groups override earlier ones.
-  { files: ['src/**/*.ts'], rules: restrictImports(VANT, BROWSER_PLATFORM, FAKE_PLATFORM) },
-  { files: ['src/**/*.vue'], rules: restrictImports(BROWSER_PLATFORM, FAKE_PLATFORM) },
-  { files: ['src/main.ts'], rules: restrictImports(FAKE_PLATFORM) },
-  { files: TEST_FILES, rules: restrictImports(BROWSER_PLATFORM) },
-  { files: ['src/platform/**'], rules: { '@typescript-eslint/no-restricted-imports': 'off' } },
+  { files: ['src/**/*.ts'], rules: restrictImports(VANT, BROWSER_PLATFORM, FAKE_PLATFORM, CONSOLE_APP) },
+  { files: ['src/**/*.vue'], rules: restrictImports(BROWSER_PLATFORM, FAKE_PLATFORM, CONSOLE_APP) },
+  { files: ['src/main.ts'], rules: restrictImports(FAKE_PLATFORM, CONSOLE_APP) },
+  { files: TEST_FILES, rules: restrictImports(BROWSER_PLATFORM, CONSOLE_APP) },
+  { files: ['src/platform/**'], rules: restrictImports(CONSOLE_APP) },
+  { files: ['console/**/*.ts', 'console/**/*.vue'], rules: restrictImports(MEMBER_APP) },
   {
     // The route table names every screen's view index.vue.
     files: ['src/pages/**/index.vue'],

@@ -82,7 +82,8 @@ if (only !== 'browser') {
   }
 }
 if (only !== 'unit') {
-  if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) {
+  // The journeys drive the member app and the operator console.
+  if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0 || run('npx', ['vite', 'build', '-c', 'console/vite.config.ts', '--logLevel', 'warn']) !== 0) {
     failed += 1
     ok = false
   } else {

@@ -16,6 +16,7 @@ import { openObjectStore, type ObjectStore } from './object-store.ts'
 import { modules as defaultModules } from './modules/index.ts'
 import { seedCore } from './seed.ts'
 import { serveShare, SHARE_ROOT } from './share.ts'
+import { CONSOLE_API, CONSOLE_ROOT, handleConsoleApi } from './console/http.ts'
 import { appPolicy, policyHostsFromEnv, serveStatic, type PolicyHosts, type StaticRoots } from './static.ts'
 
 export interface SandboxOptions {
@@ -29,6 +30,8 @@ export interface SandboxOptions {
   seed?: boolean
   /** Built client, served at /. */
   staticDir?: string
+  /** Built operator console, served at /console/. */
+  consoleDir?: string
   /** Replaces the module list (tests). */
   modules?: SandboxModule[]
   /** Replaces the clock (tests). */
@@ -147,6 +150,9 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
   // start with a month, never with those folders' names.
   const staticRoots: StaticRoots = { app: opts.staticDir, upload: [assetsDir], store: uploads, log, appPolicy: (html) => policy(html, [settings.publicOrigin ?? baseUrl].filter(Boolean)) }
 
+  const consoleRoots: StaticRoots = { app: opts.consoleDir, upload: [], appPolicy: (html) => policy(html, baseUrl ? [baseUrl] : []) }
+  const consoleServer = { db, settings, now, clientAddress: (req: http.IncomingMessage) => clientAddress(req, settings.trustProxy) }
+
   const timeouts = { ...TIMEOUTS, ...opts.timeouts }
   const server = http.createServer({ connectionsCheckingInterval: timeouts.checkEveryMs }, (req, res) => {
     // Only over https: sent over plain http it would be ignored, or pin a name that has no certificate.
@@ -155,6 +161,20 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
     const q = rawUrl.indexOf('?')
     const rawPath = q < 0 ? rawUrl : rawUrl.slice(0, q)
     const search = q < 0 ? '' : rawUrl.slice(q + 1)
+    // The operator console and its API, in every mode; apart from the member endpoints.
+    if (rawPath === CONSOLE_API || rawPath.startsWith(CONSOLE_API + '/')) {
+      handleConsoleApi(consoleServer, req, res, rawPath.slice(CONSOLE_API.length), search).catch((err) => {
+        log(`[console] ${req.method} ${rawPath} failed: ${errorText(err)}`)
+        if (!res.headersSent) sendJson(res, 500, { code: 0, msg: '服务器内部错误', data: null })
+        else res.destroy()
+      })
+      return
+    }
+    if (rawPath === CONSOLE_ROOT) {
+      res.writeHead(301, { Location: CONSOLE_ROOT + '/' }).end()
+      return
+    }
+    if (rawPath.startsWith(CONSOLE_ROOT + '/')) return serveStatic(req, res, rawPath.slice(CONSOLE_ROOT.length), consoleRoots)
     if (rawPath === '/api' || rawPath.startsWith('/api/')) {
       handleApi(req, res, rawPath.slice(4), search).catch((err) => {
         log(`[sandbox] ${req.method} ${rawPath} failed: ${errorText(err)}`)

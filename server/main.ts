@@ -11,6 +11,7 @@ import { retireDemoAccount } from './production.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const staticDir = fileURLToPath(new URL('../dist', import.meta.url))
+const consoleDir = fileURLToPath(new URL('../dist-console', import.meta.url))
 
 let start
 try {
@@ -25,10 +26,11 @@ const production = isProduction(settings)
 const dataDir = start.dataDir ?? fileURLToPath(new URL('./.data', import.meta.url))
 
 if (!existsSync(staticDir)) console.warn(`Tillora: no built client in ${staticDir.slice(root.length)} (run the build first); serving the API only.`)
+if (!existsSync(consoleDir)) console.warn(`Tillora: no built console in ${consoleDir.slice(root.length)} (run the build first).`)
 
 let sandbox: Awaited<ReturnType<typeof createSandbox>>
 try {
-  sandbox = await createSandbox({ dataDir, staticDir, settings, databaseUrl: start.databaseUrl, databasePoolSize: start.databasePoolSize })
+  sandbox = await createSandbox({ dataDir, staticDir, consoleDir, settings, databaseUrl: start.databaseUrl, databasePoolSize: start.databasePoolSize })
 } catch (err) {
   // Another server holds this data folder: say so plainly rather than with a stack trace.
   if (!(err instanceof DataDirInUse)) throw err
@@ -53,6 +55,7 @@ console.log(
     ? `Tillora production: ${url}/${engine}`
     : `Tillora sandbox: ${url}/${engine} (sandbox mode: SMS codes are shown on screen, sandbox WeChat and payment provider; TILLORA_MODE=production turns them off)`,
 )
+console.log(`Tillora console: ${url}/console/ (first owner: npm run console:add-owner -- <name>)`)
 
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,5 +1,6 @@
 // Every table the migrations create, as queries see it. Generated<> columns may be left out of an insert.
 import type { Generated } from 'kysely'
+import type { ConsoleTables } from './console/tables.ts'
 
 export interface UsersTable {
   id: Generated<number>
@@ -496,7 +497,8 @@ export interface PayPasswordChecksTable {
   started_at: number
 }
 
-export interface Tables {
+/** The console's own tables are declared beside its code. */
+export interface Tables extends ConsoleTables {
   users: UsersTable
   tokens: TokensTable
   images: ImagesTable

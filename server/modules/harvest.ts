@@ -112,8 +112,8 @@ export async function syncHarvests(db: Db, now: number): Promise<void> {
   })
 }
 
-/** Pending → shipped; false when the order was no longer pending. */
-async function ship(db: Db, harvestId: number, at: number): Promise<boolean> {
+/** Pending → shipped; false when the order was no longer pending (the console ships through this too). */
+export async function ship(db: Db, harvestId: number, at: number): Promise<boolean> {
   const res = await db.q.updateTable('harvest_orders').set({ status: SHIPPED }).where('id', '=', harvestId).where('status', '=', PENDING).executeTakeFirst()
   if (affected(res) !== 1) return false
   await db.q.updateTable('harvest_facts').set({ shipped_at: at }).where('harvest_id', '=', harvestId).execute()
@@ -121,7 +121,7 @@ async function ship(db: Db, harvestId: number, at: number): Promise<boolean> {
 }
 
 /** Pending or shipped → done; false when the order was already done. */
-async function complete(db: Db, harvestId: number, at: number): Promise<boolean> {
+export async function complete(db: Db, harvestId: number, at: number): Promise<boolean> {
   const res = await db.q.updateTable('harvest_orders').set({ status: DONE }).where('id', '=', harvestId).where('status', 'in', [PENDING, SHIPPED]).executeTakeFirst()
   if (affected(res) !== 1) return false
   await db.q.updateTable('harvest_facts').set({ completed_at: at }).where('harvest_id', '=', harvestId).execute()

@@ -52,7 +52,7 @@ export function isIdCardNumber(value: string, now = Date.now()): boolean {
 
 const ID_KEY_SETTING = 'profile.id_key'
 
-async function idKey(ctx: HandlerCtx): Promise<Buffer> {
+async function idKey(ctx: Pick<HandlerCtx, 'settings' | 'db'>): Promise<Buffer> {
   if (isProduction(ctx.settings)) return deriveKey(ctx.settings.secret, 'real-name-id')
   // The sandbox's process secret changes at each start; its database keeps its own key instead.
   let stored = await getSetting(ctx.db, ID_KEY_SETTING)
@@ -75,7 +75,8 @@ async function sealIdCard(ctx: HandlerCtx, value: string): Promise<string> {
   return [iv, cipher.getAuthTag(), data].map((b) => b.toString('base64')).join('.')
 }
 
-async function openIdCard(ctx: HandlerCtx, sealed: string): Promise<string> {
+/** The identity number a submission holds (the console's review shows it, masked but to the owner). */
+export async function openIdCard(ctx: Pick<HandlerCtx, 'settings' | 'db'>, sealed: string): Promise<string> {
   const key = await idKey(ctx)
   try {
     const [iv, tag, data] = sealed.split('.').map((p) => Buffer.from(p, 'base64'))

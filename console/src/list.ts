@@ -1,0 +1,97 @@
+// A server-paged list: the query (page, size, sort, filters), what the last reply brought and the phase
+// of loading. Plain state and handlers; the page makes the state reactive and renders it.
+import type { Api, Query } from './api.ts'
+
+export interface ListQuery {
+  page: number
+  size: number
+  sort: string
+  order: 'asc' | 'desc'
+  filters: Record<string, string>
+}
+
+export interface ListState<T> {
+  query: ListQuery
+  rows: T[]
+  total: number
+  phase: 'loading' | 'ready' | 'failed'
+  error: string
+}
+
+export interface Page<T> {
+  rows: T[]
+  total: number
+}
+
+/** The most rows an export asks for at once; the server allows this many in one page. */
+export const EXPORT_MAX = 1000
+
+export function listState<T>(sort: string, order: 'asc' | 'desc' = 'desc', filters: Record<string, string> = {}): ListState<T> {
+  return { query: { page: 1, size: 20, sort, order, filters: { ...filters } }, rows: [], total: 0, phase: 'loading', error: '' }
+}
+
+const asQuery = (q: ListQuery, page: number, size: number): Query => ({ ...q.filters, page, size, sort: q.sort, order: q.order })
+
+function isPage(v: unknown): v is Page<unknown> {
+  return typeof v === 'object' && v !== null && Array.isArray((v as Page<unknown>).rows) && Number.isInteger((v as Page<unknown>).total)
+}
+
+export function createList<T>(api: Api, path: string, state: ListState<T>) {
+  let serial = 0
+  async function load() {
+    const mine = ++serial
+    state.phase = 'loading'
+    const reply = await api.get<Page<T>>(path, asQuery(state.query, state.query.page, state.query.size))
+    // A slower earlier reply must not overwrite a later one.
+    if (mine !== serial) return
+    if (!reply.ok) {
+      state.phase = 'failed'
+      state.error = reply.msg
+      return
+    }
+    if (!isPage(reply.data)) {
+      state.phase = 'failed'
+      state.error = '服务器返回的内容无法识别，请重试'
+      return
+    }
+    state.rows = reply.data.rows
+    state.total = reply.data.total
+    state.phase = 'ready'
+    state.error = ''
+  }
+  function setSort(sort: string, order: 'asc' | 'desc' | null) {
+    state.query.sort = order ? sort : ''
+    state.query.order = order ?? 'desc'
+    state.query.page = 1
+    return load()
+  }
+  return {
+    load,
+    setPage(page: number) {
+      state.query.page = page
+      return load()
+    },
+    setSize(size: number) {
+      state.query.size = size
+      state.query.page = 1
+      return load()
+    },
+    setSort,
+    /** A table's sort-change event: ascending, descending, or none. */
+    sortChange({ prop, order }: { prop: string | null; order: string | null }) {
+      return setSort(prop ?? '', order === 'ascending' ? 'asc' : order === 'descending' ? 'desc' : null)
+    },
+    /** New filters start again at the first page. */
+    search() {
+      state.query.page = 1
+      return load()
+    },
+    /** Every row the current filters and sort give, for the export. */
+    async all(): Promise<{ ok: true; rows: T[] } | { ok: false; msg: string }> {
+      const reply = await api.get<Page<T>>(path, asQuery(state.query, 1, EXPORT_MAX))
+      if (!reply.ok) return { ok: false, msg: reply.msg }
+      if (!isPage(reply.data)) return { ok: false, msg: '服务器返回的内容无法识别，请重试' }
+      return { ok: true, rows: reply.data.rows as T[] }
+    },
+  }
+}

@@ -1,0 +1,192 @@
+// The operator console in production mode, at a desktop size: staff log in with the second factor
+// (the code computed from the secret the setup shows), decide two withdrawals and ship a harvest
+// order; the member sees each through the member API. axe checks the console's main pages.
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { apiUrls, type ApiKey } from '../../src/api/catalogue.ts'
+import { createSandbox, type Sandbox } from '../../server/app.ts'
+import { issueToken } from '../../server/auth.ts'
+import { DEMO_MOBILE, DEMO_PAY_PASSWORD } from '../../server/seed.ts'
+import { addStaff, pendingWithdrawal, postedHarvestOrders, productionTestSettings, STAFF_PASSWORD } from '../../server/console/testing.ts'
+import { totpCode } from '../../server/console/totp.ts'
+import { expectAccessible, writeFindings } from './axe.ts'
+import { ROUTES } from '../../src/config/routes.ts'
+import { CHROMIUM_ARGS, findChromium, loginAsDemo, SCREENSHOT_DIR, waitForRoute } from './support.ts'
+
+let sandbox: Sandbox
+let url: string
+let browser: Browser
+let page: Page
+let memberToken: string
+let memberId: number
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read field by field
+async function post(key: ApiKey, fields: Record<string, string | number> = {}, token = ''): Promise<any> {
+  const res = await fetch(url + '/api' + apiUrls[key], {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-token': token },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
+  })
+  return res.json()
+}
+
+beforeAll(async () => {
+  for (const dir of ['dist', 'dist-console']) if (!existsSync(join(process.cwd(), dir, 'index.html'))) throw new Error('Build the app and the console first (npm run build)')
+  sandbox = await createSandbox({ staticDir: join(process.cwd(), 'dist'), consoleDir: join(process.cwd(), 'dist-console'), settings: productionTestSettings(), seed: true, log: () => undefined })
+  url = await sandbox.listen(0)
+  await addStaff(sandbox.db, 'boss', 'owner')
+  const demo = await sandbox.db.q.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()
+  memberId = demo.id
+  memberToken = await issueToken(sandbox.db, memberId)
+  browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  page = await context.newPage()
+  page.setDefaultTimeout(20_000)
+  mkdirSync(SCREENSHOT_DIR, { recursive: true })
+})
+
+afterAll(async () => {
+  writeFindings('console')
+  await browser?.close()
+  await sandbox?.close()
+})
+
+const shot = (name: string) => page.screenshot({ path: join(SCREENSHOT_DIR, `console-${name}.png`) })
+const heading = (name: string) => page.getByRole('heading', { level: 1, name })
+const messageShown = (text: string) => page.locator('.el-message').filter({ hasText: text }).waitFor({ state: 'visible', timeout: 15000 })
+
+async function decide(row: string, button: string, reason: string, done: string) {
+  await page.getByRole('row').filter({ hasText: row }).getByRole('button', { name: button, exact: true }).click()
+  const box = page.getByRole('dialog')
+  await box.getByRole('textbox').fill(reason)
+  await box.getByRole('button', { name: '确定' }).click()
+  await messageShown(done)
+}
+
+describe('operator console (production mode, 1280x800)', () => {
+  it('is served at /console/ apart from the member app, and the member app never loads it', async () => {
+    const html = await (await fetch(url + '/console/')).text()
+    expect(html).toContain('<div id="console"></div>')
+    const member = await (await fetch(url + '/')).text()
+    expect(member).not.toMatch(/console|element-plus/i)
+    expect((await fetch(url + '/console')).url).toBe(url + '/console/')
+  })
+
+  it('logs the owner in with the second factor set up from the QR code page', async () => {
+    await page.goto(url + '/console/')
+    await page.getByLabel('账号').fill('boss')
+    await page.getByLabel('密码').fill(STAFF_PASSWORD)
+    await page.getByRole('button', { name: '登录' }).click()
+    const secret = (await page.getByTestId('totp-secret').textContent())!.trim()
+    await expect.poll(() => page.getByAltText('动态验证码绑定二维码').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await shot('second-factor-setup')
+    await expectAccessible(page, 'console login setup')
+    await page.getByLabel('动态验证码').fill(totpCode('boss', secret, Date.now()))
+    await page.getByRole('button', { name: '验证' }).click()
+    await heading('提现审核').waitFor()
+    await expect.poll(() => page.getByText('boss（负责人）').isVisible()).toBe(true)
+  })
+
+  it('approves one withdrawal and rejects another; the member\'s wallet shows both', async () => {
+    const t = { sandbox, post }
+    const approved = await pendingWithdrawal(t, memberId, DEMO_PAY_PASSWORD, '100.00')
+    const rejected = await pendingWithdrawal(t, memberId, DEMO_PAY_PASSWORD, '30.00')
+    const balanceBefore = (await sandbox.db.q.selectFrom('users').select('balance_fen').where('id', '=', memberId).executeTakeFirstOrThrow()).balance_fen
+    await page.getByRole('button', { name: '查询' }).click()
+    await page.getByRole('row').filter({ hasText: '30.00' }).waitFor()
+    await page.getByRole('row').filter({ hasText: '100.00' }).waitFor()
+    await shot('withdrawals')
+    await expectAccessible(page, 'console withdrawals')
+
+    await decide('100.00', '通过', '核对无误', '已审核通过')
+    await decide('30.00', '驳回', '收款二维码无法识别', '已驳回，金额已退回会员余额')
+    await page.getByRole('row').filter({ hasText: '100.00' }).waitFor({ state: 'detached' })
+
+    const list = await post('getWithdrawList', { page: 1, list_rows: 10 }, memberToken)
+    const statuses = Object.fromEntries((list.data.data as { id: number; check_status: number }[]).map((w) => [w.id, w.check_status]))
+    expect(statuses[approved]).toBe(1)
+    expect(statuses[rejected]).toBe(2)
+    const wallet = await (await fetch(`${url}/api${apiUrls.getMyMoney}`, { headers: { 'user-token': memberToken } })).json()
+    expect(wallet.data).toMatchObject({ user_money: (balanceBefore / 100 + 30).toFixed(2) })
+  })
+
+  it('ships a harvest order with a tracking number; the member has it to receive (待收货)', async () => {
+    const [sn] = await postedHarvestOrders({ sandbox, post }, memberToken, 1)
+    await page.getByRole('menuitem', { name: '收获订单' }).click()
+    await heading('收获订单').waitFor()
+    const row = page.getByRole('row').filter({ hasText: sn })
+    await row.waitFor()
+    await row.locator('label.el-checkbox').click()
+    // The pick list of the ticked orders, as the printer gets it (the print dialog itself is stubbed).
+    await page.evaluate(() => {
+      window.print = () => document.body.setAttribute('data-printed', 'yes')
+    })
+    await page.getByRole('button', { name: '打印拣货单' }).click()
+    await page.locator('body[data-printed="yes"]').waitFor({ state: 'attached' })
+    await page.emulateMedia({ media: 'print' })
+    await expect.poll(() => page.getByTestId('pick-row').allTextContents()).toEqual([expect.stringContaining(sn)])
+    expect(await page.getByRole('heading', { name: '收获订单' }).isVisible()).toBe(false)
+    await shot('pick-list')
+    await page.emulateMedia({ media: 'screen' })
+    await page.getByRole('button', { name: /批量发货/ }).click()
+    const dialog = page.getByRole('dialog', { name: '发货' })
+    await dialog.locator('.el-select').click()
+    await page.getByRole('option', { name: '顺丰速运' }).click()
+    await dialog.getByLabel('快递单号').fill('SF1234567890')
+    await shot('ship-dialog')
+    await dialog.getByRole('button', { name: '确认发货' }).click()
+    await messageShown('已发货 1 单')
+    await dialog.waitFor({ state: 'hidden' })
+    const detail = await post('getOrderDtail', { order_sn: sn }, memberToken)
+    expect(detail.data.data.status).toBe(2)
+    await page.locator('form[role=search] .el-select').first().click()
+    await page.getByRole('option', { name: '待收货' }).click()
+    await page.getByRole('row').filter({ hasText: 'SF1234567890' }).waitFor()
+    await page.getByRole('option', { name: '待收货' }).waitFor({ state: 'hidden' })
+    await shot('harvests')
+    await expectAccessible(page, 'console harvest orders')
+  })
+
+  it('replies to a member\'s feedback; the member app shows "平台回复:"', async () => {
+    expect(await post('feedbackAdd', { type_id: 1, body: '希望增加周末采摘活动', contact: '' }, memberToken)).toMatchObject({ code: 1 })
+    await page.getByRole('menuitem', { name: '意见反馈' }).click()
+    await heading('意见反馈').waitFor()
+    const row = page.getByRole('row').filter({ hasText: '希望增加周末采摘活动' })
+    await row.getByRole('button', { name: '回复' }).click()
+    const dialog = page.getByRole('dialog', { name: '回复反馈' })
+    await dialog.getByLabel('平台回复').fill('已安排，本月起每周六开放采摘')
+    await dialog.getByRole('button', { name: '发送' }).click()
+    await messageShown('回复已发送')
+    await dialog.waitFor({ state: 'hidden' })
+
+    const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    try {
+      const app = await phone.newPage()
+      await loginAsDemo(app, url)
+      await app.goto(url + '/#' + ROUTES.myFeedback)
+      await waitForRoute(app, ROUTES.myFeedback)
+      await expect.poll(() => app.getByTestId('feedback-reply').first().textContent(), { timeout: 15000 }).toBe('平台回复:已安排，本月起每周六开放采摘')
+      await app.screenshot({ path: join(SCREENSHOT_DIR, 'console-member-feedback-reply.png') })
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it('shows every change in the audit log, and the owner\'s other pages pass axe', async () => {
+    await page.getByRole('menuitem', { name: '操作日志' }).click()
+    await heading('操作日志').waitFor()
+    await page.getByRole('row').filter({ hasText: '收获订单发货' }).waitFor()
+    await expect.poll(() => page.getByRole('row').filter({ hasText: '收款二维码无法识别' }).count()).toBe(1)
+    await shot('audit')
+    await expectAccessible(page, 'console audit log')
+    for (const [menu, title] of [['订单退款', '订单退款'], ['员工账号', '员工账号'], ['意见反馈', '意见反馈'], ['实名审核', '实名审核'], ['会员', '会员'], ['系统设置', '系统设置'], ['核销', '核销'], ['农场活动', '农场活动']]) {
+      await page.getByRole('menuitem', { name: menu }).click()
+      await heading(title).waitFor()
+      await page.locator('.el-loading-mask').waitFor({ state: 'detached' }).catch(() => undefined)
+      await shot(title)
+      await expectAccessible(page, `console ${title}`)
+    }
+  })
+})
