@@ -55,15 +55,15 @@ describe('delivery confirmation', () => {
   it('reloads with the address the list hands over, and the newest load wins over a late one', async () => {
     const first = deferred<HttpReply>()
     const { app, s } = await open([() => first.promise, () => jsonReply(collection({ user_address: address(9), freight: '25.00' }))])
-    app.services.events.emit('select_address', address(9))
+    app.services.events.emit('select_address', { ...address(9), address_id: '9' })
     await flush()
     expect(app.sent('getCollectFruitInfo').map((f) => f.address_id)).toEqual(['', '9'])
     first.resolve(jsonReply(collection()))
     await flush()
     expect(s.state).toMatchObject({ addressId: '9', freight: '25.00' })
     expect(s.state.userAddress.address).toBe('文三路9号')
-    // A payload without an address id changes nothing.
-    app.services.events.emit('select_address', { name: 'x' })
+    // A record without an address id changes nothing.
+    app.services.events.emit('select_address', { address_id: '', name: 'x' })
     await flush()
     expect(app.sent('getCollectFruitInfo')).toHaveLength(2)
   })

@@ -169,14 +169,8 @@ export function createConfirmOrderScreen(ctx: ScreenContext) {
     onLoad(query: Query) {
       state.orderId = typeof query.id === 'string' ? query.id : ''
       ctx.events.on('select_address', (payload) => {
-        let chosen: string | null = null
-        try {
-          chosen = idOrNull(record(payload).address_id)
-        } catch {
-          chosen = null
-        }
-        if (chosen === null) return
-        state.addressId = chosen
+        if (!payload.address_id) return
+        state.addressId = payload.address_id
         void load()
       })
       void load()

@@ -43,7 +43,7 @@ export function createInfoScreen(ctx: ScreenContext) {
       state.birthday = typeof u.birthday === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(u.birthday) ? u.birthday : ''
       // A new picture is uploaded at once but saved with the form.
       ctx.events.on(CROP_EVENT, (path) => {
-        if (typeof path !== 'string' || !path) return
+        if (!path) return
         ctx.uploadImg([path], {
           complete: (data) => {
             if (!data[0]) return

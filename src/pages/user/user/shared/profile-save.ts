@@ -4,7 +4,7 @@ import type { UserInfo } from '../../../../app/session'
 import { DecodeError, id, record } from '../../../../api/decode'
 import type { Result } from '../../../../api/reply'
 
-export const CROP_EVENT = 'uPicCropper'
+export const CROP_EVENT = 'uPicCropper' as const
 
 /** Only a record of this same member may replace the session's copy. */
 export function readUserRecord(ctx: ScreenContext) {

@@ -111,9 +111,8 @@ export function createUserinforScreen(ctx: ScreenContext) {
       state.head_img = typeof copy.head_img === 'string' ? copy.head_img : ''
       state.head_img_id = copy.head_img_id ?? ''
       state.user_nickname = String(copy.user_nickname ?? '')
-      ctx.events.on(CROP_EVENT, (payload) => {
-        const path = typeof payload === 'string' ? payload : (payload as { path?: unknown } | null)?.path
-        if (typeof path === 'string' && path) uploadAvatar(path)
+      ctx.events.on(CROP_EVENT, (path) => {
+        if (path) uploadAvatar(path)
       })
     },
     onShow() {

@@ -189,6 +189,7 @@ export function createWithdrawScreen(ctx: ScreenContext) {
       sending = false
       if (result.ok) {
         state.keyboard = false
+        // Heard by no screen yet: the wallet and the personal centre read the balance again when they show.
         ctx.events.emit('changeMoney', { msg: '页面更新' })
         ctx.router.redirectTo(ROUTES.withdrawSuccess, { type: METHODS[method].name, money })
         return
