@@ -262,23 +262,16 @@ describe('image upload', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  it('sends files one at a time and goes on past a refused middle file', async () => {
+  it('sends files one at a time, goes on past a refused middle file and resolves with one entry per file', async () => {
     const app = createTestApp()
     app.login()
     const stored = (id: number) => jsonReply({ code: 1, msg: 'ok', data: [{ id, path: `/upload/${id}.png` }, { id: 99, path: 'x' }] })
     app.fake.queueUpload(() => stored(1))
     app.fake.queueUpload(() => jsonReply({ code: 0, msg: 'too big', data: [] }))
     app.fake.queueUpload(() => stored(3))
-    const successes: number[] = []
-    let completed: unknown[] | undefined
-    app.services.uploadImg(['blob:a', 'blob:b', 'blob:c'], {
-      success: (data) => successes.push(data.length),
-      complete: (data) => (completed = data.map((d) => d.id)),
-    })
+    const job = app.services.uploadImg(['blob:a', 'blob:b', 'blob:c'])
     expect(app.fake.uploads).toHaveLength(1)
-    await flush()
-    expect(successes).toEqual([1, 2])
-    expect(completed).toEqual([1, 3])
+    expect((await job).map((d) => d?.id ?? null)).toEqual([1, null, 3])
     expect(app.toastTexts()).toEqual(['图片上传失败，请重试'])
     expect(app.fake.callsOf('ui.showLoading')).toEqual([['上传中']])
     expect(app.fake.loadingShown).toBe(0)
@@ -288,18 +281,15 @@ describe('image upload', () => {
     expect(app.fake.uploads.map((u) => u.filePath)).toEqual(['blob:a', 'blob:b', 'blob:c'])
   })
 
-  it('completes once with an empty list when every transfer fails, and refuses a non-list', async () => {
+  it('resolves with no stored picture when every transfer fails, and refuses a non-list', async () => {
     const app = createTestApp()
     app.fake.queueUpload(() => Promise.reject({ msg: 'uploadFile:fail' }))
     app.fake.queueUpload(() => jsonReply('not json'))
-    let calls = 0
-    let result: unknown[] = ['x']
-    app.services.uploadImg(['a', 'b'], { complete: (d) => ((result = d), calls++) })
-    await flush()
-    expect(calls).toBe(1)
-    expect(result).toEqual([])
+    expect(await app.services.uploadImg(['a', 'b'])).toEqual([null, null])
     expect(app.toastTexts()).toEqual(['图片上传失败，请重试'])
-    expect(() => app.services.uploadImg('a', { complete: () => undefined })).toThrow('Class UploadImg parameter must be an array')
+    expect(app.fake.loadingShown).toBe(0)
+    // @ts-expect-error one address is no list
+    await expect(app.services.uploadImg('a')).rejects.toThrow('UploadImg takes a list of local picture addresses')
   })
 
   it.each([
@@ -309,19 +299,14 @@ describe('image upload', () => {
   ])('reads an upload reply the way every reply is read: %s', async (_name, reply, stored) => {
     const app = createTestApp()
     app.fake.queueUpload(() => reply)
-    let result: unknown[] = []
-    app.services.uploadImg(['a'], { complete: (d) => (result = d) })
-    await flush()
-    expect(result).toHaveLength(stored)
+    const result = await app.services.uploadImg(['a'])
+    expect(result.filter(Boolean)).toHaveLength(stored)
     expect(app.toastTexts()).toEqual(stored ? [] : ['图片上传失败，请重试'])
   })
 
   it('finishes an empty list at once without sending anything', async () => {
     const app = createTestApp()
-    const completed: unknown[][] = []
-    app.services.uploadImg([], { complete: (d) => completed.push(d) })
-    await flush()
-    expect(completed).toEqual([[]])
+    expect(await app.services.uploadImg([])).toEqual([])
     expect(app.fake.uploads).toEqual([])
     expect(app.fake.loadingShown).toBe(0)
   })

@@ -2,7 +2,7 @@
 import { reactive, watch } from 'vue'
 import { createApiClient } from '../api/client'
 import { createCaller } from '../api/reply'
-import { UploadImg, type UploadOptions } from '../api/upload'
+import { UploadImg } from '../api/upload'
 import { APP_NAME, createSystemConfig, TAB_BAR, TIMEOUTS, TOP_BAR_HEIGHT, type AppConfig, type SystemConfig } from '../config/config'
 import type { FocusMark, HttpClient, ModalOptions, Platform } from '../platform/types'
 import { createEventBus } from './events'
@@ -190,8 +190,8 @@ export function createServices(platform: Platform, config: AppConfig) {
       typedFirst = ''
       return target
     },
-    uploadImg(files: unknown, options: UploadOptions) {
-      return new UploadImg(
+    uploadImg(files: readonly string[]) {
+      return UploadImg(
         {
           http,
           url: config.UPLOAD_IMAGE_URL,
@@ -203,7 +203,6 @@ export function createServices(platform: Platform, config: AppConfig) {
           hideLoading: () => platform.ui.hideLoading(),
         },
         files,
-        options,
       )
     },
   }

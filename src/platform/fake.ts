@@ -168,6 +168,11 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
         return Promise.resolve(pictureChoice)
       },
       preview: (o) => record('pictures.preview', o),
+      hold: (file) => {
+        record('pictures.hold', file)
+        return `blob:held-${calls.filter((c) => c.kind === 'pictures.hold').length}`
+      },
+      release: (path) => record('pictures.release', path),
       saveToAlbum: (src, fileName) => {
         record('pictures.save', src, fileName)
         return Promise.resolve()

@@ -163,6 +163,10 @@ export function createBrowserPlatform(): { platform: Platform; ready: Promise<vo
     pictures: {
       choose: (opts) => pickFiles(opts.count, opts.source.length === 1 && opts.source[0] === 'camera'),
       preview: (opts) => ui.previewImages(opts.urls, opts.current),
+      hold: (file) => URL.createObjectURL(file),
+      release: (path) => {
+        if (path.startsWith('blob:')) URL.revokeObjectURL(path)
+      },
       async saveToAlbum(src, fileName) {
         const a = document.createElement('a')
         a.href = src

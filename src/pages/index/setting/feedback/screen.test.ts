@@ -4,11 +4,8 @@ import { jsonReply } from '../../../../platform/fake'
 import { createTestApp, envelope, flush } from '../../../../testing/harness'
 import { createFeedbackScreen, HISTORY_DELAY_MS } from './screen'
 
-let revoked: string[]
 beforeEach(() => {
   vi.useFakeTimers()
-  revoked = []
-  vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => void revoked.push(url))
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -17,6 +14,8 @@ afterEach(() => {
 
 const TYPES = [{ id: 3, title: '功能建议' }, { id: 5, title: '其他' }]
 const stored = (id: number) => () => jsonReply(envelope([{ id, path: `/upload/f/${id}.png` }]))
+
+const released = (app: ReturnType<typeof createTestApp>) => app.fake.callsOf('pictures.release').map(([path]) => path)
 
 async function openForm(types: unknown = TYPES) {
   const app = createTestApp()
@@ -66,11 +65,11 @@ describe('feedback form', () => {
     expect(app.fake.callsOf('pictures.choose')[0]).toEqual([{ count: 6, source: ['album', 'camera'] }])
     await pick(app, s, ['blob:5', 'blob:6', 'blob:7'])
     expect(s.state.imgList.map((p) => p.path)).toEqual(['blob:1', 'blob:2', 'blob:3', 'blob:4', 'blob:5', 'blob:6'])
-    expect(revoked).toEqual(['blob:7'])
+    expect(released(app)).toEqual(['blob:7'])
     await s.onTapAddPicture()
     expect(app.fake.callsOf('pictures.choose')).toHaveLength(2)
     s.onTapRemovePicture(1)
-    expect(revoked).toEqual(['blob:7', 'blob:2'])
+    expect(released(app)).toEqual(['blob:7', 'blob:2'])
     expect(s.state.imgList).toHaveLength(5)
     s.onTapPreview(2)
     expect(app.fake.callsOf('pictures.preview')).toEqual([[{ urls: ['blob:1', 'blob:3', 'blob:4', 'blob:5', 'blob:6'], current: 2 }]])
@@ -91,7 +90,7 @@ describe('feedback form', () => {
     expect(app.fake.uploads.map((u) => u.filePath)).toEqual(['blob:a', 'blob:b'])
     expect(app.sent('feedbackAdd')).toEqual([{ type_id: '5', body: '图片打不开', thumb: '11,12', contact: 'a@b.cn' }])
     expect(app.toastTexts()).toEqual(['提交成功，感谢您的反馈'])
-    expect(revoked).toEqual(['blob:a', 'blob:b'])
+    expect(released(app)).toEqual(['blob:a', 'blob:b'])
     vi.advanceTimersByTime(HISTORY_DELAY_MS - 1)
     expect(app.topPath()).toBe(ROUTES.feedback)
     vi.advanceTimersByTime(1)
@@ -134,6 +133,6 @@ describe('feedback form', () => {
     const { app, s } = await openForm()
     await pick(app, s, ['blob:x'])
     s.onUnload()
-    expect(revoked).toEqual(['blob:x'])
+    expect(released(app)).toEqual(['blob:x'])
   })
 })

@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../../app/context'
 import { id, list, record, text } from '../../../../api/decode'
-import type { StoredImage } from '../../../../api/upload'
 import { defineTexts } from '../../../../i18n'
 import { ROUTES } from '../../../../config/routes'
 
@@ -53,13 +52,10 @@ export function clip(value: string, max: number): string {
 
 export const charCount = (value: string) => [...value].length
 
-/** Chosen pictures are held as blob addresses in a browser: hand each back once it is no longer shown. */
-function release(path: string) {
-  if (path.startsWith('blob:')) URL.revokeObjectURL(path)
-}
-
 export function createFeedbackScreen(ctx: ScreenContext) {
   const t = ctx.texts(feedbackTexts)
+  // A chosen picture is handed back to the device once it is no longer shown.
+  const release = (path: string) => ctx.platform.pictures.release(path)
   const state = reactive({
     types: [] as FeedbackType[],
     active: '',
@@ -79,22 +75,13 @@ export function createFeedbackScreen(ctx: ScreenContext) {
   }
 
   /** Uploads the pictures not yet stored, one job for all; resolves when every upload has ended. */
-  function uploadMissing(): Promise<void> {
+  async function uploadMissing(): Promise<void> {
     const pending = state.imgList.filter((p) => !p.imageId)
-    if (pending.length === 0) return Promise.resolve()
-    return new Promise((resolve) => {
-      const job = ctx.uploadImg(
-        pending.map((p) => p.path),
-        {
-          // Called once per stored picture, while the job points at the file just sent.
-          success: (data: StoredImage[]) => {
-            const picture = pending[job.curIndex]
-            const stored = data[data.length - 1]
-            if (picture && stored?.id !== undefined && stored.id !== '') picture.imageId = String(stored.id)
-          },
-          complete: () => resolve(),
-        },
-      )
+    if (pending.length === 0) return
+    const stored = await ctx.uploadImg(pending.map((p) => p.path))
+    pending.forEach((picture, i) => {
+      const id = stored[i]?.id
+      if (id !== undefined && id !== '') picture.imageId = String(id)
     })
   }
 

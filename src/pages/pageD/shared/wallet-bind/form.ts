@@ -117,13 +117,9 @@ export function createBindScreen(ctx: ScreenContext, accountType: 1 | 2) {
       const paths = await ctx.platform.pictures.choose({ count: 1, source: ['album', 'camera'] })
       if (!paths.length || state.uploading) return
       state.uploading = true
-      ctx.uploadImg([paths[0]], {
-        complete: (data) => {
-          state.uploading = false
-          const stored = data[0]
-          if (stored) state.qr = { id: String(stored.id), url: ctx.img(stored.path) }
-        },
-      })
+      const [stored] = await ctx.uploadImg([paths[0]])
+      state.uploading = false
+      if (stored) state.qr = { id: String(stored.id), url: ctx.img(stored.path) }
     },
     onTapPreviewQr() {
       if (state.qr) ctx.platform.pictures.preview({ urls: [state.qr.url], current: 0 })

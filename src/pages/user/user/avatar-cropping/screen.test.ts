@@ -57,17 +57,18 @@ describe('avatar cropping', () => {
   it('"完成" broadcasts the cropped file once and closes itself', async () => {
     const { app, screen, events } = await openCropper('myImgUrl=blob:first')
     screen.onImageReady()
-    const done = screen.onTapDone(() => Promise.resolve('blob:cropped'))
-    void screen.onTapDone(() => Promise.resolve('blob:again'))
+    const done = screen.onTapDone(() => Promise.resolve(new Blob(['cropped'])))
+    void screen.onTapDone(() => Promise.resolve(new Blob(['again'])))
     await done
     await flush()
-    expect(events).toEqual(['blob:cropped'])
+    expect(events).toEqual(['blob:held-1'])
+    expect(app.fake.callsOf('pictures.hold')).toHaveLength(1)
     expect(app.topPath()).toBe(ROUTES.userInfor)
   })
 
   it('"完成" does nothing before the picture is ready, and stays when the export failed', async () => {
     const { app, screen, events } = await openCropper('myImgUrl=blob:first')
-    await screen.onTapDone(() => Promise.resolve('blob:cropped'))
+    await screen.onTapDone(() => Promise.resolve(new Blob(['cropped'])))
     expect(events).toEqual([])
     screen.onImageReady()
     await screen.onTapDone(() => Promise.resolve(null))

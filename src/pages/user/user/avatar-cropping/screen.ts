@@ -55,17 +55,17 @@ export function createCroppingScreen(ctx: ScreenContext) {
     onTapReselect() {
       void choose(false)
     },
-    /** Called by "完成" with the view's export of the frame (a local address, or null when it failed). */
-    async onTapDone(exportFrame: () => Promise<string | null>) {
+    /** Called by "完成" with the view's export of the frame (a file, or null when it failed). */
+    async onTapDone(exportFrame: () => Promise<Blob | null>) {
       if (state.busy || !state.ready) return
       state.busy = true
       try {
-        const path = await exportFrame()
-        if (!path) {
+        const file = await exportFrame()
+        if (!file) {
           ctx.notifier.info(t('裁剪失败，请重试'))
           return
         }
-        ctx.events.emit(CROP_EVENT, path)
+        ctx.events.emit(CROP_EVENT, ctx.platform.pictures.hold(file))
         ctx.router.navigateBack()
       } finally {
         state.busy = false

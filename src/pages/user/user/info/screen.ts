@@ -44,12 +44,10 @@ export function createInfoScreen(ctx: ScreenContext) {
       // A new picture is uploaded at once but saved with the form.
       ctx.events.on(CROP_EVENT, (path) => {
         if (!path) return
-        ctx.uploadImg([path], {
-          complete: (data) => {
-            if (!data[0]) return
-            state.head_img = String(data[0].path ?? '')
-            state.head_img_id = data[0].id
-          },
+        void ctx.uploadImg([path]).then(([stored]) => {
+          if (!stored) return
+          state.head_img = String(stored.path ?? '')
+          state.head_img_id = stored.id
         })
       })
     },

@@ -63,18 +63,10 @@ export function createUserinforScreen(ctx: ScreenContext) {
 
   function uploadAvatar(path: string) {
     // The whole job (upload and save) takes its turn, so "保存" waits for it.
-    void saves.run(
-      () =>
-        new Promise<void>((done) => {
-          ctx.uploadImg([path], {
-            complete: (data) => {
-              const stored = data[0]
-              if (!stored) return done()
-              void saveAvatar(String(stored.path ?? ''), stored.id).finally(done)
-            },
-          })
-        }),
-    )
+    void saves.run(async () => {
+      const [stored] = await ctx.uploadImg([path])
+      if (stored) await saveAvatar(String(stored.path ?? ''), stored.id)
+    })
   }
 
   async function saveAvatar(path: string, imageId: string | number) {
