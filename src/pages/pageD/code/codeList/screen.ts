@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../../../app/context'
 import { createPagedList, readPage } from '../../../../api/paging'
 import { ROUTES } from '../../../../config/routes'
 import { defineTexts } from '../../../../i18n'
-import { pagingHandlers } from '../../farmManage/shared/farm-refresh'
+import { pagingHandlers } from '../../../../app/list-handlers'
 import { groupCode } from '../../farmManage/shared/harvest-order'
 import { readCodeOrder, type ActivityCode, type ActivityCodeOrder } from '../shared/code-order'
 

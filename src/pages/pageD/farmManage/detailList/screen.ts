@@ -5,7 +5,7 @@ import { createPagedList } from '../../../../api/paging'
 import { ROUTES } from '../../../../config/routes'
 import { defineTexts } from '../../../../i18n'
 import { actionOf, readHarvestItem, statusKey, type HarvestAction, type HarvestListItem } from '../shared/harvest-order'
-import { pagingHandlers } from '../shared/farm-refresh'
+import { pagingHandlers } from '../../../../app/list-handlers'
 
 const pickupTexts = defineTexts('pageD/farmManage/detailList', [
   '提货详情', '订单编号：', '待发货', '待收货', '已完成', '提货方式：', '提货次数：第', '次', '实付款', '￥',

@@ -4,7 +4,7 @@ import { id, num, record, text } from '../../../../api/decode'
 import { createPagedList, readPage } from '../../../../api/paging'
 import { ROUTES } from '../../../../config/routes'
 import { defineTexts } from '../../../../i18n'
-import { pullRefresh } from '../shared/farm-refresh'
+import { pullRefresh } from '../../../../app/list-handlers'
 
 const farmTexts = defineTexts('pageD/farmManage/index', [
   '农场管理', '消费记录', '土地已到期', '种子类型：', '生长周期：', '预估产量：', '土地到期时间：', '收获次数：', '收取果实',

@@ -3,7 +3,7 @@ import { createPagedList, readPage } from '../../../../api/paging'
 import { ROUTES } from '../../../../config/routes'
 import { defineTexts } from '../../../../i18n'
 import { readRecord, recordLines, type ConsumptionRecord } from '../shared/farm-record'
-import { pagingHandlers } from '../shared/farm-refresh'
+import { pagingHandlers } from '../../../../app/list-handlers'
 
 const recordListTexts = defineTexts('pageD/farmManage/recordList', [
   '消费记录', '订单编号：', '租赁周期：', '种子：', '指令：', '实付款', '￥', '没有更多数据了', '正在加载...', '暂无土地', '快去挑选土地', '加载失败', '重新加载',

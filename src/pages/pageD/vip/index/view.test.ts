@@ -4,7 +4,7 @@ import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { ROUTES } from '../../../../config/routes'
 import { jsonReply } from '../../../../platform/fake'
 import { envelope } from '../../../../testing/harness'
-import { mountWalletView } from '../../shared/wallet-mount'
+import { mountScreenView } from '../../../../testing/mount-view'
 import VipView from './index.vue'
 
 enableAutoUnmount(afterEach)
@@ -14,7 +14,7 @@ describe('membership view', () => {
     ['a member without codes', 1, ['每月1号为VIP会员赠送一个礼品码', '我的礼品码', '暂无数据']],
     ['no member', 0, ['暂未开通会员', '成为会员条件', '需要用户购买一块土地后即可成为会员，并可享受每月礼 品赠送，礼物码需到线下进行核销。']],
   ])('shows %s its texts', async (_n, isVip, texts) => {
-    const { wrapper } = mountWalletView(VipView, ROUTES.vip, 'getVipInfo', () => jsonReply(envelope({ is_vip: isVip, verification: { data: [] } })))
+    const { wrapper } = mountScreenView(VipView, ROUTES.vip, 'getVipInfo', () => jsonReply(envelope({ is_vip: isVip, verification: { data: [] } })))
     await flushPromises()
     for (const text of texts) expect(wrapper.text()).toContain(text)
     expect(wrapper.text()).not.toContain('正在加载...')

@@ -5,7 +5,7 @@ import { ROUTES } from '../../../../config/routes'
 import { jsonReply } from '../../../../platform/fake'
 import type { HttpReply } from '../../../../platform/types'
 import { deferred, envelope } from '../../../../testing/harness'
-import { mountWalletView } from '../../shared/wallet-mount'
+import { mountScreenView } from '../../../../testing/mount-view'
 import WalletView from './index.vue'
 
 enableAutoUnmount(afterEach)
@@ -13,7 +13,7 @@ enableAutoUnmount(afterEach)
 describe('wallet view', () => {
   it('shows the balance "0.00" before the first reply, then the one received', async () => {
     const first = deferred<HttpReply>()
-    const { wrapper } = mountWalletView(WalletView, ROUTES.wallet, 'getWalletList', () => first.promise)
+    const { wrapper } = mountScreenView(WalletView, ROUTES.wallet, 'getWalletList', () => first.promise)
     await flushPromises()
     expect(wrapper.get('[data-testid="wallet-balance"]').text()).toBe('0.00')
     expect(wrapper.text()).not.toContain('暂无记录')

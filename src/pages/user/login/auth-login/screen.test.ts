@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope, flush } from '../../../../testing/harness'
 import type { WeChatGrant } from '../../../../platform/types'
-import { ASKER, accountApp, loginOk } from '../shared/fixture'
+import { ASKER, accountApp, loginOk } from '../../../../testing/account-fixture'
 import { WXINFO_TMP } from '../../../../app/session'
 import { createAuthLoginScreen } from './screen'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { envelope, flush } from '../../../../testing/harness'
-import { ASKER, accountApp, loginOk } from '../shared/fixture'
+import { ASKER, accountApp, loginOk } from '../../../../testing/account-fixture'
 import { WXINFO_TMP } from '../../../../app/session'
 import { createAuthPhoneScreen } from './screen'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope, flush } from '../../../../testing/harness'
-import { ASKER, accountApp, loginOk } from '../shared/fixture'
+import { ASKER, accountApp, loginOk } from '../../../../testing/account-fixture'
 import { weChatAppLogin } from '../shared/wechat'
 import { createBindPhoneScreen } from './screen'
 

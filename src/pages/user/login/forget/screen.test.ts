@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope, flush } from '../../../../testing/harness'
-import { ASKER, accountApp } from '../shared/fixture'
+import { ASKER, accountApp } from '../../../../testing/account-fixture'
 import { createForgetScreen } from './screen'
 
 const FORGET = '/pages/user/login/forget/index'

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deferred, envelope, flush } from '../../../../testing/harness'
 import { createSystemConfig } from '../../../../config/config'
 import { jsonReply } from '../../../../platform/fake'
-import { ASKER, accountApp, loginOk, USER } from '../shared/fixture'
+import { ASKER, accountApp, loginOk, USER } from '../../../../testing/account-fixture'
 import { createLoginCodeScreen } from './screen'
 
 const LOGIN = '/pages/user/login/login-code/index'

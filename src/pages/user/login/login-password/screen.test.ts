@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deferred, envelope, flush } from '../../../../testing/harness'
 import { jsonReply } from '../../../../platform/fake'
-import { ASKER, accountApp, loginOk } from '../shared/fixture'
+import { ASKER, accountApp, loginOk } from '../../../../testing/account-fixture'
 import { createLoginPasswordScreen } from './screen'
 
 const PASSWORD = '/pages/user/login/login-password/index'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createSystemConfig } from '../../../../config/config'
 import { envelope, flush } from '../../../../testing/harness'
-import { ASKER, accountApp, loginOk } from '../shared/fixture'
+import { ASKER, accountApp, loginOk } from '../../../../testing/account-fixture'
 import { createRegisterScreen } from './screen'
 
 const REGISTER = '/pages/user/login/register/index'

@@ -4,14 +4,14 @@ import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { ROUTES } from '../../../../config/routes'
 import { jsonReply } from '../../../../platform/fake'
 import { envelope } from '../../../../testing/harness'
-import { mountWalletView } from '../../../pageD/shared/wallet-mount'
+import { mountScreenView } from '../../../../testing/mount-view'
 import WithdrawDetailView from './index.vue'
 
 enableAutoUnmount(afterEach)
 
 describe('withdrawal records view', () => {
   it('shows the plain empty state once a reply says empty', async () => {
-    const { wrapper } = mountWalletView(WithdrawDetailView, ROUTES.withdrawDetail, 'getWithdrawList', () => jsonReply(envelope({ data: [] })))
+    const { wrapper } = mountScreenView(WithdrawDetailView, ROUTES.withdrawDetail, 'getWithdrawList', () => jsonReply(envelope({ data: [] })))
     await flushPromises()
     expect(wrapper.get('.empty-state-text').text()).toBe('暂无数据')
   })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ScreenContext } from '../../../../app/context'
-import { pagingHandlers } from './farm-refresh'
+import type { ScreenContext } from './context'
+import { pagingHandlers } from './list-handlers'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

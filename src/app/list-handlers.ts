@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../../../app/context'
+import type { ScreenContext } from './context'
 
 /** The pull-down indicator is dismissed when the reply comes, and at the latest after a second. */
 export function pullRefresh(ctx: ScreenContext, refresh: () => Promise<void>): void {
