@@ -76,6 +76,8 @@ export default defineConfig(
   // Views' scripts are TypeScript too: the same adjustments as for .ts files (the type checker
   // already reports unknown names and the other checks this turns off).
   { files: ['**/*.vue'], rules: tseslint.configs.eslintRecommended.rules },
+  // Plain Node scripts that must run without the TypeScript loader (the install hook).
+  { files: ['scripts/**/*.js'], languageOptions: { globals: { process: 'readonly', console: 'readonly' } } },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: [...DOM_HOSTS, ...TEST_FILES],

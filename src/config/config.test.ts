@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createConfig, createSystemConfig, isLoginRequired, needLoginPages } from './config'
 import { findRoute, ROUTES, routes, type RouteName } from './routes'
+import pkg from '../../package.json'
 
 describe('configuration', () => {
   const env = {
@@ -38,7 +39,7 @@ describe('configuration', () => {
     ['web', 'IOS'],
   ])('names the %s platform %s', (device, name) => {
     expect(createSystemConfig(device).platform).toBe(name)
-    expect(createSystemConfig(device).appVersion).toBe('1.0.5')
+    expect(createSystemConfig(device).appVersion).toBe(pkg.version)
   })
 
   it('registers the 68 routes of the table plus the cancellation result, all distinct', () => {
