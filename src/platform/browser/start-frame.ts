@@ -1,61 +1,12 @@
-// The home tab drawn by the page itself. Its frame comes with the HTML; a script in the page asks for
-// the home content while the code downloads and places the plot pictures into the frame; once the app
-// has drawn the same screen underneath, the frame goes. The frame uses the home screen's own classes
-// (their styles come with the entry), so the two lie exactly on top of each other.
+// The home tab drawn by the page itself. Its frame comes with the HTML, rendered at build time from the
+// home screen's own components (build/start-frame/); the page's start script (this module's `bootHome`,
+// bundled into the page) asks for the home content while the code downloads and places the plot pictures
+// into the frame; once the app has drawn the same screen underneath, the frame goes.
+import type { assembleImgSrc } from '../../app/image'
 
 export const SHELL_ID = 'boot'
-const LANDS_ID = 'boot-lands'
 /** On <html> while the frame shows. */
-const BOOTING = 'booting'
-
-interface TabItem {
-  path: string
-  iconPath: string
-  selectedIconPath: string
-}
-
-export interface ShellFrame {
-  home: string
-  texts: { title: string; lands: string; activities: string; more: string; tabs: readonly string[] }
-  tabBar: { color: string; selectedColor: string; backgroundColor: string; height: string; list: readonly TabItem[] }
-  messageIcon: string
-}
-
-const escape = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-
-/** The frame's markup: the app column, the top bar, the block titles and the tab bar, with an empty plot grid. */
-export function homeShellHtml(f: ShellFrame): string {
-  const tabs = f.tabBar.list
-    .map((item, i) => {
-      const active = item.path === f.home
-      const icon = active ? item.selectedIconPath : item.iconPath
-      return `<button type="button" class="tab-bar-item" tabindex="-1" style="color:${escape(active ? f.tabBar.selectedColor : f.tabBar.color)}"><img src="${escape(icon)}" alt="" width="24" height="24"><span>${escape(f.texts.tabs[i] ?? '')}</span></button>`
-    })
-    .join('')
-  const arrow = '<svg class="home-more-arrow" viewBox="0 0 24 24" aria-hidden="true"><path d="M9 5l7 7-7 7" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>'
-  return (
-    `<div id="${SHELL_ID}" aria-hidden="true"><div class="app-column">` +
-    `<div class="page-frame with-tab-bar"><div class="page-top-bar"><header class="nav-bar-space"><div class="nav-bar bg-white"><div class="nav-bar-left"></div>` +
-    `<h1 class="nav-bar-title">${escape(f.texts.title)}</h1>` +
-    `<div class="nav-bar-right"><span class="home-msg"><img src="${escape(f.messageIcon)}" alt=""></span></div></div></header></div>` +
-    `<div class="page-pull page-refresh"><div class="page-pull__track">` +
-    `<div class="home"><div class="image-swiper"></div>` +
-    `<section class="home-block"><h2 class="home-title">${escape(f.texts.lands)}</h2><ul id="${LANDS_ID}" class="home-lands"></ul></section>` +
-    `<section class="home-block"><div class="home-title-row"><h2 class="home-title">${escape(f.texts.activities)}</h2><span class="home-more">${escape(f.texts.more)}${arrow}</span></div></section>` +
-    `</div></div></div></div>` +
-    `<nav class="tab-bar" style="height:${escape(f.tabBar.height)};background:${escape(f.tabBar.backgroundColor)}">${tabs}</nav>` +
-    `</div></div>`
-  )
-}
-
-/** Styles of the frame itself; everything else is the screen's own. */
-export const shellCss = (topBar: { android: number; other: number }) =>
-  `#${SHELL_ID}{display:none;position:fixed;inset:0;z-index:3000}` +
-  `.${BOOTING} #${SHELL_ID}{display:block}` +
-  // The app's page shows its scroll bar once the activities fill it; the frame keeps the same width.
-  `#${SHELL_ID} .page-frame{overflow-y:scroll}` +
-  `#${SHELL_ID} .app-column{--status-bar:0px;--custom-bar:${topBar.other}px}` +
-  `.${BOOTING}-android #${SHELL_ID} .app-column{--custom-bar:${topBar.android}px}`
+export const BOOTING = 'booting'
 
 export interface EarlyHome {
   method: 'POST'
@@ -73,23 +24,21 @@ export interface BootState {
   settled?: boolean
 }
 
-type PictureAddress = (path: unknown, config: { BASE_URL: string; IMG_BASE_URL: string }) => string
+export interface BootArgs {
+  request: { url: string; headers: Record<string, string> }
+  paths: { home: string; launch: string }
+  pictures: { BASE_URL: string; IMG_BASE_URL: string }
+  /** The app's entry module. */
+  entry: string
+  /** The home tab's own code and styles, asked for as the app's code starts so that it need not wait for them. */
+  alongside: { modules: string[]; styles: string[] }
+}
 
 /**
- * The page's inline script, written into the HTML as source: it may use nothing but its arguments
- * and the browser's globals. Asks for the home content; on the home tab it shows the frame and puts
- * the plot pictures into it, on the launch screen it preloads them.
+ * The page's start script. Asks for the home content; on the home tab it shows the frame and puts the plot
+ * pictures into it, on the launch screen it preloads them. `address` is the app's own picture address rule.
  */
-export function bootHome(
-  request: { url: string; headers: Record<string, string> },
-  paths: { home: string; launch: string },
-  pictures: { BASE_URL: string; IMG_BASE_URL: string },
-  address: PictureAddress,
-  ids: { lands: string; booting: string },
-  entry: string,
-  /** The home tab's own code and styles, asked for as the app's code starts so that it need not wait for them. */
-  alongside: { modules: string[]; styles: string[] },
-): void {
+export function bootHome({ request, paths, pictures, entry, alongside }: BootArgs, address: typeof assembleImgSrc): void {
   // The app's code: fetched at once by the page's preload, run once the plot pictures show, so that
   // running it does not hold them up. Never later than the safety limit, and never before the page is parsed.
   let ran = false
@@ -125,8 +74,12 @@ export function bootHome(
   const root = document.documentElement
   const framed = path === paths.home
   if (framed) {
-    root.classList.add(ids.booting)
-    if (/android/i.test(navigator.userAgent)) root.classList.add(ids.booting + '-android')
+    root.classList.add(BOOTING)
+    if (/android/i.test(navigator.userAgent)) root.classList.add(BOOTING + '-android')
+    // The frame is a picture of the screen, hidden from assistive technology: none of its controls takes focus.
+    const unfocusable = () => document.querySelectorAll<HTMLElement>(`#${SHELL_ID} button`).forEach((b) => (b.tabIndex = -1))
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', unfocusable, { once: true })
+    else unfocusable()
   }
   const early = {
     method: 'POST' as const,
@@ -173,8 +126,8 @@ export function bootHome(
       return li
     })
     const attach = () => {
-      const list = document.getElementById(ids.lands)
-      if (!list || !root.classList.contains(ids.booting)) {
+      const list = document.querySelector(`#${SHELL_ID} .home-lands`)
+      if (!list || !root.classList.contains(BOOTING)) {
         run()
         return
       }
@@ -202,19 +155,6 @@ export function bootHome(
     .catch(runWhenParsed)
     .then(() => (state.settled = true))
   if (!framed) runWhenParsed()
-}
-
-/** The frame's script as it goes into the HTML. */
-export function bootScript(
-  args: Parameters<typeof bootHome>[0],
-  paths: Parameters<typeof bootHome>[1],
-  pictures: Parameters<typeof bootHome>[2],
-  address: PictureAddress,
-  entry: string,
-  alongside: Parameters<typeof bootHome>[6],
-): string {
-  const ids = { lands: LANDS_ID, booting: BOOTING }
-  return `(${bootHome.toString()})(${[args, paths, pictures].map((v) => JSON.stringify(v)).join(',')},${address.toString()},${[ids, entry, alongside].map((v) => JSON.stringify(v)).join(',')})`
 }
 
 export function bootState(): BootState | undefined {

@@ -2,41 +2,36 @@
 // @vitest-environment-options {"settings":{"handleDisabledFileLoadingAsSuccess":true}}
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { assembleImgSrc } from '../../app/image'
-import { appCaughtUp, bootHome, bootState, homeShellHtml } from './home-shell'
+import { startFrame } from '../../../build/start-frame/render'
+import { appCaughtUp, bootHome, bootState } from './start-frame'
 
 const HOME = '/pages/tab/home/shopindex/index'
 const LAUNCH = '/pages/index/launch/launch-page/index'
 const ENTRY = '/assets/index-abc.js'
-const IDS = { lands: 'boot-lands', booting: 'booting' }
-const frame = () =>
-  homeShellHtml({
-    home: HOME,
-    texts: { title: 'Verdalot', lands: '租地种菜', activities: '农场活动', more: '更多', tabs: ['首页', '我的菜园', '我的'] },
-    tabBar: {
-      color: '#999999',
-      selectedColor: '#00AD39',
-      backgroundColor: '#FFFFFF',
-      height: '50px',
-      list: [
-        { path: HOME, iconPath: '/t0.png', selectedIconPath: '/t0a.png' },
-        { path: '/other', iconPath: '/t1.png', selectedIconPath: '/t1a.png' },
-      ],
-    },
-    messageIcon: '/msg.png',
-  })
+// The frame the build renders from the home tab's components.
+const { markup } = await startFrame({})
 
 /** Starts the page's script at `hash` with the home request answered by `reply`. */
 function boot(hash: string, reply: () => Promise<Response>) {
   location.hash = hash
-  document.body.innerHTML = '<div id="app"></div>' + frame()
+  document.body.innerHTML = '<div id="app"></div>' + markup
   const fetch = vi.fn(reply)
   vi.stubGlobal('fetch', fetch)
-  bootHome({ url: '/api/home', headers: { 'user-token': '' } }, { home: HOME, launch: LAUNCH }, { BASE_URL: '', IMG_BASE_URL: '/upload/' }, assembleImgSrc, IDS, ENTRY, { modules: ['/assets/home.js'], styles: ['/assets/home.css'] })
+  bootHome(
+    {
+      request: { url: '/api/home', headers: { 'user-token': '' } },
+      paths: { home: HOME, launch: LAUNCH },
+      pictures: { BASE_URL: '', IMG_BASE_URL: '/upload/' },
+      entry: ENTRY,
+      alongside: { modules: ['/assets/home.js'], styles: ['/assets/home.css'] },
+    },
+    assembleImgSrc,
+  )
   return { fetch }
 }
 
 const ranEntry = () => [...document.head.querySelectorAll('script')].filter((s) => s.getAttribute('src') === ENTRY).length
-const framePictures = () => [...document.querySelectorAll<HTMLImageElement>('#boot-lands img')]
+const framePictures = () => [...document.querySelectorAll<HTMLImageElement>('#boot .home-lands img')]
 const homeReply = (land: unknown) => () => Promise.resolve(new Response(JSON.stringify({ code: 1, data: { land } })))
 const flush = () => vi.advanceTimersByTimeAsync(0)
 
@@ -54,6 +49,10 @@ describe('the page script', () => {
   it('on the home tab: shows the frame, puts the plot pictures in and runs the app once they have loaded', async () => {
     boot('#' + HOME, homeReply([{ id: 1, thumb: 'seed/a.svg' }, { id: 2, thumb: '/static/b.png' }]))
     expect(document.documentElement.classList.contains('booting')).toBe(true)
+    // A picture of the screen: none of its controls takes focus.
+    const controls = [...document.querySelectorAll<HTMLElement>('#boot button')]
+    expect(controls.length).toBeGreaterThan(3)
+    expect(controls.filter((b) => b.tabIndex !== -1)).toEqual([])
     await flush()
     expect(framePictures().map((i) => i.getAttribute('src'))).toEqual(['/upload/seed/a.svg', '/static/b.png'])
     expect(ranEntry()).toBe(0)

@@ -1,0 +1,36 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
+import type { Plugin } from 'vite'
+import { ROUTES } from '../src/config/routes.ts'
+import { filesUnder } from './files.ts'
+
+const ID = 'virtual:screen-links'
+
+/** Screen path → the screen paths its folder's code names through ROUTES. */
+export function readScreenLinks(pages: string, routes: Readonly<Record<string, string>> = ROUTES): Record<string, string[]> {
+  const links: Record<string, string[]> = {}
+  for (const view of filesUnder(pages).filter((f) => f.endsWith('/index.vue'))) {
+    const folder = dirname(view)
+    const code = readdirSync(folder)
+      .filter((f) => /\.(ts|vue)$/.test(f) && !f.endsWith('.test.ts'))
+      .map((f) => readFileSync(join(folder, f), 'utf8'))
+      .join('\n')
+    const names = [...new Set([...code.matchAll(/\bROUTES\.(\w+)/g)].map((m) => m[1]))]
+    const targets = names.map((n) => routes[n]).filter((path) => path !== undefined)
+    if (targets.length) links['/pages/' + relative(pages, view).replace(/\.vue$/, '')] = targets
+  }
+  return links
+}
+
+// Which screens each screen can open, so the idle prefetch loads just those chunks.
+export function screenLinks(pages = join(import.meta.dirname, '..', 'src', 'pages')): Plugin {
+  return {
+    name: 'tillora-screen-links',
+    resolveId: (source) => (source === ID ? '\0' + ID : undefined),
+    load(loaded) {
+      if (loaded !== '\0' + ID) return
+      // Paths written out, so the table's chunk shares no module with the entry.
+      return `export default ${JSON.stringify(readScreenLinks(pages), null, 1)}\n`
+    },
+  }
+}
