@@ -157,6 +157,21 @@ describe('early replies', () => {
     expect(app.sent('homeData')).toHaveLength(requests)
   })
 
+  it("takes the page's own request as the early one, and asks the network when it failed", async () => {
+    const app = createTestApp()
+    app.reply('homeData', envelope({ land: [{ id: 'network' }] }))
+    app.services.api.prefetch('homeData', {}, { anySession: true, anyReply: true, sent: Promise.resolve({ statusCode: 200, data: envelope({ land: [{ id: 'page' }] }) }) })
+    // One store: a second ask while one waits sends nothing.
+    app.services.api.prefetch('homeData', {}, { anySession: true, anyReply: true })
+    expect(await app.services.call('homeData')).toMatchObject({ ok: true, data: { land: [{ id: 'page' }] } })
+    expect(app.sent('homeData')).toHaveLength(0)
+    expect(await app.services.call('homeData')).toMatchObject({ ok: true, data: { land: [{ id: 'network' }] } })
+
+    app.services.api.prefetch('homeData', {}, { anySession: true, anyReply: true, sent: Promise.reject(new TypeError('Failed to fetch')) })
+    expect(await app.services.call('homeData')).toMatchObject({ ok: true, data: { land: [{ id: 'network' }] } })
+    expect(app.sent('homeData')).toHaveLength(2)
+  })
+
   it('serves a logged-in start with the home content asked before the session was known', async () => {
     const app = createTestApp()
     app.reply('homeData', envelope({ land: [] }))

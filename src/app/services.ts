@@ -98,7 +98,7 @@ export function createServices(platform: Platform, config: AppConfig) {
       // The record belongs to the session that asked; a logout or another login since then keeps theirs.
       if (result.ok && asked && session.token === asked) session.mergeUserInfo(result.data)
     },
-    onLogout: () => api.dropPrefetched(),
+    onLogout: () => api.early.clear(),
   })
 
   const screenUtil = {
