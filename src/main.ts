@@ -15,7 +15,7 @@ import { ServicesKey } from './app/usePage'
 import { whenIdle } from './app/context'
 import './styles/base.css'
 // The page draws the home tab's frame with these before the code has come.
-import './pages/tab/home/shopindex/home.css'
+import './features/storefront/home/home.css'
 import './components/image-swiper/image-swiper.css'
 
 function start({ platform, ready }: { platform: Platform; ready: Promise<void> }) {

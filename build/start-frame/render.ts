@@ -12,7 +12,7 @@ import { apiUrls } from '../../src/api/catalogue'
 import { createConfig, TOP_BAR_HEIGHT, type BuildEnv } from '../../src/config/config'
 import { ROUTES } from '../../src/config/routes'
 import { BOOTING, SHELL_ID, type BootArgs } from '../../src/platform/browser/start-frame'
-import HomeView from '../../src/pages/tab/home/shopindex/index.vue'
+import HomeView from '../../src/features/storefront/home/index.vue'
 import { createFakePlatform } from '../../src/platform/fake'
 
 /** Where the home view's top bar is rendered apart, as the app lifts it out of the pulled content. */

@@ -11,8 +11,8 @@ function fileOf(path: string) {
 // The screens a start opens on load straight from the entry; the table of every other screen comes
 // in a chunk of its own on first need.
 const startViews: Record<string, Loader> = {
-  [fileOf(ROUTES.launch)]: () => import('../pages/index/launch/launch-page/index.vue'),
-  [fileOf(ROUTES.home)]: () => import('../pages/tab/home/shopindex/index.vue'),
+  [fileOf(ROUTES.launch)]: () => import('../features/storefront/launch/index.vue'),
+  [fileOf(ROUTES.home)]: () => import('../features/storefront/home/index.vue'),
 }
 let table: Promise<typeof import('./page-table')> | undefined
 function loadTable() {

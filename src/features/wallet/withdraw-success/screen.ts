@@ -1,0 +1,17 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../../app/context'
+import { defineTexts } from '../../../i18n'
+
+export const withdrawSuccessTexts = defineTexts('user/user/withdraw-success', ['提现申请成功', '提交申请成功', '提现方式：', '提现金额：', '元'])
+
+export function createWithdrawSuccessScreen(ctx: ScreenContext) {
+  const state = reactive({ type: '', money: '' })
+  return {
+    state,
+    t: ctx.texts(withdrawSuccessTexts),
+    onLoad(query: Record<string, string>) {
+      state.type = query.type ?? ''
+      state.money = query.money ?? ''
+    },
+  }
+}
