@@ -1,6 +1,7 @@
 // Lint: the recommended sets for JS, TS and Vue (no layout rules: formatting is not linted),
 // plus the rules that keep the app's boundaries: the platform interface is the one way to the
-// browser, Vant stays in views, and screens share code only through "shared/" folders.
+// browser, Vant stays in views, features use one another through their public module, and screens
+// share code only through "shared/" folders.
 import js from '@eslint/js'
 import { defineConfig } from 'eslint/config'
 import tseslint from 'typescript-eslint'
@@ -91,11 +92,11 @@ export default defineConfig(
   { files: ['src/platform/**'], rules: { '@typescript-eslint/no-restricted-imports': 'off' } },
   {
     // The route table names every screen's view index.vue.
-    files: ['src/pages/**/index.vue'],
+    files: ['src/features/**/index.vue'],
     rules: { 'vue/multi-word-component-names': ['error', { ignores: ['index'] }] },
   },
   {
-    files: ['src/pages/**/*.ts', 'src/pages/**/*.vue'],
+    files: ['src/features/**/*.ts', 'src/features/**/*.vue'],
     plugins: { tillora },
     rules: { 'tillora/screen-boundary': 'error' },
   },

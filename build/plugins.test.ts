@@ -52,15 +52,19 @@ describe('precompressed copies', () => {
 })
 
 describe('screen links', () => {
-  it("lists the routes each screen folder's code names, its tests left out", () => {
-    const pages = folder({
+  it("lists the routes each screen folder's code names, by the screen's address, its tests left out", () => {
+    const features = folder({
       'shop/list/index.vue': '<template><a @click="go(ROUTES.detail)"/></template>',
       'shop/list/screen.ts': 'navigateTo(ROUTES.cart); navigateTo(ROUTES.detail); ROUTES.unknown',
       'shop/list/screen.test.ts': 'ROUTES.secret',
       'shop/detail/index.vue': '<template/>',
     })
-    const routes = { detail: '/pages/shop/detail/index', cart: '/pages/cart/index', secret: '/pages/secret/index' }
-    expect(readScreenLinks(pages, routes)).toEqual({ '/pages/shop/list/index': ['/pages/shop/detail/index', '/pages/cart/index'] })
+    const routes = { list: '/pages/a/index', detail: '/pages/b/index', cart: '/pages/cart/index', secret: '/pages/secret/index' }
+    const views = [
+      { path: routes.list, view: 'shop/list' },
+      { path: routes.detail, view: 'shop/detail' },
+    ]
+    expect(readScreenLinks(features, routes, views)).toEqual({ '/pages/a/index': ['/pages/b/index', '/pages/cart/index'] })
   })
 })
 

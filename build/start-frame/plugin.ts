@@ -100,7 +100,7 @@ export function homeBootstrap(): Plugin {
         if (!entryTag) throw new Error('index.html: the app entry script is missing')
         frame ??= renderFrame(env)
         const { markup, css, args: base } = await frame
-        const args: BootArgs = { ...base, entry: entryTag[2], alongside: homeChunkFiles(ctx.bundle, html, '/src/pages/tab/home/shopindex/index.vue') }
+        const args: BootArgs = { ...base, entry: entryTag[2], alongside: homeChunkFiles(ctx.bundle, html, '/src/features/storefront/home/index.vue') }
         const key = JSON.stringify(args)
         if (!scripts.has(key)) scripts.set(key, bundleStartScript(args))
         const code = await scripts.get(key)!

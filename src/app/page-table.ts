@@ -3,4 +3,4 @@
 import type { Component } from 'vue'
 export { default as links } from 'virtual:screen-links'
 
-export const views = import.meta.glob<{ default: Component }>('../pages/**/index.vue')
+export const views = import.meta.glob<{ default: Component }>('../features/*/*/index.vue')

@@ -1,11 +1,12 @@
 import type { Component } from 'vue'
-import { ROUTES } from '../config/routes'
+import { findRoute, ROUTES } from '../config/routes'
 
 type Loader = () => Promise<{ default: Component }>
 
-// Every screen view is its own lazily loaded chunk, found by its route path.
+// Every screen view is its own lazily loaded chunk, found through the route table by its address.
 function fileOf(path: string) {
-  return '../pages' + path.replace(/^\/pages/, '') + '.vue'
+  const route = findRoute(path)
+  return route ? `../features/${route.view}/index.vue` : ''
 }
 
 // The screens a start opens on load straight from the entry; the table of every other screen comes

@@ -1,3 +1,5 @@
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { createConfig, createSystemConfig, isLoginRequired, needLoginPages } from './config'
 import { findRoute, ROUTES, routes, type RouteName } from './routes'
@@ -44,11 +46,20 @@ describe('configuration', () => {
 
   it('registers the 68 routes of the table plus the cancellation result, all distinct', () => {
     expect(routes.slice(0, -1)).toHaveLength(68)
-    expect(routes[routes.length - 1]).toEqual({ path: ROUTES.cancelResult, title: '注销结果' })
+    expect(routes[routes.length - 1]).toEqual({ path: ROUTES.cancelResult, view: 'settings/result', title: '注销结果' })
     expect(new Set(routes.map((r) => r.path)).size).toBe(69)
     expect(routes.filter((r) => r.isTab).map((r) => r.path)).toEqual([ROUTES.garden, ROUTES.home, ROUTES.my])
     expect(findRoute(ROUTES.wallet + '?x=1')).toMatchObject({ refresh: true, title: '我的钱包' })
     expect(findRoute(ROUTES.home.slice(1))).toMatchObject({ isTab: true, refresh: true })
+  })
+
+  it('maps every address to its own screen folder under a feature, and every screen folder to an address', () => {
+    const features = join(import.meta.dirname, '..', 'features')
+    const folders = readdirSync(features, { withFileTypes: true })
+      .filter((f) => f.isDirectory())
+      .flatMap((f) => readdirSync(join(features, f.name)).map((screen) => f.name + '/' + screen))
+      .filter((view) => existsSync(join(features, view, 'index.vue')))
+    expect(routes.map((r) => r.view).sort()).toEqual(folders.sort())
   })
 
   // Links from outside the app (shared pages, old bookmarks, the backend's messages) name these spellings.

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/context'
 import { defineTexts } from '../../../i18n'
-import { copyOrderSn, showsPayment } from '../../farm/shared/farm-copy'
+import { copyOrderSn, showsPayment } from '../../farm'
 import { codeStateKey, readCodeOrder, type ActivityCodeOrder } from '../shared/code-order'
 
 const codeDetailTexts = defineTexts('pageD/code/codeDetail', [

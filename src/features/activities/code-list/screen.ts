@@ -4,7 +4,7 @@ import { createPagedList, readPage } from '../../../api/paging'
 import { ROUTES } from '../../../config/routes'
 import { defineTexts } from '../../../i18n'
 import { pagingHandlers } from '../../../app/list-handlers'
-import { groupCode } from '../../farm/shared/harvest-order'
+import { groupCode } from '../../farm'
 import { readCodeOrder, type ActivityCode, type ActivityCodeOrder } from '../shared/code-order'
 
 const codeListTexts = defineTexts('pageD/code/codeList', [
