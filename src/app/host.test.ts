@@ -138,7 +138,7 @@ describe('router', () => {
     expect(app.host.top()!.route).toBeUndefined()
     app.host.pop(2)
     expect(entry.closed).toBe(true)
-    ctx.router.navigateTo(SEEDS)
+    ctx.router.navigateTo(ROUTES.seedList, { id: 1 })
     expect(app.stackPaths()).toEqual([HOME])
   })
 

@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/context'
+import type { Query } from '../../../app/host'
+import { readQuery } from '../../../config/route-params'
 import { defineTexts } from '../../../i18n'
 import { CODE_SENDER_KEYS, createCodeSender } from '../../../shared/account-form/code-sender'
 import { codeHandlers, phoneHandlers } from '../../../shared/account-form/fields'
@@ -44,11 +46,12 @@ export function createBindPhoneScreen(ctx: ScreenContext) {
     codeLabel: sender.label,
     ...phoneHandlers(state),
     ...codeHandlers(state),
-    onLoad(query: Record<string, string | undefined>) {
+    onLoad(raw: Query) {
+      const query = readQuery('bindPhone', raw)
       const info = ctx.session.tempUserLoginInfo
-      state.nickName = String(query.nickName ?? info?.nickName ?? '')
-      state.avatarUrl = safePicture(String(query.avatarUrl ?? info?.avatarUrl ?? ''))
-      state.authType = String(query.authType ?? 'wx_unionid')
+      state.nickName = query.nickName || String(info?.nickName ?? '')
+      state.avatarUrl = safePicture(query.avatarUrl || String(info?.avatarUrl ?? ''))
+      state.authType = query.authType || 'wx_unionid'
     },
     onTapBack: () => ctx.router.backOrHome(),
     onTapSend() {

@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/context'
+import type { Query } from '../../../app/host'
+import { readQuery } from '../../../config/route-params'
 import { record, text } from '../../../api/decode'
 import { defineTexts } from '../../../i18n'
 
@@ -36,8 +38,8 @@ export function createAgreementScreen(ctx: ScreenContext) {
     state,
     t,
     img: ctx.img,
-    onLoad(query: Record<string, string | undefined>) {
-      const id = String(query.id ?? '')
+    onLoad(raw: Query) {
+      const { id } = readQuery('userAgreement', raw)
       if (!/^\d+$/.test(id)) {
         state.status = 'failed'
         return

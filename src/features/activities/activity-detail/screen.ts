@@ -6,6 +6,8 @@ import { fillShareInfo } from '../../../components/share-sheet/sharer'
 import { emptyShareInfo, type ShareInfo } from '../../../components/share-sheet/types'
 import { ROUTES } from '../../../config/routes'
 import { defineTexts } from '../../../i18n'
+import { readQuery } from '../../../config/route-params'
+import type { Query } from '../../../app/host'
 
 export const activityDetailTexts = defineTexts('pageA/activity/detail', [
   '活动详情',
@@ -184,8 +186,9 @@ export function createActivityDetailScreen(ctx: ScreenContext) {
     collected: () => state.activity !== null && state.activity.is_collect !== 0,
     /** The page and the sheet show the first of the cover's addresses. */
     cover: () => thumbAddresses(state.activity?.thumb ?? '')[0] ?? '',
-    onLoad(query: Record<string, string>) {
-      state.detailID = query.id ?? ''
+    onLoad(raw: Query) {
+      const query = readQuery('activityDetail', raw)
+      state.detailID = query.id
       if (query.user_id) state.user_id = query.user_id
       fillSharer()
       void fetchActivity()

@@ -3,6 +3,8 @@ import type { ScreenContext } from '../../../app/context'
 import { defineTexts } from '../../../i18n'
 import { copyOrderSn, showsPayment } from '../../farm'
 import { codeStateKey, readCodeOrder, type ActivityCodeOrder } from '../shared/code-order'
+import { readQuery } from '../../../config/route-params'
+import type { Query } from '../../../app/host'
 
 const codeDetailTexts = defineTexts('pageD/code/codeDetail', [
   '订单详情', '订单', '有效期至:', '￥', 'x', '商品总额', '实付款', '核销码', '券码', '未使用', '已使用', '已过期', '有效期至：',
@@ -35,8 +37,9 @@ export function createCodeDetailScreen(ctx: ScreenContext) {
     t,
     img: ctx.img,
     codeStateKey,
-    onLoad(query: Record<string, string>) {
-      state.id = query.id ?? ''
+    onLoad(raw: Query) {
+      const query = readQuery('codeDetail', raw)
+      state.id = query.id
       state.showPay = showsPayment(ctx)
       void fetchOrder()
     },

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/context'
 import type { Query } from '../../../app/host'
 import { defineTexts } from '../../../i18n'
+import { readQuery } from '../../../config/route-params'
 
 export const sampleAddressDetailTexts = defineTexts('pageD/address/detail', ['添加地址', '编辑地址'])
 
@@ -13,7 +14,8 @@ export function createSampleAddressDetailScreen(ctx: ScreenContext) {
     state,
     t,
     title: () => (state.type === '0' ? t('添加地址') : t('编辑地址')),
-    onLoad(query: Query) {
+    onLoad(raw: Query) {
+      const query = readQuery('farmAddressDetail', raw)
       state.type = typeof query.type === 'string' ? query.type : '0'
     },
   }

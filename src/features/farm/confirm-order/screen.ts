@@ -4,6 +4,7 @@ import type { Query } from '../../../app/host'
 import { id, optional, record, text } from '../../../api/decode'
 import { defineTexts } from '../../../i18n'
 import { ROUTES } from '../../../config/routes'
+import { readQuery } from '../../../config/route-params'
 
 export const confirmOrderTexts = defineTexts('pageD/order-process/confirm-order', [
   '订单详情',
@@ -166,8 +167,9 @@ export function createConfirmOrderScreen(ctx: ScreenContext) {
     },
     /** "运费" and "总计：" read the same amount. */
     amount: () => (state.method === SELF ? '0' : state.freight),
-    onLoad(query: Query) {
-      state.orderId = typeof query.id === 'string' ? query.id : ''
+    onLoad(raw: Query) {
+      const query = readQuery('confirmOrder', raw)
+      state.orderId = query.id
       ctx.events.on('select_address', (payload) => {
         if (!payload.address_id) return
         state.addressId = payload.address_id

@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../../app/context'
 import type { Query } from '../../../app/host'
 import { defineTexts } from '../../../i18n'
 import { ROUTES } from '../../../config/routes'
+import { readQuery } from '../../../config/route-params'
 import {
   ACTION_LABEL, actionOf, createHarvestActions, groupCode, HARVEST_ACTION_KEYS, isSelfPickup, readHarvestDetail, type HarvestAction, type HarvestDetail,
 } from '../shared/harvest-order'
@@ -88,8 +89,9 @@ export function createFarmOrderDetailScreen(ctx: ScreenContext) {
     action: (): HarvestAction | null => actionOf(state.order?.status ?? null),
     actionLabel: (a: HarvestAction) => t(ACTION_LABEL[a]),
     busy: () => actions.isBusy(state.id),
-    onLoad(query: Query) {
-      state.id = typeof query.id === 'string' ? query.id : ''
+    onLoad(raw: Query) {
+      const query = readQuery('farmOrderDetail', raw)
+      state.id = query.id
       void load()
     },
     onTapRetry() {

@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../../app/context'
 import type { Query } from '../../../app/host'
 import { defineTexts } from '../../../i18n'
 import { ROUTES } from '../../../config/routes'
+import { readQuery } from '../../../config/route-params'
 
 export const paySuccessTexts = defineTexts('pageD/order-process/pay-success', ['提交成功', '返回首页', '查看订单'])
 
@@ -11,8 +12,9 @@ export function createPaySuccessScreen(ctx: ScreenContext) {
   return {
     state,
     t: ctx.texts(paySuccessTexts),
-    onLoad(query: Query) {
-      state.order_sn = typeof query.order_sn === 'string' ? query.order_sn : ''
+    onLoad(raw: Query) {
+      const query = readQuery('orderPaySuccess', raw)
+      state.order_sn = query.order_sn
     },
     onTapHome() {
       ctx.router.reLaunch(ROUTES.home)

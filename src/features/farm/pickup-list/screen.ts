@@ -6,6 +6,8 @@ import { ROUTES } from '../../../config/routes'
 import { defineTexts } from '../../../i18n'
 import { actionOf, readHarvestItem, statusKey, type HarvestAction, type HarvestListItem } from '../shared/harvest-order'
 import { pagingHandlers } from '../../../app/list-handlers'
+import { readQuery } from '../../../config/route-params'
+import type { Query } from '../../../app/host'
 
 const pickupTexts = defineTexts('pageD/farmManage/detailList', [
   '提货详情', '订单编号：', '待发货', '待收货', '已完成', '提货方式：', '提货次数：第', '次', '实付款', '￥',
@@ -60,8 +62,9 @@ export function createPickupListScreen(ctx: ScreenContext) {
     statusKey,
     actionOf,
     actionLabel: (action: HarvestAction) => ACTION_LABEL[action],
-    onLoad(query: Record<string, string>) {
-      state.plotId = query.id ?? ''
+    onLoad(raw: Query) {
+      const query = readQuery('pickupList', raw)
+      state.plotId = query.id
     },
     /** Every showing rebuilds the list, so a change made on the order detail shows at once. */
     onShow() {

@@ -4,6 +4,8 @@ import { list, record } from '../../../api/decode'
 import { defineTexts } from '../../../i18n'
 import { copyOrderSn, showsPayment } from '../shared/farm-copy'
 import { readRecord, recordLines, type ConsumptionRecord } from '../shared/farm-record'
+import { readQuery } from '../../../config/route-params'
+import type { Query } from '../../../app/host'
 
 const recordDetailTexts = defineTexts('pageD/farmManage/recordDetail', [
   '订单详情', '订单编号：', '租赁周期：', '种子：', '指令：', '实付款', '￥', '订单信息', '订单编号', '复制', '复制成功', '下单时间', '付款金额', '支付方式', '支付时间',
@@ -41,8 +43,9 @@ export function createRecordDetailScreen(ctx: ScreenContext) {
     t,
     img: ctx.img,
     lines: recordLines,
-    onLoad(query: Record<string, string>) {
-      state.id = query.id ?? ''
+    onLoad(raw: Query) {
+      const query = readQuery('recordDetail', raw)
+      state.id = query.id
       state.showPay = showsPayment(ctx)
       void fetchRecord()
     },

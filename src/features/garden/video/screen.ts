@@ -2,6 +2,8 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/context'
 import { defineTexts } from '../../../i18n'
 import { readSource, streamKind, type StreamKind } from './stream'
+import { readQuery } from '../../../config/route-params'
+import type { Query } from '../../../app/host'
 
 const videoShowTexts = defineTexts('pageB/videoshow', ['我的菜园', '返回', '视频地址无效', '视频暂时无法播放', '菜园监控画面'])
 
@@ -17,7 +19,8 @@ export function createVideoShowScreen(ctx: ScreenContext) {
   return {
     state,
     t,
-    onLoad(query: Record<string, string>) {
+    onLoad(raw: Query) {
+      const query = readQuery('videoShow', raw)
       const src = readSource(query.url)
       if (src === null) {
         state.message = t('视频地址无效')

@@ -6,6 +6,8 @@ import { fillShareInfo } from '../../../components/share-sheet/sharer'
 import { emptyShareInfo } from '../../../components/share-sheet/types'
 import { ROUTES } from '../../../config/routes'
 import { defineTexts } from '../../../i18n'
+import { readQuery } from '../../../config/route-params'
+import type { Query } from '../../../app/host'
 
 const rentTexts = defineTexts('pageA/rent/index', [
   '分享',
@@ -177,8 +179,9 @@ export function createRentScreen(ctx: ScreenContext) {
     /** The view draws the parts below the fold a frame after the top. */
     timers: ctx.timers,
     share,
-    onLoad(query: Record<string, string>) {
-      state.detailID = query.id ?? ''
+    onLoad(raw: Query) {
+      const query = readQuery('rent', raw)
+      state.detailID = query.id
       if (query.user_id) state.user_id = query.user_id
       fillSharer()
       void fetchLand()

@@ -2,6 +2,8 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/context'
 import { record, text } from '../../../api/decode'
 import { defineTexts } from '../../../i18n'
+import { readQuery } from '../../../config/route-params'
+import type { Query } from '../../../app/host'
 
 const seedDetailTexts = defineTexts('pageA/seed/detail', ['种子详情', '预估产量：', '播种季节：', '生长周期：', '采摘周期：'])
 
@@ -29,8 +31,9 @@ export function createSeedDetailScreen(ctx: ScreenContext) {
     state,
     t: ctx.texts(seedDetailTexts),
     img: ctx.img,
-    onLoad(query: Record<string, string>) {
-      state.detailID = query.id ?? ''
+    onLoad(raw: Query) {
+      const query = readQuery('seedDetail', raw)
+      state.detailID = query.id
       void fetchSeed()
     },
   }

@@ -4,6 +4,8 @@ import { id, record, text } from '../../../api/decode'
 import { createPagedList, readPage } from '../../../api/paging'
 import { defineTexts } from '../../../i18n'
 import { ROUTES } from '../../../config/routes'
+import { readQuery } from '../../../config/route-params'
+import type { Query } from '../../../app/host'
 
 const seedListTexts = defineTexts('pageA/seed/index', ['种子列表', '预估产量：', '斤', '没有更多数据了', '正在加载...', '暂无种子', '加载失败，点击重试'])
 
@@ -36,8 +38,9 @@ export function createSeedListScreen(ctx: ScreenContext) {
     list: seeds.state,
     t: ctx.texts(seedListTexts),
     img: ctx.img,
-    onLoad(query: Record<string, string>) {
-      state.listID = query.id ?? ''
+    onLoad(raw: Query) {
+      const query = readQuery('seedList', raw)
+      state.listID = query.id
       void seeds.refresh()
     },
     onReachBottom() {

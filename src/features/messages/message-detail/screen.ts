@@ -2,6 +2,8 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/context'
 import { record, text } from '../../../api/decode'
 import { defineTexts } from '../../../i18n'
+import { readQuery } from '../../../config/route-params'
+import type { Query } from '../../../app/host'
 
 export const messageDetailTexts = defineTexts('service-message/message/message-detail', ['消息详情', '正在加载...', '加载失败', '重新加载'])
 
@@ -39,8 +41,9 @@ export function createMessageDetailScreen(ctx: ScreenContext) {
     state,
     t: ctx.texts(messageDetailTexts),
     img: ctx.img,
-    onLoad(query: Record<string, string>) {
-      state.id = query.id ?? ''
+    onLoad(raw: Query) {
+      const query = readQuery('messageDetail', raw)
+      state.id = query.id
     },
     /** Asked on every show, also coming back to it. */
     onShow() {

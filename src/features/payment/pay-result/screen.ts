@@ -4,6 +4,7 @@ import type { Query } from '../../../app/host'
 import { record, text } from '../../../api/decode'
 import { ROUTES } from '../../../config/routes'
 import { defineTexts } from '../../../i18n'
+import { readQuery } from '../../../config/route-params'
 
 const payResultTexts = defineTexts('pageA/pay/payresult', [
   '支付结果',
@@ -55,10 +56,11 @@ export function createPayResultScreen(ctx: ScreenContext) {
       if (state.order_type === '19' || state.order_type === '20') return '返回'
       return null
     },
-    onLoad(query: Query) {
-      state.sn = query.sn ?? ''
-      state.acc_type = query.acc_type ?? ''
-      state.order_type = query.order_type ?? ''
+    onLoad(raw: Query) {
+      const query = readQuery('payResult', raw)
+      state.sn = query.sn
+      state.acc_type = query.acc_type
+      state.order_type = query.order_type
       // The request's order_type carries the payment method code, not the order type.
       void ctx
         .call('orderPaySuccessData', { order_sn: state.sn, order_type: state.acc_type }, { failText: false, statusText: false, decode: readPaid })

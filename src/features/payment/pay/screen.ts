@@ -8,6 +8,7 @@ import { defineTexts } from '../../../i18n'
 import type { PaymentProviderName, PaymentResult } from '../../../platform/types'
 import { ROUTES } from '../../../config/routes'
 import { createCountdown, formatClock } from '../../../app/countdown'
+import { readQuery, type QueryOf } from '../../../config/route-params'
 
 const payTexts = defineTexts('pageA/pay/index', [
   '立即支付',
@@ -130,8 +131,8 @@ export function createPayScreen(ctx: ScreenContext) {
     state.phase = phase
   }
 
-  function readQuery(q: Query) {
-    const take = (k: string) => (typeof q[k] === 'string' ? q[k] : '')
+  function readOrder(q: QueryOf<'pay'>) {
+    const take = (k: keyof QueryOf<'pay'>) => q[k]
     state.order_type = take('order_type')
     switch (state.order_type) {
       case '17':
@@ -289,14 +290,15 @@ export function createPayScreen(ctx: ScreenContext) {
     paid: () => state.phase.name === 'paid',
     passwordShown: () => state.phase.name === 'password',
     passwordError: () => (state.phase.name === 'password' ? state.phase.error : ''),
-    onLoad(query: Query) {
+    onLoad(raw: Query) {
+      const query = readQuery('pay', raw)
       const stored = readStoredSwitch(ctx.platform.storage, PAY_SWITCH_KEY)
       state.is_showpay = stored ?? 0
       // Off means 0 or nothing stored; a value that is neither 0 nor 1 offers no row and pays by WeChat Pay.
       const off = state.is_showpay === 0
       state.acc_type = off ? 2 : 0
       state.methods = payShown(ctx.platform.storage) ? [WECHAT, ALIPAY] : off ? [BALANCE] : []
-      readQuery(query)
+      readOrder(query)
       countdown.start()
     },
     onTapMethod(code: AccType) {

@@ -5,6 +5,7 @@ import { list, record, text } from '../../../api/decode'
 import { defineTexts } from '../../../i18n'
 import { LIMITS, readAddress } from '../shared/address-record'
 import { isPhone, passes, type Rule } from '../../../shared/account-form/rules'
+import { readQuery } from '../../../config/route-params'
 
 export const addressAddTexts = defineTexts('user/address/address-add', [
   '添加地址',
@@ -126,8 +127,9 @@ export function createAddressAddScreen(ctx: ScreenContext) {
     limits: LIMITS,
     /** "编辑" with four labels (rename the user's own), "+" with fewer. */
     labelControl: (): '编辑' | '+' => (state.serveList.length >= MAX_LABELS ? '编辑' : '+'),
-    onLoad(query: Query) {
-      state.edit_id = typeof query.id === 'string' ? query.id : ''
+    onLoad(raw: Query) {
+      const query = readQuery('addressAdd', raw)
+      state.edit_id = query.id
       void loadLabels().then(() => (state.edit_id ? loadRecord() : undefined))
     },
     onTapLabel(name: string) {

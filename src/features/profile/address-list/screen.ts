@@ -5,6 +5,7 @@ import { list } from '../../../api/decode'
 import { defineTexts } from '../../../i18n'
 import { ROUTES } from '../../../config/routes'
 import { readAddress, type AddressRecord } from '../shared/address-record'
+import { readQuery } from '../../../config/route-params'
 
 export const addressListTexts = defineTexts('user/address/address-list', [
   '地址管理',
@@ -64,7 +65,8 @@ export function createAddressListScreen(ctx: ScreenContext) {
       return key ? t(key) : ''
     },
     regionLine,
-    onLoad(query: Query) {
+    onLoad(raw: Query) {
+      const query = readQuery('addressList', raw)
       state.type = query.type === '1' ? 1 : 0
     },
     onShow() {

@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../../app/context'
 import type { Query } from '../../../app/host'
 import { defineTexts } from '../../../i18n'
 import { CROP_EVENT } from '../shared/profile-save'
+import { readQuery } from '../../../config/route-params'
 
 export const croppingTexts = defineTexts('user/user/avatar-cropping', ['裁剪头像', '重新选择', '完成', '温馨提示', '图片加载失败，请重新选择', '确定', '裁剪失败，请重试', '裁剪区域', '拖动或用方向键移动图片，双指捏合、滚轮或加减号缩放'])
 
@@ -36,11 +37,12 @@ export function createCroppingScreen(ctx: ScreenContext) {
   return {
     state,
     t,
-    onLoad(query: Query) {
+    onLoad(raw: Query) {
+      const query = readQuery('avatarCropping', raw)
       state.rectWidth = size(query.rectWidth, 200)
       state.rectHeight = size(query.rectHeight, 200)
       state.mime = query.fileType === 'png' ? 'image/png' : 'image/jpeg'
-      const address = (query.myImgUrl ?? '').trim()
+      const address = (query.myImgUrl).trim()
       // Nothing to crop yet: the picker opens at once.
       if (address) state.src = ctx.img(address)
       else void choose(true)

@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/context'
 import type { UserInfo } from '../../../app/session'
 import { loadSwitch, payShown } from '../../../api/switches'
-import { ROUTES, type RoutePath } from '../../../config/routes'
+import { routeTarget } from '../../../app/router'
+import { ROUTES } from '../../../config/routes'
 import { defineTexts } from '../../../i18n'
 
 export const myTexts = defineTexts('tab/my/my', [
@@ -38,18 +39,19 @@ export interface Entry {
   label: Label
   /** Shown only while the payment switch is on. */
   payOnly?: boolean
-  open: { path: RoutePath; query?: Record<string, string | number> } | 'call'
+  /** A target made by `routeTarget`, so its query is the route's own; or the customer-service call. */
+  open: { target: string } | 'call'
 }
 
 export const ENTRIES: readonly Entry[] = [
-  { key: 'farm', label: '农场管理', open: { path: ROUTES.farmManage } },
-  { key: 'orders', label: '农场订单', open: { path: ROUTES.farmOrderList } },
-  { key: 'codes', label: '活动核销码', open: { path: ROUTES.codeList } },
-  { key: 'wallet', label: '我的钱包', open: { path: ROUTES.wallet } },
-  { key: 'collection', label: '我的收藏', open: { path: ROUTES.collection } },
+  { key: 'farm', label: '农场管理', open: { target: routeTarget(ROUTES.farmManage) } },
+  { key: 'orders', label: '农场订单', open: { target: routeTarget(ROUTES.farmOrderList) } },
+  { key: 'codes', label: '活动核销码', open: { target: routeTarget(ROUTES.codeList) } },
+  { key: 'wallet', label: '我的钱包', open: { target: routeTarget(ROUTES.wallet) } },
+  { key: 'collection', label: '我的收藏', open: { target: routeTarget(ROUTES.collection) } },
   { key: 'service', label: '客服', open: 'call' },
-  { key: 'distribution', label: '分销中心', payOnly: true, open: { path: ROUTES.distribution } },
-  { key: 'address', label: '收货地址', open: { path: ROUTES.addressList, query: { type: 0 } } },
+  { key: 'distribution', label: '分销中心', payOnly: true, open: { target: routeTarget(ROUTES.distribution) } },
+  { key: 'address', label: '收货地址', open: { target: routeTarget(ROUTES.addressList, { type: 0 }) } },
 ]
 
 export const ORDER_ITEMS: readonly Label[] = ['待付款', '待发货', '待收货', '已完成']
@@ -94,7 +96,7 @@ export function createMyScreen(ctx: ScreenContext) {
     onTapAllOrders: () => ctx.notifier.info(t('暂未开放')),
     onTapEntry(entry: Entry) {
       if (entry.open !== 'call') {
-        ctx.router.navigateTo(entry.open.path, entry.open.query)
+        ctx.router.open(entry.open.target)
         return
       }
       const phone = ctx.platform.storage.get('servicePhone')

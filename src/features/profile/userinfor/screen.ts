@@ -32,7 +32,7 @@ export const SM_TEXTS: Record<number, Key> = { [-1]: '未实名', 0: '审核中'
 
 /** The query the cropping screen reads: a 200 x 200 frame and a JPEG; the address is encoded by the router. */
 export function cropTarget(address: string) {
-  return { rectHeight: 200, rectWidth: 200, fileType: 'jpg', myImgUrl: address }
+  return { rectHeight: 200, rectWidth: 200, fileType: 'jpg' as const, myImgUrl: address }
 }
 
 export function createUserinforScreen(ctx: ScreenContext) {

@@ -2,11 +2,13 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/context'
 import { text } from '../../../api/decode'
 import { USER_INFO } from '../../../app/session'
-import { ROUTES, type RoutePath } from '../../../config/routes'
+import { ROUTES } from '../../../config/routes'
 import { defineTexts } from '../../../i18n'
 import type { KeypadAction } from '../../../components/pay-password/keys'
 import { createCodeSender } from '../../../shared/account-form/code-sender'
 import { isPhone, rule, type Rule } from '../../../shared/account-form/rules'
+import { readQuery } from '../../../config/route-params'
+import type { Query } from '../../../app/host'
 
 export const verifyPhoneTexts = defineTexts('index/setting/modify-password-verify-phone', [
   '修改支付密码',
@@ -33,8 +35,8 @@ export const verifyPhoneTexts = defineTexts('index/setting/modify-password-verif
 const CODE_LENGTH = 6
 
 // The typed code stays out of the address: the backend remembers the proof for this session.
-const VERIFY_TARGETS: Record<string, RoutePath> = {
-  '1': ROUTES.changePayPassword,
+// "1" opens the pay-password form with the verified number.
+const VERIFY_TARGETS: Record<string, typeof ROUTES.modifyChangePassword | typeof ROUTES.changeNewPhone> = {
   '2': ROUTES.modifyChangePassword,
   '3': ROUTES.changeNewPhone,
 }
@@ -105,8 +107,9 @@ export function createVerifyPhoneScreen(ctx: ScreenContext) {
   return {
     state,
     t: tt,
-    onLoad(query: Record<string, string>) {
-      state.type = String(query.type ?? '')
+    onLoad(raw: Query) {
+      const query = readQuery('verifyPhone', raw)
+      state.type = String(query.type)
       state.title = titleFor(state.type)
       void loadPhone()
     },
@@ -170,9 +173,12 @@ export function createVerifyPhoneScreen(ctx: ScreenContext) {
       const result = await ctx.call('postUserCheckVerifyCode', { mobile: state.mobile, code: state.password, type: 4 }, { failText: tt('验证码错误') })
       state.is_click = false
       if (!result.ok) return
+      if (state.type === '1') {
+        ctx.router.redirectTo(ROUTES.changePayPassword, { modle: 1, mobile: state.mobile })
+        return
+      }
       const target = VERIFY_TARGETS[state.type]
-      if (!target) return
-      ctx.router.redirectTo(target, state.type === '1' ? { modle: 1, mobile: state.mobile } : undefined)
+      if (target) ctx.router.redirectTo(target)
     },
   }
 }

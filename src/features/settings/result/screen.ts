@@ -2,6 +2,8 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../../app/context'
 import { ROUTES } from '../../../config/routes'
 import { defineTexts } from '../../../i18n'
+import { readQuery } from '../../../config/route-params'
+import type { Query } from '../../../app/host'
 
 export const cancelResultTexts = defineTexts('index/setting/result', [
   '注销账号',
@@ -52,7 +54,8 @@ export function createCancelResultScreen(ctx: ScreenContext) {
     t,
     orders,
     outcome,
-    onLoad(query: Record<string, string>) {
+    onLoad(raw: Query) {
+      const query = readQuery('cancelResult', raw)
       state.isSuccess = query.isSuccess === '1'
     },
     onTapConfirm() {
