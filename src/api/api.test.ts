@@ -3,7 +3,7 @@ import { apiUrls } from './catalogue'
 import { createTestApp, deferred, envelope, flush, TEST_HOST } from '../testing/harness'
 import { jsonReply } from '../platform/fake'
 import { num, record } from './decode'
-import { createPagedList, readPage } from './paging'
+import { createPagedList, listFooter, readPage } from './paging'
 import type { Result } from './reply'
 
 describe('catalogue', () => {
@@ -205,9 +205,36 @@ describe('paged lists', () => {
     return { list, asked, answer }
   }
 
-  it('reads items from data.data', () => {
+  it('reads items from data.data, which must be a list', () => {
     expect(readPage({ data: [1, 2] }, Number)).toEqual([1, 2])
-    expect(() => readPage('x', Number)).toThrow()
+    expect(readPage({ data: [] }, Number)).toEqual([])
+    for (const wrong of ['x', 5, null, [], {}, { data: null }, { data: 5 }, { data: 'x' }, { data: {} }]) expect(() => readPage(wrong, Number)).toThrow()
+  })
+
+  it('keeps the bottom line hidden until the bottom is reached, then reads "loading" only while a page is on its way', async () => {
+    const { list, answer } = scripted()
+    const footers: (string | null)[] = []
+    const look = () => footers.push(listFooter(list.state))
+    void list.refresh()
+    look()
+    await answer(page(1, 2))
+    look()
+    void list.more()
+    look()
+    await answer(page(3))
+    look()
+    void list.more()
+    await answer(lost)
+    look()
+    void list.retry()
+    look()
+    await answer(page())
+    look()
+    void list.refresh()
+    look()
+    await answer(page(9))
+    look()
+    expect(footers).toEqual([null, null, 'loading', 'blank', null, 'loading', 'done', null, null])
   })
 
   it('appends pages, asks one page at a time and ends on an empty page', async () => {

@@ -20,6 +20,34 @@ export interface ApiClientDeps {
   locale: () => string
 }
 
+/** Starts a one-off timer and returns its cancel. */
+export type Alarm = (ms: number, fn: () => void) => () => void
+
+/**
+ * Every request and upload fails with a transport failure at its time-out, whatever the platform's own
+ * client does with it: a request that never answers must not hold its screen on loading for good.
+ */
+export function withDeadline(http: HttpClient, alarm: Alarm): HttpClient {
+  const bounded = <T>(pending: Promise<T>, timeout: number, what: string) =>
+    new Promise<T>((resolve, reject) => {
+      const cancel = alarm(timeout, () => reject({ msg: what + ':fail timeout' } satisfies TransportFailure))
+      pending.then(
+        (value) => {
+          cancel()
+          resolve(value)
+        },
+        (error: unknown) => {
+          cancel()
+          reject(error)
+        },
+      )
+    })
+  return {
+    request: (req) => bounded(http.request(req), req.timeout, 'request'),
+    upload: (req) => bounded(http.upload(req), req.timeout, 'uploadFile'),
+  }
+}
+
 function toTransportFailure(error: unknown): TransportFailure {
   if (error && typeof error === 'object' && typeof (error as { msg?: unknown }).msg === 'string') {
     return { msg: (error as TransportFailure).msg }

@@ -1,5 +1,5 @@
 // The one way a paged list asks for its pages. Lists send `list_rows` 10 and read
-// their items from `data.data.data`; an empty page ends the list.
+// their items from `data.data.data`, which must be a list; an empty page ends the list.
 import { reactive } from 'vue'
 import { list, record } from './decode'
 import type { Result } from './reply'
@@ -7,7 +7,7 @@ import type { Result } from './reply'
 export const LIST_ROWS = 10
 
 export function readPage<T>(payload: unknown, item: (v: unknown) => T): T[] {
-  return list(record(payload).data, item, true)
+  return list(record(payload).data, item)
 }
 
 /**
@@ -30,11 +30,25 @@ export interface PagedListState<T> {
   page: number
   /** A refresh is on its way while the earlier items stay shown. */
   refreshing: boolean
+  /** The user has reached the bottom since the last refresh. */
+  reached: boolean
+}
+
+/**
+ * The list's bottom line: absent until the user first reaches the bottom (and on a failure, where the
+ * retry stands, or over no items); then it reads "loading" only while a page is on its way, "done" after
+ * the last one, and is a blank line between pages. The line stays while its text changes, so a page that
+ * fails at once swaps it for the retry without the list looking taller (which would ask again).
+ */
+export function listFooter(state: PagedListState<unknown>): 'loading' | 'done' | 'blank' | null {
+  if (!state.reached || state.items.length === 0 || state.status === 'error') return null
+  if (state.status === 'loading' && !state.refreshing) return 'loading'
+  return state.status === 'done' ? 'done' : 'blank'
 }
 
 export function createPagedList<T>(opts: PagedListOptions<T>) {
   const rows = opts.rows ?? LIST_ROWS
-  const state = reactive({ items: [], status: 'idle', page: 0, refreshing: false }) as PagedListState<T>
+  const state = reactive({ items: [], status: 'idle', page: 0, refreshing: false, reached: false }) as PagedListState<T>
   // Replies to requests made before the latest refresh are dropped.
   let generation = 0
   let inFlight = false
@@ -72,11 +86,13 @@ export function createPagedList<T>(opts: PagedListOptions<T>) {
     /** The first page again (first load, pull-down refresh); an answer still on its way is dropped. */
     refresh(): Promise<void> {
       restart = true
+      state.reached = false
       state.refreshing = state.items.length > 0
       return request()
     },
     /** The next page on reaching the bottom: one at a time, none after the end; a failed page is asked again. */
     more(): Promise<void> {
+      state.reached = true
       if (inFlight || state.status === 'done' || state.status === 'empty') return Promise.resolve()
       return request()
     },

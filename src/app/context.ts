@@ -12,6 +12,12 @@ import type { Services } from './services'
 export const whenIdle = (task: () => void) =>
   typeof requestIdleCallback === 'function' ? requestIdleCallback(() => task(), { timeout: 3000 }) : setTimeout(task, 300)
 
+/** A timer outside any screen (the request time-outs); returns its cancel. */
+export const alarm = (ms: number, fn: () => void) => {
+  const handle = setTimeout(fn, ms)
+  return () => clearTimeout(handle)
+}
+
 export function createScreenContext(services: Services, entry: PageEntry) {
   const timers = new Set<ReturnType<typeof setTimeout>>()
   const intervals = new Set<ReturnType<typeof setInterval>>()

@@ -1,10 +1,11 @@
 // The shared client layer, built once from the platform and the configuration.
 import { reactive, watch } from 'vue'
-import { createApiClient } from '../api/client'
+import { createApiClient, withDeadline } from '../api/client'
 import { createCaller } from '../api/reply'
 import { UploadImg } from '../api/upload'
 import { APP_NAME, createSystemConfig, TAB_BAR, TIMEOUTS, TOP_BAR_HEIGHT, type AppConfig, type SystemConfig } from '../config/config'
 import type { FocusMark, HttpClient, ModalOptions, Platform } from '../platform/types'
+import { alarm } from './context'
 import { createEventBus } from './events'
 import { createHost, targetOf, type PageEntry } from './host'
 import { assembleImgSrc } from './image'
@@ -59,7 +60,7 @@ export function createServices(platform: Platform, config: AppConfig) {
     // Back online, the backend is given the benefit of the doubt until a request says otherwise.
     if (online) shell.reachable = true
   })
-  const http = trackReachability(platform.http, (reached) => {
+  const http = trackReachability(withDeadline(platform.http, alarm), (reached) => {
     // The device's own word each time, should a change of it have come without its event.
     const online = platform.network.isOnline()
     shell.online = online
@@ -70,6 +71,8 @@ export function createServices(platform: Platform, config: AppConfig) {
   const notifier = {
     info: (text: string) => platform.ui.toast(text, 'info'),
     success: (text: string) => platform.ui.toast(text, 'success'),
+    /** Ends the message on screen, so it does not carry over onto the screen opened next. */
+    clear: () => platform.ui.hideToast(),
   }
 
   const api = createApiClient({

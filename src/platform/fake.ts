@@ -238,6 +238,9 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
       toast: (text, kind) => {
         toasts.push({ text, kind })
       },
+      hideToast: () => {
+        record('ui.hideToast')
+      },
       showLoading: (text) => {
         loadingShown += 1
         record('ui.showLoading', text)

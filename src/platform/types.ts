@@ -91,9 +91,13 @@ export interface SystemShare {
 }
 
 export interface Pictures {
-  /** Local file addresses of the chosen pictures; empty when the user cancels. */
+  /**
+   * Local file addresses of the chosen pictures; empty when the user cancels. A picker that cannot
+   * enforce `count` (a browser's file input) may return more: the caller keeps what fits.
+   */
   choose(opts: { count: number; source: ('album' | 'camera')[] }): Promise<string[]>
-  preview(opts: { urls: string[]; current: number }): void
+  /** `alt`: what the pictures show, for screen readers (one text for all, else each picture's number). */
+  preview(opts: { urls: string[]; current: number; alt?: string }): void
   /** A local address for a picture the app made (a cropped one), until it is released. */
   hold(file: Blob): string
   /** Lets go of a chosen or held picture that is no longer shown (a browser holds each as a blob address). */
@@ -157,6 +161,8 @@ export interface ModalOptions {
 /** Popups of the screen host. */
 export interface Ui {
   toast(text: string, kind: 'info' | 'success'): void
+  /** Ends the text toast on screen early (before a screen change it does not belong to); the loading indicator stays. */
+  hideToast(): void
   showLoading(text?: string): void
   hideLoading(): void
   /** Resolves true when the user confirmed. */

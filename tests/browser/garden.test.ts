@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedDemoGarden } from '../../server/modules/garden'
+import { apiUrls } from '../../src/api/catalogue'
 import { ROUTES } from '../../src/config/routes'
 import { expectAccessible } from './axe'
-import { loginAsDemo, screen, startApp, waitForRoute, waitForToast, type AppUnderTest } from './support'
+import { colourAndPrice, loginAsDemo, screen, startApp, waitForRoute, waitForToast, type AppUnderTest } from './support'
 
 let app: AppUnderTest
 beforeAll(async () => {
@@ -53,6 +54,8 @@ describe('my garden', { timeout: 120_000 }, () => {
       await waitForRoute(page, ROUTES.recordDetail)
       const detail = screen(page, ROUTES.recordDetail)
       await expect.poll(() => detail.textContent()).toContain('订单信息')
+      const [paid, price] = await colourAndPrice(detail.locator('.order-info-row', { hasText: '付款金额' }).locator('dd'))
+      expect(paid).toBe(price)
       await app.shot(page, 'garden-record-detail')
       await expectAccessible(page, 'record detail')
 
@@ -91,6 +94,15 @@ describe('my garden', { timeout: 120_000 }, () => {
       await expect.poll(() => codes.getByTestId('code-card').count()).toBe(1)
       await app.shot(page, 'garden-codes')
       await expectAccessible(page, 'code list')
+      await codes.getByTestId('code-card').locator('.codes-body').click()
+      await waitForRoute(page, ROUTES.codeDetail)
+      const codeDetail = screen(page, ROUTES.codeDetail)
+      const paidRow = codeDetail.locator('.order-info-row', { hasText: '付款金额' }).locator('dd')
+      await paidRow.waitFor()
+      const [codePaid, codePrice] = await colourAndPrice(paidRow)
+      expect(codePaid).toBe(codePrice)
+      await codeDetail.getByTestId('nav-back').click()
+      await waitForRoute(page, ROUTES.codeList)
       await codes.getByTestId('code-open-window').click()
       const win = codes.getByTestId('code-window')
       await expect.poll(() => win.locator('.codes-dot').count()).toBe(3)
@@ -100,8 +112,85 @@ describe('my garden', { timeout: 120_000 }, () => {
       await expect.poll(() => win.locator('.codes-dot-on').evaluate((d) => [...d.parentElement!.children].indexOf(d))).toBe(2)
       await app.shot(page, 'garden-code-window')
       await expectAccessible(page, 'code window')
+      // A named modal dialog: focus is inside and Tab stays there.
+      await expect.poll(() => page.getByRole('dialog', { name: '券码' }).count()).toBe(1)
+      expect(await win.getAttribute('aria-modal')).toBe('true')
+      const inWindow = () => page.evaluate(() => !!document.activeElement?.closest('[data-testid="code-window"]'))
+      await expect.poll(inWindow).toBe(true)
+      const left: number[] = []
+      for (let i = 0; i < 25; i++) {
+        await page.keyboard.press(i % 5 === 4 ? 'Shift+Tab' : 'Tab')
+        if (!(await inWindow())) left.push(i)
+      }
+      expect(left).toEqual([])
       await win.getByTestId('code-close').nth(2).click()
       await expect.poll(() => win.count()).toBe(0)
+      await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'code-open-window')
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('fills the screen with the pulled content of every screen with pull-down refresh; a pull from below the last record refreshes', async () => {
+    const { context, page } = await app.newPhone()
+    try {
+      await loginAsDemo(page, app.url)
+      for (const route of [ROUTES.recordList, ROUTES.farmManage, ROUTES.codeList, ROUTES.wallet, ROUTES.collection, ROUTES.activityList]) {
+        await page.evaluate((p) => (location.hash = '#' + p), route)
+        await waitForRoute(page, route)
+        const frame = screen(page, route)
+        await frame.locator('.van-loading').first().waitFor({ state: 'detached' })
+        // The screen's own root reaches the bottom of the page, however little it holds.
+        const reach = await frame.evaluate((el) => {
+          const root = el.querySelector('.page-pull__track > :not(.page-pull__head)')!
+          return [Math.round(root.getBoundingClientRect().bottom), Math.round(el.getBoundingClientRect().bottom)]
+        })
+        expect(reach[0], route).toBeGreaterThanOrEqual(reach[1])
+      }
+
+      // One record: far fewer than fill the screen.
+      await page.route('**/api' + apiUrls.getRecordList, async (route) => {
+        const response = await route.fetch()
+        const body = await response.json()
+        body.data.data = body.data.data.slice(0, 1)
+        await route.fulfill({ response, json: body })
+      })
+      await page.evaluate((p) => (location.hash = '#' + p), ROUTES.recordList)
+      await waitForRoute(page, ROUTES.recordList)
+      const records = screen(page, ROUTES.recordList)
+      await records.getByTestId('record-card').first().waitFor()
+      await page.waitForLoadState('networkidle')
+      const frameBox = (await records.boundingBox())!
+      const lastCard = (await records.getByTestId('record-card').last().boundingBox())!
+      const y = Math.round(frameBox.y + frameBox.height - 60)
+      expect(y).toBeGreaterThan(lastCard.y + lastCard.height)
+      // Below the cards the page is the light grey of a list with items.
+      const below = await page.evaluate(([x, yy]) => {
+        const el = document.elementFromPoint(x, yy)!
+        const probe = document.createElement('span')
+        probe.style.color = 'var(--page-bg)'
+        document.body.appendChild(probe)
+        const grey = getComputedStyle(probe).color
+        probe.remove()
+        return [getComputedStyle(el.closest('.records')!).backgroundColor, grey]
+      }, [frameBox.x + 100, y])
+      expect(below[0]).toBe(below[1])
+      await app.shot(page, 'garden-records-short')
+
+      const asked: string[] = []
+      page.on('request', (r) => {
+        if (r.url().endsWith('/api' + apiUrls.getRecordList)) asked.push(new URLSearchParams(r.postData() ?? '').get('page') ?? '')
+      })
+      const cdp = await context.newCDPSession(page)
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: frameBox.x + 100, y: at }] })
+      // The whole gesture runs below the last card.
+      const start = Math.round(lastCard.y + lastCard.height + 10)
+      expect(start + 180).toBeLessThan(frameBox.y + frameBox.height)
+      await touch('touchStart', start)
+      for (let at = start + 15; at <= start + 180; at += 15) await touch('touchMove', at)
+      await touch('touchEnd', start + 180)
+      await expect.poll(() => asked).toContain('1')
     } finally {
       await context.close()
     }

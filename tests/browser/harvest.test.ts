@@ -5,7 +5,7 @@ import { OPERATOR_PATH, seedDemoHarvest } from '../../server/modules/harvest'
 import { DEMO_PAY_PASSWORD } from '../../server/seed'
 import { ROUTES } from '../../src/config/routes'
 import { expectAccessible, writeFindings } from './axe'
-import { loginAsDemo, screen, startApp, waitForRoute, waitForToast, waitForToastGone, type AppUnderTest } from './support'
+import { colourAndPrice, loginAsDemo, screen, struckTexts, startApp, waitForRoute, waitForToast, waitForToastGone, type AppUnderTest } from './support'
 
 let app: AppUnderTest
 beforeAll(async () => {
@@ -141,6 +141,8 @@ describe('harvest orders in the browser', () => {
     const detail = screen(page, ROUTES.farmOrderDetail)
     await expect.poll(() => detail.getByTestId('order-banner').innerText()).toBe('订单已完成')
     await expect.poll(() => detail.getByTestId('order-remark').innerText()).toBe('放门口 & 谢谢 100%')
+    const [paid, price] = await colourAndPrice(detail.locator('.fod-facts div', { hasText: '付款金额' }).locator('dd'))
+    expect(paid).toBe(price)
     await app.shot(page, 'harvest-detail-done')
     await expectAccessible(page, 'order detail, completed')
     await context.close()
@@ -181,6 +183,8 @@ describe('harvest orders in the browser', () => {
     expect(await operator({ action: 'check', code })).toMatchObject({ code: 1 })
     await page.reload()
     await expect.poll(() => detail.getByTestId('order-banner').innerText()).toBe('订单已完成')
+    // The line runs over the digits only, not over the grouping's trailing blank.
+    await expect.poll(() => struckTexts(detail.getByTestId('order-code'))).toEqual([`${code.slice(0, 4)} ${code.slice(4)}`])
     await context.close()
   })
 })

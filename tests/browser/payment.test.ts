@@ -149,6 +149,9 @@ describe('payment in the browser', () => {
     await pay.getByTestId('pay-submit').click()
     const sheet = page.getByTestId('sandbox-pay')
     await sheet.waitFor()
+    // A modal dialog named by the provider, focus inside it.
+    await page.getByRole('dialog', { name: '支付宝（沙箱）' }).filter({ has: sheet }).waitFor()
+    await page.waitForFunction(() => !!document.activeElement?.closest('.sandbox-pay-sheet'))
     await app.shot(page, 'payment-provider-sheet')
     await sheet.getByRole('button', { name: '取消' }).click()
     await page.getByText('取消支付').waitFor()

@@ -260,10 +260,8 @@ describe('profile journey', () => {
     await expectAccessible(page, 'real-name-result')
     await app.shot(page, 'profile-real-name-result')
 
+    // The result took the form's place: back goes to the profile, not to the filled form.
     await result.getByTestId('nav-back').click()
-    await result.waitFor({ state: 'detached' }).catch(() => undefined)
-    await waitForRoute(page, ROUTES.checkIDCard)
-    await screen(page, ROUTES.checkIDCard).getByTestId('nav-back').click()
     await waitForRoute(page, ROUTES.userInfor)
     await expect.poll(() => profile.getByTestId('profile-real-name-text').innerText()).toBe('审核中')
     await context.close()

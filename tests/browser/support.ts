@@ -2,7 +2,7 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { createSandbox, type Sandbox } from '../../server/app.ts'
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../../server/seed.ts'
 import { ROUTES } from '../../src/config/routes.ts'
@@ -83,6 +83,25 @@ export function routeOf(page: Page): string {
 
 export async function waitForRoute(page: Page, path: string) {
   await page.waitForFunction((p) => decodeURIComponent(location.hash).startsWith('#' + p), path, { timeout: 15000 })
+}
+
+/** The colour an element is drawn in, beside the app's price colour, both as the browser computes them. */
+export function colourAndPrice(target: Locator): Promise<[string, string]> {
+  return target.evaluate((el) => {
+    const probe = document.createElement('span')
+    probe.style.color = 'var(--price)'
+    el.ownerDocument.body.appendChild(probe)
+    const price = getComputedStyle(probe).color
+    probe.remove()
+    return [getComputedStyle(el).color, price] as [string, string]
+  })
+}
+
+/** The texts of the elements inside `target` (itself included) drawn with a line through them. */
+export function struckTexts(target: Locator): Promise<string[]> {
+  return target.evaluate((el) =>
+    [el, ...el.querySelectorAll('*')].filter((e) => getComputedStyle(e).textDecorationLine.includes('line-through')).map((e) => e.textContent ?? ''),
+  )
 }
 
 /** The visible page frame of a route. */

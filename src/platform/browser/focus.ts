@@ -26,9 +26,24 @@ function focusable(panel: HTMLElement): HTMLElement[] {
   return [...panel.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(isShown)
 }
 
+// The last input was a key (not a pointer or wheel): focus moved by the app then shows its ring.
+// The browser draws one after a programmatic move with no input before it; a key-press rule is what users expect.
+let byKeyboard = false
+const MODIFIERS = new Set(['Shift', 'Control', 'Alt', 'Meta', 'AltGraph', 'CapsLock'])
+const QUIET = 'data-quiet-focus'
+
+function moveFocus(el: HTMLElement) {
+  if (byKeyboard) el.removeAttribute(QUIET)
+  else {
+    el.setAttribute(QUIET, '')
+    el.addEventListener('blur', () => el.removeAttribute(QUIET), { once: true })
+  }
+  el.focus({ preventScroll: true })
+}
+
 function focusEl(el: HTMLElement) {
   if (!el.hasAttribute('tabindex') && !el.matches(FOCUSABLE)) el.setAttribute('tabindex', '-1')
-  el.focus({ preventScroll: true })
+  moveFocus(el)
 }
 
 export function createFocus(): Focus {
@@ -39,6 +54,15 @@ export function createFocus(): Focus {
   // A panel left open on a screen now covered by another one keeps nothing: the top shown panel does.
   const topTrap = () => [...traps].reverse().find(isShown)
 
+  document.addEventListener('keydown', (event) => {
+    if (MODIFIERS.has(event.key)) return
+    byKeyboard = true
+    // A key pressed where the app put focus shows the ring there, as it would on any focus.
+    document.activeElement?.removeAttribute(QUIET)
+  }, true)
+  for (const type of ['pointerdown', 'wheel', 'touchstart']) {
+    document.addEventListener(type, () => (byKeyboard = false), { capture: true, passive: true })
+  }
   document.addEventListener('keydown', (event) => {
     if (event.key === 'Escape' && !event.defaultPrevented) {
       escapeHandlers.forEach((h) => h())
@@ -57,35 +81,55 @@ export function createFocus(): Focus {
     const active = document.activeElement
     if (!panel.contains(active)) {
       event.preventDefault()
-      first.focus()
+      moveFocus(first)
     } else if (event.shiftKey && (active === first || active === panel)) {
       event.preventDefault()
-      last.focus()
+      moveFocus(last)
     } else if (!event.shiftKey && active === last) {
       event.preventDefault()
-      first.focus()
+      moveFocus(first)
     }
   })
+  let lastFocused: WeakRef<Element> | undefined
   // Focus that wanders out of the top panel (a click on the page behind) is brought back.
   document.addEventListener('focusin', (event) => {
+    if (event.target instanceof Element) lastFocused = new WeakRef(event.target)
     const panel = topTrap()
     if (panel && event.target instanceof Node && !panel.contains(event.target)) focusEl(focusable(panel)[0] ?? panel)
   })
 
   return {
     current() {
-      const el = document.activeElement
-      if (!(el instanceof HTMLElement) || el === document.body) return undefined
+      // A control disabled while its question is open has dropped focus to the page: it is still the opener.
+      const active = document.activeElement
+      const el = !active || active === document.body ? lastFocused?.deref() : active
+      if (!(el instanceof HTMLElement) || el === document.body || !el.isConnected) return undefined
       const mark: FocusMark = { kind: 'focus-mark' }
       marks.set(mark, el)
       return mark
     },
     restore(mark) {
       const el = mark && marks.get(mark)
-      if (el && isShown(el)) el.focus({ preventScroll: true })
+      if (!el) return
+      // Waits for it, unless focus has found a place meanwhile.
+      let frames = 0
+      const from = document.activeElement
+      const look = () => {
+        const active = document.activeElement
+        if (active && active !== from && active !== document.body && active !== el) return
+        // The opener may still be disabled while its question finishes, or on a screen not yet shown.
+        if (isShown(el) && !el.matches(':disabled')) moveFocus(el)
+        else if (el.isConnected && ++frames < WAIT_FRAMES) requestAnimationFrame(look)
+      }
+      look()
     },
     focusWhenShown(selector) {
-      whenShown(selector, focusEl)
+      // A control the user reached while the screen was coming up keeps focus.
+      const from = document.activeElement
+      whenShown(selector, (el) => {
+        const active = document.activeElement
+        if (!active || active === from || active === document.body || !isShown(active)) focusEl(el)
+      })
     },
     trap(selector) {
       let panel: HTMLElement | undefined

@@ -89,7 +89,8 @@ function pickFiles(count: number, camera: boolean): Promise<string[]> {
     if (camera) input.capture = 'environment'
     input.style.display = 'none'
     input.addEventListener('change', () => {
-      const files = Array.from(input.files ?? []).slice(0, count)
+      // Everything picked comes back: the screen keeps what fits and says when some did not.
+      const files = Array.from(input.files ?? [])
       input.remove()
       resolve(files.map((f) => URL.createObjectURL(f)))
     })
@@ -162,7 +163,7 @@ export function createBrowserPlatform(): { platform: Platform; ready: Promise<vo
     },
     pictures: {
       choose: (opts) => pickFiles(opts.count, opts.source.length === 1 && opts.source[0] === 'camera'),
-      preview: (opts) => ui.previewImages(opts.urls, opts.current),
+      preview: (opts) => ui.previewImages(opts.urls, opts.current, opts.alt),
       hold: (file) => URL.createObjectURL(file),
       release: (path) => {
         if (path.startsWith('blob:')) URL.revokeObjectURL(path)

@@ -1,7 +1,7 @@
 import type { OverlayHandle, OverlayOptions, OverlayRegistry, Ui } from '../types'
 
 // Vant's popups load on first use so they stay out of the start-up bundle.
-export function createUi(): Ui & { previewImages(urls: string[], current: number): void; register(opts: OverlayOptions): OverlayHandle } {
+export function createUi(): Ui & { previewImages(urls: string[], current: number, alt?: string): void; register(opts: OverlayOptions): OverlayHandle } {
   let toastsLoading: Promise<ReturnType<typeof import('./vant-toast').createToasts>> | null = null
   const toasts = () => (toastsLoading ??= import('./vant-toast').then((m) => m.createToasts()))
   let loadingDepth = 0
@@ -19,6 +19,9 @@ export function createUi(): Ui & { previewImages(urls: string[], current: number
     },
     toast(text, kind) {
       void toasts().then((m) => m.showText(text, kind))
+    },
+    hideToast() {
+      void toasts().then((m) => m.hideText())
     },
     showLoading(text) {
       loadingDepth += 1
@@ -55,6 +58,7 @@ export function createUi(): Ui & { previewImages(urls: string[], current: number
         () => true,
         () => false,
       )
+      dialog.labelDialog(className)
       overlay.ready()
       try {
         return await Promise.race([answered, dismissed])
@@ -66,11 +70,11 @@ export function createUi(): Ui & { previewImages(urls: string[], current: number
       const { openActionSheet } = await import('./action-sheet')
       return openActionSheet(items, register, panelClass())
     },
-    previewImages(urls, current) {
+    previewImages(urls, current, alt) {
       void import('./vant-dialog').then((m) => {
         let close = () => undefined as void
         const overlay = register({ label: '图片预览', panel: '.van-image-preview', close: () => close() })
-        close = m.preview(urls, current, () => overlay.release())
+        close = m.preview(urls, current, () => overlay.release(), alt)
         overlay.ready()
       })
     },

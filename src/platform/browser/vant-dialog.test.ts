@@ -37,4 +37,15 @@ describe('the picture preview', () => {
     expect(onClose).toHaveBeenCalledTimes(1)
     expect(document.querySelector('.van-image-preview')).toBeNull()
   })
+
+  it.each([
+    ['one named picture', ['/qr.png'], '收款二维码', ['收款二维码']],
+    ['named pictures', ['/a.png', '/b.png'], '照片', ['照片 1/2', '照片 2/2']],
+    ['pictures without a name', ['/a.png', '/b.png'], undefined, ['图片 1/2', '图片 2/2']],
+  ])('gives %s a text alternative', async (_name, urls, alt, expected) => {
+    preview(urls, 0, () => undefined, alt)
+    await vi.advanceTimersByTimeAsync(50)
+    const alts = [...document.querySelectorAll('.van-image-preview__swipe-item')].map((item) => item.querySelector('img')?.getAttribute('alt'))
+    expect(alts).toEqual(expected)
+  })
 })

@@ -21,6 +21,10 @@ export function createToasts() {
       loadingOnScreen = true
       showLoadingToast({ ...STATUS, ...{ 'aria-busy': 'true' }, message: text ?? '', forbidClick: true, duration: 0 })
     },
+    hideText() {
+      if (loadingOnScreen) return
+      closeToast()
+    },
     hideLoading() {
       if (!loadingOnScreen) return
       loadingOnScreen = false

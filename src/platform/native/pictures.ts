@@ -23,7 +23,8 @@ export async function choosePictures(opts: { count: number; source: ('album' | '
   try {
     if (album && !camera && opts.count > 1) {
       const picked = await Camera.pickImages({ limit: opts.count, quality: 90 })
-      return picked.photos.map((p) => p.webPath).slice(0, opts.count)
+      // Some pickers pass the limit by: what exceeds it comes back for the screen to turn down.
+      return picked.photos.map((p) => p.webPath)
     }
     const photo = await Camera.getPhoto({
       resultType: CameraResultType.Uri,

@@ -8,6 +8,7 @@ import { passes, rule } from '../../../shared/account-form/rules'
 import { COMPLETION_DELAY } from '../shared/account'
 
 export const forgetTexts = defineTexts('user/login/forget', [
+  '忘记密码',
   ...CODE_SENDER_KEYS,
   '返回',
   '手机号',

@@ -7,6 +7,7 @@ import { passes, rule } from '../../../shared/account-form/rules'
 import { postLogin } from '../shared/account'
 
 export const loginPasswordTexts = defineTexts('user/login/login-password', [
+  '密码登录',
   '手机号',
   '密码',
   '显示密码',

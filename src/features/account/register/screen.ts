@@ -8,6 +8,7 @@ import { passes, rule } from '../../../shared/account-form/rules'
 import { openAgreement, postLogin } from '../shared/account'
 
 export const registerTexts = defineTexts('user/login/register', [
+  '注册账号',
   ...CODE_SENDER_KEYS,
   '手机号',
   '验证码',

@@ -89,6 +89,8 @@ describe('activity list: orders and request fields', () => {
     await flush()
     expect(app.toastTexts()).toEqual(['获取定位失败'])
     expect(sentFields(app).map((f) => [f.lng, f.lat])).toEqual([['', ''], ['', ''], ['', '']])
+    // The refusal is told on screen; the console stays quiet.
+    expect(app.fake.calls.filter((c) => c.kind === 'log.error')).toEqual([])
   })
 
   it('a pull-down marks 综合 again with plain arrows, empties the list and ends its indicator after 1000 ms', async () => {

@@ -109,8 +109,8 @@ export function createActivityListScreen(ctx: ScreenContext) {
       if (!Number.isFinite(pos.longitude) || !Number.isFinite(pos.latitude)) throw new Error('no position')
       state.longitude = String(pos.longitude)
       state.latitude = String(pos.latitude)
-    } catch (error) {
-      ctx.platform.log.error('location failed', String(error))
+    } catch {
+      // A refusal is the user's choice, told on screen; nothing for the log.
       if (!ctx.closed) ctx.notifier.info(t('获取定位失败'))
     }
   }

@@ -34,12 +34,16 @@ describe('delivery confirmation', () => {
   it.each([
     ['1', '先生'],
     ['0', '女士'],
-    ['2', ''],
+    ['先生', '先生'],
+    ['女士', '女士'],
+    ['2', '2'],
     ['', ''],
-  ])('titles the recipient of sex %j as %j, through the text table', async (sex, title) => {
+    ['  ', ''],
+    [null, ''],
+  ])('titles the recipient of sex %j as %j', async (sex, title) => {
     const { s } = await open([() => jsonReply(collection({ user_address: address(4, { sex }) }))])
     expect(s.sexText(s.state.userAddress.sex)).toBe(title)
-    if (title) expect(confirmOrderTexts.keys).toContain(title)
+    if (sex === '1' || sex === '0') expect(confirmOrderTexts.keys).toContain(title)
   })
 
   it('with no address stays in the add form, asks for an address on submit and sends nothing', async () => {

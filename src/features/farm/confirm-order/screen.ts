@@ -93,7 +93,7 @@ function readCollection(payload: unknown) {
 
 const readOrderSn = (payload: unknown) => id(record(payload).order_sn)
 
-/** "先生" / "女士" for the record's `sex`, as the address list words it; nothing for another value. */
+/** "先生" / "女士" for the codes, as the address list words them; another text is the salutation itself. */
 const sexKey = (sex: string): '先生' | '女士' | null => (sex === '1' ? '先生' : sex === '0' ? '女士' : null)
 
 export function createConfirmOrderScreen(ctx: ScreenContext) {
@@ -163,7 +163,7 @@ export function createConfirmOrderScreen(ctx: ScreenContext) {
     hasAddress,
     sexText: (sex: string) => {
       const key = sexKey(sex)
-      return key ? t(key) : ''
+      return key ? t(key) : sex.trim()
     },
     /** "运费" and "总计：" read the same amount. */
     amount: () => (state.method === SELF ? '0' : state.freight),

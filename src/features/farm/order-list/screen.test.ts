@@ -36,7 +36,7 @@ describe('farm order list', () => {
     s.onReachBottom()
     await flush()
     expect(s.list.status).toBe('done')
-    expect(s.state.showFooter).toBe(true)
+    expect(s.footer()).toBe('done')
     expect(s.list.items).toHaveLength(13)
     expect(sent(app)).toEqual([[0, 1], [0, 2], [0, 3]])
   })

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/context'
-import { createPagedList, readPage } from '../../../api/paging'
+import { createPagedList, listFooter, readPage } from '../../../api/paging'
 import { defineTexts } from '../../../i18n'
 import { ROUTES } from '../../../config/routes'
 import {
@@ -37,8 +37,6 @@ export function createFarmOrderListScreen(ctx: ScreenContext) {
   const t = ctx.texts(farmOrderListTexts)
   const state = reactive({
     tab: 0,
-    /** The list footer is shown: from the first reach of the bottom on. */
-    showFooter: false,
   })
   // A page asked for under another tab or before a refresh is dropped when it arrives.
   const orders = createPagedList<HarvestListItem>({
@@ -48,13 +46,13 @@ export function createFarmOrderListScreen(ctx: ScreenContext) {
   const actions = createHarvestActions(ctx, t)
 
   function refresh() {
-    state.showFooter = false
     return orders.refresh()
   }
 
   return {
     state,
     list: orders.state,
+    footer: () => listFooter(orders.state),
     t,
     img: ctx.img,
     tabs: ORDER_TABS,
@@ -74,7 +72,6 @@ export function createFarmOrderListScreen(ctx: ScreenContext) {
       void refresh()
     },
     onReachBottom() {
-      state.showFooter = true
       void orders.more()
     },
     onTapRetry() {

@@ -31,15 +31,17 @@ describe('seed list', () => {
   it('counts pages from 1, appends each page and keeps the footer hidden until the bottom is reached', async () => {
     const { app, s } = await openList([ok(seeds(1, 10)), ok(seeds(11, 2)), ok([])])
     expect(app.sent('getSeedList')).toEqual([{ id: '5', list_rows: 10, page: 1 }])
-    expect(s.state.showLoading).toBe(false)
+    expect(s.footer()).toBe(null)
     expect(s.list).toMatchObject({ page: 1, status: 'ready' })
     expect(s.list.items).toHaveLength(10)
 
     s.onReachBottom()
-    expect(s.state.showLoading).toBe(true)
+    expect(s.footer()).toBe('loading')
     expect(s.list.status).toBe('loading')
     await flush()
     expect(s.list.items.map((r) => r.id)).toEqual(seeds(1, 12).map((r) => String(r.id)))
+    // A page arrived and none is on its way: nothing reads "正在加载..." now.
+    expect(s.footer()).toBe('blank')
 
     s.onReachBottom()
     await flush()

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/context'
 import { id, record, text } from '../../../api/decode'
-import { createPagedList, readPage } from '../../../api/paging'
+import { createPagedList, listFooter, readPage } from '../../../api/paging'
 import { defineTexts } from '../../../i18n'
 import { ROUTES } from '../../../config/routes'
 import { readQuery } from '../../../config/route-params'
@@ -25,8 +25,6 @@ const readSeeds = (payload: unknown): SeedRow[] =>
 export function createSeedListScreen(ctx: ScreenContext) {
   const state = reactive({
     listID: '',
-    /** The list footer is shown: from the first reach of the bottom on. */
-    showLoading: false,
   })
   // One page at a time; a failed page is asked again, never skipped.
   const seeds = createPagedList<SeedRow>({
@@ -36,6 +34,7 @@ export function createSeedListScreen(ctx: ScreenContext) {
   return {
     state,
     list: seeds.state,
+    footer: () => listFooter(seeds.state),
     t: ctx.texts(seedListTexts),
     img: ctx.img,
     onLoad(raw: Query) {
@@ -44,7 +43,6 @@ export function createSeedListScreen(ctx: ScreenContext) {
       void seeds.refresh()
     },
     onReachBottom() {
-      state.showLoading = true
       void seeds.more()
     },
     /** The retry control of a failed page. */

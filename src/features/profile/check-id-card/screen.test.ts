@@ -50,13 +50,13 @@ describe('real-name form', () => {
     expect(app.sent('checkIDCard')).toEqual([])
   })
 
-  it('sends the fields as typed and opens the result screen (a push)', async () => {
+  it('sends the fields as typed and puts the result screen in place of the form', async () => {
     const { app, screen } = await openForm()
     app.reply('checkIDCard', envelope(null, 1, '提交成功'))
     fill(screen, { name: '李小禾 ' })
     await screen.onTapSubmit()
     expect(app.sent('checkIDCard')).toEqual([{ name: '李小禾 ', phone: '13912345678', ID_card: GOOD_ID }])
-    expect(app.stackPaths().slice(-2)).toEqual([ROUTES.checkIDCard, ROUTES.checkResult])
+    expect(app.stackPaths()).toEqual([ROUTES.my, ROUTES.checkResult])
   })
 
   it.each([

@@ -54,7 +54,8 @@ export function createCheckIdCardScreen(ctx: ScreenContext) {
       // Sent as typed: the server trims.
       const result = await ctx.call('checkIDCard', { name: state.name, phone: state.phone, ID_card: state.ID_card }, { loading: true })
       state.is_click = false
-      if (result.ok) ctx.router.navigateTo(ROUTES.checkResult)
+      // The result takes the form's place: back from "审核中" must not land on a filled form to send again.
+      if (result.ok) ctx.router.redirectTo(ROUTES.checkResult)
     },
   }
 }

@@ -36,15 +36,22 @@ describe('membership', () => {
     expect(s.state.user_nickname).toBe('小农')
     await flush()
     expect([s.state.member, s.list.items.length]).toEqual([true, 10])
+    expect(s.footer()).toBe(null)
     s.onReachBottom()
     await flush()
+    // The failed page shows its retry in place of the line.
+    expect(s.footer()).toBe(null)
     s.onReachBottom()
     s.onReachBottom()
+    expect(s.footer()).toBe('loading')
     await flush()
     expect(s.list.items).toHaveLength(12)
+    // One request sent and answered, none outstanding: no "正在加载..." below the codes.
+    expect(s.footer()).toBe('blank')
     s.onReachBottom()
     await flush()
     expect(s.list.status).toBe('done')
+    expect(s.footer()).toBe('done')
     // The last page said "no member": the flag follows the latest page.
     expect(s.state.member).toBe(false)
     expect(app.sent('getVipInfo').map((f) => f.page)).toEqual([1, 2, 2, 3])

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/context'
 import { num, record, text } from '../../../api/decode'
-import { createPagedList, readPage } from '../../../api/paging'
+import { createPagedList, listFooter, readPage } from '../../../api/paging'
 import { defineTexts } from '../../../i18n'
 
 export const vipTexts = defineTexts('pageD/vip/index', [
@@ -46,7 +46,7 @@ const readVip = (payload: unknown) => {
 }
 
 export function createVipScreen(ctx: ScreenContext) {
-  const state = reactive({ member: false, head_img: '', user_nickname: '', showLoading: false })
+  const state = reactive({ member: false, head_img: '', user_nickname: '' })
   let latest = 0
   const codes = createPagedList<GiftCode>({
     fetch: async (page, rows) => {
@@ -61,6 +61,7 @@ export function createVipScreen(ctx: ScreenContext) {
   return {
     state,
     list: codes.state,
+    footer: () => listFooter(codes.state),
     t: ctx.texts(vipTexts),
     img: ctx.img,
     onLoad() {
@@ -70,7 +71,6 @@ export function createVipScreen(ctx: ScreenContext) {
       void codes.refresh()
     },
     onReachBottom() {
-      state.showLoading = true
       void codes.more()
     },
     onTapRetry() {

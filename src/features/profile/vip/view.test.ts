@@ -19,4 +19,12 @@ describe('membership view', () => {
     for (const text of texts) expect(wrapper.text()).toContain(text)
     expect(wrapper.text()).not.toContain('正在加载...')
   })
+
+  it('shows the default avatar picture when the member has no head_img', async () => {
+    const { wrapper } = mountScreenView(VipView, ROUTES.vip, 'getVipInfo', () => jsonReply(envelope({ is_vip: 1, verification: { data: [] } })))
+    await flushPromises()
+    const head = wrapper.get('.vip-head')
+    expect(head.find('[data-testid="avatar-default"]').exists()).toBe(true)
+    expect(head.find('img').exists()).toBe(false)
+  })
 })

@@ -66,6 +66,7 @@ describe('feedback form', () => {
     await pick(app, s, ['blob:5', 'blob:6', 'blob:7'])
     expect(s.state.imgList.map((p) => p.path)).toEqual(['blob:1', 'blob:2', 'blob:3', 'blob:4', 'blob:5', 'blob:6'])
     expect(released(app)).toEqual(['blob:7'])
+    expect(app.toastTexts()).toEqual(['最多上传6张'])
     await s.onTapAddPicture()
     expect(app.fake.callsOf('pictures.choose')).toHaveLength(2)
     s.onTapRemovePicture(1)
@@ -73,6 +74,19 @@ describe('feedback form', () => {
     expect(s.state.imgList).toHaveLength(5)
     s.onTapPreview(2)
     expect(app.fake.callsOf('pictures.preview')).toEqual([[{ urls: ['blob:1', 'blob:3', 'blob:4', 'blob:5', 'blob:6'], current: 2 }]])
+  })
+
+  it.each([
+    ['fewer than the room', 0, 5, []],
+    ['exactly the room', 2, 4, []],
+    ['more than the room', 0, 8, ['最多上传6张']],
+    ['more than the room left', 5, 2, ['最多上传6张']],
+  ])('picking %s says so only when some are dropped', async (_n, held, picked, toasts) => {
+    const { app, s } = await openForm()
+    if (held) await pick(app, s, Array.from({ length: held }, (_, i) => `blob:h${i}`))
+    await pick(app, s, Array.from({ length: picked }, (_, i) => `blob:p${i}`))
+    expect(app.toastTexts()).toEqual(toasts)
+    expect(s.state.imgList).toHaveLength(Math.min(6, held + picked))
   })
 
   it('uploads the pictures in one job, posts once for a double tap, shows the reply and opens the history 800 ms later', async () => {

@@ -12,6 +12,7 @@ export const feedbackTexts = defineTexts('index/setting/feedback', [
   '问题描述的越详细.有助于我们更快的解决问题（200字以内）',
   '/200',
   '请上传应用截图，最多上传',
+  '最多上传',
   '张',
   '请留下您的联系方式',
   '手机号/邮箱/QQ号',
@@ -136,6 +137,8 @@ export function createFeedbackScreen(ctx: ScreenContext) {
       try {
         const paths = await ctx.platform.pictures.choose({ count: room, source: ['album', 'camera'] })
         const fits = paths.slice(0, MAX_PICTURES - state.imgList.length)
+        // More than there is room for: the rest go, and the user is told so.
+        if (paths.length > fits.length) ctx.notifier.info(t('最多上传') + MAX_PICTURES + t('张'))
         paths.slice(fits.length).forEach(release)
         state.imgList.push(...fits.map((path) => ({ path })))
       } catch (error) {

@@ -59,6 +59,8 @@ describe('payout account form', () => {
     await s.onTapPickQr()
     await flush()
     expect(s.state.qr).toMatchObject({ id: '31' })
+    s.onTapPreviewQr()
+    expect(app.fake.callsOf('pictures.preview')).toEqual([[{ urls: [s.state.qr?.url], current: 0, alt: '收款二维码' }]])
     await s.onTapSend()
     s.onInputCode('12a3456789')
     s.onInputName('张小农')
@@ -85,9 +87,19 @@ describe('payout account form', () => {
     expect(s.state).toMatchObject({ busy: false, code: '111111', real_name: '张三' })
   })
 
-  it('prefills a rebinding from the account already bound', async () => {
+  it('prefills a rebinding from the account already bound and says that saving replaces it', async () => {
     const { s } = await openForm(envelope({ real_name: '张小农', qr_img: 5, qr_img_url: '/upload/seed/payout-qr.svg' }))
     expect(s.state.real_name).toBe('张小农')
     expect(s.state.qr?.id).toBe('5')
+    expect(s.state.bound).toBe(true)
+  })
+
+  it.each([
+    ['no account bound', envelope(null, 0, '未绑定')],
+    ['an account record without a picture or a name', envelope({ real_name: '', qr_img: '' })],
+    ['a failed request', envelope(null, 2, '失败')],
+  ])('with %s says nothing about replacing', async (_n, account) => {
+    const { s } = await openForm(account)
+    expect(s.state.bound).toBe(false)
   })
 })

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/context'
-import { createPagedList } from '../../../api/paging'
+import { createPagedList, listFooter } from '../../../api/paging'
 import { defineTexts } from '../../../i18n'
 import { LEDGER_KIND_KEYS, readLedgerPage, type LedgerRecord } from '../shared/wallet-ledger'
 import { rangeHandlers } from '../shared/wallet-range'
@@ -30,7 +30,6 @@ export function createWalletDetailScreen(ctx: ScreenContext) {
     showRange: false,
     start_time: '',
     end_time: '',
-    showLoading: false,
   })
   const ledger = createPagedList<LedgerRecord>({
     fetch: (page, rows) =>
@@ -42,7 +41,6 @@ export function createWalletDetailScreen(ctx: ScreenContext) {
   })
 
   function refresh() {
-    state.showLoading = false
     void ledger.refresh()
   }
 
@@ -55,10 +53,10 @@ export function createWalletDetailScreen(ctx: ScreenContext) {
   return {
     state,
     list: ledger.state,
+    footer: () => listFooter(ledger.state),
     t,
     onShow: refresh,
     onReachBottom() {
-      state.showLoading = true
       void ledger.more()
     },
     onTapRetry() {

@@ -20,7 +20,7 @@ describe('wallet', () => {
     const first = deferred<HttpReply>()
     const { app, s } = openWallet([() => first.promise])
     expect(s.list.status).toBe('loading')
-    expect(s.state.balance).toBe('0.00')
+    expect(s.balanceText()).toBe('--')
     first.resolve(jsonReply(page('2000.00', rows(10))))
     await flush()
     expect(app.sent('getWalletList')).toEqual([{ list_rows: 10, page: 1 }])
@@ -83,7 +83,7 @@ describe('wallet', () => {
     s.onReachBottom()
     await flush()
     expect(s.list.status).toBe('done')
-    expect(s.state.showLoading).toBe(true)
+    expect(s.footer()).toBe('done')
   })
 
   it('refreshes on pull-down and ends the indicator once the page arrived', async () => {

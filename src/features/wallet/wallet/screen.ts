@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/context'
 import { record, text } from '../../../api/decode'
-import { createPagedList } from '../../../api/paging'
+import { createPagedList, listFooter } from '../../../api/paging'
 import { defineTexts } from '../../../i18n'
 import { ROUTES } from '../../../config/routes'
 import { LEDGER_KIND_KEYS, readLedgerPage, type LedgerRecord } from '../shared/wallet-ledger'
@@ -34,10 +34,8 @@ const readWalletPage = (payload: unknown): WalletPage => {
 export function createWalletScreen(ctx: ScreenContext) {
   const t = ctx.texts(walletTexts)
   const state = reactive({
-    /** The balance text last received; "0.00" until the first page arrives. */
-    balance: '0.00',
-    /** The footer line is shown from the first reach of the bottom on. */
-    showLoading: false,
+    /** The balance text last received; '' while unknown (before the first page, after it failed). */
+    balance: '',
   })
   // Only the newest request may set the balance: one sent before a refresh is dropped like its rows.
   let latest = 0
@@ -52,14 +50,16 @@ export function createWalletScreen(ctx: ScreenContext) {
   })
 
   function refresh() {
-    state.showLoading = false
     return ledger.refresh()
   }
 
   return {
     state,
     list: ledger.state,
+    footer: () => listFooter(ledger.state),
     t,
+    /** An unknown balance reads "--", never a made-up "0.00". */
+    balanceText: () => state.balance || '--',
     onShow() {
       void refresh()
     },
@@ -67,7 +67,6 @@ export function createWalletScreen(ctx: ScreenContext) {
       void refresh().then(() => ctx.stopPullDownRefresh())
     },
     onReachBottom() {
-      state.showLoading = true
       void ledger.more()
     },
     onTapRetry() {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/context'
 import { num, record, text } from '../../../api/decode'
-import { createPagedList, readPage } from '../../../api/paging'
+import { createPagedList, readPage, listFooter } from '../../../api/paging'
 import { defineTexts } from '../../../i18n'
 import { rangeHandlers } from '../shared/wallet-range'
 import { withdrawRules } from '../shared/wallet-rules/rules'
@@ -48,13 +48,12 @@ const readRows = (payload: unknown) =>
 
 export function createWithdrawDetailScreen(ctx: ScreenContext) {
   const t = ctx.texts(withdrawDetailTexts)
-  const state = reactive({ showRange: false, start_time: '', end_time: '', showRules: false, rules: [] as string[], showLoading: false })
+  const state = reactive({ showRange: false, start_time: '', end_time: '', showRules: false, rules: [] as string[] })
   const records = createPagedList<WithdrawRow>({
     fetch: (page, rows) => ctx.call('getWithdrawList', { list_rows: rows, page, start_time: state.start_time, end_time: state.end_time }, { decode: readRows }),
   })
 
   function refresh() {
-    state.showLoading = false
     void records.refresh()
   }
 
@@ -67,6 +66,7 @@ export function createWithdrawDetailScreen(ctx: ScreenContext) {
   return {
     state,
     list: records.state,
+    footer: () => listFooter(records.state),
     t,
     status(row: WithdrawRow) {
       const known = CHECK_STATUS[row.check_status]
@@ -74,7 +74,6 @@ export function createWithdrawDetailScreen(ctx: ScreenContext) {
     },
     onLoad: refresh,
     onReachBottom() {
-      state.showLoading = true
       void records.more()
     },
     onTapRetry() {

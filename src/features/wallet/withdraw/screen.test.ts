@@ -76,6 +76,23 @@ describe('withdrawal checks', () => {
     expect(s.state.keyboard).toBe(true)
   })
 
+  it.each([
+    [1, '请先绑定微信', ROUTES.wechatBind],
+    [2, '请先绑定支付宝', ROUTES.alipayBind],
+  ] as const)('ends the unbound message of method %s before the binding form opens', async (method, message, form) => {
+    const { app, s } = await openWithdraw({ account: 0 })
+    const stacksAtEnd: string[][] = []
+    app.fake.platform.ui.hideToast = () => stacksAtEnd.push(app.stackPaths())
+    s.onTapMethod(method)
+    await tapSubmit(s)
+    expect(app.toastTexts()).toEqual([message])
+    vi.advanceTimersByTime(799)
+    expect(stacksAtEnd).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(stacksAtEnd).toEqual([[ROUTES.wallet, ROUTES.withdraw]])
+    expect(app.topPath()).toBe(form)
+  })
+
   it('runs one check chain and pushes one binding screen for a burst of taps', async () => {
     const account = deferred<HttpReply>()
     const { app, s } = await openWithdraw()
@@ -90,6 +107,30 @@ describe('withdrawal checks', () => {
     vi.advanceTimersByTime(800)
     expect(app.sent('getWithdrawAccount')).toHaveLength(1)
     expect(app.stackPaths()).toEqual([ROUTES.wallet, ROUTES.withdraw, ROUTES.alipayBind])
+  })
+})
+
+describe('balance and fee', () => {
+  it('shows the rate the backend sends', async () => {
+    const { s } = await openWithdraw()
+    expect(s.state).toMatchObject({ moneyStatus: 'ready', fee: '0.6', available: '100.00' })
+  })
+
+  it.each([
+    ['no rate', { user_money: '100.00' }],
+    ['an empty rate', { user_money: '100.00', withdraw_handling_fee: '' }],
+    ['no balance', { withdraw_handling_fee: '0.6' }],
+    ['a list', [1]],
+    ['a number', 5],
+  ])('treats a success reply with %s as a failure with a retry', async (_n, payload) => {
+    const replies = [() => jsonReply(envelope(payload)), () => jsonReply(envelope({ user_money: '100.00', withdraw_handling_fee: '0.6' }))]
+    const { app, s } = await openWithdraw({ money: () => replies.shift()!() })
+    expect(s.state).toMatchObject({ moneyStatus: 'failed', fee: '', available: '' })
+    s.onTapRetryMoney()
+    s.onTapRetryMoney()
+    await flush()
+    expect(app.sent('getMyMoney')).toHaveLength(2)
+    expect(s.state).toMatchObject({ moneyStatus: 'ready', fee: '0.6' })
   })
 })
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/context'
-import { num, record, text } from '../../../api/decode'
+import { DecodeError, num, record, text } from '../../../api/decode'
 import { defineTexts } from '../../../i18n'
 import { ROUTES } from '../../../config/routes'
 import { cleanAmountInput, isAmount, toFen } from '../shared/wallet-money'
@@ -33,6 +33,8 @@ export const withdrawTexts = defineTexts('user/user/withdraw', [
   '可提现余额未能加载，请稍后重试',
   '请输入支付密码',
   '提现失败',
+  '加载失败',
+  '重新加载',
 ])
 
 export type Method = 1 | 2
@@ -44,7 +46,10 @@ export const METHODS: Record<Method, { name: '微信' | '支付宝'; unbound: '�
 
 const readMoney = (payload: unknown) => {
   const d = record(payload)
-  return { user_money: text(d.user_money), fee: text(d.withdraw_handling_fee, '') }
+  const fee = text(d.withdraw_handling_fee).trim()
+  // The fee line has nothing to say without its rate: a reply without one is a failure.
+  if (fee === '') throw new DecodeError('expected fee')
+  return { user_money: text(d.user_money), fee }
 }
 const readFalg = (payload: unknown) => num(record(payload).falg)
 const ignore = () => null
@@ -109,7 +114,10 @@ export function createWithdrawScreen(ctx: ScreenContext) {
     if (!account.ok && account.kind === 'code' && account.code === 0) {
       ctx.notifier.info(t(METHODS[method].unbound))
       // The chain stays busy until the binding screen is open: at most one is pushed.
-      later(() => ctx.router.navigateTo(METHODS[method].bind, { id: 1 }))
+      later(() => {
+        ctx.notifier.clear()
+        ctx.router.navigateTo(METHODS[method].bind, { id: 1 })
+      })
       return true
     }
     // Any other code counts as bound (the withdrawal itself checks again); a failed request ends here.
@@ -148,6 +156,10 @@ export function createWithdrawScreen(ctx: ScreenContext) {
       void loadMinimum()
     },
     onTapRecords: () => ctx.router.navigateTo(ROUTES.withdrawDetail),
+    /** The retry of a failed balance and fee. */
+    onTapRetryMoney() {
+      if (state.moneyStatus !== 'loading') void loadMoney()
+    },
     onInputAmount(value: unknown) {
       state.amount = cleanAmountInput(value)
     },

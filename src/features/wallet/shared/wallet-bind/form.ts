@@ -11,6 +11,7 @@ const BIND_KEYS = [
   ...CODE_SENDER_KEYS,
   '第一步：先获取手机验证码',
   '绑定的用户手机',
+  '收款二维码',
   '验证码',
   '请输入验证码',
   '上传二维码',
@@ -20,6 +21,7 @@ const BIND_KEYS = [
   '真实姓名',
   '请输入真实姓名',
   '提交',
+  '该方式已绑定收款账号，提交后将替换原账号',
   '请先获取验证码',
   '请上传收款二维码',
   '绑定成功',
@@ -62,6 +64,8 @@ export function createBindScreen(ctx: ScreenContext, accountType: 1 | 2) {
     real_name: '',
     busy: false,
     uploading: false,
+    /** An account is bound already: saving replaces it, and the form says so. */
+    bound: false,
   })
   const sender = createCodeSender(ctx, state, t)
 
@@ -77,6 +81,7 @@ export function createBindScreen(ctx: ScreenContext, accountType: 1 | 2) {
   async function prefill() {
     const result = await ctx.call('getWithdrawAccounta', { account_type: accountType }, { method: 'GET', decode: readAccount, quietCodes: [0], failText: false, statusText: false })
     if (!result.ok) return
+    state.bound = result.data.qr_img !== '' || result.data.real_name !== ''
     // What the member typed or chose meanwhile wins.
     if (state.real_name === '') state.real_name = result.data.real_name
     if (!state.qr && result.data.qr_img) state.qr = { id: result.data.qr_img, url: ctx.img(result.data.qr_img_url) }
@@ -122,7 +127,7 @@ export function createBindScreen(ctx: ScreenContext, accountType: 1 | 2) {
       if (stored) state.qr = { id: String(stored.id), url: ctx.img(stored.path) }
     },
     onTapPreviewQr() {
-      if (state.qr) ctx.platform.pictures.preview({ urls: [state.qr.url], current: 0 })
+      if (state.qr) ctx.platform.pictures.preview({ urls: [state.qr.url], current: 0, alt: tt('收款二维码') })
     },
     onTapDeleteQr() {
       state.qr = null
