@@ -52,7 +52,7 @@ describe('withdrawal checks', () => {
     vi.advanceTimersByTime(800)
     expect(app.toastTexts()).toEqual(toasts)
     expect(app.topTarget()).toBe(target)
-    expect(s.state.keyboard).toBe(false)
+    expect(s.keypadShown()).toBe(false)
     expect(app.sent('getWithdrawAccount')).toEqual([{ account_type: method }])
   })
 
@@ -61,7 +61,7 @@ describe('withdrawal checks', () => {
     s.onInputAmount('100.00')
     await tapSubmit(s)
     expect(app.toastTexts()).toEqual([])
-    expect(s.state.keyboard).toBe(true)
+    expect(s.keypadShown()).toBe(true)
   })
 
   it('says an unloaded balance could not be loaded, refuses, and asks for it again', async () => {
@@ -70,10 +70,10 @@ describe('withdrawal checks', () => {
     s.onInputAmount('50')
     await tapSubmit(s)
     expect(app.toastTexts()).toEqual(['可提现余额未能加载，请稍后重试'])
-    expect(s.state.keyboard).toBe(false)
+    expect(s.keypadShown()).toBe(false)
     expect(app.sent('getMyMoney')).toHaveLength(2)
     await tapSubmit(s)
-    expect(s.state.keyboard).toBe(true)
+    expect(s.keypadShown()).toBe(true)
   })
 
   it.each([
@@ -165,7 +165,7 @@ describe('the pay password', () => {
     const opened = await openWithdraw()
     opened.s.onInputAmount('50.00')
     await tapSubmit(opened.s)
-    expect(opened.s.state.keyboard).toBe(true)
+    expect(opened.s.keypadShown()).toBe(true)
     return opened
   }
 
@@ -193,7 +193,7 @@ describe('the pay password', () => {
     app.reply('withdraw', envelope(null, 0, '支付密码错误，还可输入4次'))
     await s.onPasswordComplete('111111')
     expect(app.toastTexts()).toEqual(['支付密码错误，还可输入4次'])
-    expect(s.state).toMatchObject({ keyboard: true, amount: '50.00', passwordError: '支付密码错误，还可输入4次' })
+    expect(s.state).toMatchObject({ phase: { name: 'password', error: '支付密码错误，还可输入4次' }, amount: '50.00' })
     expect(app.topPath()).toBe(ROUTES.withdraw)
   })
 })

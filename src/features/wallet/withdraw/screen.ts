@@ -54,6 +54,17 @@ const readMoney = (payload: unknown) => {
 const readFalg = (payload: unknown) => num(record(payload).falg)
 const ignore = () => null
 
+/**
+ * Where "提现" stands: its checks running, a binding or pay-password screen about to open, the keypad
+ * open (with the last refusal), or the withdrawal on its way with the keypad still up.
+ */
+export type WithdrawPhase =
+  | { name: 'idle' }
+  | { name: 'checking' }
+  | { name: 'leaving' }
+  | { name: 'password'; error: string }
+  | { name: 'sending' }
+
 export function createWithdrawScreen(ctx: ScreenContext) {
   const t = ctx.texts(withdrawTexts)
   const state = reactive({
@@ -65,15 +76,14 @@ export function createWithdrawScreen(ctx: ScreenContext) {
     amount: '',
     /** The minimum as the backend sends it ("1" until then). */
     minimum: '1',
-    keyboard: false,
+    phase: { name: 'idle' } as WithdrawPhase,
     showRules: false,
     rules: [] as string[],
-    /** The reason the last entered password was refused, shown in the entry. */
-    passwordError: '',
   })
-  // One check chain and one withdrawal at a time.
-  let checking = false
-  let sending = false
+  const setPhase = (phase: WithdrawPhase) => {
+    state.phase = phase
+  }
+  const phaseNow = (): WithdrawPhase['name'] => state.phase.name
 
   async function loadMoney() {
     state.moneyStatus = 'loading'
@@ -100,44 +110,39 @@ export function createWithdrawScreen(ctx: ScreenContext) {
     return true
   }
 
+  /** The chain stays busy until the next screen is open: at most one is pushed. */
   function later(run: () => void) {
+    setPhase({ name: 'leaving' })
     ctx.timers.setTimeout(() => {
-      checking = false
+      setPhase({ name: 'idle' })
       run()
     }, 800)
   }
 
-  /** Runs the checks in order; answers true when a navigation is scheduled (it frees the chain). */
-  async function submit(): Promise<boolean> {
+  /** Runs the checks in order and ends in the phase they lead to. */
+  async function submit(): Promise<void> {
     const method = state.method
     const account = await ctx.call('getWithdrawAccount', { account_type: method }, { method: 'GET', decode: ignore, quietCodes: [0], failText: false })
     if (!account.ok && account.kind === 'code' && account.code === 0) {
       ctx.notifier.info(t(METHODS[method].unbound))
-      // The chain stays busy until the binding screen is open: at most one is pushed.
       later(() => {
         ctx.notifier.clear()
         ctx.router.navigateTo(METHODS[method].bind, { id: 1 })
       })
-      return true
+      return
     }
     // Any other code counts as bound (the withdrawal itself checks again); a failed request ends here.
-    if (!account.ok && account.kind !== 'code') return false
+    if (!account.ok && account.kind !== 'code') return setPhase({ name: 'idle' })
     const pay = await ctx.call('isSetPay', {}, { decode: readFalg, failText: 'server' })
-    if (!pay.ok) return false
-    if (pay.data === 0) {
-      later(() => ctx.router.navigateTo(ROUTES.changePayPassword))
-      return true
-    }
+    if (!pay.ok) return setPhase({ name: 'idle' })
+    if (pay.data === 0) return later(() => ctx.router.navigateTo(ROUTES.changePayPassword))
+    setPhase({ name: 'idle' })
     const problem = amountProblem()
     if (problem) ctx.notifier.info(problem)
     else if (!balanceUnknown()) {
       if ((toFen(state.amount) as number) > (toFen(state.available) as number)) ctx.notifier.info(t('可提现余额不足'))
-      else {
-        state.passwordError = ''
-        state.keyboard = true
-      }
+      else setPhase({ name: 'password', error: '' })
     }
-    return false
   }
 
   function amountProblem(): string {
@@ -179,41 +184,41 @@ export function createWithdrawScreen(ctx: ScreenContext) {
       if (method === 1 || method === 2) state.method = method
     },
     ...withdrawRules(ctx, state),
+    /** The keypad shows while a password is asked for and while the withdrawal it started is on its way. */
+    keypadShown: () => state.phase.name === 'password' || state.phase.name === 'sending',
+    passwordError: () => (state.phase.name === 'password' ? state.phase.error : ''),
     /** "提现": one check chain at a time, and none while the keypad is open or a withdrawal is on its way. */
     async onTapSubmit() {
-      if (checking || sending || state.keyboard) return
-      checking = true
-      let held = false
+      if (state.phase.name !== 'idle') return
+      setPhase({ name: 'checking' })
       try {
-        held = await submit()
+        await submit()
       } finally {
-        if (!held) checking = false
+        // A check that threw leaves the chain free again; read afresh, as the checks moved the phase on.
+        if (phaseNow() === 'checking') setPhase({ name: 'idle' })
       }
     },
     /** The six digits go straight into the request; nothing keeps them. */
     async onPasswordComplete(digits: string) {
-      if (sending || !state.keyboard || !/^\d{6}$/.test(digits)) return
-      sending = true
-      state.passwordError = ''
+      if (state.phase.name !== 'password' || !/^\d{6}$/.test(digits)) return
+      setPhase({ name: 'sending' })
       const method = state.method
       const money = state.amount
       const result = await ctx.call('withdraw', { type: method, money, pay_password: digits }, { loading: true, decode: ignore, failText: false })
-      sending = false
       if (result.ok) {
-        state.keyboard = false
+        setPhase({ name: 'idle' })
         // Heard by no screen yet: the wallet and the personal centre read the balance again when they show.
         ctx.events.emit('changeMoney', { msg: '页面更新' })
         ctx.router.redirectTo(ROUTES.withdrawSuccess, { type: METHODS[method].name, money })
         return
       }
-      if (result.kind === 'code') {
-        const msg = result.msg || t('提现失败')
-        ctx.notifier.info(msg)
-        state.passwordError = msg
-      }
+      // The keypad stays for another try; a refusal says why in it.
+      const msg = result.kind === 'code' ? result.msg || t('提现失败') : ''
+      if (msg) ctx.notifier.info(msg)
+      setPhase({ name: 'password', error: msg })
     },
     onPasswordClose() {
-      state.keyboard = false
+      if (state.phase.name === 'password') setPhase({ name: 'idle' })
     },
   }
 }
