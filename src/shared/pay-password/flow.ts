@@ -46,6 +46,9 @@ const PROMPTS: Partial<Record<StepKind, PayPasswordText>> = {
   repeat: '请再次输入支付密码',
 }
 
+/** Where the flow stands: asking whether a pay password exists (or that failed), a step awaiting its six digits, the old one being checked, the new one being saved, or done. */
+export type PayPasswordPhase = 'detecting' | 'detect-failed' | 'entering' | 'checking' | 'saving' | 'done'
+
 export function createPayPasswordFlow(ctx: ScreenContext, tt: Translate<PayPasswordText>) {
   const state = reactive({
     mode: '' as PayPasswordMode,
@@ -55,9 +58,7 @@ export function createPayPasswordFlow(ctx: ScreenContext, tt: Translate<PayPassw
     prompt: '',
     /** The screen came from the phone check. */
     isPhone: false,
-    loadFailed: false,
-    busy: false,
-    done: false,
+    phase: 'detecting' as PayPasswordPhase,
     /** Changes whenever the entry must start empty again. */
     entryKey: 0,
   })
@@ -75,6 +76,7 @@ export function createPayPasswordFlow(ctx: ScreenContext, tt: Translate<PayPassw
       return tt(LABELS[k])
     })
     goTo(mode === 'sms' ? 1 : 0)
+    state.phase = 'entering'
   }
 
   function goTo(index: number) {
@@ -90,9 +92,9 @@ export function createPayPasswordFlow(ctx: ScreenContext, tt: Translate<PayPassw
   }
 
   async function checkOld(digits: string) {
-    state.busy = true
+    state.phase = 'checking'
     const result = await ctx.call('checkPayPassword', { pay_password: digits }, { failText: 'server' })
-    state.busy = false
+    state.phase = 'entering'
     if (!result.ok) {
       state.entryKey += 1
       return
@@ -102,19 +104,19 @@ export function createPayPasswordFlow(ctx: ScreenContext, tt: Translate<PayPassw
   }
 
   async function submit() {
-    state.busy = true
+    state.phase = 'saving'
     const fields: Record<string, string | number> = { pay_password: newDigits }
     if (state.mode === 'old') fields.old_pay_password = oldDigits
     if (state.mode === 'sms') fields.modle = 1
     const result = await ctx.call('editPayPassword', fields, { failText: 'server' })
     if (!result.ok) {
       // The repeat can be typed again to retry.
-      state.busy = false
+      state.phase = 'entering'
       state.entryKey += 1
       return
     }
     forget()
-    state.done = true
+    state.phase = 'done'
     if (state.mode === 'set') state.current = kinds.indexOf('done')
     ctx.notifier.success(result.msg || tt('设置成功'))
     ctx.timers.setTimeout(() => ctx.router.navigateBack(1), 800)
@@ -125,16 +127,16 @@ export function createPayPasswordFlow(ctx: ScreenContext, tt: Translate<PayPassw
     begin,
     /** Asks the backend whether a pay password exists, then starts with the matching steps. */
     async detect(onKnown: (hasPayPassword: boolean) => void) {
-      state.loadFailed = false
+      state.phase = 'detecting'
       const result = await ctx.call('isSetPay', {}, { failText: 'server', decode: (v) => num(record(v).falg) !== 0 })
       if (!result.ok) {
-        state.loadFailed = true
+        state.phase = 'detect-failed'
         return
       }
       onKnown(result.data)
     },
     onComplete(digits: string) {
-      if (state.busy || state.done || !/^\d{6}$/.test(digits)) return
+      if (state.phase !== 'entering' || !/^\d{6}$/.test(digits)) return
       switch (kinds[state.current]) {
         case 'old':
           void checkOld(digits)

@@ -105,11 +105,11 @@ describe('pay password change, proven by the old one', () => {
     else app.failTransport('editPayPassword')
     await enter(screen, '246810', '135790', '135790')
     expect(app.toastTexts()).toEqual(toasts)
-    expect(screen.state).toMatchObject({ current: 2, busy: false, done: false })
+    expect(screen.state).toMatchObject({ current: 2, phase: 'entering' })
     app.reply('editPayPassword', envelope(null, 1, '修改成功'))
     await enter(screen, '135790')
     expect(app.sent('editPayPassword')).toHaveLength(2)
-    expect(screen.state.done).toBe(true)
+    expect(screen.state.phase).toBe('done')
   })
 })
 
@@ -133,7 +133,7 @@ describe('pay password when none is set', () => {
     expect(screen.state.labels).toEqual(['设置支付密码', '确认支付密码', '设置完成'])
     await enter(screen, '135790', '135790')
     expect(app.sent('editPayPassword')).toEqual([{ pay_password: '135790' }])
-    expect(screen.state).toMatchObject({ current: 2, done: true })
+    expect(screen.state).toMatchObject({ current: 2, phase: 'done' })
     expect(app.toastTexts()).toEqual(['设置成功'])
     await enter(screen, '135790')
     expect(app.sent('editPayPassword')).toHaveLength(1)
@@ -141,13 +141,13 @@ describe('pay password when none is set', () => {
 
   it('offers a retry when the question fails', async () => {
     const { app, screen } = await openChange('', null)
-    expect(screen.state).toMatchObject({ mode: '', loadFailed: true })
+    expect(screen.state).toMatchObject({ mode: '', phase: 'detect-failed' })
     screen.onComplete('135790')
     expect(app.sent('editPayPassword')).toEqual([])
     app.reply('isSetPay', envelope({ falg: 0 }))
     screen.onTapRetry()
     await flush()
-    expect(screen.state).toMatchObject({ mode: 'set', loadFailed: false })
+    expect(screen.state).toMatchObject({ mode: 'set', phase: 'entering' })
   })
 })
 
@@ -163,7 +163,7 @@ describe('pay password refusals after digits were typed', () => {
     const before = screen.state.entryKey
     await enter(screen, ...entries)
     expect(app.toastTexts()).toEqual([msg])
-    expect(screen.state).toMatchObject({ busy: false, done: false })
+    expect(screen.state).toMatchObject({ phase: 'entering' })
     expect(screen.state.entryKey).toBeGreaterThan(before)
   })
 })
