@@ -46,7 +46,7 @@ describe('amount of a sign-up', () => {
 
   it('shows and sends the product, and the places', async () => {
     const { app, screen } = openPay(`${PAY}?order_type=18&order_money=0.1&num=3&activity_id=5`)
-    expect(screen.state.order_money).toBe('0.30')
+    expect(screen.state.order?.order_money).toBe('0.30')
     screen.onTapPay()
     await flush()
     expect(app.sent('AddOrder')[0]).toMatchObject({ order_money: '0.30', num: '3' })
@@ -90,7 +90,7 @@ describe('order record per type', () => {
 
   it.each([['16'], [''], ['17abc']])('sends nothing for order type %j and says the order is invalid', async (type) => {
     const { app, screen } = openPay(`${PAY}?order_type=${type}&order_money=1.00`)
-    expect(screen.state.invalid).toBe(true)
+    expect(screen.state.order).toBeNull()
     screen.onTapPay()
     await flush()
     expect(app.sent('AddOrder')).toEqual([])
@@ -99,7 +99,7 @@ describe('order record per type', () => {
 
   it('treats a sign-up whose places are not a number as invalid instead of sending NaN', async () => {
     const { app, screen } = openPay(`${PAY}?order_type=18&order_money=25&num=x&activity_id=5`)
-    expect(screen.state.invalid).toBe(true)
+    expect(screen.state.order).toBeNull()
     screen.onTapPay()
     await flush()
     expect(app.sent('AddOrder')).toEqual([])

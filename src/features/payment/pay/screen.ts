@@ -46,7 +46,6 @@ const WECHAT: PayMethod = { code: 0, name: '微信支付', icon: '/static/image/
 const ALIPAY: PayMethod = { code: 1, name: '支付宝', icon: '/static/image/pay_alipay.png' }
 const BALANCE: PayMethod = { code: 2, name: '余额支付', icon: '/static/image/pay_balance.png' }
 
-const ORDER_TYPES = ['17', '18', '19', '20']
 const AMOUNT = /^\d{1,12}(?:\.\d{1,6})?$/
 
 /**
@@ -95,28 +94,60 @@ function isCancel(result: PaymentResult): boolean {
   return result.status === 'cancel' || result.message === 'requestPayment:fail canceled'
 }
 
+/** The order a payment is for: one kind each with its own fields, as the screen that opened it named them. */
+export type PayOrder =
+  | { order_type: '17'; order_money: string; land_id: string; cycle_post_id: string; type_post_id: string; user_id: string }
+  | { order_type: '18'; order_money: string; activity_id: string; num: string; user_id: string }
+  | { order_type: '19'; order_money: string; order_seed_id: string; order_seed_type: string }
+  | { order_type: '20'; order_money: string; address_id: string; remark: string; order_id: string }
+
+/** The order the query names; null when it names no payable order (an unknown kind or a bad amount). */
+export function readOrder(q: QueryOf<'pay'>): PayOrder | null {
+  const order = kindOf(q)
+  return order && AMOUNT.test(order.order_money) ? order : null
+}
+
+function kindOf(q: QueryOf<'pay'>): PayOrder | null {
+  switch (q.order_type) {
+    case '17':
+      return { order_type: '17', order_money: q.order_money, land_id: q.land_id, cycle_post_id: q.cycle_post_id, type_post_id: q.type_post_id, user_id: q.user_id }
+    case '18':
+      // The price is per place: the order is for all of them.
+      return { order_type: '18', order_money: multiplyAmount(q.order_money, q.num) ?? '', activity_id: q.activity_id, num: q.num, user_id: q.user_id }
+    case '19':
+      return { order_type: '19', order_money: q.order_money, order_seed_id: q.order_seed_id, order_seed_type: q.order_seed_type }
+    case '20':
+      // The host has already decoded the query once; decoding again would change a remark holding "%".
+      return { order_type: '20', order_money: q.order_money, address_id: q.address_id, remark: q.remark, order_id: q.order_id }
+    default:
+      return null
+  }
+}
+
+/** What `AddOrder` gets for the order, by its kind. */
+export function orderFields(order: PayOrder, acc: AccType): Fields {
+  const base = { order_type: Number(order.order_type), order_money: order.order_money, pay_type: acc === 1 ? 'alipay' : 'wxpay' }
+  switch (order.order_type) {
+    case '17':
+      return { ...base, lease_id: order.cycle_post_id, seed_id: order.type_post_id, land_id: order.land_id, user_id: order.user_id }
+    case '18':
+      return { ...base, activity_id: order.activity_id, num: order.num, user_id: order.user_id }
+    case '19':
+      return { ...base, order_seed_id: order.order_seed_id, order_seed_type: order.order_seed_type }
+    case '20':
+      return { ...base, address_id: order.address_id, remark: order.remark, order_id: order.order_id, self_mention: 0 }
+  }
+}
+
 export function createPayScreen(ctx: ScreenContext) {
   const t = ctx.texts(payTexts)
   const state = reactive({
     timestamp: COUNTDOWN_SECONDS,
     acc_type: 0 as AccType,
-    order_type: '',
-    order_money: '0.01',
-    cycle_post_id: '',
-    type_post_id: '',
-    land_id: '',
-    user_id: '',
-    activity_id: '',
-    num: '',
-    order_seed_id: '',
-    order_seed_type: '',
-    address_id: '',
-    remark: '',
-    order_id: '',
+    /** Null while the query names no payable order: nothing is sent. */
+    order: null as PayOrder | null,
     is_showpay: 1 as number,
     methods: [] as PayMethod[],
-    /** The query names no payable order: nothing is sent. */
-    invalid: false,
     phase: { name: 'idle' } as PayPhase,
   })
   // Nothing happens at zero: the order stays payable as far as this screen knows.
@@ -131,59 +162,13 @@ export function createPayScreen(ctx: ScreenContext) {
     state.phase = phase
   }
 
-  function readOrder(q: QueryOf<'pay'>) {
-    const take = (k: keyof QueryOf<'pay'>) => q[k]
-    state.order_type = take('order_type')
-    switch (state.order_type) {
-      case '17':
-        state.land_id = take('land_id')
-        state.cycle_post_id = take('cycle_post_id')
-        state.type_post_id = take('type_post_id')
-        state.order_money = take('order_money')
-        state.user_id = take('user_id')
-        break
-      case '18':
-        state.activity_id = take('activity_id')
-        state.num = take('num')
-        state.order_money = multiplyAmount(take('order_money'), state.num) ?? ''
-        state.user_id = take('user_id')
-        break
-      case '19':
-        state.order_money = take('order_money')
-        state.order_seed_id = take('order_seed_id')
-        state.order_seed_type = take('order_seed_type')
-        break
-      case '20':
-        state.order_money = take('order_money')
-        state.address_id = take('address_id')
-        // The host has already decoded the query once; decoding again would change a remark holding "%".
-        state.remark = take('remark')
-        state.order_id = take('order_id')
-        break
-    }
-    state.invalid = !ORDER_TYPES.includes(state.order_type) || !AMOUNT.test(state.order_money)
-  }
-
-  function orderFields(acc: AccType): Fields {
-    const base = { order_type: Number(state.order_type), order_money: state.order_money, pay_type: acc === 1 ? 'alipay' : 'wxpay' }
-    switch (state.order_type) {
-      case '17':
-        return { ...base, lease_id: state.cycle_post_id, seed_id: state.type_post_id, land_id: state.land_id, user_id: state.user_id }
-      case '18':
-        return { ...base, activity_id: state.activity_id, num: state.num, user_id: state.user_id }
-      case '19':
-        return { ...base, order_seed_id: state.order_seed_id, order_seed_type: state.order_seed_type }
-      default:
-        return { ...base, address_id: state.address_id, remark: state.remark, order_id: state.order_id, self_mention: 0 }
-    }
-  }
-
   /**
    * A refusal says nothing before a provider payment; after the pay password was typed the
    * user waits on the keypad, so the backend's reason is shown.
    */
   async function createOrder(acc: AccType, refusal: false | 'server'): Promise<string | null> {
-    const result = await ctx.call('AddOrder', orderFields(acc), {
+    if (!state.order) return null
+    const result = await ctx.call('AddOrder', orderFields(state.order, acc), {
       loading: true,
       failText: refusal,
       transportText: t('网络繁忙,请稍后重试'),
@@ -196,7 +181,7 @@ export function createPayScreen(ctx: ScreenContext) {
     setPhase({ name: 'paid', acc, sn })
     ctx.notifier.success(t('支付成功'))
     ctx.timers.setTimeout(() => {
-      ctx.router.navigateTo(ROUTES.payResult, { sn, acc_type: acc, order_type: state.order_type })
+      ctx.router.navigateTo(ROUTES.payResult, { sn, acc_type: acc, order_type: state.order?.order_type ?? '' })
     }, RESULT_DELAY)
   }
 
@@ -298,7 +283,7 @@ export function createPayScreen(ctx: ScreenContext) {
       const off = state.is_showpay === 0
       state.acc_type = off ? 2 : 0
       state.methods = payShown(ctx.platform.storage) ? [WECHAT, ALIPAY] : off ? [BALANCE] : []
-      readOrder(query)
+      state.order = readOrder(query)
       countdown.start()
     },
     onTapMethod(code: AccType) {
@@ -307,7 +292,7 @@ export function createPayScreen(ctx: ScreenContext) {
     },
     onTapPay() {
       if (state.phase.name !== 'idle') return
-      if (state.invalid) {
+      if (!state.order) {
         ctx.notifier.info(t('订单无效'))
         return
       }
