@@ -8,6 +8,7 @@ import { ROUTES } from '../../../config/routes'
 import { defineTexts } from '../../../i18n'
 import { readQuery } from '../../../config/route-params'
 import type { Query } from '../../../app/host'
+import { callService } from '../../../app/service-call'
 
 export const activityDetailTexts = defineTexts('pageA/activity/detail', [
   '活动详情',
@@ -212,13 +213,7 @@ export function createActivityDetailScreen(ctx: ScreenContext) {
       share.open()
     },
     onTapCall() {
-      const stored = ctx.platform.storage.get('servicePhone')
-      const number = typeof stored === 'string' ? stored.trim() : typeof stored === 'number' ? String(stored) : ''
-      if (!number) {
-        ctx.notifier.info(t('暂无客服电话'))
-        return
-      }
-      ctx.platform.phone.call(number).catch((error: unknown) => ctx.platform.log.error('phone call failed', String(error)))
+      callService(ctx, t('暂无客服电话'))
     },
     onTapSignUp() {
       if (!ctx.session.token) {

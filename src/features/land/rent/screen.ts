@@ -8,6 +8,7 @@ import { ROUTES } from '../../../config/routes'
 import { defineTexts } from '../../../i18n'
 import { readQuery } from '../../../config/route-params'
 import type { Query } from '../../../app/host'
+import { callService, servicePhone } from '../../../app/service-call'
 
 const rentTexts = defineTexts('pageA/rent/index', [
   '分享',
@@ -185,8 +186,7 @@ export function createRentScreen(ctx: ScreenContext) {
       if (query.user_id) state.user_id = query.user_id
       fillSharer()
       void fetchLand()
-      const phone = ctx.platform.storage.get('servicePhone')
-      state.phoneNumber = typeof phone === 'string' ? phone : ''
+      state.phoneNumber = servicePhone(ctx)
     },
     onShow() {
       leaving = false
@@ -231,15 +231,8 @@ export function createRentScreen(ctx: ScreenContext) {
       ctx.router.navigateTo(ROUTES.seedDetail, { id: seedId })
     },
     onTapCall() {
-      const stored = ctx.platform.storage.get('servicePhone')
-      // The number may arrive after this screen loaded.
-      const number = state.phoneNumber || (typeof stored === 'string' ? stored : '')
-      if (!number) {
-        ctx.notifier.info(t('暂无客服电话'))
-        return
-      }
-      state.phoneNumber = number
-      ctx.platform.phone.call(number).catch((error: unknown) => ctx.platform.log.error('phone call failed', String(error)))
+      const number = callService(ctx, t('暂无客服电话'))
+      if (number) state.phoneNumber = number
     },
     onTapRent() {
       if (!ctx.session.token) {

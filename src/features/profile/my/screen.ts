@@ -5,6 +5,7 @@ import { loadSwitch, payShown } from '../../../api/switches'
 import { routeTarget } from '../../../app/router'
 import { ROUTES } from '../../../config/routes'
 import { defineTexts } from '../../../i18n'
+import { callService } from '../../../app/service-call'
 
 export const myTexts = defineTexts('tab/my/my', [
   '个人中心',
@@ -99,14 +100,7 @@ export function createMyScreen(ctx: ScreenContext) {
         ctx.router.open(entry.open.target)
         return
       }
-      const phone = ctx.platform.storage.get('servicePhone')
-      const number = typeof phone === 'string' || typeof phone === 'number' ? String(phone) : ''
-      // Dialling an empty number would open the dialler with nothing in it.
-      if (!number.trim()) {
-        ctx.notifier.info(t('暂无客服电话'))
-        return
-      }
-      void ctx.platform.phone.call(number).catch((error: unknown) => ctx.platform.log.error('phone call failed', String(error)))
+      callService(ctx, t('暂无客服电话'))
     },
   }
 }
