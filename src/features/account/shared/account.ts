@@ -3,13 +3,11 @@ import type { ScreenContext } from '../../../app/context'
 import type { UserInfo } from '../../../app/session'
 import type { ApiKey } from '../../../api/catalogue'
 import type { Fields } from '../../../api/client'
-import { DecodeError } from '../../../api/decode'
+import { DecodeError, isRecord } from '../../../api/decode'
 import type { Result } from '../../../api/reply'
 import { ROUTES } from '../../../config/routes'
 
 export const COMPLETION_DELAY = 800
-
-const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value)
 
 /** The login reply's payload: the user record, or null when the reply carries none. */
 export function readLoginPayload(payload: unknown): UserInfo | null {

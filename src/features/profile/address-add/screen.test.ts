@@ -3,7 +3,8 @@ import { createTestApp, deferred, envelope, flush } from '../../../testing/harne
 import { jsonReply } from '../../../platform/fake'
 import type { HttpReply } from '../../../platform/types'
 import { ROUTES } from '../../../config/routes'
-import { clip, createAddressAddScreen } from './screen'
+import { clip } from '../../../api/decode'
+import { createAddressAddScreen } from './screen'
 
 const labels = (...names: string[]) => envelope(names.map((name) => ({ name })))
 

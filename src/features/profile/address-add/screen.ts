@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/context'
 import type { Query } from '../../../app/host'
-import { list, record, text } from '../../../api/decode'
+import { clip, list, record, text } from '../../../api/decode'
 import { defineTexts } from '../../../i18n'
 import { LIMITS, readAddress } from '../shared/address-record'
 import { isPhone, passes, type Rule } from '../../../shared/account-form/rules'
@@ -53,7 +53,6 @@ const readLabels = (payload: unknown): Label[] =>
   list(payload, (v) => ({ name: text(record(v).name, '') }), true).filter((l) => l.name !== '').slice(0, MAX_LABELS)
 
 /** Cuts a text to `max` characters (not UTF-16 units), as the fields' limits count them. */
-export const clip = (value: string, max: number) => [...value].slice(0, max).join('')
 
 export function createAddressAddScreen(ctx: ScreenContext) {
   const t = ctx.texts(addressAddTexts)

@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../../app/context'
 import { defineTexts } from '../../../i18n'
 import { CODE_SENDER_KEYS, createCodeSender } from '../../../shared/account-form/code-sender'
 import { passes, rule } from '../../../shared/account-form/rules'
+import { isRecord } from '../../../api/decode'
 
 export const changeNewPhoneTexts = defineTexts('index/setting/change-newphone', [
   ...CODE_SENDER_KEYS,
@@ -22,10 +23,6 @@ export const changeNewPhoneTexts = defineTexts('index/setting/change-newphone', 
 
 /** Code type for a number about to replace the bound one. */
 const NEW_PHONE_CODE_TYPE = '5'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
 
 export function createChangeNewPhoneScreen(ctx: ScreenContext) {
   const t = ctx.texts(changeNewPhoneTexts)

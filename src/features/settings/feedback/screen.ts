@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/context'
-import { id, list, record, text } from '../../../api/decode'
+import { clip, id, list, record, text } from '../../../api/decode'
 import { defineTexts } from '../../../i18n'
 import { ROUTES } from '../../../config/routes'
 
@@ -45,11 +45,6 @@ export interface ChosenPicture {
 
 const readTypes = (payload: unknown): FeedbackType[] => list(payload, (v) => ({ id: id(record(v).id), title: text(record(v).title, '') }))
 
-/** Cuts a text to `max` characters (not UTF-16 units, so an emoji is never split). */
-export function clip(value: string, max: number): string {
-  const chars = [...value]
-  return chars.length > max ? chars.slice(0, max).join('') : value
-}
 
 export const charCount = (value: string) => [...value].length
 
