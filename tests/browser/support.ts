@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { createSandbox, type Sandbox } from '../../server/app.ts'
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../../server/seed.ts'
-import { ROUTES } from '../../src/config/routes.ts'
+import { findRoute, ROUTES } from '../../src/config/routes.ts'
 
 export const SCREENSHOT_DIR = join(process.cwd(), 'test-results', 'screenshots')
 
@@ -167,4 +167,10 @@ export async function loginAsDemo(page: Page, baseUrl: string) {
   await form.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD)
   await form.getByTestId('login-submit').click()
   await page.waitForFunction((p) => !decodeURIComponent(location.hash).startsWith('#' + p), PASSWORD_LOGIN, { timeout: 15000 })
+}
+
+/** Whether the screen at `path` has its view in the tree: the route table names its folder. */
+export function built(path: string): boolean {
+  const route = findRoute(path)
+  return route !== undefined && existsSync(join(process.cwd(), 'src', 'features', route.view, 'index.vue'))
 }
