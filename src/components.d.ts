@@ -18,6 +18,7 @@ declare module 'vue' {
     NavBar: typeof import('./components/nav-bar/NavBar.vue')['default']
     OfflineNotice: typeof import('./components/offline-notice/OfflineNotice.vue')['default']
     OrderInfoCard: typeof import('./components/order-info-card/OrderInfoCard.vue')['default']
+    PagedListFooter: typeof import('./components/paged-list-footer/PagedListFooter.vue')['default']
     PayPasswordEntry: typeof import('./components/pay-password/PayPasswordEntry.vue')['default']
     RichText: typeof import('./components/rich-text/RichText.vue')['default']
     ShareSheet: typeof import('./components/share-sheet/ShareSheet.vue')['default']
