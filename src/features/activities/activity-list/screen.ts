@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/context'
-import { id, num, record, text } from '../../../api/decode'
 import { createPagedList, readPage } from '../../../api/paging'
 import { ROUTES } from '../../../config/routes'
 import { defineTexts } from '../../../i18n'
+import { readActivity, type ActivityRecord } from '../shared/activity-record'
 
 export const activityListTexts = defineTexts('pageA/activity/index', [
   '活动列表',
@@ -32,30 +32,11 @@ export type SortOrder = 0 | 1 | 2 | 3
 /** 0 none, 1 the down arrow lit, 2 the up arrow lit. */
 export type Direction = 0 | 1 | 2
 
-export interface ActivityRow {
-  id: string
-  thumb: string
-  name: string
-  time: string
-  price: string
-  sales: number
-}
+export type ActivityRow = ActivityRecord
 
 const PULL_INDICATOR_MS = 1000
 
-const readActivities = (payload: unknown): ActivityRow[] =>
-  readPage(payload, (v) => {
-    const a = record(v)
-    return {
-      id: id(a.id),
-      // Several addresses may be joined by ","; a row shows the first.
-      thumb: text(a.thumb, '').split(',')[0] ?? '',
-      name: text(a.name, ''),
-      time: text(a.time, ''),
-      price: text(a.price, ''),
-      sales: num(a.sales, 0),
-    }
-  })
+const readActivities = (payload: unknown): ActivityRow[] => readPage(payload, readActivity)
 
 /** 0 → 1, then 1 ⇄ 2: the first tap lights the down arrow. */
 const step = (d: Direction): Direction => (d === 1 ? 2 : 1)

@@ -1,11 +1,12 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/context'
 import type { StoredValue } from '../../../platform/types'
-import { id, list, num, record, text } from '../../../api/decode'
+import { id, list, record, text } from '../../../api/decode'
 import { refreshPaySwitch } from '../../../api/switches'
 import { followBannerHref } from '../../../components/image-swiper/navigation'
 import { ROUTES } from '../../../config/routes'
 import { homeTexts } from './frame'
+import { readActivity, type ActivityRecord } from '../../activities'
 
 interface Banner {
   thumb: string
@@ -14,14 +15,6 @@ interface Banner {
 interface LandItem {
   id: string
   thumb: string
-}
-interface ActivityItem {
-  id: string
-  thumb: string
-  name: string
-  time: string
-  price: string
-  sales: number
 }
 
 function readHomeData(payload: unknown) {
@@ -35,10 +28,7 @@ function readHomeData(payload: unknown) {
       const l = record(v)
       return { id: id(l.id), thumb: text(l.thumb, '') }
     }, true),
-    activity: list(r.activity, (v): ActivityItem => {
-      const a = record(v)
-      return { id: id(a.id), thumb: text(a.thumb, ''), name: text(a.name, ''), time: text(a.time, ''), price: text(a.price, ''), sales: num(a.sales, 0) }
-    }, true),
+    activity: list(r.activity, readActivity, true),
   }
 }
 
@@ -52,7 +42,7 @@ export function createHomeScreen(ctx: ScreenContext) {
   const state = reactive({
     banners: [] as Banner[],
     land: [] as LandItem[],
-    activity: [] as ActivityItem[],
+    activity: [] as ActivityRecord[],
     is_showpay: 0,
     /** The content request failed with nothing to show: the view offers a retry. */
     failed: false,
