@@ -49,27 +49,31 @@ export function createCodeSender<K extends string>(
 ): CodeSender<K> {
   // Each overload's table holds the keys that overload's labels use.
   const say = t as (key: K | CodeSenderKey) => string
-  const countdown = createResendCountdown(ctx.timers, state, COUNTDOWN_SECONDS + (opts?.holdFirst ? 1 : 0))
-  // One request per tap burst: taps before the reply send nothing more. A ref, so labels follow it.
-  const sending = ref(false)
+  // Free, a request out (taps before the reply send nothing more), or the resend countdown running
+  // (which the screen's `beginning` and `time` show). A ref, so labels follow it.
+  const phase = ref<'free' | 'sending' | 'counting'>('free')
+  const countdown = createResendCountdown(ctx.timers, state, COUNTDOWN_SECONDS + (opts?.holdFirst ? 1 : 0), () => (phase.value = 'free'))
   const waitingLabel = opts?.waitingLabel ?? ((seconds: number) => `${seconds}${say('s后重新获取')}`)
 
   return {
     label() {
-      if (sending.value && opts?.sendingText) return say(opts.sendingText)
-      return state.beginning ? waitingLabel(Math.min(state.time, COUNTDOWN_SECONDS)) : say('获取验证码')
+      if (phase.value === 'sending' && opts?.sendingText) return say(opts.sendingText)
+      return phase.value === 'counting' ? waitingLabel(Math.min(state.time, COUNTDOWN_SECONDS)) : say('获取验证码')
     },
     get waiting() {
-      return sending.value || state.beginning
+      return phase.value !== 'free'
     },
     async request(rules, key, fields) {
       if (!passes(ctx, say, rules)) return false
-      if (state.beginning || sending.value) return false
-      sending.value = true
+      if (phase.value !== 'free') return false
+      phase.value = 'sending'
       const result = await ctx.call(key, fields, { failText: 'server', decode: readCodePayload })
-      sending.value = false
       // A reply to a closed screen starts nothing.
-      if (!result.ok || ctx.closed) return false
+      if (!result.ok || ctx.closed) {
+        phase.value = 'free'
+        return false
+      }
+      phase.value = 'counting'
       countdown.start()
       if (result.data) ctx.notifier.info(say('验证码为') + result.data + say('请注意查收'))
       else if (opts?.sentText) ctx.notifier.info(say(opts.sentText))
