@@ -35,9 +35,20 @@ const BROWSER_GLOBALS = [
   ),
   ...['fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource'].map((n) => browserGlobal(n, 'Requests go through services.api (src/api), which uses platform.http.')),
   ...['alert', 'confirm', 'prompt', 'open'].map((n) => browserGlobal(n, 'Use platform.ui (toast, modal) or the router.')),
-  ...['matchMedia', 'getComputedStyle', 'innerWidth', 'innerHeight', 'devicePixelRatio', 'addEventListener', 'removeEventListener', 'FileReader', 'Image', 'Notification', 'URL', 'Blob'].map(
-    (n) => browserGlobal(n),
-  ),
+  ...[
+    'matchMedia',
+    'getComputedStyle',
+    'innerWidth',
+    'innerHeight',
+    'devicePixelRatio',
+    'addEventListener',
+    'removeEventListener',
+    'FileReader',
+    'Image',
+    'Notification',
+    'URL',
+    'Blob',
+  ].map((n) => browserGlobal(n)),
 ]
 
 const VANT = {

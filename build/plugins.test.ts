@@ -42,7 +42,9 @@ describe('precompressed copies', () => {
   it('writes brotli and gzip copies of text files from 1 KB up, at any depth, and leaves the rest', () => {
     const big = 'body{color:red}'.repeat(100)
     const dir = folder({ 'index.html': big, 'assets/app.js': big, 'assets/tiny.css': 'a{}', 'static/logo.png': big })
-    const written = precompressFolder(dir).map((f) => f.slice(dir.length + 1)).sort()
+    const written = precompressFolder(dir)
+      .map((f) => f.slice(dir.length + 1))
+      .sort()
     expect(written).toEqual(['assets/app.js', 'index.html'])
     expect(brotliDecompressSync(readFileSync(join(dir, 'assets/app.js.br'))).toString()).toBe(big)
     expect(gunzipSync(readFileSync(join(dir, 'index.html.gz'))).toString()).toBe(big)

@@ -13,7 +13,11 @@ function isDirectory(path, cache) {
 
 function hasMarker(dir, cache) {
   const key = 'marker:' + dir
-  if (!cache.has(key)) cache.set(key, MARKERS.some((name) => existsSync(resolve(dir, name))))
+  if (!cache.has(key))
+    cache.set(
+      key,
+      MARKERS.some((name) => existsSync(resolve(dir, name))),
+    )
   return cache.get(key)
 }
 
@@ -39,10 +43,8 @@ export const screenBoundary = {
     docs: { description: 'Features use one another through their public module; screens share code through a "shared" folder' },
     schema: [{ type: 'object', properties: { featuresDir: { type: 'string' } }, additionalProperties: false }],
     messages: {
-      crossFeature:
-        "'{{source}}' reaches inside the feature '{{feature}}'. Export what is needed from '{{feature}}/index.ts' and import the feature itself.",
-      crossScreen:
-        "'{{source}}' belongs to the screen folder '{{target}}'. Move what both screens need into a 'shared/' folder and import it from there.",
+      crossFeature: "'{{source}}' reaches inside the feature '{{feature}}'. Export what is needed from '{{feature}}/index.ts' and import the feature itself.",
+      crossScreen: "'{{source}}' belongs to the screen folder '{{target}}'. Move what both screens need into a 'shared/' folder and import it from there.",
     },
   },
   create(context) {

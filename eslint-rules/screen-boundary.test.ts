@@ -47,7 +47,12 @@ tester.run('screen-boundary', screenBoundary, {
     { name: 'up to the screen from its subfolder', filename: at('account/login-code/parts/helper.ts'), options, code: "import { s } from '../screen'" },
     { name: 'code outside the features tree', filename: at('account/login-code/screen.ts'), options, code: "import { c } from '../../../config/routes'" },
     { name: 'a package', filename: at('account/login-code/screen.ts'), options, code: "import { ref } from 'vue'" },
-    { name: 'a file outside the features tree is not checked', filename: join(root, 'src', 'app', 'x.ts'), options, code: "import { s } from '../features/account/login-code/screen'" },
+    {
+      name: 'a file outside the features tree is not checked',
+      filename: join(root, 'src', 'app', 'x.ts'),
+      options,
+      code: "import { s } from '../features/account/login-code/screen'",
+    },
     { name: 'shared code importing other shared code', filename: at('account/shared/account.ts'), options, code: "import { f } from './deep/format'" },
     { name: "another feature's public module", filename: at('payment/pay-result/screen.ts'), options, code: "import { a } from '../../account'" },
     { name: "another feature's public module named as a file", filename: at('payment/pay-result/screen.ts'), options, code: "import { a } from '../../account/index.ts'" },

@@ -16,7 +16,10 @@ function git(args: string[], input?: string): string {
 }
 
 /** Files of the projects as the work tree has them: tracked and not ignored. */
-const projectFiles = () => git(['ls-files', '--cached', '--others', '--exclude-standard', '-z', ...PROJECTS]).split('\0').filter(Boolean)
+const projectFiles = () =>
+  git(['ls-files', '--cached', '--others', '--exclude-standard', '-z', ...PROJECTS])
+    .split('\0')
+    .filter(Boolean)
 
 function walk(dir: string, base = ''): string[] {
   const out: string[] = []

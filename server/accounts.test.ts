@@ -52,24 +52,40 @@ describe('SMS codes', () => {
 
   it.each([
     ['an expired code', async (code: string) => (later(5 * 60_000), code), '验证码已过期，请重新获取'],
-    ['a code used before', async (code: string) => {
-      expect((await t.post('postUserMobileLogin', { mobile: DEMO_MOBILE, code })).code).toBe(1)
-      return code
-    }, '验证码已失效，请重新获取'],
-    ['the right code after five wrong tries', async (code: string) => {
-      for (let i = 0; i < 4; i++) expect((await t.post('postUserMobileLogin', { mobile: DEMO_MOBILE, code: wrongOf(code) })).msg).toBe('验证码错误')
-      expect((await t.post('postUserMobileLogin', { mobile: DEMO_MOBILE, code: wrongOf(code) })).msg).toBe('验证码错误次数过多，请重新获取')
-      return code
-    }, '验证码错误次数过多，请重新获取'],
-    ['a code of another purpose', async () => {
-      later(60_000)
-      return (await t.post('postForgetPasswordCode', { mobile: DEMO_MOBILE })).data.code as string
-    }, '验证码错误'],
-    ['a code replaced by a newer one', async (code: string) => {
-      later(60_000)
-      await askCode(DEMO_MOBILE, '3')
-      return code
-    }, '验证码错误'],
+    [
+      'a code used before',
+      async (code: string) => {
+        expect((await t.post('postUserMobileLogin', { mobile: DEMO_MOBILE, code })).code).toBe(1)
+        return code
+      },
+      '验证码已失效，请重新获取',
+    ],
+    [
+      'the right code after five wrong tries',
+      async (code: string) => {
+        for (let i = 0; i < 4; i++) expect((await t.post('postUserMobileLogin', { mobile: DEMO_MOBILE, code: wrongOf(code) })).msg).toBe('验证码错误')
+        expect((await t.post('postUserMobileLogin', { mobile: DEMO_MOBILE, code: wrongOf(code) })).msg).toBe('验证码错误次数过多，请重新获取')
+        return code
+      },
+      '验证码错误次数过多，请重新获取',
+    ],
+    [
+      'a code of another purpose',
+      async () => {
+        later(60_000)
+        return (await t.post('postForgetPasswordCode', { mobile: DEMO_MOBILE })).data.code as string
+      },
+      '验证码错误',
+    ],
+    [
+      'a code replaced by a newer one',
+      async (code: string) => {
+        later(60_000)
+        await askCode(DEMO_MOBILE, '3')
+        return code
+      },
+      '验证码错误',
+    ],
   ])('refuses %s', async (_name, prepare, msg) => {
     await start()
     const sent = await askCode(DEMO_MOBILE, '3')
@@ -230,7 +246,19 @@ describe('forgotten password', () => {
 
 describe('WeChat sign-in', () => {
   const social = (code: string, extra: Record<string, string | number> = {}) =>
-    t.post('postUserSocialLogin', { type: 1, code, wx_unionid: '', qq_unionid: '', wb_unionid: '', clientId: '', appSystem: 2, nickname: '小麦', avatar: 'https://img.example/a.png', gender: 1, ...extra })
+    t.post('postUserSocialLogin', {
+      type: 1,
+      code,
+      wx_unionid: '',
+      qq_unionid: '',
+      wb_unionid: '',
+      clientId: '',
+      appSystem: 2,
+      nickname: '小麦',
+      avatar: 'https://img.example/a.png',
+      gender: 1,
+      ...extra,
+    })
 
   it('asks a new identity for a phone, binds an existing account with an SMS code and logs it in from then on', async () => {
     await start()
@@ -249,7 +277,10 @@ describe('WeChat sign-in', () => {
     const sent = await t.post('GetVerifyCode', { mobile: NEW_PHONE, type: '6', ticket: first.data.ticket })
     const bound = await t.post('postBindWechatMobile', { mobile: NEW_PHONE, code: sent.data.code, ticket: first.data.ticket })
     expect(bound).toMatchObject({ code: 1, data: { userinfo: { mobile: NEW_PHONE, user_nickname: '小麦', has_password: 0 } } })
-    expect(await t.post('postBindWechatMobile', { mobile: NEW_PHONE, code: sent.data.code, ticket: first.data.ticket })).toMatchObject({ code: 0, msg: '微信授权已过期，请重新授权' })
+    expect(await t.post('postBindWechatMobile', { mobile: NEW_PHONE, code: sent.data.code, ticket: first.data.ticket })).toMatchObject({
+      code: 0,
+      msg: '微信授权已过期，请重新授权',
+    })
     const other = await social('sandbox-wx-grace')
     later(60_000)
     const again = await t.post('GetVerifyCode', { mobile: NEW_PHONE, type: '6', ticket: other.data.ticket })

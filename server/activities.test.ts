@@ -41,9 +41,7 @@ async function wholeList(fields: Record<string, string | number>, rows = 10): Pr
 
 function addUser(mobile: string, realName: number) {
   const now = Date.now()
-  const id = Number(
-    db().prepare('INSERT INTO users (mobile, real_name_status, created_at, updated_at) VALUES (?, ?, ?, ?)').run(mobile, realName, now, now).lastInsertRowid,
-  )
+  const id = Number(db().prepare('INSERT INTO users (mobile, real_name_status, created_at, updated_at) VALUES (?, ?, ?, ?)').run(mobile, realName, now, now).lastInsertRowid)
   return issueToken(db(), id)
 }
 
@@ -88,14 +86,20 @@ describe('getActivityList', () => {
     ['popularity high to low', { type: 3, type_type: 1 }, (a, b) => b.views - a.views || a.id - b.id],
     ['popularity low to high', { type: 3, type_type: 2 }, (a, b) => a.views - b.views || a.id - b.id],
   ])('orders %s', async (_name, fields, compare) => {
-    expect(await wholeList(fields)).toEqual(published().sort(compare).map((r) => r.id))
+    expect(await wholeList(fields)).toEqual(
+      published()
+        .sort(compare)
+        .map((r) => r.id),
+    )
   })
 
   it('orders by distance from the sent position: 1 nearest first, 2 farthest first', async () => {
     // A point about 45 km east of the farm: a different order from the farm's own.
     const from = { lat: 30.3682, lng: 120.32 }
     const d = (r: Row) => distanceM(from.lat, from.lng, r.lat, r.lng)
-    const nearest = published().sort((a, b) => d(a) - d(b)).map((r) => r.id)
+    const nearest = published()
+      .sort((a, b) => d(a) - d(b))
+      .map((r) => r.id)
     expect(await wholeList({ type: 2, type_type: 1, lng: from.lng, lat: from.lat })).toEqual(nearest)
     expect(await wholeList({ type: 2, type_type: 2, lng: from.lng, lat: from.lat })).toEqual([...nearest].reverse())
     const atFarm = await wholeList({ type: 2, type_type: 1, ...FARM })
@@ -123,7 +127,18 @@ describe('activityDetailInfo', () => {
     const r = await t.post('activityDetailInfo', { id: 1 })
     expect(r).toMatchObject({
       code: 1,
-      data: { activity: { id: 1, name: '冬季草莓采摘节', price: '68.00', is_collect: 0, code_url: '', time: expect.any(String), address: expect.any(String), body: expect.stringContaining('<') } },
+      data: {
+        activity: {
+          id: 1,
+          name: '冬季草莓采摘节',
+          price: '68.00',
+          is_collect: 0,
+          code_url: '',
+          time: expect.any(String),
+          address: expect.any(String),
+          body: expect.stringContaining('<'),
+        },
+      },
     })
     expect(r.data.activity.image.length).toBeGreaterThan(1)
     expect(views()).toBe(before + 1)
@@ -132,7 +147,11 @@ describe('activityDetailInfo', () => {
     expect((await t.post('activityDetailInfo', { id: 1 })).data.activity.is_collect).toBe(0)
   })
 
-  it.each([['an unknown id', '999'], ['an id that is not a number', '1 OR 1=1'], ['no id', '']])('refuses %s', async (_name, id) => {
+  it.each([
+    ['an unknown id', '999'],
+    ['an id that is not a number', '1 OR 1=1'],
+    ['no id', ''],
+  ])('refuses %s', async (_name, id) => {
     expect(await t.post('activityDetailInfo', { id })).toMatchObject({ code: 0, msg: '活动不存在' })
   })
 
@@ -210,7 +229,7 @@ describe('AddOrder for an activity sign-up', () => {
   })
 
   it('computes the amount in fen: 0.10 a place times 3 is 0.30', async () => {
-    const id = (db().prepare("SELECT id FROM activities WHERE price_fen = 10").get() as { id: number }).id
+    const id = (db().prepare('SELECT id FROM activities WHERE price_fen = 10').get() as { id: number }).id
     expect(await signUp({ activity_id: id, num: 3, order_money: '0.30' })).toMatchObject({ code: 1, data: { order_money: '0.30' } })
     expect(await signUp({ activity_id: id, num: 3, order_money: '0.3000000000000001' })).toMatchObject({ code: 0 })
   })

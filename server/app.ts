@@ -310,7 +310,10 @@ function deviceOf(req: http.IncomingMessage, trustProxy: boolean): string {
 }
 
 class BodyError extends Error {
-  constructor(readonly status: number, msg: string) {
+  constructor(
+    readonly status: number,
+    msg: string,
+  ) {
     super(msg)
   }
 }
@@ -367,7 +370,7 @@ async function readBody(req: http.IncomingMessage, fields: Record<string, string
 
 function headerText(req: http.IncomingMessage, name: string): string {
   const v = req.headers[name]
-  return (Array.isArray(v) ? v[0] : v ?? '').trim()
+  return (Array.isArray(v) ? v[0] : (v ?? '')).trim()
 }
 
 function sendJson(res: http.ServerResponse, status: number, body: Envelope) {

@@ -22,11 +22,7 @@ describe('storefront endpoints', () => {
     expect(code).toBe(1)
     expect(data.carousel).toHaveLength(3)
     for (const b of data.carousel) expect(Object.keys(b).sort()).toEqual(['href', 'thumb'])
-    expect(data.carousel.map((b: { href: string }) => b.href)).toEqual([
-      '/pages/pageA/rent/index/index?id=1',
-      '/pages/pageA/activity/index/index',
-      '',
-    ])
+    expect(data.carousel.map((b: { href: string }) => b.href)).toEqual(['/pages/pageA/rent/index/index?id=1', '/pages/pageA/activity/index/index', ''])
     expect(data.land).toHaveLength(6)
     for (const l of data.land) expect(l).toEqual({ id: expect.any(Number), thumb: expect.stringMatching(/^\/upload\//) })
     expect(data.activity.length).toBeGreaterThan(0)

@@ -59,9 +59,7 @@ describe('data folder', () => {
     handlers: { postIntegralRule: ({ db }) => ok(db.prepare('SELECT COUNT(*) AS n FROM counted').get()) },
   }
   const counts = (s: ReturnType<typeof createSandbox>) =>
-    ['users', 'lands', 'land_cycles', 'seeds', 'activities', 'banners', 'ads', 'counted'].map(
-      (t) => (s.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n,
-    )
+    ['users', 'lands', 'land_cycles', 'seeds', 'activities', 'banners', 'ads', 'counted'].map((t) => (s.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n)
 
   it('keeps data across restarts and seeds only once, modules included', async () => {
     dir = mkdtempSync(join(tmpdir(), 'tillora-data-'))

@@ -100,8 +100,7 @@ describe('feedback', () => {
   it('shows the farm’s reply once the operator route set it', async () => {
     await t.post('feedbackAdd', { type_id: typeId(), body: '好' }, demo)
     const id = (await history(demo)).data[0].id
-    const operator = (fields: Record<string, string>) =>
-      fetch(t.url + '/api' + OPERATOR_PATH, { method: 'POST', body: new URLSearchParams(fields) }).then((r) => r.json())
+    const operator = (fields: Record<string, string>) => fetch(t.url + '/api' + OPERATOR_PATH, { method: 'POST', body: new URLSearchParams(fields) }).then((r) => r.json())
     expect(await operator({ action: 'reply', id: '99999', replay: '收到' })).toMatchObject({ code: 0, msg: '反馈不存在' })
     expect(await operator({ action: 'reply', id: String(id), replay: '' })).toMatchObject({ code: 0 })
     expect(await operator({ action: 'reply', id: String(id), replay: '已修复，谢谢' })).toMatchObject({ code: 1 })

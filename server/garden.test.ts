@@ -146,7 +146,9 @@ describe('cameras', () => {
 describe('activity codes', () => {
   const codeList = async (tok = token) => (await t.post('getUserCodeList', { list_rows: 10, page: 1 }, tok)).data.data
   const check = (code: string) =>
-    fetch(t.url + '/api' + CHECK_CODE_PATH, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ code }) }).then((r) => r.json())
+    fetch(t.url + '/api' + CHECK_CODE_PATH, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ code }) }).then((r) =>
+      r.json(),
+    )
 
   it('lists the paid sign-up with its codes; the operator’s check marks one used, once', async () => {
     const [order] = await codeList()

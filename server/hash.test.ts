@@ -31,18 +31,24 @@ describe('hashes stored by earlier runs are still honoured', () => {
 
   it('a salted SMS code logs in', async () => {
     const now = Date.now()
-    db().prepare("INSERT INTO sms_codes (mobile, type, salt, code_hash, created_at, expires_at) VALUES (?, '3', 'c0ffee', ?, ?, ?)").run(DEMO_MOBILE, hex('c0ffee:135790'), now, now + 60_000)
+    db()
+      .prepare("INSERT INTO sms_codes (mobile, type, salt, code_hash, created_at, expires_at) VALUES (?, '3', 'c0ffee', ?, ?, ?)")
+      .run(DEMO_MOBILE, hex('c0ffee:135790'), now, now + 60_000)
     expect(await t.post('postUserMobileLogin', { mobile: DEMO_MOBILE, code: '135790' })).toMatchObject({ code: 1, msg: '登录成功' })
   })
 
   it("a phone proof allows this session's password change", async () => {
-    db().prepare('INSERT INTO phone_proofs (user_id, token_hash, expires_at) VALUES (?, ?, ?)').run(demoId, hex(token), Date.now() + 60_000)
+    db()
+      .prepare('INSERT INTO phone_proofs (user_id, token_hash, expires_at) VALUES (?, ?, ?)')
+      .run(demoId, hex(token), Date.now() + 60_000)
     expect(await t.post('editLoginPassword', { modle: 1, password: 'fresh2026' }, token)).toMatchObject({ code: 1, msg: '修改成功' })
   })
 
   it('a WeChat ticket binds its identity', async () => {
     db().prepare("INSERT INTO wechat_identities (union_id, nickname, created_at) VALUES ('union-old', '老用户', 0)").run()
-    db().prepare("INSERT INTO wechat_tickets (ticket_hash, union_id, expires_at) VALUES (?, 'union-old', ?)").run(hex('old-wx-ticket'), Date.now() + 60_000)
+    db()
+      .prepare("INSERT INTO wechat_tickets (ticket_hash, union_id, expires_at) VALUES (?, 'union-old', ?)")
+      .run(hex('old-wx-ticket'), Date.now() + 60_000)
     const sent = await t.post('GetVerifyCode', { mobile: '13900000077', type: 6, ticket: 'old-wx-ticket' })
     expect(await t.post('postBindWechatMobile', { mobile: '13900000077', code: sent.data.code, ticket: 'old-wx-ticket' })).toMatchObject({ code: 1, msg: '绑定成功' })
   })

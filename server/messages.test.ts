@@ -21,8 +21,7 @@ function addMember(mobile: string) {
   return { id, token: issueToken(db(), id) }
 }
 
-const operator = (fields: Record<string, string>) =>
-  fetch(t.url + '/api' + OPERATOR_PATH, { method: 'POST', body: new URLSearchParams(fields) }).then((r) => r.json())
+const operator = (fields: Record<string, string>) => fetch(t.url + '/api' + OPERATOR_PATH, { method: 'POST', body: new URLSearchParams(fields) }).then((r) => r.json())
 
 type Summary = { id: number; title: string; subtitle: string; create_time: string; is_read: number }
 const page = async (token: string, p = 1, rows = 10) => (await t.post('MsgList', { list_rows: rows, page: p }, token)).data.data as Summary[]
@@ -56,7 +55,11 @@ describe('messages', () => {
     expect(await t.post('ArticleDetail', { id: sent.data.id }, demo)).toMatchObject({ code: 0, msg: '消息不存在' })
   })
 
-  it.each([['unknown', '99999'], ['malformed', '1 OR 1=1'], ['missing', '']])('refuses a %s id', async (_n, id) => {
+  it.each([
+    ['unknown', '99999'],
+    ['malformed', '1 OR 1=1'],
+    ['missing', ''],
+  ])('refuses a %s id', async (_n, id) => {
     expect(await t.post('ArticleDetail', { id }, demo)).toMatchObject({ code: 0, msg: '消息不存在' })
   })
 

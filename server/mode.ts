@@ -129,7 +129,10 @@ export function loadSettings(env: Env, log: (line: string) => void = console.err
 export function clientAddress(req: http.IncomingMessage, trustProxy: boolean): string {
   if (trustProxy) {
     const forwarded = req.headers['x-forwarded-for']
-    const list = (Array.isArray(forwarded) ? forwarded.join(',') : forwarded ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+    const list = (Array.isArray(forwarded) ? forwarded.join(',') : (forwarded ?? ''))
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean)
     // The last entry is the one our proxy wrote; earlier ones are whatever the client claimed.
     if (list.length > 0) return list[list.length - 1]
   }

@@ -19,7 +19,12 @@ beforeEach(async () => {
 afterEach(() => t.close())
 
 const db = () => t.sandbox.db
-const count = (sql: string, ...args: unknown[]) => (db().prepare(sql).get(...args) as { n: number }).n
+const count = (sql: string, ...args: unknown[]) =>
+  (
+    db()
+      .prepare(sql)
+      .get(...args) as { n: number }
+  ).n
 const balanceOf = (id: number) => (db().prepare('SELECT balance_fen AS n FROM users WHERE id = ?').get(id) as { n: number }).n
 
 /** Plot 1's first cycle (一季, 680.00) and its first two seeds, as the lease sheet sends them. */
@@ -40,7 +45,11 @@ function addUser(mobile: string, balanceFen = 0) {
 
 function addAddress(userId: number): number {
   return Number(
-    db().prepare("INSERT INTO addresses (user_id, name, mobile, province, city, district, address, created_at) VALUES (?, '张三', '13800138000', '浙江省', '杭州市', '西湖区', '文三路1号', ?)").run(userId, Date.now()).lastInsertRowid,
+    db()
+      .prepare(
+        "INSERT INTO addresses (user_id, name, mobile, province, city, district, address, created_at) VALUES (?, '张三', '13800138000', '浙江省', '杭州市', '西湖区', '文三路1号', ?)",
+      )
+      .run(userId, Date.now()).lastInsertRowid,
   )
 }
 
@@ -81,7 +90,9 @@ describe('AddOrder validation', () => {
 
   it('refuses a lease with a seed taken off sale', async () => {
     const fields = leaseFields()
-    db().prepare('UPDATE seeds SET status = 0 WHERE id = ?').run(Number(String(fields.seed_id).split(',')[0]))
+    db()
+      .prepare('UPDATE seeds SET status = 0 WHERE id = ?')
+      .run(Number(String(fields.seed_id).split(',')[0]))
     expect(await t.post('AddOrder', fields, token)).toMatchObject({ code: 0, msg: '所选种子不属于该土地' })
     expect(count('SELECT COUNT(*) AS n FROM orders')).toBe(0)
   })
@@ -115,8 +126,13 @@ describe('AddOrder validation', () => {
     expect(await payBalance(plotSn, DEMO_PAY_PASSWORD, other.token)).toMatchObject({ code: 1 })
     const plotId = (db().prepare('SELECT id FROM farm_plots WHERE user_id = ?').get(other.id) as { id: number }).id
     db().prepare('UPDATE farm_plots SET charge = 1 WHERE id = ?').run(plotId)
-    expect(await t.post('AddOrder', { order_type: 19, pay_type: 'wxpay', order_money: '5.00', order_seed_id: plotId, order_seed_type: 1 }, token)).toMatchObject({ code: 0, msg: '土地不存在' })
-    expect(await t.post('AddOrder', { order_type: 20, pay_type: 'wxpay', order_money: '10.00', address_id: 1, remark: '', order_id: plotId, self_mention: 0 }, token)).toMatchObject({ code: 0, msg: '土地不存在' })
+    expect(await t.post('AddOrder', { order_type: 19, pay_type: 'wxpay', order_money: '5.00', order_seed_id: plotId, order_seed_type: 1 }, token)).toMatchObject({
+      code: 0,
+      msg: '土地不存在',
+    })
+    expect(
+      await t.post('AddOrder', { order_type: 20, pay_type: 'wxpay', order_money: '10.00', address_id: 1, remark: '', order_id: plotId, self_mention: 0 }, token),
+    ).toMatchObject({ code: 0, msg: '土地不存在' })
     expect(await t.post('AddOrder', { order_type: 19, order_seed_id: plotId, order_seed_type: 1 }, token)).toMatchObject({ code: 0, msg: '土地不存在' })
   })
 })
@@ -151,7 +167,13 @@ describe('balance payment', () => {
     const sn = await createOrder()
     const msgs: string[] = []
     for (let i = 0; i < PAY_PASSWORD_MAX_FAILURES; i++) msgs.push((await payBalance(sn, '000000')).msg)
-    expect(msgs).toEqual(['支付密码错误，还可输入4次', '支付密码错误，还可输入3次', '支付密码错误，还可输入2次', '支付密码错误，还可输入1次', '支付密码错误次数过多，请15分钟后再试'])
+    expect(msgs).toEqual([
+      '支付密码错误，还可输入4次',
+      '支付密码错误，还可输入3次',
+      '支付密码错误，还可输入2次',
+      '支付密码错误，还可输入1次',
+      '支付密码错误次数过多，请15分钟后再试',
+    ])
     // Locked: even the right password is refused, and nothing moved.
     expect(await payBalance(sn)).toMatchObject({ code: 0, msg: '支付密码错误次数过多，请15分钟后再试' })
     expect(balanceOf(demoId)).toBe(DEMO_BALANCE_FEN)
@@ -251,11 +273,14 @@ describe('what a paid order brings about', () => {
   it.each([
     ['the buyer themself', () => demoId],
     ['an unknown user', () => 99999],
-    ['a cancelled account', () => {
-      const u = addUser('13900000004')
-      db().prepare('UPDATE users SET status = 2 WHERE id = ?').run(u.id)
-      return u.id
-    }],
+    [
+      'a cancelled account',
+      () => {
+        const u = addUser('13900000004')
+        db().prepare('UPDATE users SET status = 2 WHERE id = ?').run(u.id)
+        return u.id
+      },
+    ],
   ])('books nothing for %s as sharer', async (_n, sharerId) => {
     const sn = await createOrder(leaseFields({ user_id: sharerId() }))
     expect(await payBalance(sn)).toMatchObject({ code: 1 })
@@ -290,10 +315,16 @@ describe('what a paid order brings about', () => {
     db().prepare('UPDATE farm_plots SET watering = 1 WHERE id = ?').run(plot.id)
     expect(await t.post('AddOrder', { order_type: 19, order_seed_id: plot.id, order_seed_type: 1 }, token)).toMatchObject({ code: 1, msg: '浇水成功' })
     expect(await t.post('AddOrder', { order_type: 19, order_seed_id: plot.id, order_seed_type: 1 }, token)).toMatchObject({ code: 0, msg: '浇水次数已用完' })
-    expect(await t.post('AddOrder', { order_type: 19, pay_type: 'wxpay', order_money: '5.00', order_seed_id: plot.id, order_seed_type: 9 }, token)).toMatchObject({ code: 0, msg: '农事类型有误' })
+    expect(await t.post('AddOrder', { order_type: 19, pay_type: 'wxpay', order_money: '5.00', order_seed_id: plot.id, order_seed_type: 9 }, token)).toMatchObject({
+      code: 0,
+      msg: '农事类型有误',
+    })
     const care = await createOrder({ order_type: 19, pay_type: 'wxpay', order_money: '5.00', order_seed_id: plot.id, order_seed_type: 1 })
     expect(await payBalance(care)).toMatchObject({ code: 1 })
-    expect(db().prepare('SELECT action, amount_fen FROM farm_actions ORDER BY id').all()).toEqual([{ action: 1, amount_fen: 0 }, { action: 1, amount_fen: 500 }])
+    expect(db().prepare('SELECT action, amount_fen FROM farm_actions ORDER BY id').all()).toEqual([
+      { action: 1, amount_fen: 0 },
+      { action: 1, amount_fen: 500 },
+    ])
 
     const address = addAddress(demoId)
     const freight = { order_type: 20, pay_type: 'wxpay', order_money: '10.00', address_id: address, remark: '放门口 & 谢谢', order_id: plot.id, self_mention: 0 }
@@ -337,11 +368,15 @@ describe('harvest addresses', () => {
 
   it.each([
     ["another member's address", () => addAddress(addUser('13900000011').id), '收货地址不存在'],
-    ['a deleted address', () => {
-      const id = addAddress(demoId)
-      db().prepare('UPDATE addresses SET status = 0 WHERE id = ?').run(id)
-      return id
-    }, '收货地址不存在'],
+    [
+      'a deleted address',
+      () => {
+        const id = addAddress(demoId)
+        db().prepare('UPDATE addresses SET status = 0 WHERE id = ?').run(id)
+        return id
+      },
+      '收货地址不存在',
+    ],
     ['an unknown id', () => 999, '收货地址不存在'],
     ['no address', () => '', '请选择地址'],
   ])('refuses a posted delivery to %s', async (_n, address, msg) => {

@@ -32,7 +32,9 @@ async function signUp(): Promise<string> {
 }
 const ticketFor = async (sn: string) => (await t.post('GetWxpay', { order_sn: sn }, token)).data.ticket as string
 const settle = async (ticket: string, outcome = 'pay') =>
-  (await fetch(t.url + '/api' + SETTLE_PATH, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ ticket, outcome }) })).json()
+  (
+    await fetch(t.url + '/api' + SETTLE_PATH, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ ticket, outcome }) })
+  ).json()
 
 describe('provider money for an order that cannot be honoured', () => {
   it('goes back to the balance with a ledger line when the activity filled up meanwhile', async () => {
@@ -113,7 +115,13 @@ describe('unpaid orders lapse with the payment countdown', () => {
 
 describe('the farm’s refund route', () => {
   const refund = async (sn: string, sandbox = t) =>
-    (await fetch(sandbox.url + '/api' + REFUND_PATH, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ order_sn: sn }) })).json()
+    (
+      await fetch(sandbox.url + '/api' + REFUND_PATH, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ order_sn: sn }),
+      })
+    ).json()
   const pay = async (sn: string) => expect(await t.post('balancepayOrder', { order_sn: sn, pay_password: DEMO_PAY_PASSWORD }, token)).toMatchObject({ code: 1 })
   const placesLeft = () => (db().prepare('SELECT places - sales AS n FROM activities WHERE id = 1').get() as { n: number }).n
 
@@ -128,7 +136,10 @@ describe('the farm’s refund route', () => {
     expect(sales()).toBe(before + 1)
     clock += 60_000
     expect(await refund(created.data.order_sn)).toMatchObject({ code: 1, msg: '退款成功' })
-    expect(db().prepare('SELECT status, end_at FROM farm_plots WHERE order_id = (SELECT id FROM orders WHERE order_sn = ?)').get(created.data.order_sn)).toEqual({ status: 0, end_at: clock })
+    expect(db().prepare('SELECT status, end_at FROM farm_plots WHERE order_id = (SELECT id FROM orders WHERE order_sn = ?)').get(created.data.order_sn)).toEqual({
+      status: 0,
+      end_at: clock,
+    })
     expect(sales()).toBe(before)
     expect(balance()).toBe(DEMO_BALANCE_FEN)
     expect(statusOf(created.data.order_sn)).toBe(2)
@@ -142,11 +153,14 @@ describe('the farm’s refund route', () => {
     expect(await refund(sn)).toMatchObject({ code: 1, data: { money: '136.00' } })
     expect(placesLeft()).toBe(left)
     expect(db().prepare('SELECT status FROM activity_codes').all()).toEqual([{ status: 2 }, { status: 2 }])
-    expect(ledger()).toEqual([{ direction: -1, amount_fen: 13600, kind: 2 }, { direction: 1, amount_fen: 13600, kind: 6 }])
+    expect(ledger()).toEqual([
+      { direction: -1, amount_fen: 13600, kind: 2 },
+      { direction: 1, amount_fen: 13600, kind: 6 },
+    ])
 
     const used = await signUp()
     await pay(used)
-    db().prepare("UPDATE activity_codes SET status = 1 WHERE id = (SELECT MAX(id) FROM activity_codes)").run()
+    db().prepare('UPDATE activity_codes SET status = 1 WHERE id = (SELECT MAX(id) FROM activity_codes)').run()
     expect(await refund(used)).toMatchObject({ code: 0, msg: '核销码已使用，订单不可退款' })
     expect(statusOf(used)).toBe(1)
     expect(placesLeft()).toBe(left - 2)

@@ -123,7 +123,11 @@ describe('real-name review', () => {
     const cipher = createCipheriv('aes-256-gcm', createHash('sha256').update(secret).update('real-name-id').digest(), iv)
     const data = Buffer.concat([cipher.update(GOOD_ID, 'utf8'), cipher.final()])
     const sealed = [iv, cipher.getAuthTag(), data].map((b) => b.toString('base64')).join('.')
-    t.sandbox.db.prepare("INSERT INTO real_name_submissions (user_id, name, phone, id_card_enc, reason, submitted_at, reviewed_at) VALUES (?, '李小禾', '13912345678', ?, '照片不清晰', ?, ?)").run(userId, sealed, clock, clock)
+    t.sandbox.db
+      .prepare(
+        "INSERT INTO real_name_submissions (user_id, name, phone, id_card_enc, reason, submitted_at, reviewed_at) VALUES (?, '李小禾', '13912345678', ?, '照片不清晰', ?, ?)",
+      )
+      .run(userId, sealed, clock, clock)
     t.sandbox.db.prepare('UPDATE users SET real_name_status = 2 WHERE id = ?').run(userId)
     expect(await t.post('is_sm', {}, token)).toMatchObject({ code: 2, data: { data: { ID_card: GOOD_ID, msg: '照片不清晰' } } })
   })
@@ -182,12 +186,10 @@ describe('isShowAndroid', () => {
 
 describe('userEditMyInformation', () => {
   function addImage(userId: number | null, path: string): number {
-    return Number(
-      t.sandbox.db.prepare("INSERT INTO images (user_id, path, mime, size, created_at) VALUES (?, ?, 'image/jpeg', 10, ?)").run(userId, path, clock).lastInsertRowid,
-    )
+    return Number(t.sandbox.db.prepare("INSERT INTO images (user_id, path, mime, size, created_at) VALUES (?, ?, 'image/jpeg', 10, ?)").run(userId, path, clock).lastInsertRowid)
   }
 
-  it('saves the trimmed nickname and the caller\'s own picture and replies the whole record', async () => {
+  it("saves the trimmed nickname and the caller's own picture and replies the whole record", async () => {
     const { token, userId } = await start()
     const image = addImage(userId, '/upload/202603/mine.jpg')
     const reply = await t.post('userEditMyInformation', { head_img: image, user_nickname: '  小禾 ' }, token)

@@ -40,7 +40,12 @@ const openLand = (viewer: Member, sharer: Member | number, land = 1, phone = vie
 async function buyLease(buyer: Member, sharer: Member | number, phone = buyer.phone): Promise<string> {
   const cycle = db().prepare('SELECT id FROM land_cycles WHERE land_id = 1 ORDER BY sort LIMIT 1').get() as { id: number }
   const seed = db().prepare('SELECT seed_id FROM land_seeds WHERE land_id = 1 ORDER BY sort LIMIT 1').get() as { seed_id: number }
-  const order = await t.post('AddOrder', { order_type: 17, pay_type: 'wxpay', order_money: '680.00', lease_id: cycle.id, seed_id: seed.seed_id, land_id: 1, user_id: typeof sharer === 'number' ? sharer : sharer.id }, buyer.token, phone)
+  const order = await t.post(
+    'AddOrder',
+    { order_type: 17, pay_type: 'wxpay', order_money: '680.00', lease_id: cycle.id, seed_id: seed.seed_id, land_id: 1, user_id: typeof sharer === 'number' ? sharer : sharer.id },
+    buyer.token,
+    phone,
+  )
   expect(order).toMatchObject({ code: 1 })
   expect(await t.post('balancepayOrder', { order_sn: order.data.order_sn, pay_password: DEMO_PAY_PASSWORD }, buyer.token, phone)).toMatchObject({ code: 1 })
   return order.data.order_sn
@@ -65,10 +70,13 @@ describe('a referral earning needs a share the server saw', () => {
     ['an opening while logged out', async (s) => t.post('getRendLandDetail', { id: 1, user_id: s.id })],
     ['an opening of another plot', async (s, b) => openLand(b, s, 2)],
     ["an opening of another member's share", async (_s, b) => openLand(b, member('13900000009'))],
-    ['an opening too long ago', async (s, b) => {
-      await openLand(b, s)
-      clock += SHARE_OPEN_TTL_MS + 1
-    }],
+    [
+      'an opening too long ago',
+      async (s, b) => {
+        await openLand(b, s)
+        clock += SHARE_OPEN_TTL_MS + 1
+      },
+    ],
   ])('books nothing after %s', async (_n, before) => {
     const sharer = member('13900000001', 365, 0)
     const buyer = member('13900000002')
@@ -120,7 +128,12 @@ describe('linked accounts earn nothing from each other while new', () => {
     await openLand(buyer, sharer)
     const cycle = db().prepare('SELECT id FROM land_cycles WHERE land_id = 1 ORDER BY sort LIMIT 1').get() as { id: number }
     const seed = db().prepare('SELECT seed_id FROM land_seeds WHERE land_id = 1 ORDER BY sort LIMIT 1').get() as { seed_id: number }
-    const order = await t.post('AddOrder', { order_type: 17, pay_type: 'wxpay', lease_id: cycle.id, seed_id: seed.seed_id, land_id: 1, user_id: sharer.id }, buyer.token, buyer.phone)
+    const order = await t.post(
+      'AddOrder',
+      { order_type: 17, pay_type: 'wxpay', lease_id: cycle.id, seed_id: seed.seed_id, land_id: 1, user_id: sharer.id },
+      buyer.token,
+      buyer.phone,
+    )
     expect(await t.post('balancepayOrder', { order_sn: order.data.order_sn, pay_password: DEMO_PAY_PASSWORD }, buyer.token, sharer.phone)).toMatchObject({ code: 1 })
     expect(earnings()).toEqual([])
   })
@@ -130,7 +143,9 @@ describe('refunding a referred order', () => {
   const orderId = (sn: string) => (db().prepare('SELECT id FROM orders WHERE order_sn = ?').get(sn) as { id: number }).id
   const ledger = (id: number) => db().prepare('SELECT direction, amount_fen, kind FROM balance_logs WHERE user_id = ? ORDER BY id').all(id)
   const refundRoute = async (sn: string) =>
-    (await fetch(t.url + '/api' + REFUND_PATH, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ order_sn: sn }) })).json()
+    (
+      await fetch(t.url + '/api' + REFUND_PATH, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ order_sn: sn }) })
+    ).json()
 
   it('returns the money to the payer and takes the earning back from the sharer, once', async () => {
     const sharer = member('13900000001', 365, 100)
@@ -140,8 +155,14 @@ describe('refunding a referred order', () => {
     refundOrder(db(), orderId(sn), clock)
     expect(balanceOf(buyer.id)).toBe(100000)
     expect(balanceOf(sharer.id)).toBe(100)
-    expect(ledger(buyer.id)).toEqual([{ direction: -1, amount_fen: 68000, kind: 1 }, { direction: 1, amount_fen: 68000, kind: 6 }])
-    expect(ledger(sharer.id)).toEqual([{ direction: 1, amount_fen: 6800, kind: 5 }, { direction: -1, amount_fen: 6800, kind: 7 }])
+    expect(ledger(buyer.id)).toEqual([
+      { direction: -1, amount_fen: 68000, kind: 1 },
+      { direction: 1, amount_fen: 68000, kind: 6 },
+    ])
+    expect(ledger(sharer.id)).toEqual([
+      { direction: 1, amount_fen: 6800, kind: 5 },
+      { direction: -1, amount_fen: 6800, kind: 7 },
+    ])
     expect(() => refundOrder(db(), orderId(sn), clock)).toThrow('订单已退款')
     expect(balanceOf(sharer.id)).toBe(100)
   })
@@ -154,8 +175,14 @@ describe('refunding a referred order', () => {
     const replies = await Promise.all(Array.from({ length: 10 }, () => refundRoute(sn)))
     expect(replies.filter((r) => r.code === 1)).toEqual([{ code: 1, msg: '退款成功', data: { order_sn: sn, money: '680.00' } }])
     expect(new Set(replies.filter((r) => r.code === 0).map((r) => r.msg))).toEqual(new Set(['订单已退款']))
-    expect(ledger(buyer.id)).toEqual([{ direction: -1, amount_fen: 68000, kind: 1 }, { direction: 1, amount_fen: 68000, kind: 6 }])
-    expect(ledger(sharer.id)).toEqual([{ direction: 1, amount_fen: 6800, kind: 5 }, { direction: -1, amount_fen: 6800, kind: 7 }])
+    expect(ledger(buyer.id)).toEqual([
+      { direction: -1, amount_fen: 68000, kind: 1 },
+      { direction: 1, amount_fen: 68000, kind: 6 },
+    ])
+    expect(ledger(sharer.id)).toEqual([
+      { direction: 1, amount_fen: 6800, kind: 5 },
+      { direction: -1, amount_fen: 6800, kind: 7 },
+    ])
     expect([balanceOf(buyer.id), balanceOf(sharer.id)]).toEqual([100000, 100])
   })
 

@@ -22,9 +22,16 @@ afterEach(() => t.close())
 
 const db = () => t.sandbox.db
 function userRow(mobile: string) {
-  return db().prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as { id: number; status: number; password_hash: string | null; pay_password_hash: string | null; mobile: string }
+  return db().prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as {
+    id: number
+    status: number
+    password_hash: string | null
+    pay_password_hash: string | null
+    mobile: string
+  }
 }
-const demo = () => db().prepare('SELECT * FROM users WHERE id = ?').get(demoId) as { mobile: string; status: number; password_hash: string | null; pay_password_hash: string | null }
+const demo = () =>
+  db().prepare('SELECT * FROM users WHERE id = ?').get(demoId) as { mobile: string; status: number; password_hash: string | null; pay_password_hash: string | null }
 
 function addUser(mobile: string, secrets: { password?: string; pay?: string } = {}) {
   const now = Date.now()
@@ -61,12 +68,21 @@ describe('account state questions', () => {
     expect(await t.post('isSetPay', {}, bare.token)).toMatchObject({ data: { falg: 0 } })
   })
 
-  it.each(['postloginIsHavePassword', 'isSetPay', 'postUserGet_user_phone', 'postUserCheckVerifyCode', 'editLoginPassword', 'editPayPassword', 'checkPayPassword', 'PostUserUpdateMobile', 'userLogout', 'cancelAccount', 'cancelAccountSub'] as const)(
-    '%s refuses a caller without a session',
-    async (key) => {
-      expect(await t.post(key, {}, '')).toMatchObject({ code: 0, msg: '请先登录' })
-    },
-  )
+  it.each([
+    'postloginIsHavePassword',
+    'isSetPay',
+    'postUserGet_user_phone',
+    'postUserCheckVerifyCode',
+    'editLoginPassword',
+    'editPayPassword',
+    'checkPayPassword',
+    'PostUserUpdateMobile',
+    'userLogout',
+    'cancelAccount',
+    'cancelAccountSub',
+  ] as const)('%s refuses a caller without a session', async (key) => {
+    expect(await t.post(key, {}, '')).toMatchObject({ code: 0, msg: '请先登录' })
+  })
 })
 
 describe('phone proof', () => {
@@ -273,11 +289,14 @@ describe('logout and cancellation', () => {
   it.each([
     ['the login password', async () => ({ password: DEMO_PASSWORD })],
     ['a bound-phone code', async () => ({ code: await sendCode(DEMO_MOBILE, '4') })],
-    ['a phone check already spent on a change', async () => {
-      await proveDemoPhone()
-      expect((await t.post('editLoginPassword', { modle: '1', password: 'fresh2026' }, token)).code).toBe(1)
-      return {}
-    }],
+    [
+      'a phone check already spent on a change',
+      async () => {
+        await proveDemoPhone()
+        expect((await t.post('editLoginPassword', { modle: '1', password: 'fresh2026' }, token)).code).toBe(1)
+        return {}
+      },
+    ],
   ])('accepts %s as the proof', async (_name, proof) => {
     emptyWallet()
     const fields = await proof()
@@ -286,10 +305,16 @@ describe('logout and cancellation', () => {
 
   it.each([
     ['a balance', () => undefined, '账户还有余额，请提现后再注销'],
-    ['a running lease', () => {
-      emptyWallet()
-      db().prepare("INSERT INTO farm_plots (user_id, land_id, seed_ids, start_at, end_at, created_at) VALUES (?, 1, '1', ?, ?, ?)").run(demoId, clock - 1000, clock + 86_400_000, clock)
-    }, '您还有租赁中的土地，租期结束后才能注销'],
+    [
+      'a running lease',
+      () => {
+        emptyWallet()
+        db()
+          .prepare("INSERT INTO farm_plots (user_id, land_id, seed_ids, start_at, end_at, created_at) VALUES (?, 1, '1', ?, ?, ?)")
+          .run(demoId, clock - 1000, clock + 86_400_000, clock)
+      },
+      '您还有租赁中的土地，租期结束后才能注销',
+    ],
   ])('refuses a cancellation while the account holds %s, saying so', async (_name, arrange, msg) => {
     arrange()
     expect(await t.post('cancelAccountSub', { id: await reasonId(), password: DEMO_PASSWORD }, token)).toMatchObject({ code: 0, msg })
@@ -298,7 +323,9 @@ describe('logout and cancellation', () => {
 
   it('lets a lease that has ended stand in no way of the cancellation', async () => {
     emptyWallet()
-    db().prepare("INSERT INTO farm_plots (user_id, land_id, seed_ids, start_at, end_at, created_at) VALUES (?, 1, '1', ?, ?, ?)").run(demoId, clock - 2000, clock - 1000, clock)
+    db()
+      .prepare("INSERT INTO farm_plots (user_id, land_id, seed_ids, start_at, end_at, created_at) VALUES (?, 1, '1', ?, ?, ?)")
+      .run(demoId, clock - 2000, clock - 1000, clock)
     expect(await t.post('cancelAccountSub', { id: await reasonId(), password: DEMO_PASSWORD }, token)).toMatchObject({ code: 2 })
   })
 
@@ -306,7 +333,9 @@ describe('logout and cancellation', () => {
     const now = Date.now()
     const order = db().prepare("INSERT INTO orders (order_sn, user_id, order_type, amount_fen, status, created_at) VALUES ('F1', ?, 20, 0, 1, ?)").run(demoId, now)
     const plot = db().prepare("INSERT INTO farm_plots (user_id, land_id, seed_ids, start_at, end_at, created_at) VALUES (?, 1, '1', ?, ?, ?)").run(demoId, now, now, now)
-    db().prepare("INSERT INTO harvest_orders (order_id, order_sn, user_id, plot_id, self_mention, status, created_at) VALUES (?, 'H1', ?, ?, 0, 2, ?)").run(order.lastInsertRowid, demoId, plot.lastInsertRowid, now)
+    db()
+      .prepare("INSERT INTO harvest_orders (order_id, order_sn, user_id, plot_id, self_mention, status, created_at) VALUES (?, 'H1', ?, ?, 0, 2, ?)")
+      .run(order.lastInsertRowid, demoId, plot.lastInsertRowid, now)
     const r = await t.post('cancelAccountSub', { id: await reasonId(), password: DEMO_PASSWORD }, token)
     expect(r).toMatchObject({ code: 1, data: { express: [{ order_sn: 'H1', status_text: '待收货' }], not_receive: [], not_yet_shipped: [] } })
     expect(demo().status).toBe(1)
@@ -315,7 +344,9 @@ describe('logout and cancellation', () => {
   it('lets no payment ticket issued before the cancellation settle', async () => {
     emptyWallet()
     const order = db().prepare("INSERT INTO orders (order_sn, user_id, order_type, amount_fen, status, created_at) VALUES ('P1', ?, 18, 100, 0, ?)").run(demoId, clock)
-    db().prepare("INSERT INTO pay_tickets (ticket_hash, order_id, provider, amount_fen, created_at) VALUES (?, ?, 'wxpay', 100, ?)").run(sha256('t'.repeat(48)), order.lastInsertRowid, clock)
+    db()
+      .prepare("INSERT INTO pay_tickets (ticket_hash, order_id, provider, amount_fen, created_at) VALUES (?, ?, 'wxpay', 100, ?)")
+      .run(sha256('t'.repeat(48)), order.lastInsertRowid, clock)
     expect((await t.post('cancelAccountSub', { id: await reasonId(), password: DEMO_PASSWORD }, token)).code).toBe(2)
     const res = await fetch(`${t.url}/api${SETTLE_PATH}`, { method: 'POST', body: new URLSearchParams({ ticket: 't'.repeat(48), outcome: 'pay' }) })
     expect(await res.json()).toMatchObject({ code: 0, msg: '账号状态异常，无法支付' })

@@ -56,8 +56,10 @@ const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;'
 const esc = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c])
 
 function page(title: string, body: string, script = ''): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
+  return (
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
     `<title>${esc(title)}</title><style>${STYLE}</style></head><body><main>${body}</main>${script && `<script>${script}</script>`}</body></html>`
+  )
 }
 
 const noticePage = (text: string) => page(text, `<p class="note" id="note">${esc(text)}</p><a class="open" href="/">打开App</a>`)
@@ -77,8 +79,7 @@ function itemPage(db: Database, kind: Kind, query: URLSearchParams): { status: n
   if (id === null) return { status: 400, html: noticePage('分享链接无效') }
   // The table name comes from the fixed KINDS table; the id is a bound parameter.
   const row = db.prepare(`SELECT id, name, thumb, price_fen FROM ${KINDS[kind].table} WHERE id = ? AND status = 1`).get(id) as
-    | { id: number; name: string; thumb: string; price_fen: number }
-    | undefined
+    { id: number; name: string; thumb: string; price_fen: number } | undefined
   if (!row) return { status: 404, html: noticePage('内容不存在或已下架') }
   // A cover may hold several addresses joined by ",": the page shows the first.
   const picture = safePicture(row.thumb.split(',')[0].trim())

@@ -86,9 +86,7 @@ function hashCode(code: string, salt: string): Buffer {
  */
 function issueSmsCode(db: Database, mobile: string, type: string, now: number, address = '', limits: SmsLimits = DEFAULT_SMS_LIMITS): { code: string } {
   return db.transaction(() => {
-    const last = db.prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(mobile) as
-      | { created_at: number }
-      | undefined
+    const last = db.prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(mobile) as { created_at: number } | undefined
     if (last && now - last.created_at < SMS_RESEND_MS) throw new Refusal(SMS_TOO_FREQUENT)
     const count = (where: string, ...args: (string | number)[]) => (db.prepare(`SELECT COUNT(*) AS n FROM sms_sends WHERE ${where}`).get(...args) as { n: number }).n
     if (count('mobile = ? AND at > ?', mobile, now - DAY_MS) >= limits.perMobilePerDay) throw new Refusal(SMS_DAILY_LIMIT)

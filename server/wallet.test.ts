@@ -31,7 +31,13 @@ async function get(key: ApiKey, fields: Record<string, string | number>, tok = t
   return res.json()
 }
 const review = async (id: number, status: number) =>
-  (await fetch(t.url + '/api' + REVIEW_PATH, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ id: String(id), check_status: String(status) }) })).json()
+  (
+    await fetch(t.url + '/api' + REVIEW_PATH, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ id: String(id), check_status: String(status) }),
+    })
+  ).json()
 
 function addMember(mobile: string, balanceFen = 0) {
   const id = Number(
@@ -42,9 +48,14 @@ function addMember(mobile: string, balanceFen = 0) {
   return { id, token: issueToken(db(), id, clock) }
 }
 const picture = (userId: number) =>
-  Number(db().prepare("INSERT INTO images (user_id, path, mime, size, created_at) VALUES (?, ?, 'image/png', 10, ?)").run(userId, `/upload/t/${userId}-${Math.random()}.png`, clock).lastInsertRowid)
+  Number(
+    db().prepare("INSERT INTO images (user_id, path, mime, size, created_at) VALUES (?, ?, 'image/png', 10, ?)").run(userId, `/upload/t/${userId}-${Math.random()}.png`, clock)
+      .lastInsertRowid,
+  )
 const bindDirect = (userId: number, type: number) =>
-  db().prepare('INSERT OR REPLACE INTO payout_accounts (user_id, account_type, real_name, qr_image_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(userId, type, '张三', picture(userId), clock, clock)
+  db()
+    .prepare('INSERT OR REPLACE INTO payout_accounts (user_id, account_type, real_name, qr_image_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(userId, type, '张三', picture(userId), clock, clock)
 const withdrawalsOf = (id = demoId) => db().prepare('SELECT amount_fen, fee_fen, check_status FROM withdrawals WHERE user_id = ? ORDER BY id').all(id)
 
 describe('withdraw', () => {
@@ -162,7 +173,10 @@ describe('review of a withdrawal', () => {
     await t.post('withdraw', { type: 2, money: '30', pay_password: '135790' }, other.token)
 
     const all = await t.post('getWithdrawList', { list_rows: 10, page: 1 }, token)
-    expect(all.data.data.map((r: { cash_fee: string; check_status: number }) => [r.cash_fee, r.check_status])).toEqual([['20.00', 0], ['10.00', 1]])
+    expect(all.data.data.map((r: { cash_fee: string; check_status: number }) => [r.cash_fee, r.check_status])).toEqual([
+      ['20.00', 0],
+      ['10.00', 1],
+    ])
     const day = await t.post('getWithdrawList', { list_rows: 10, page: 1, start_time: '2026-05-20', end_time: '2026-05-20' }, token)
     expect(day.data.data.map((r: { cash_fee: string }) => r.cash_fee)).toEqual(['10.00'])
   })
@@ -273,8 +287,12 @@ describe('ledger', () => {
 
 describe('membership', () => {
   function lease(userId: number, from: string, days: number) {
-    const o = db().prepare("INSERT INTO orders (order_sn, user_id, order_type, amount_fen, status, created_at) VALUES (?, ?, 17, 100, 1, ?)").run('T' + Math.random(), userId, at(from))
-    db().prepare("INSERT INTO farm_plots (user_id, land_id, order_id, seed_ids, start_at, end_at, created_at) VALUES (?, 1, ?, '1', ?, ?, ?)").run(userId, o.lastInsertRowid, at(from), at(from) + days * 86_400_000, at(from))
+    const o = db()
+      .prepare('INSERT INTO orders (order_sn, user_id, order_type, amount_fen, status, created_at) VALUES (?, ?, 17, 100, 1, ?)')
+      .run('T' + Math.random(), userId, at(from))
+    db()
+      .prepare("INSERT INTO farm_plots (user_id, land_id, order_id, seed_ids, start_at, end_at, created_at) VALUES (?, 1, ?, '1', ?, ?, ?)")
+      .run(userId, o.lastInsertRowid, at(from), at(from) + days * 86_400_000, at(from))
   }
   const vip = async () => (await t.post('getVipInfo', { list_rows: 10, page: 1 }, token)).data
 
@@ -311,7 +329,9 @@ describe('distribution and the demo history', () => {
     expect(balance()).toBe(DEMO_BALANCE_FEN)
     const kinds = db().prepare('SELECT DISTINCT kind FROM balance_logs WHERE user_id = ? ORDER BY kind').all(demoId)
     expect(kinds).toEqual([1, 2, 3, 4, 5].map((kind) => ({ kind })))
-    expect(db().prepare('SELECT check_status FROM withdrawals WHERE user_id = ? ORDER BY check_status').all(demoId)).toEqual([0, 1, 2, 3, 4].map((check_status) => ({ check_status })))
+    expect(db().prepare('SELECT check_status FROM withdrawals WHERE user_id = ? ORDER BY check_status').all(demoId)).toEqual(
+      [0, 1, 2, 3, 4].map((check_status) => ({ check_status })),
+    )
     expect(await get('getWithdrawAccount', { account_type: 2 })).toMatchObject({ code: 1 })
     const v = await t.post('getVipInfo', { list_rows: 10, page: 1 }, token)
     expect(v.data.is_vip).toBe(1)
@@ -337,7 +357,9 @@ describe('distribution and the demo history', () => {
   it('counts in the total only the earnings the list shows, never one from the member’s own purchase', async () => {
     seedDemoWallet(db(), clock)
     const orderId = (db().prepare('SELECT id FROM orders WHERE user_id = ? ORDER BY id LIMIT 1').get(demoId) as { id: number }).id
-    db().prepare('INSERT INTO distribution_records (sharer_id, buyer_id, order_id, order_amount_fen, rate_percent, amount_fen, created_at) VALUES (?, ?, ?, 128000, 10, 12800, ?)').run(demoId, demoId, orderId, clock)
+    db()
+      .prepare('INSERT INTO distribution_records (sharer_id, buyer_id, order_id, order_amount_fen, rate_percent, amount_fen, created_at) VALUES (?, ?, ?, 128000, 10, 12800, ?)')
+      .run(demoId, demoId, orderId, clock)
     const d = await t.post('distributionlist', { list_rows: 10, page: 1 }, token)
     expect(d.data.price).toBe('136.00')
     expect(d.data.list.data).toHaveLength(2)

@@ -70,13 +70,17 @@ function start({ platform, ready }: { platform: Platform; ready: Promise<void> }
       if (asking) return
       asking = true
       // Which screens link where comes with the screen table, when idle; offline, the next screen shown asks again.
-      whenIdle(() =>
-        void loadLinks()
-          .then((links) => {
-            views = createViewPrefetch({ links, likely: { [ROUTES.home]: ROUTES.rent }, load: loadView, idle: whenIdle })
-            prefetchFor()
-          }, () => undefined)
-          .finally(() => (asking = false)),
+      whenIdle(
+        () =>
+          void loadLinks()
+            .then(
+              (links) => {
+                views = createViewPrefetch({ links, likely: { [ROUTES.home]: ROUTES.rent }, load: loadView, idle: whenIdle })
+                prefetchFor()
+              },
+              () => undefined,
+            )
+            .finally(() => (asking = false)),
       )
     }
     services.host.onChange(prefetchFor)

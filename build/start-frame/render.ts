@@ -61,7 +61,10 @@ export async function renderHomeFrame(): Promise<string> {
   // PageFrame's markup for a tab that refreshes; PageFrame itself watches the page's size, which needs a browser.
   const Column = () =>
     h('div', { class: 'app-column' }, [
-      h('main', { class: 'page-frame with-tab-bar' }, [h('div', { class: 'page-top-bar' }), h(PullRefresh, { modelValue: false, headHeight: 50, class: 'page-refresh' }, () => h(HomeView))]),
+      h('main', { class: 'page-frame with-tab-bar' }, [
+        h('div', { class: 'page-top-bar' }),
+        h(PullRefresh, { modelValue: false, headHeight: 50, class: 'page-refresh' }, () => h(HomeView)),
+      ]),
       h(TabBar, { active: ROUTES.home }),
     ])
   const app = createSSRApp(Column)

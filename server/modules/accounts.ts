@@ -123,9 +123,7 @@ function rememberIdentity(db: Database, identity: WeChatIdentity, profile: { nic
 }
 
 function boundUser(db: Database, unionId: string): UserRow | null {
-  const row = db
-    .prepare('SELECT u.* FROM wechat_identities w JOIN users u ON u.id = w.user_id WHERE w.union_id = ?')
-    .get(unionId) as UserRow | undefined
+  const row = db.prepare('SELECT u.* FROM wechat_identities w JOIN users u ON u.id = w.user_id WHERE w.union_id = ?').get(unionId) as UserRow | undefined
   return row ?? null
 }
 
@@ -138,9 +136,7 @@ function issueTicket(db: Database, unionId: string, now: number): string {
 
 /** The WeChat identity waiting under a ticket; refuses an unknown or expired one. */
 function liveTicket(db: Database, ticket: string, now: number): string {
-  const row = db.prepare('SELECT union_id, expires_at FROM wechat_tickets WHERE ticket_hash = ?').get(sha256(ticket)) as
-    | { union_id: string; expires_at: number }
-    | undefined
+  const row = db.prepare('SELECT union_id, expires_at FROM wechat_tickets WHERE ticket_hash = ?').get(sha256(ticket)) as { union_id: string; expires_at: number } | undefined
   if (!row || row.expires_at <= now) throw new Refusal('微信授权已过期，请重新授权')
   return row.union_id
 }
@@ -186,7 +182,13 @@ function newInviteCode(db: Database): string {
   }
 }
 
-function createUser(db: Database, mobile: string, passwordHash: string | null, now: number, profile: { nickname?: string; avatar?: string; sex?: number; parentId?: number | null } = {}): UserRow {
+function createUser(
+  db: Database,
+  mobile: string,
+  passwordHash: string | null,
+  now: number,
+  profile: { nickname?: string; avatar?: string; sex?: number; parentId?: number | null } = {},
+): UserRow {
   try {
     const info = db
       .prepare(
@@ -330,8 +332,7 @@ const bindWechatMobile: Handler = (ctx) => {
 
 function bindIdentity(db: Database, unionId: string, mobile: string, existing: UserRow | null, now: number): UserRow {
   const wx = db.prepare('SELECT nickname, avatar, gender, user_id FROM wechat_identities WHERE union_id = ?').get(unionId) as
-    | { nickname: string; avatar: string; gender: number; user_id: number | null }
-    | undefined
+    { nickname: string; avatar: string; gender: number; user_id: number | null } | undefined
   if (!wx) throw new Refusal('微信授权已过期，请重新授权')
   if (wx.user_id !== null && wx.user_id !== existing?.id) throw new Refusal('该微信已绑定其他手机号')
   const other = existing && (db.prepare('SELECT 1 FROM wechat_identities WHERE user_id = ? AND union_id <> ?').get(existing.id, unionId) as unknown)
@@ -416,10 +417,21 @@ const SERVICE_AGREEMENT = [
   '<h3>Verdalot平台服务协议</h3>',
   '<p>欢迎您使用Verdalot智慧农场平台（以下简称“本平台”）。请您在注册、登录前仔细阅读本协议，您点击同意或实际使用本平台服务，即视为您已阅读并同意本协议全部内容。</p>',
   section('一、服务内容', '本平台为会员提供农场土地租赁、种子选购、代种代管、远程视频查看、农事服务、收获配送及农场活动报名等服务。具体服务内容以平台页面实际展示为准。'),
-  section('二、账号注册与使用', '您应使用本人真实有效的手机号码注册账号，并妥善保管账号、登录密码及支付密码。因您保管不善导致的损失由您自行承担。', '您不得将账号出借、转让或用于任何违法违规用途。发现账号被盗用时，请立即联系客服。'),
-  section('三、租赁与支付', '土地租赁以租赁周期计费，您在支付前应确认地块、周期及所选种子。支付成功后，农场将按约定为您安排播种及日常管理。', '因天气、病虫害等不可抗力导致的减产，平台将尽力协调补种，但不承诺固定产量。'),
+  section(
+    '二、账号注册与使用',
+    '您应使用本人真实有效的手机号码注册账号，并妥善保管账号、登录密码及支付密码。因您保管不善导致的损失由您自行承担。',
+    '您不得将账号出借、转让或用于任何违法违规用途。发现账号被盗用时，请立即联系客服。',
+  ),
+  section(
+    '三、租赁与支付',
+    '土地租赁以租赁周期计费，您在支付前应确认地块、周期及所选种子。支付成功后，农场将按约定为您安排播种及日常管理。',
+    '因天气、病虫害等不可抗力导致的减产，平台将尽力协调补种，但不承诺固定产量。',
+  ),
   section('四、用户行为规范', '您在使用本平台时应遵守国家法律法规，不得发布违法、侵权或虚假信息，不得干扰平台正常运行。'),
-  section('五、协议的变更与终止', '本平台有权根据业务调整修改本协议，修改后的协议将在平台公布。您继续使用服务即视为接受修改后的协议。您可以随时申请注销账号，注销后账号内的信息将无法恢复。'),
+  section(
+    '五、协议的变更与终止',
+    '本平台有权根据业务调整修改本协议，修改后的协议将在平台公布。您继续使用服务即视为接受修改后的协议。您可以随时申请注销账号，注销后账号内的信息将无法恢复。',
+  ),
   '<p>如您对本协议有任何疑问，请通过平台客服电话与我们联系。</p>',
 ].join('')
 
@@ -427,7 +439,10 @@ const privacyPolicy = (intro: string) =>
   [
     '<h3>隐私政策</h3>',
     `<p>${intro}</p>`,
-    section('一、我们收集的信息', '为向您提供服务，我们会收集您的手机号码、昵称、头像、收货地址，以及您在平台上的租赁、订单和支付记录。进行实名认证时，我们会收集您的姓名和身份证号码。'),
+    section(
+      '一、我们收集的信息',
+      '为向您提供服务，我们会收集您的手机号码、昵称、头像、收货地址，以及您在平台上的租赁、订单和支付记录。进行实名认证时，我们会收集您的姓名和身份证号码。',
+    ),
     section('二、信息的使用', '我们仅将上述信息用于账号登录、订单处理、配送、客户服务和安全保障，不会用于与服务无关的用途。'),
     section('三、信息的共享', '除完成配送、支付所必需的合作方外，未经您的同意，我们不会向任何第三方提供您的个人信息。法律法规另有规定的除外。'),
     section('四、信息的保护', '我们采用加密存储、访问控制等措施保护您的个人信息，登录密码和支付密码均以不可逆的方式保存。'),
@@ -438,6 +453,11 @@ const privacyPolicy = (intro: string) =>
 export function seed(db: Database, now: number) {
   const insert = db.prepare('INSERT OR IGNORE INTO agreements (id, title, content, updated_at) VALUES (?, ?, ?, ?)')
   insert.run(15, 'Verdalot平台服务协议', SERVICE_AGREEMENT, now)
-  insert.run(16, '隐私政策', privacyPolicy('Verdalot智慧农场平台深知个人信息对您的重要性。您通过微信授权登录时，我们会获取您授权的微信昵称、头像和手机号码，并按照本政策保护您的个人信息。'), now)
+  insert.run(
+    16,
+    '隐私政策',
+    privacyPolicy('Verdalot智慧农场平台深知个人信息对您的重要性。您通过微信授权登录时，我们会获取您授权的微信昵称、头像和手机号码，并按照本政策保护您的个人信息。'),
+    now,
+  )
   insert.run(23, '隐私政策', privacyPolicy('Verdalot智慧农场平台深知个人信息对您的重要性，我们将按照法律法规的要求，采取相应的安全保护措施保护您的个人信息。'), now)
 }

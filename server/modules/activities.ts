@@ -103,9 +103,7 @@ export function orderActivities(rows: ActivityListRow[], fields: Record<string, 
 const getActivityList: Handler = ({ db, fields }) => {
   const perPage = pageNumber(fields.list_rows, 10, MAX_PAGE_SIZE)
   const page = pageNumber(fields.page, 1, 100_000)
-  const rows = db
-    .prepare('SELECT id, thumb, name, time_text, price_fen, sales, views, sort, created_at, lat, lng FROM activities WHERE status = 1')
-    .all() as ActivityListRow[]
+  const rows = db.prepare('SELECT id, thumb, name, time_text, price_fen, sales, views, sort, created_at, lat, lng FROM activities WHERE status = 1').all() as ActivityListRow[]
   const ordered = orderActivities(rows, fields)
   return ok({
     total: ordered.length,
@@ -251,8 +249,22 @@ export function seed(db: Database, now: number): void {
     const images = [pic(a.file), pic('land-1-1'), pic('land-2-2')]
     const thumb = a.name === TWO_PICTURE_ACTIVITY ? `${pic(a.file)},${pic('land-5-1')}` : pic(a.file)
     insert.run(
-      a.name, thumb, JSON.stringify(images), `${fmtDay(a.start)}-${fmtDay(a.end)}`, a.price, a.sales, a.places, a.views,
-      at(a.start), at(a.end) + 86_399_999, `${FARM}${a.place}`, lat, lng, body(a), sortFrom + i + 1, now - (i + 1) * 60_000,
+      a.name,
+      thumb,
+      JSON.stringify(images),
+      `${fmtDay(a.start)}-${fmtDay(a.end)}`,
+      a.price,
+      a.sales,
+      a.places,
+      a.views,
+      at(a.start),
+      at(a.end) + 86_399_999,
+      `${FARM}${a.place}`,
+      lat,
+      lng,
+      body(a),
+      sortFrom + i + 1,
+      now - (i + 1) * 60_000,
     )
   })
 }

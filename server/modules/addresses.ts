@@ -118,7 +118,8 @@ export function pickupPointId(db: Database, raw: string | number | null | undefi
 
 /** Freight of one harvest delivery to this address: the province's own rate, else the default. */
 export function freightFen(db: Database, addressId: number): number {
-  const row = db.prepare('SELECT r.freight_fen FROM addresses a JOIN freight_rates r ON r.province = a.province WHERE a.id = ?').get(addressId) as { freight_fen: number } | undefined
+  const row = db.prepare('SELECT r.freight_fen FROM addresses a JOIN freight_rates r ON r.province = a.province WHERE a.id = ?').get(addressId) as
+    { freight_fen: number } | undefined
   if (row) return row.freight_fen
   const setting = getSetting(db, 'harvest_freight_fen')
   const v = Number(setting)
@@ -220,10 +221,12 @@ const add: Handler = (ctx) => {
     if (isDefault) db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(user.id)
     keepOwnLabel(db, user.id, d.label_name)
     return Number(
-      db.prepare(
-        `INSERT INTO addresses (user_id, label_name, name, sex, mobile, province, city, district, address, is_default, status, created_at)
+      db
+        .prepare(
+          `INSERT INTO addresses (user_id, label_name, name, sex, mobile, province, city, district, address, is_default, status, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-      ).run(user.id, d.label_name, d.name, d.sex, d.mobile, d.province, d.city, d.district, d.address, isDefault, now).lastInsertRowid,
+        )
+        .run(user.id, d.label_name, d.name, d.sex, d.mobile, d.province, d.city, d.district, d.address, isDefault, now).lastInsertRowid,
     )
   })()
   return ok(addressRecord(findOwnAddress(db, id, user.id)!), '添加成功')
@@ -240,9 +243,18 @@ const edit: Handler = (ctx) => {
     // Switching the default clears the previous one in the same transaction: at most one per member.
     if (d.is_default === 1) db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1 AND id <> ?').run(user.id, id)
     keepOwnLabel(db, user.id, d.label_name)
-    db.prepare(
-      'UPDATE addresses SET label_name = ?, name = ?, sex = ?, mobile = ?, province = ?, city = ?, district = ?, address = ?, is_default = ? WHERE id = ?',
-    ).run(d.label_name, d.name, d.sex, d.mobile, d.province, d.city, d.district, d.address, d.is_default, id)
+    db.prepare('UPDATE addresses SET label_name = ?, name = ?, sex = ?, mobile = ?, province = ?, city = ?, district = ?, address = ?, is_default = ? WHERE id = ?').run(
+      d.label_name,
+      d.name,
+      d.sex,
+      d.mobile,
+      d.province,
+      d.city,
+      d.district,
+      d.address,
+      d.is_default,
+      id,
+    )
     return findOwnAddress(db, id, user.id)!
   })()
   return ok(addressRecord(row), '保存成功')

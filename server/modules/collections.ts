@@ -59,9 +59,11 @@ const delUserCollection: Handler = (ctx) => {
   const user = ctx.requireUser()
   const ids = parseIds(ctx.fields.ids)
   // Another member's entries are left alone, the same as unknown ones; the reply says what went.
-  const gone = (ctx.db
-    .prepare(`DELETE FROM activity_collections WHERE user_id = ? AND id IN (${ids.map(() => '?').join(',')}) RETURNING id`)
-    .all(user.id, ...ids) as { id: number }[]).map((r) => r.id).sort((a, b) => a - b)
+  const gone = (
+    ctx.db.prepare(`DELETE FROM activity_collections WHERE user_id = ? AND id IN (${ids.map(() => '?').join(',')}) RETURNING id`).all(user.id, ...ids) as { id: number }[]
+  )
+    .map((r) => r.id)
+    .sort((a, b) => a - b)
   // Still code 1 when none went, so the screen reloads a list that no longer holds them.
   const msg = gone.length === ids.length ? '删除成功' : gone.length === 0 ? '所选收藏已不存在' : `已删除${gone.length}条，其余收藏已不存在`
   return ok({ removed: gone.length, ids: gone }, msg)

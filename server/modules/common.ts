@@ -20,9 +20,7 @@ const getServiceTel: Handler = ({ db }) => ok({ phone: getSetting(db, 'service_p
 const postOperationGetAds: Handler = ({ db, fields }) => {
   const typeid = Number(fields.typeid)
   if (!Number.isInteger(typeid)) throw new Refusal('参数错误')
-  const rows = db
-    .prepare('SELECT type, thumb, video FROM ads WHERE typeid = ? AND status = 1 ORDER BY sort, id')
-    .all(typeid)
+  const rows = db.prepare('SELECT type, thumb, video FROM ads WHERE typeid = ? AND status = 1 ORDER BY sort, id').all(typeid)
   return ok(rows)
 }
 
@@ -30,9 +28,14 @@ const homeData: Handler = ({ db }) => {
   const carousel = db.prepare('SELECT thumb, href FROM banners WHERE status = 1 ORDER BY sort, id').all()
   const land = db.prepare('SELECT id, thumb FROM lands WHERE status = 1 ORDER BY sort, id').all()
   const activity = (
-    db
-      .prepare('SELECT id, thumb, name, time_text, price_fen, sales FROM activities WHERE status = 1 ORDER BY sort, id LIMIT 6')
-      .all() as { id: number; thumb: string; name: string; time_text: string; price_fen: number; sales: number }[]
+    db.prepare('SELECT id, thumb, name, time_text, price_fen, sales FROM activities WHERE status = 1 ORDER BY sort, id LIMIT 6').all() as {
+      id: number
+      thumb: string
+      name: string
+      time_text: string
+      price_fen: number
+      sales: number
+    }[]
   ).map((a) => ({ id: a.id, thumb: a.thumb, name: a.name, time: a.time_text, price: yuan(a.price_fen), sales: a.sales }))
   return ok({ carousel, land, activity })
 }

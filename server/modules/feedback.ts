@@ -40,8 +40,7 @@ CREATE INDEX IF NOT EXISTS feedback_user ON feedback(user_id, created_at);
 
 const chars = (s: string) => [...s].length
 
-const feedbackTypes: Handler = ({ db }) =>
-  ok(db.prepare('SELECT id, title FROM feedback_types WHERE status = 1 ORDER BY sort, id').all())
+const feedbackTypes: Handler = ({ db }) => ok(db.prepare('SELECT id, title FROM feedback_types WHERE status = 1 ORDER BY sort, id').all())
 
 function pictureIds(db: Database, userId: number, raw: string | undefined): number[] {
   const text = (raw ?? '').trim()
@@ -73,7 +72,12 @@ const feedbackAdd: Handler = (ctx) => {
     const recent = (db.prepare('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ? AND created_at > ?').get(user.id, now - DAY_MS) as { n: number }).n
     if (recent >= MAX_PER_DAY) throw new Refusal('今日反馈次数已达上限，请明天再试')
     db.prepare('INSERT INTO feedback (user_id, type_id, body, contact, image_ids, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      user.id, typeId, body, contact, JSON.stringify(images), now,
+      user.id,
+      typeId,
+      body,
+      contact,
+      JSON.stringify(images),
+      now,
     )
   })()
   return ok(null, '提交成功，感谢您的反馈')

@@ -165,8 +165,20 @@ export function rentPlot(db: Database, order: OrderRow, now: number): void {
   db.prepare(
     `INSERT INTO farm_plots (user_id, land_id, cycle_id, order_id, seed_ids, start_at, end_at, status, watering, weeding, taking, fertilize, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`,
-  ).run(order.user_id, order.land_id, order.cycle_id, order.id, order.seed_ids, now, now + days * 86_400_000,
-    p.watering * quarters, p.weeding * quarters, p.taking * quarters, p.fertilize * quarters, now)
+  ).run(
+    order.user_id,
+    order.land_id,
+    order.cycle_id,
+    order.id,
+    order.seed_ids,
+    now,
+    now + days * 86_400_000,
+    p.watering * quarters,
+    p.weeding * quarters,
+    p.taking * quarters,
+    p.fertilize * quarters,
+    now,
+  )
   db.prepare('UPDATE lands SET sales = sales + 1 WHERE id = ?').run(order.land_id)
 }
 
@@ -184,15 +196,18 @@ export function issueActivityCodes(db: Database, order: OrderRow, now: number): 
   const num = order.num ?? 0
   if (!activity || placesLeft(activity) < num) throw new Refusal('活动名额已满')
   db.prepare('UPDATE activities SET sales = sales + ? WHERE id = ?').run(num, activity.id)
-  const code = db.prepare(
-    'INSERT INTO activity_codes (order_id, user_id, activity_id, name, extraction_code, status, end_at, created_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?)',
-  )
+  const code = db.prepare('INSERT INTO activity_codes (order_id, user_id, activity_id, name, extraction_code, status, end_at, created_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?)')
   for (let i = 0; i < num; i++) code.run(order.id, order.user_id, activity.id, activity.name, newCode(db), activity.end_at, now)
 }
 
 export function recordCareAction(db: Database, order: OrderRow, now: number): void {
   db.prepare('INSERT INTO farm_actions (plot_id, user_id, action, order_id, amount_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    order.plot_id, order.user_id, order.care_action, order.id, order.amount_fen, now,
+    order.plot_id,
+    order.user_id,
+    order.care_action,
+    order.id,
+    order.amount_fen,
+    now,
   )
 }
 

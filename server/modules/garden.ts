@@ -34,7 +34,10 @@ function paging(ctx: HandlerCtx) {
 const page = <T>(items: T[]) => ({ data: items })
 
 function seedsOf(db: Database, seedIds: string): { name: string; thumb: string; grow: string; yield: string; growth_days: number }[] {
-  const ids = seedIds.split(',').map((s) => Number(s)).filter((n) => Number.isSafeInteger(n) && n > 0)
+  const ids = seedIds
+    .split(',')
+    .map((s) => Number(s))
+    .filter((n) => Number.isSafeInteger(n) && n > 0)
   const one = db.prepare('SELECT name, thumb, grow, yield, growth_days FROM seeds WHERE id = ?')
   return ids.flatMap((i) => {
     const row = one.get(i) as { name: string; thumb: string; grow: string; yield: string; growth_days: number } | undefined
@@ -54,8 +57,10 @@ export function harvestsDue(plot: Pick<PlotRow, 'start_at' | 'end_at'>, growthDa
  */
 export function ripen(db: Database, userId: number, now: number): void {
   db.transaction(() => {
-    const plots = db.prepare('SELECT id, seed_ids, start_at, end_at, charge_num FROM farm_plots WHERE user_id = ?').all(userId) as
-      Pick<PlotRow, 'id' | 'seed_ids' | 'start_at' | 'end_at' | 'charge_num'>[]
+    const plots = db.prepare('SELECT id, seed_ids, start_at, end_at, charge_num FROM farm_plots WHERE user_id = ?').all(userId) as Pick<
+      PlotRow,
+      'id' | 'seed_ids' | 'start_at' | 'end_at' | 'charge_num'
+    >[]
     const add = db.prepare('UPDATE farm_plots SET charge = charge + ?, charge_num = charge_num + ? WHERE id = ? AND charge_num = ?')
     for (const p of plots) {
       const due = harvestsDue(p, seedsOf(db, p.seed_ids)[0]?.growth_days ?? 0, now)
@@ -74,32 +79,38 @@ const getFarmList: Handler = (ctx) => {
   const { limit, offset } = paging(ctx)
   const now = clock(ctx)
   ripen(ctx.db, user.id, now)
-  const rows = ctx.db.prepare(
-    `SELECT p.*, l.name AS land_name, l.video_url FROM farm_plots p JOIN lands l ON l.id = p.land_id
+  const rows = ctx.db
+    .prepare(
+      `SELECT p.*, l.name AS land_name, l.video_url FROM farm_plots p JOIN lands l ON l.id = p.land_id
      WHERE p.user_id = ? ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
-  ).all(user.id, limit, offset) as PlotListRow[]
-  return ok(page(rows.map((p) => {
-    const seeds = seedsOf(ctx.db, p.seed_ids)
-    return {
-      id: p.id,
-      land_name: p.land_name,
-      is_expire: inForce(p, now) ? 1 : 0,
-      seed_name: seeds.map((s) => s.name).join('、'),
-      grow: seeds[0]?.grow ?? '',
-      yield: seeds[0] ? `${seeds[0].yield}斤` : '',
-      expire_time: formatTime(p.end_at).slice(0, 10),
-      charge_num: p.charge_num,
-      charge: p.charge,
-      watering: p.watering,
-      weeding: p.weeding,
-      taking: p.taking,
-      fertilize: p.fertilize,
-      watering_price: yuan(p.watering_price_fen),
-      weeding_price: yuan(p.weeding_price_fen),
-      taking_price: yuan(p.taking_price_fen),
-      fertilize_price: yuan(p.fertilize_price_fen),
-    }
-  })))
+    )
+    .all(user.id, limit, offset) as PlotListRow[]
+  return ok(
+    page(
+      rows.map((p) => {
+        const seeds = seedsOf(ctx.db, p.seed_ids)
+        return {
+          id: p.id,
+          land_name: p.land_name,
+          is_expire: inForce(p, now) ? 1 : 0,
+          seed_name: seeds.map((s) => s.name).join('、'),
+          grow: seeds[0]?.grow ?? '',
+          yield: seeds[0] ? `${seeds[0].yield}斤` : '',
+          expire_time: formatTime(p.end_at).slice(0, 10),
+          charge_num: p.charge_num,
+          charge: p.charge,
+          watering: p.watering,
+          weeding: p.weeding,
+          taking: p.taking,
+          fertilize: p.fertilize,
+          watering_price: yuan(p.watering_price_fen),
+          weeding_price: yuan(p.weeding_price_fen),
+          taking_price: yuan(p.taking_price_fen),
+          fertilize_price: yuan(p.fertilize_price_fen),
+        }
+      }),
+    ),
+  )
 }
 
 /** A stream address as the player opens it: the land's own, else one of the sandbox's clips. */
@@ -113,10 +124,12 @@ function monitorOf(ctx: HandlerCtx, p: { video_url: string }, k: number): string
 const videoData: Handler = (ctx) => {
   const user = ctx.requireUser()
   const now = clock(ctx)
-  const rows = ctx.db.prepare(
-    `SELECT p.land_id, p.status, p.end_at, l.name, l.video_url FROM farm_plots p JOIN lands l ON l.id = p.land_id
+  const rows = ctx.db
+    .prepare(
+      `SELECT p.land_id, p.status, p.end_at, l.name, l.video_url FROM farm_plots p JOIN lands l ON l.id = p.land_id
      WHERE p.user_id = ? AND p.status = 1 AND p.end_at > ? ORDER BY p.created_at, p.id LIMIT 100`,
-  ).all(user.id, now) as { name: string; video_url: string }[]
+    )
+    .all(user.id, now) as { name: string; video_url: string }[]
   return ok(rows.map((r, k) => ({ name: r.name, monitor: monitorOf(ctx, r, k) })))
 }
 
@@ -167,7 +180,12 @@ function recordOut(db: Database, r: RecordRow) {
     land_name: r.land_name ?? '',
     land_thumb: r.land_thumb ?? '',
     lease: r.order_type === ORDER_LEASE ? r.lease : '',
-    seed_name: r.order_type === ORDER_LEASE ? seedsOf(db, r.seed_ids ?? '').map((s) => s.name).join('、') : '',
+    seed_name:
+      r.order_type === ORDER_LEASE
+        ? seedsOf(db, r.seed_ids ?? '')
+            .map((s) => s.name)
+            .join('、')
+        : '',
     instruction: action ? action.name : '',
     real_money: yuan(r.amount_fen),
     pay_time: formatTime(r.paid_at),
@@ -197,7 +215,11 @@ const getDetailList: Handler = (ctx) => {
   const user = ctx.requireUser()
   const { limit, offset } = paging(ctx)
   const plotId = parseId(ctx.fields.order_id)
-  const plot = plotId === null ? undefined : (ctx.db.prepare('SELECT p.id, l.name FROM farm_plots p JOIN lands l ON l.id = p.land_id WHERE p.id = ? AND p.user_id = ?').get(plotId, user.id) as { id: number; name: string } | undefined)
+  const plot =
+    plotId === null
+      ? undefined
+      : (ctx.db.prepare('SELECT p.id, l.name FROM farm_plots p JOIN lands l ON l.id = p.land_id WHERE p.id = ? AND p.user_id = ?').get(plotId, user.id) as
+          { id: number; name: string } | undefined)
   if (!plot) throw new Refusal('土地不存在')
   syncHarvests(ctx.db, clock(ctx))
   const items = harvestItems(ctx.db, user.id, { status: 0, page: offset / limit + 1, rows: limit, plotId: plot.id })
@@ -227,11 +249,20 @@ interface SignupRow {
 }
 
 function codeOrderOut(db: Database, o: SignupRow) {
-  const codes = db.prepare('SELECT name, extraction_code, status, end_at FROM activity_codes WHERE order_id = ? ORDER BY id').all(o.id) as
-    { name: string; extraction_code: string; status: number; end_at: number }[]
-  const statusText = o.status === ORDER_REFUNDED ? '已退款'
-    : codes.length > 0 && codes.every((c) => c.status === 1) ? '已使用'
-      : codes.length > 0 && codes.every((c) => c.status !== 0) ? '已过期' : '待使用'
+  const codes = db.prepare('SELECT name, extraction_code, status, end_at FROM activity_codes WHERE order_id = ? ORDER BY id').all(o.id) as {
+    name: string
+    extraction_code: string
+    status: number
+    end_at: number
+  }[]
+  const statusText =
+    o.status === ORDER_REFUNDED
+      ? '已退款'
+      : codes.length > 0 && codes.every((c) => c.status === 1)
+        ? '已使用'
+        : codes.length > 0 && codes.every((c) => c.status !== 0)
+          ? '已过期'
+          : '待使用'
   return {
     order_sn: o.order_sn,
     name: o.name,
@@ -244,7 +275,13 @@ function codeOrderOut(db: Database, o: SignupRow) {
     price: yuan(o.price_fen),
     pay_type: payTypeText(o.pay_type),
     pay_time: formatTime(o.paid_at),
-    coupon: codes.map((c) => ({ name: c.name, extraction_code: c.extraction_code, status: c.status, end_time: formatTime(c.end_at).slice(0, 10), status_text: CODE_STATUS[c.status] })),
+    coupon: codes.map((c) => ({
+      name: c.name,
+      extraction_code: c.extraction_code,
+      status: c.status,
+      end_time: formatTime(c.end_at).slice(0, 10),
+      status_text: CODE_STATUS[c.status],
+    })),
   }
 }
 
@@ -289,7 +326,10 @@ export const routes: SandboxModule['routes'] = {
   [CHECK_CODE_PATH]: (ctx) => {
     operatorOnly(ctx)
     const code = (ctx.fields.code ?? '').replace(/\s+/g, '')
-    const row = code === '' ? undefined : (ctx.db.prepare('SELECT id, status, end_at FROM activity_codes WHERE extraction_code = ?').get(code) as { id: number; status: number; end_at: number } | undefined)
+    const row =
+      code === ''
+        ? undefined
+        : (ctx.db.prepare('SELECT id, status, end_at FROM activity_codes WHERE extraction_code = ?').get(code) as { id: number; status: number; end_at: number } | undefined)
     if (!row) throw new Refusal('核销码不存在')
     if (row.status === 1) throw new Refusal('核销码已使用')
     if (row.status === 2 || row.end_at <= clock(ctx)) throw new Refusal('核销码已过期')
@@ -319,9 +359,11 @@ export function seedDemoGarden(db: Database, now: number): boolean {
   return db.transaction(() => {
     // The harvest module may already have given the served demo its ripe plot.
     const hadPlot = db.prepare('SELECT 1 FROM farm_plots WHERE user_id = ?').get(user.id) !== undefined
-    const landSeed = (landId: number) => (db.prepare('SELECT seed_id FROM land_seeds WHERE land_id = ? ORDER BY sort LIMIT 1').get(landId) as { seed_id: number } | undefined)?.seed_id
+    const landSeed = (landId: number) =>
+      (db.prepare('SELECT seed_id FROM land_seeds WHERE land_id = ? ORDER BY sort LIMIT 1').get(landId) as { seed_id: number } | undefined)?.seed_id
     const growth = (seedId: number) => (db.prepare('SELECT growth_days FROM seeds WHERE id = ?').get(seedId) as { growth_days: number }).growth_days
-    const cycle = (landId: number) => db.prepare('SELECT id, name, days, price_fen FROM land_cycles WHERE land_id = ? ORDER BY days DESC LIMIT 1').get(landId) as { id: number; days: number; price_fen: number }
+    const cycle = (landId: number) =>
+      db.prepare('SELECT id, name, days, price_fen FROM land_cycles WHERE land_id = ? ORDER BY days DESC LIMIT 1').get(landId) as { id: number; days: number; price_fen: number }
     let serial = 0
     const sn = () => formatTime(now).slice(0, 10).replaceAll('-', '') + String(9_000_000_000 + user.id * 1000 + ++serial)
     const plot = (landId: number, startAgoDays: number, leaseDays: number, uses: [number, number, number, number], chargeLeft: number) => {
@@ -329,10 +371,12 @@ export function seedDemoGarden(db: Database, now: number): boolean {
       if (seedId === undefined) return
       const start = now - startAgoDays * DAY_MS
       const c = cycle(landId)
-      const order = db.prepare(
-        `INSERT INTO orders (order_sn, user_id, order_type, amount_fen, status, pay_type, subject, land_id, cycle_id, lease_days, seed_ids, created_at, paid_at)
+      const order = db
+        .prepare(
+          `INSERT INTO orders (order_sn, user_id, order_type, amount_fen, status, pay_type, subject, land_id, cycle_id, lease_days, seed_ids, created_at, paid_at)
          VALUES (?, ?, ${ORDER_LEASE}, ?, ${ORDER_PAID}, 'balance', '土地租赁', ?, ?, ?, ?, ?, ?)`,
-      ).run(sn(), user.id, c.price_fen, landId, c.id, leaseDays, String(seedId), start, start)
+        )
+        .run(sn(), user.id, c.price_fen, landId, c.id, leaseDays, String(seedId), start, start)
       const end = start + leaseDays * DAY_MS
       const due = harvestsDue({ start_at: start, end_at: end }, growth(seedId), now)
       db.prepare(
@@ -344,16 +388,26 @@ export function seedDemoGarden(db: Database, now: number): boolean {
     plot(3, 30, 365, [0, 2, 2, 1], 0)
     if (!hadPlot) plot(1, 120, 365, [5, 3, 3, 2], 1)
 
-    const activity = db.prepare('SELECT id, name, price_fen FROM activities WHERE status = 1 AND end_at > ? ORDER BY sort LIMIT 1').get(now) as { id: number; name: string; price_fen: number } | undefined
+    const activity = db.prepare('SELECT id, name, price_fen FROM activities WHERE status = 1 AND end_at > ? ORDER BY sort LIMIT 1').get(now) as
+      { id: number; name: string; price_fen: number } | undefined
     if (activity) {
-      const o = db.prepare(
-        `INSERT INTO orders (order_sn, user_id, order_type, amount_fen, status, pay_type, subject, activity_id, num, created_at, paid_at)
+      const o = db
+        .prepare(
+          `INSERT INTO orders (order_sn, user_id, order_type, amount_fen, status, pay_type, subject, activity_id, num, created_at, paid_at)
          VALUES (?, ?, ${ORDER_SIGNUP}, ?, ${ORDER_PAID}, 'balance', '活动报名', ?, 3, ?, ?)`,
-      ).run(sn(), user.id, activity.price_fen * 3, activity.id, now - DAY_MS, now - DAY_MS)
+        )
+        .run(sn(), user.id, activity.price_fen * 3, activity.id, now - DAY_MS, now - DAY_MS)
       const end = (db.prepare('SELECT end_at FROM activities WHERE id = ?').get(activity.id) as { end_at: number }).end_at
       ;['8264 1093 5571', '3920 4418 0626', '5183 7702 9935'].forEach((code, k) => {
         db.prepare('INSERT INTO activity_codes (order_id, user_id, activity_id, name, extraction_code, status, end_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
-          o.lastInsertRowid, user.id, activity.id, activity.name, code.replaceAll(' ', ''), k === 2 ? 1 : 0, end, now - DAY_MS,
+          o.lastInsertRowid,
+          user.id,
+          activity.id,
+          activity.name,
+          code.replaceAll(' ', ''),
+          k === 2 ? 1 : 0,
+          end,
+          now - DAY_MS,
         )
       })
       db.prepare('UPDATE activities SET sales = sales + 3 WHERE id = ?').run(activity.id)

@@ -51,14 +51,17 @@ export function seedDemoHarvest(db: Database, now: number): number | undefined {
   if (!demo) return undefined
   const existing = db.prepare('SELECT id FROM farm_plots WHERE user_id = ? ORDER BY id LIMIT 1').get(demo.id) as { id: number } | undefined
   if (existing) return existing.id
-  const land = db.prepare('SELECT l.id, c.id AS cycle_id FROM lands l JOIN land_cycles c ON c.land_id = l.id ORDER BY l.sort, l.id, c.sort LIMIT 1').get() as { id: number; cycle_id: number } | undefined
+  const land = db.prepare('SELECT l.id, c.id AS cycle_id FROM lands l JOIN land_cycles c ON c.land_id = l.id ORDER BY l.sort, l.id, c.sort LIMIT 1').get() as
+    { id: number; cycle_id: number } | undefined
   if (!land) return undefined
   const seeds = (db.prepare('SELECT seed_id FROM land_seeds WHERE land_id = ? ORDER BY sort LIMIT 2').all(land.id) as { seed_id: number }[]).map((r) => r.seed_id)
   if (seeds.length === 0) return undefined
-  const info = db.prepare(
-    `INSERT INTO farm_plots (user_id, land_id, cycle_id, seed_ids, start_at, end_at, status, watering, weeding, taking, fertilize, charge_num, charge, created_at)
+  const info = db
+    .prepare(
+      `INSERT INTO farm_plots (user_id, land_id, cycle_id, seed_ids, start_at, end_at, status, watering, weeding, taking, fertilize, charge_num, charge, created_at)
      VALUES (?, ?, ?, ?, ?, ?, 1, 6, 3, 3, 2, 2, 2, ?)`,
-  ).run(demo.id, land.id, land.cycle_id, seeds.join(','), now - 120 * 86_400_000, now + 245 * 86_400_000, now - 120 * 86_400_000)
+    )
+    .run(demo.id, land.id, land.cycle_id, seeds.join(','), now - 120 * 86_400_000, now + 245 * 86_400_000, now - 120 * 86_400_000)
   return Number(info.lastInsertRowid)
 }
 
@@ -76,7 +79,9 @@ function newPickupCode(db: Database): string {
  */
 export function syncHarvests(db: Database, now: number): void {
   db.transaction(() => {
-    const fresh = db.prepare('SELECT h.id, h.plot_id, h.self_mention FROM harvest_orders h LEFT JOIN harvest_facts f ON f.harvest_id = h.id WHERE f.harvest_id IS NULL ORDER BY h.id').all() as {
+    const fresh = db
+      .prepare('SELECT h.id, h.plot_id, h.self_mention FROM harvest_orders h LEFT JOIN harvest_facts f ON f.harvest_id = h.id WHERE f.harvest_id IS NULL ORDER BY h.id')
+      .all() as {
       id: number
       plot_id: number
       self_mention: number
@@ -85,12 +90,17 @@ export function syncHarvests(db: Database, now: number): void {
     const insert = db.prepare('INSERT INTO harvest_facts (harvest_id, extraction_code, pick_num) VALUES (?, ?, ?)')
     for (const h of fresh) insert.run(h.id, h.self_mention === 1 ? newPickupCode(db) : null, (nth.get(h.plot_id, h.id) as { n: number }).n)
 
-    const due = db.prepare('SELECT h.id, h.created_at FROM harvest_orders h WHERE h.status = ? AND h.created_at + ? <= ?').all(PENDING, AUTO_SHIP_MS, now) as { id: number; created_at: number }[]
+    const due = db.prepare('SELECT h.id, h.created_at FROM harvest_orders h WHERE h.status = ? AND h.created_at + ? <= ?').all(PENDING, AUTO_SHIP_MS, now) as {
+      id: number
+      created_at: number
+    }[]
     for (const h of due) ship(db, h.id, h.created_at + AUTO_SHIP_MS)
-    const confirm = db.prepare(
-      `SELECT h.id, f.shipped_at FROM harvest_orders h JOIN harvest_facts f ON f.harvest_id = h.id
+    const confirm = db
+      .prepare(
+        `SELECT h.id, f.shipped_at FROM harvest_orders h JOIN harvest_facts f ON f.harvest_id = h.id
        WHERE h.status = ? AND h.self_mention = 0 AND f.shipped_at + ? <= ?`,
-    ).all(SHIPPED, AUTO_CONFIRM_MS, now) as { id: number; shipped_at: number }[]
+      )
+      .all(SHIPPED, AUTO_CONFIRM_MS, now) as { id: number; shipped_at: number }[]
     for (const h of confirm) complete(db, h.id, h.shipped_at + AUTO_CONFIRM_MS)
   })()
 }
@@ -196,8 +206,7 @@ function detailRecord(db: Database, h: HarvestRow, now: number) {
   } else {
     // The address as it is now, also after the member deleted it: the order still goes there.
     const a = db.prepare('SELECT * FROM addresses WHERE id = ?').get(h.address_id) as
-      | { label_name: string; name: string; sex: number; mobile: string; province: string; city: string; district: string; address: string }
-      | undefined
+      { label_name: string; name: string; sex: number; mobile: string; province: string; city: string; district: string; address: string } | undefined
     if (a) {
       address = {
         address_label_name: a.label_name,
@@ -298,8 +307,7 @@ const getCollectFruitInfo = withSync((ctx, userId) => {
     if (!address) throw new Refusal('收货地址不存在')
   }
   const point = db.prepare('SELECT * FROM pickup_points WHERE status = 1 ORDER BY id LIMIT 1').get() as
-    | { id: number; province: string; city: string; district: string; address: string }
-    | undefined
+    { id: number; province: string; city: string; district: string; address: string } | undefined
   return ok({
     user_address: address ? addressRecord(address) : {},
     admin_address: point
@@ -332,14 +340,21 @@ const operator: Handler = (ctx) => {
   syncHarvests(db, now)
   if (action === 'check') {
     const code = (f.code ?? '').replace(/\s+/g, '')
-    const h = code === '' ? undefined : (db.prepare('SELECT h.id, h.order_sn, h.status FROM harvest_orders h JOIN harvest_facts f ON f.harvest_id = h.id WHERE f.extraction_code = ?').get(code) as { id: number; order_sn: string; status: number } | undefined)
+    const h =
+      code === ''
+        ? undefined
+        : (db.prepare('SELECT h.id, h.order_sn, h.status FROM harvest_orders h JOIN harvest_facts f ON f.harvest_id = h.id WHERE f.extraction_code = ?').get(code) as
+            { id: number; order_sn: string; status: number } | undefined)
     if (!h) throw new Refusal('提货码无效')
     if (h.status === DONE) throw new Refusal('提货码已使用')
     db.transaction(() => complete(db, h.id, now))()
     return ok({ order_sn: h.order_sn }, '核销成功')
   }
   const sn = (f.order_sn ?? '').trim()
-  const h = sn === '' ? undefined : (db.prepare('SELECT id, status, self_mention FROM harvest_orders WHERE order_sn = ?').get(sn) as { id: number; status: number; self_mention: number } | undefined)
+  const h =
+    sn === ''
+      ? undefined
+      : (db.prepare('SELECT id, status, self_mention FROM harvest_orders WHERE order_sn = ?').get(sn) as { id: number; status: number; self_mention: number } | undefined)
   if (!h) throw new Refusal('订单不存在')
   if (action === 'ship') {
     if (h.status !== PENDING) throw new Refusal('订单不是待发货状态')

@@ -56,9 +56,12 @@ const getRendLandDetail: Handler = (ctx) => {
        WHERE ls.land_id = ? AND s.status = 1 ORDER BY ls.sort, s.id`,
     )
     .all(land.id) as Pick<SeedRow, 'id' | 'thumb' | 'name' | 'yield'>[]
-  const cycles = db
-    .prepare('SELECT id, name, days, price_fen FROM land_cycles WHERE land_id = ? ORDER BY sort, id')
-    .all(land.id) as { id: number; name: string; days: number; price_fen: number }[]
+  const cycles = db.prepare('SELECT id, name, days, price_fen FROM land_cycles WHERE land_id = ? ORDER BY sort, id').all(land.id) as {
+    id: number
+    name: string
+    days: number
+    price_fen: number
+  }[]
   return ok({
     land: {
       id: land.id,

@@ -71,9 +71,7 @@ const articleDetail: Handler = (ctx) => {
   const row =
     id === null
       ? undefined
-      : (ctx.db.prepare(`SELECT m.id, m.title, m.subtitle, m.body, m.created_at FROM messages m WHERE m.id = ? AND ${VISIBLE}`).get(id, user.id, now) as
-          | MessageRow
-          | undefined)
+      : (ctx.db.prepare(`SELECT m.id, m.title, m.subtitle, m.body, m.created_at FROM messages m WHERE m.id = ? AND ${VISIBLE}`).get(id, user.id, now) as MessageRow | undefined)
   if (!row) throw new Refusal('消息不存在')
   ctx.db.prepare('INSERT OR IGNORE INTO message_reads (user_id, message_id, read_at) VALUES (?, ?, ?)').run(user.id, row.id, now)
   return ok({
@@ -113,9 +111,7 @@ const operator: Handler = (ctx) => {
     userId = parseId(f.user_id)
     if (userId === null || !ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)) throw new Refusal('用户不存在')
   }
-  const info = ctx.db
-    .prepare('INSERT INTO messages (user_id, title, subtitle, body, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(userId, title, subtitle, body, ctx.now())
+  const info = ctx.db.prepare('INSERT INTO messages (user_id, title, subtitle, body, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, title, subtitle, body, ctx.now())
   return ok({ id: Number(info.lastInsertRowid) }, '已发送')
 }
 

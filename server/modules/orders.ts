@@ -7,7 +7,18 @@ import { parseId } from '../rules.ts'
 import { freightFen, ownAddressId, pickupPointId } from './addresses.ts'
 import { referredBy } from './referrals.ts'
 import {
-  CARE_ACTIONS, careAction, endLease, issueActivityCodes, ownPlot, placeHarvestOrder, placesLeft, readyPlot, recordCareAction, rentPlot, returnPlaces, usePrepaidAction,
+  CARE_ACTIONS,
+  careAction,
+  endLease,
+  issueActivityCodes,
+  ownPlot,
+  placeHarvestOrder,
+  placesLeft,
+  readyPlot,
+  recordCareAction,
+  rentPlot,
+  returnPlaces,
+  usePrepaidAction,
   type ActivityRow,
 } from './fulfilment.ts'
 
@@ -131,8 +142,7 @@ function checkStatedAmount(stated: string | undefined, priceFen: number) {
 /** An unpaid order past the payment countdown can no longer be paid. */
 export const lapsed = (order: OrderRow, now: number) => order.status === ORDER_UNPAID && now - order.created_at > ORDER_TTL_MS
 
-type NewOrder = Partial<Omit<OrderRow, 'id' | 'order_sn' | 'user_id' | 'status' | 'created_at' | 'paid_at'>> &
-  Pick<OrderRow, 'order_type' | 'amount_fen' | 'subject'>
+type NewOrder = Partial<Omit<OrderRow, 'id' | 'order_sn' | 'user_id' | 'status' | 'created_at' | 'paid_at'>> & Pick<OrderRow, 'order_type' | 'amount_fen' | 'subject'>
 
 function insertOrder(db: Database, user: UserRow, o: NewOrder, now: number, status = 0): OrderRow {
   const sn = newOrderSn(db, now)
@@ -141,9 +151,27 @@ function insertOrder(db: Database, user: UserRow, o: NewOrder, now: number, stat
        activity_id, num, plot_id, care_action, address_id, remark, self_mention, sharer_id, created_at, paid_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
-    sn, user.id, o.order_type, o.amount_fen, status, o.pay_type ?? '', o.subject, o.land_id ?? null, o.cycle_id ?? null, o.lease_days ?? null,
-    o.seed_ids ?? '', o.activity_id ?? null, o.num ?? null, o.plot_id ?? null, o.care_action ?? null, o.address_id ?? null, o.remark ?? '',
-    o.self_mention ?? null, o.sharer_id ?? null, now, status === 1 ? now : null,
+    sn,
+    user.id,
+    o.order_type,
+    o.amount_fen,
+    status,
+    o.pay_type ?? '',
+    o.subject,
+    o.land_id ?? null,
+    o.cycle_id ?? null,
+    o.lease_days ?? null,
+    o.seed_ids ?? '',
+    o.activity_id ?? null,
+    o.num ?? null,
+    o.plot_id ?? null,
+    o.care_action ?? null,
+    o.address_id ?? null,
+    o.remark ?? '',
+    o.self_mention ?? null,
+    o.sharer_id ?? null,
+    now,
+    status === 1 ? now : null,
   )
   return db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(sn) as OrderRow
 }
@@ -151,18 +179,33 @@ function insertOrder(db: Database, user: UserRow, o: NewOrder, now: number, stat
 function leaseOrder(ctx: HandlerCtx, user: UserRow): NewOrder {
   const { db, fields: f } = ctx
   const landId = parseId(f.land_id)
-  const land = landId === null ? undefined : (db.prepare('SELECT id, name, seed_num FROM lands WHERE id = ? AND status = 1').get(landId) as { id: number; name: string; seed_num: number } | undefined)
+  const land =
+    landId === null
+      ? undefined
+      : (db.prepare('SELECT id, name, seed_num FROM lands WHERE id = ? AND status = 1').get(landId) as { id: number; name: string; seed_num: number } | undefined)
   if (!land) throw new Refusal('土地不存在或已下架')
   const cycleId = parseId(f.lease_id)
-  const cycle = cycleId === null ? undefined : (db.prepare('SELECT id, days, price_fen FROM land_cycles WHERE id = ? AND land_id = ?').get(cycleId, land.id) as { id: number; days: number; price_fen: number } | undefined)
+  const cycle =
+    cycleId === null
+      ? undefined
+      : (db.prepare('SELECT id, days, price_fen FROM land_cycles WHERE id = ? AND land_id = ?').get(cycleId, land.id) as
+          { id: number; days: number; price_fen: number } | undefined)
   if (!cycle) throw new Refusal('请选择租赁周期')
 
-  const parts = (f.seed_id ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '')
+  const parts = (f.seed_id ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
   if (parts.length === 0) throw new Refusal('请选择种子')
   const ids = parts.map(parseId)
   if (ids.some((v) => v === null) || new Set(ids).size !== ids.length) throw new Refusal('种子选择有误')
   const offered = new Map(
-    (db.prepare('SELECT ls.seed_id, ls.sort FROM land_seeds ls JOIN seeds s ON s.id = ls.seed_id WHERE ls.land_id = ? AND s.status = 1').all(land.id) as { seed_id: number; sort: number }[]).map((r) => [r.seed_id, r.sort]),
+    (
+      db.prepare('SELECT ls.seed_id, ls.sort FROM land_seeds ls JOIN seeds s ON s.id = ls.seed_id WHERE ls.land_id = ? AND s.status = 1').all(land.id) as {
+        seed_id: number
+        sort: number
+      }[]
+    ).map((r) => [r.seed_id, r.sort]),
   )
   if (!ids.every((v) => offered.has(v!))) throw new Refusal('所选种子不属于该土地')
   if (ids.length > land.seed_num) throw new Refusal(`种子最多可使用${land.seed_num}个`)
@@ -186,7 +229,10 @@ function signupOrder(ctx: HandlerCtx, user: UserRow): NewOrder {
   // The client asks first, but only a verified member may sign up.
   if (user.real_name_status !== 1) throw new Refusal('请先完成实名认证')
   const activityId = parseId(f.activity_id)
-  const activity = activityId === null ? undefined : (db.prepare('SELECT id, name, price_fen, places, sales, end_at FROM activities WHERE id = ? AND status = 1').get(activityId) as ActivityRow | undefined)
+  const activity =
+    activityId === null
+      ? undefined
+      : (db.prepare('SELECT id, name, price_fen, places, sales, end_at FROM activities WHERE id = ? AND status = 1').get(activityId) as ActivityRow | undefined)
   if (!activity) throw new Refusal('活动不存在或已下架')
   if (activity.end_at <= ctx.now()) throw new Refusal('活动已结束')
   const num = parseId(f.num)
@@ -243,10 +289,22 @@ function pickUpOrder(ctx: HandlerCtx, user: UserRow) {
   const pointId = pickupPointId(db, ctx.fields.address_id)
   const now = ctx.now()
   const order = db.transaction(() => {
-    const o = insertOrder(db, user, {
-      order_type: ORDER_FREIGHT, amount_fen: 0, subject: '果实自提', pay_type: 'free', plot_id: plot.id,
-      address_id: pointId, remark: (ctx.fields.remark ?? '').slice(0, 200), self_mention: 1,
-    }, now, 1)
+    const o = insertOrder(
+      db,
+      user,
+      {
+        order_type: ORDER_FREIGHT,
+        amount_fen: 0,
+        subject: '果实自提',
+        pay_type: 'free',
+        plot_id: plot.id,
+        address_id: pointId,
+        remark: (ctx.fields.remark ?? '').slice(0, 200),
+        self_mention: 1,
+      },
+      now,
+      1,
+    )
     placeHarvestOrder(db, o, now)
     return o
   })()
@@ -280,9 +338,9 @@ const addOrder: Handler = (ctx) => {
   }
   const now = ctx.now()
   const order = ctx.db.transaction(() => {
-    const open = ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = ? AND created_at > ?')
-      .get(user.id, ORDER_UNPAID, now - ORDER_TTL_MS) as { n: number }
+    const open = ctx.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = ? AND created_at > ?').get(user.id, ORDER_UNPAID, now - ORDER_TTL_MS) as {
+      n: number
+    }
     if (open.n >= MAX_OPEN_ORDERS) throw new Refusal('未支付的订单过多，请先完成支付或稍后再试')
     return insertOrder(ctx.db, user, { ...draft, pay_type: payType || 'wxpay' }, now)
   })()

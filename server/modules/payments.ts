@@ -98,9 +98,15 @@ function bookReferral(db: Database, order: OrderRow, now: number) {
   const earning = Math.floor((order.amount_fen * REFERRAL_RATE_PERCENT) / 100)
   if (earning <= 0) return
   // Once per order: the record's order_id is unique, so a second booking fails the whole payment.
-  db.prepare(
-    'INSERT INTO distribution_records (sharer_id, buyer_id, order_id, order_amount_fen, rate_percent, amount_fen, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(order.sharer_id, order.user_id, order.id, order.amount_fen, REFERRAL_RATE_PERCENT, earning, now)
+  db.prepare('INSERT INTO distribution_records (sharer_id, buyer_id, order_id, order_amount_fen, rate_percent, amount_fen, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    order.sharer_id,
+    order.user_id,
+    order.id,
+    order.amount_fen,
+    REFERRAL_RATE_PERCENT,
+    earning,
+    now,
+  )
   db.prepare('UPDATE users SET balance_fen = balance_fen + ?, updated_at = ? WHERE id = ?').run(earning, now, order.sharer_id)
   ledger(db, order.sharer_id, 1, earning, LEDGER_REFERRAL, order.id, now)
 }
@@ -116,7 +122,11 @@ function reverseReferral(db: Database, orderId: number, now: number) {
     ledger(db, rec.sharer_id, -1, recovered, LEDGER_REFERRAL_REVERSED, orderId, now)
   }
   db.prepare('INSERT INTO referral_reversals (order_id, sharer_id, amount_fen, recovered_fen, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    orderId, rec.sharer_id, rec.amount_fen, recovered, now,
+    orderId,
+    rec.sharer_id,
+    rec.amount_fen,
+    recovered,
+    now,
   )
 }
 
@@ -175,9 +185,9 @@ function issueTicket(provider: 'wxpay' | 'alipay'): Handler {
     const refused = unpayable(order, ctx.now())
     if (refused) throw new Refusal(refused)
     const ticket = randomBytes(24).toString('hex')
-    ctx.db.prepare('INSERT INTO pay_tickets (ticket_hash, order_id, provider, amount_fen, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      sha256(ticket), order.id, provider, order.amount_fen, ctx.now(),
-    )
+    ctx.db
+      .prepare('INSERT INTO pay_tickets (ticket_hash, order_id, provider, amount_fen, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(sha256(ticket), order.id, provider, order.amount_fen, ctx.now())
     return ok({ ticket, amount: yuan(order.amount_fen), subject: order.subject, settle_url: '/api' + SETTLE_PATH })
   }
 }

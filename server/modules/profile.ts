@@ -103,8 +103,7 @@ interface Submission {
   reviewed_at: number | null
 }
 
-const submissionOf = (db: Database, userId: number) =>
-  db.prepare('SELECT * FROM real_name_submissions WHERE user_id = ?').get(userId) as Submission | undefined
+const submissionOf = (db: Database, userId: number) => db.prepare('SELECT * FROM real_name_submissions WHERE user_id = ?').get(userId) as Submission | undefined
 
 /** Sets the decision on the submission and the member's status in one step. */
 export function decideReview(db: Database, userId: number, status: number, reason: string, now: number): void {
@@ -221,7 +220,8 @@ const userEditMyInformation: Handler = (ctx) => {
   let image: { id: number; path: string } | null = null
   if (rawImage !== '' && rawImage !== '0') {
     const imageId = parseId(rawImage)
-    const found = imageId === null ? undefined : (ctx.db.prepare('SELECT id, path FROM images WHERE id = ? AND user_id = ?').get(imageId, user.id) as { id: number; path: string } | undefined)
+    const found =
+      imageId === null ? undefined : (ctx.db.prepare('SELECT id, path FROM images WHERE id = ? AND user_id = ?').get(imageId, user.id) as { id: number; path: string } | undefined)
     // Another member's picture is refused like an unknown one.
     if (!found) throw new Refusal('头像图片不存在，请重新上传')
     image = found

@@ -80,9 +80,7 @@ export function recordShareOpen(ctx: HandlerCtx, kind: ShareKind, itemId: number
 function linked(db: Database, a: number, b: number, now: number): boolean {
   const youngest = db.prepare('SELECT MAX(created_at) AS at FROM users WHERE id IN (?, ?)').get(a, b) as { at: number | null }
   if (youngest.at === null || youngest.at <= now - LINK_WINDOW_MS) return false
-  return !!db
-    .prepare('SELECT 1 FROM member_traces x JOIN member_traces y ON y.kind = x.kind AND y.value = x.value WHERE x.user_id = ? AND y.user_id = ? LIMIT 1')
-    .get(a, b)
+  return !!db.prepare('SELECT 1 FROM member_traces x JOIN member_traces y ON y.kind = x.kind AND y.value = x.value WHERE x.user_id = ? AND y.user_id = ? LIMIT 1').get(a, b)
 }
 
 /** May `sharerId` earn from a purchase of `buyerId` now? Checked again when the payment is booked. */

@@ -51,9 +51,7 @@ export function seed(db: Database) {
 /** Whether this session holds a live, unused phone proof. */
 function hasProof(ctx: HandlerCtx, user: UserRow): boolean {
   return Boolean(
-    ctx.db
-      .prepare('SELECT 1 FROM phone_proofs WHERE user_id = ? AND token_hash = ? AND used_at IS NULL AND expires_at > ?')
-      .get(user.id, sha256(ctx.token), ctx.now()),
+    ctx.db.prepare('SELECT 1 FROM phone_proofs WHERE user_id = ? AND token_hash = ? AND used_at IS NULL AND expires_at > ?').get(user.id, sha256(ctx.token), ctx.now()),
   )
 }
 
@@ -146,7 +144,10 @@ const editPayPassword: Handler = async (ctx) => {
   db.transaction(() => {
     if (byPhone) spendProof(ctx, user)
     // A first pay password is set only while there still is none.
-    const sql = byPhone || user.pay_password_hash ? 'UPDATE users SET pay_password_hash = ?, updated_at = ? WHERE id = ?' : 'UPDATE users SET pay_password_hash = ?, updated_at = ? WHERE id = ? AND pay_password_hash IS NULL'
+    const sql =
+      byPhone || user.pay_password_hash
+        ? 'UPDATE users SET pay_password_hash = ?, updated_at = ? WHERE id = ?'
+        : 'UPDATE users SET pay_password_hash = ?, updated_at = ? WHERE id = ? AND pay_password_hash IS NULL'
     if (db.prepare(sql).run(hash, now, user.id).changes !== 1) throw new Refusal('支付密码已设置，请刷新后重试')
     clearPayPasswordFailures(db, user.id)
   })()
@@ -235,9 +236,7 @@ function outstandingOrders(db: Database, userId: number) {
 
 /** A phone proof this session got within the proof window, whether or not a change has used it since. */
 function hasRecentProof(ctx: HandlerCtx, user: UserRow): boolean {
-  return Boolean(
-    ctx.db.prepare('SELECT 1 FROM phone_proofs WHERE user_id = ? AND token_hash = ? AND expires_at > ?').get(user.id, sha256(ctx.token), ctx.now()),
-  )
+  return Boolean(ctx.db.prepare('SELECT 1 FROM phone_proofs WHERE user_id = ? AND token_hash = ? AND expires_at > ?').get(user.id, sha256(ctx.token), ctx.now()))
 }
 
 /**

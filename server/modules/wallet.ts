@@ -251,9 +251,7 @@ function accountType(raw: string | undefined): 1 | 2 {
 }
 
 const accountOf = (db: Database, userId: number, type: number) =>
-  db.prepare('SELECT id, account_type, real_name, qr_image_id, updated_at FROM payout_accounts WHERE user_id = ? AND account_type = ?').get(userId, type) as
-    | AccountRow
-    | undefined
+  db.prepare('SELECT id, account_type, real_name, qr_image_id, updated_at FROM payout_accounts WHERE user_id = ? AND account_type = ?').get(userId, type) as AccountRow | undefined
 
 const getWithdrawAccount: Handler = (ctx) => {
   const user = ctx.requireUser()
@@ -356,8 +354,7 @@ export function reviewWithdrawal(db: Database, id: number, status: number, now: 
   if (!allowed) throw new Refusal('审核状态错误')
   db.transaction(() => {
     const row = db.prepare('SELECT user_id, amount_fen, check_status, refunded_at FROM withdrawals WHERE id = ?').get(id) as
-      | { user_id: number; amount_fen: number; check_status: number; refunded_at: number | null }
-      | undefined
+      { user_id: number; amount_fen: number; check_status: number; refunded_at: number | null } | undefined
     if (!row) throw new Refusal('提现记录不存在')
     if (!allowed.includes(row.check_status)) throw new Refusal('当前状态不可进行此操作')
     const moved = db.prepare('UPDATE withdrawals SET check_status = ?, reviewed_at = ? WHERE id = ? AND check_status = ?').run(status, now, id, row.check_status)
@@ -489,8 +486,18 @@ export function seedDemoWallet(db: Database, now: number): void {
   if (!demo || db.prepare('SELECT 1 FROM withdrawals WHERE user_id = ?').get(demo.id)) return
   db.transaction(() => {
     const ago = (days: number, hours = 10) => now - days * DAY_MS - hours * 3_600_000
-    const img = db.prepare("INSERT INTO images (user_id, path, mime, size, module, dir, created_at) VALUES (?, '/upload/seed/payout-qr.svg', 'image/svg+xml', 1, 'wallet', '', ?) ON CONFLICT(path) DO UPDATE SET user_id = excluded.user_id RETURNING id").get(demo.id, ago(60)) as { id: number }
-    db.prepare('INSERT OR IGNORE INTO payout_accounts (user_id, account_type, real_name, qr_image_id, created_at, updated_at) VALUES (?, 2, ?, ?, ?, ?)').run(demo.id, '张小农', img.id, ago(58), ago(58))
+    const img = db
+      .prepare(
+        "INSERT INTO images (user_id, path, mime, size, module, dir, created_at) VALUES (?, '/upload/seed/payout-qr.svg', 'image/svg+xml', 1, 'wallet', '', ?) ON CONFLICT(path) DO UPDATE SET user_id = excluded.user_id RETURNING id",
+      )
+      .get(demo.id, ago(60)) as { id: number }
+    db.prepare('INSERT OR IGNORE INTO payout_accounts (user_id, account_type, real_name, qr_image_id, created_at, updated_at) VALUES (?, 2, ?, ?, ?, ?)').run(
+      demo.id,
+      '张小农',
+      img.id,
+      ago(58),
+      ago(58),
+    )
 
     // A friend who came through the demo's shares and bought twice.
     let friend = db.prepare("SELECT id FROM users WHERE mobile = '13900139000'").get() as { id: number } | undefined
@@ -505,17 +512,45 @@ export function seedDemoWallet(db: Database, now: number): void {
     // The demo's own lease: a whole record (cycle and seeds), on a land none of the other demo plots is on,
     // so the camera wall names each plot apart.
     const land = db.prepare('SELECT id, name FROM lands ORDER BY sort DESC, id DESC LIMIT 1').get() as { id: number; name: string }
-    const cycle = db.prepare('SELECT id, days, price_fen FROM land_cycles WHERE land_id = ? ORDER BY days DESC LIMIT 1').get(land.id) as { id: number; days: number; price_fen: number }
+    const cycle = db.prepare('SELECT id, days, price_fen FROM land_cycles WHERE land_id = ? ORDER BY days DESC LIMIT 1').get(land.id) as {
+      id: number
+      days: number
+      price_fen: number
+    }
     const seedIds = (db.prepare('SELECT seed_id FROM land_seeds WHERE land_id = ? ORDER BY sort LIMIT 2').all(land.id) as { seed_id: number }[]).map((r) => r.seed_id).join(',')
-    const lease = order.get('DEMO' + String(ago(55)), demo.id, cycle.price_fen, `土地租赁-${land.name}`, land.id, cycle.id, cycle.days, seedIds, null, ago(55), ago(55)) as { id: number }
+    const lease = order.get('DEMO' + String(ago(55)), demo.id, cycle.price_fen, `土地租赁-${land.name}`, land.id, cycle.id, cycle.days, seedIds, null, ago(55), ago(55)) as {
+      id: number
+    }
     db.prepare('INSERT INTO farm_plots (user_id, land_id, cycle_id, order_id, seed_ids, start_at, end_at, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)').run(
-      demo.id, land.id, cycle.id, lease.id, seedIds, ago(55), ago(55) + cycle.days * DAY_MS, ago(55),
+      demo.id,
+      land.id,
+      cycle.id,
+      lease.id,
+      seedIds,
+      ago(55),
+      ago(55) + cycle.days * DAY_MS,
+      ago(55),
     )
-    const first = db.prepare('SELECT l.id, l.name, c.id AS cycle_id, c.days, c.price_fen FROM lands l JOIN land_cycles c ON c.land_id = l.id ORDER BY l.sort, l.id, c.days LIMIT 1').get() as
-      { id: number; name: string; cycle_id: number; days: number; price_fen: number }
+    const first = db
+      .prepare('SELECT l.id, l.name, c.id AS cycle_id, c.days, c.price_fen FROM lands l JOIN land_cycles c ON c.land_id = l.id ORDER BY l.sort, l.id, c.days LIMIT 1')
+      .get() as { id: number; name: string; cycle_id: number; days: number; price_fen: number }
     const firstSeeds = (db.prepare('SELECT seed_id FROM land_seeds WHERE land_id = ? ORDER BY sort LIMIT 1').all(first.id) as { seed_id: number }[]).map((r) => r.seed_id).join(',')
-    const friendOrders = [40, 12].map((days) =>
-      order.get('DEMOF' + String(ago(days)), friend.id, first.price_fen, `土地租赁-${first.name}`, first.id, first.cycle_id, first.days, firstSeeds, demo.id, ago(days), ago(days)) as { id: number })
+    const friendOrders = [40, 12].map(
+      (days) =>
+        order.get(
+          'DEMOF' + String(ago(days)),
+          friend.id,
+          first.price_fen,
+          `土地租赁-${first.name}`,
+          first.id,
+          first.cycle_id,
+          first.days,
+          firstSeeds,
+          demo.id,
+          ago(days),
+          ago(days),
+        ) as { id: number },
+    )
 
     const line = (direction: 1 | -1, fen: number, kind: number, at: number, orderId: number | null = null) =>
       db.prepare('INSERT INTO balance_logs (user_id, direction, amount_fen, kind, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(demo.id, direction, fen, kind, orderId, at)
@@ -541,7 +576,14 @@ export function seedDemoWallet(db: Database, now: number): void {
     for (const [k, o] of friendOrders.entries()) {
       const at = ago([40, 12][k])
       const earning = Math.floor(first.price_fen / 10)
-      db.prepare('INSERT INTO distribution_records (sharer_id, buyer_id, order_id, order_amount_fen, rate_percent, amount_fen, created_at) VALUES (?, ?, ?, ?, 10, ?, ?)').run(demo.id, friend.id, o.id, first.price_fen, earning, at)
+      db.prepare('INSERT INTO distribution_records (sharer_id, buyer_id, order_id, order_amount_fen, rate_percent, amount_fen, created_at) VALUES (?, ?, ?, ?, 10, ?, ?)').run(
+        demo.id,
+        friend.id,
+        o.id,
+        first.price_fen,
+        earning,
+        at,
+      )
       line(1, earning, 5, at, o.id)
     }
     issueGiftCodes(db, demo.id, now)

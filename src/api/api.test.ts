@@ -129,7 +129,10 @@ describe('early replies', () => {
     ['a request with other fields (a shared link)', { fields: { id: '1', user_id: '8' } }],
     ['a login since', { between: (app) => app.login() }],
     // Logged out and in again with the same token: the headers would match, the reply is forgotten all the same.
-    ['a logout since', { early: (app) => (app.login(), app.reply('getRendLandDetail', envelope({ land: { name: '一号菜园' } }))), between: (app) => (app.session.logout(), app.login()) }],
+    [
+      'a logout since',
+      { early: (app) => (app.login(), app.reply('getRendLandDetail', envelope({ land: { name: '一号菜园' } }))), between: (app) => (app.session.logout(), app.login()) },
+    ],
     ['an early request without an answer', { early: (app) => app.failTransport('getRendLandDetail') }],
     ['an early request with an error status', { early: (app) => app.reply('getRendLandDetail', envelope({ land: { name: '一号菜园' } }), 502) }],
     ['an early request refused', { early: (app) => app.reply('getRendLandDetail', envelope(null, 0, '该土地不存在或已下架')) }],
@@ -307,7 +310,15 @@ describe('image upload', () => {
   it('sends files one at a time, goes on past a refused middle file and resolves with one entry per file', async () => {
     const app = createTestApp()
     app.login()
-    const stored = (id: number) => jsonReply({ code: 1, msg: 'ok', data: [{ id, path: `/upload/${id}.png` }, { id: 99, path: 'x' }] })
+    const stored = (id: number) =>
+      jsonReply({
+        code: 1,
+        msg: 'ok',
+        data: [
+          { id, path: `/upload/${id}.png` },
+          { id: 99, path: 'x' },
+        ],
+      })
     app.fake.queueUpload(() => stored(1))
     app.fake.queueUpload(() => jsonReply({ code: 0, msg: 'too big', data: [] }))
     app.fake.queueUpload(() => stored(3))

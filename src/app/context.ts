@@ -9,8 +9,7 @@ import { createRouter } from './router'
 import type { Services } from './services'
 
 /** Runs the task once the main thread is idle (soon at the latest). */
-export const whenIdle = (task: () => void) =>
-  typeof requestIdleCallback === 'function' ? requestIdleCallback(() => task(), { timeout: 3000 }) : setTimeout(task, 300)
+export const whenIdle = (task: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => task(), { timeout: 3000 }) : setTimeout(task, 300))
 
 /** A timer outside any screen (the request time-outs); returns its cancel. */
 export const alarm = (ms: number, fn: () => void) => {

@@ -82,14 +82,11 @@ describe('paged lists fail visibly', () => {
     ['a text for the list', { data: 'x' }],
     ['a list for the page record', []],
   ]
-  it.each(CASES.flatMap((c) => WRONG.map(([what, payload]) => ({ ...c, what, payload }))))(
-    '$name: a success reply with $what is a failure, not an empty list',
-    async (c) => {
-      const { app, s } = open(c, () => jsonReply(envelope(c.wrap ? c.wrap(c.payload) : c.payload)))
-      await flush()
-      expect(s.list).toMatchObject({ status: 'error', items: [] })
-      // A screen loading on both load and show may have asked twice; each failure says the same.
-      expect(new Set(app.toastTexts())).toEqual(new Set(['请求失败']))
-    },
-  )
+  it.each(CASES.flatMap((c) => WRONG.map(([what, payload]) => ({ ...c, what, payload }))))('$name: a success reply with $what is a failure, not an empty list', async (c) => {
+    const { app, s } = open(c, () => jsonReply(envelope(c.wrap ? c.wrap(c.payload) : c.payload)))
+    await flush()
+    expect(s.list).toMatchObject({ status: 'error', items: [] })
+    // A screen loading on both load and show may have asked twice; each failure says the same.
+    expect(new Set(app.toastTexts())).toEqual(new Set(['请求失败']))
+  })
 })

@@ -84,4 +84,3 @@ describe('view prefetch', () => {
     expect(loaded).toEqual(order)
   })
 })
-

@@ -100,9 +100,11 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     const ctx = new Proxy(
       {},
       {
-        get: (_t, prop) => (...args: unknown[]) => {
-          ops.push([prop, ...args])
-        },
+        get:
+          (_t, prop) =>
+          (...args: unknown[]) => {
+            ops.push([prop, ...args])
+          },
         set: (_t, prop, value) => {
           ops.push(['set', prop, value])
           return true
@@ -209,8 +211,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
       get: () => (location instanceof Error ? Promise.reject(location) : Promise.resolve(location)),
     },
     system: {
-      info: () =>
-        Promise.resolve({ platform: 'android', statusBarHeight: 24, windowWidth: 390, windowHeight: 844, pixelRatio: 3, ...opts.system }),
+      info: () => Promise.resolve({ platform: 'android', statusBarHeight: 24, windowWidth: 390, windowHeight: 844, pixelRatio: 3, ...opts.system }),
     },
     orientation: {
       lock: (o) => {

@@ -5,7 +5,6 @@ import { ROUTES } from '../../src/config/routes'
 import { expectAccessible, writeFindings } from './axe'
 import { built, loginAsDemo, screen, startApp, type AppUnderTest, waitForRoute } from './support'
 
-
 let app: AppUnderTest
 beforeAll(async () => {
   app = await startApp()

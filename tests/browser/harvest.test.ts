@@ -110,7 +110,12 @@ describe('harvest orders in the browser', () => {
     await page.locator('[data-testid="pay-password"]:visible').waitFor()
     for (const digit of DEMO_PAY_PASSWORD) await page.locator('.van-number-keyboard:visible .van-key', { hasText: new RegExp(`^${digit}$`) }).tap()
     await waitForRoute(page, ROUTES.payResult)
-    const order = db().prepare('SELECT order_sn, remark, freight_fen, status FROM harvest_orders WHERE plot_id = ?').get(plotId) as { order_sn: string; remark: string; freight_fen: number; status: number }
+    const order = db().prepare('SELECT order_sn, remark, freight_fen, status FROM harvest_orders WHERE plot_id = ?').get(plotId) as {
+      order_sn: string
+      remark: string
+      freight_fen: number
+      status: number
+    }
     expect(order).toMatchObject({ remark: '放门口 & 谢谢 100%', freight_fen: 1000, status: 1 })
 
     await waitForToastGone(page, /^支付成功$/)
@@ -174,7 +179,11 @@ describe('harvest orders in the browser', () => {
     await waitForRoute(page, ROUTES.farmOrderDetail)
     const detail = screen(page, ROUTES.farmOrderDetail)
     await expect.poll(() => detail.getByTestId('order-banner').innerText()).toBe('订单待收货')
-    const code = (db().prepare('SELECT f.extraction_code AS c FROM harvest_facts f JOIN harvest_orders h ON h.id = f.harvest_id WHERE h.self_mention = 1 ORDER BY h.id DESC').get() as { c: string }).c
+    const code = (
+      db().prepare('SELECT f.extraction_code AS c FROM harvest_facts f JOIN harvest_orders h ON h.id = f.harvest_id WHERE h.self_mention = 1 ORDER BY h.id DESC').get() as {
+        c: string
+      }
+    ).c
     expect(code).toMatch(/^\d{8}$/)
     await expect.poll(() => detail.getByTestId('order-code').textContent()).toBe(`${code.slice(0, 4)} ${code.slice(4)} `)
     await app.shot(page, 'harvest-detail-pickup')

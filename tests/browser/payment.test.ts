@@ -157,7 +157,11 @@ describe('payment in the browser', () => {
     await page.getByText('取消支付').waitFor()
     await app.shot(page, 'payment-provider-cancelled')
     await expect.poll(() => pay.getByTestId('pay-submit').getAttribute('aria-disabled')).toBe('false')
-    expect(ordersOf(before.id).slice(ordersBefore).map((o) => o.status)).toEqual([0])
+    expect(
+      ordersOf(before.id)
+        .slice(ordersBefore)
+        .map((o) => o.status),
+    ).toEqual([0])
 
     await pay.getByTestId('pay-submit').click()
     await sheet.waitFor()
@@ -170,11 +174,16 @@ describe('payment in the browser', () => {
     await app.shot(page, 'payment-provider-result')
 
     const created = ordersOf(before.id).slice(ordersBefore)
-    expect(created.map((o) => [o.status, o.pay_type])).toEqual([[0, 'alipay'], [1, 'alipay']])
+    expect(created.map((o) => [o.status, o.pay_type])).toEqual([
+      [0, 'alipay'],
+      [1, 'alipay'],
+    ])
     expect(demo().balance_fen).toBe(before.balance_fen)
     expect((db().prepare('SELECT COUNT(*) AS n FROM farm_plots').get() as { n: number }).n).toBe(plotsBefore + 1)
     // The paid order's ticket is spent and cannot be played again.
-    const paidTickets = db().prepare('SELECT t.used_at FROM pay_tickets t JOIN orders o ON o.id = t.order_id WHERE o.order_sn = ?').all(created[1].order_sn) as { used_at: number | null }[]
+    const paidTickets = db().prepare('SELECT t.used_at FROM pay_tickets t JOIN orders o ON o.id = t.order_id WHERE o.order_sn = ?').all(created[1].order_sn) as {
+      used_at: number | null
+    }[]
     expect(paidTickets).toEqual([{ used_at: expect.any(Number) }])
 
     await result.getByTestId('nav-back').click()

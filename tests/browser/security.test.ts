@@ -41,7 +41,8 @@ async function press(frame: Locator, digits: string) {
   for (const d of digits) await keyboard.locator('.van-key', { hasText: new RegExp(`^${d}$`) }).tap()
 }
 
-const demoRow = () => app.sandbox.db.prepare('SELECT password_hash, pay_password_hash FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { password_hash: string; pay_password_hash: string }
+const demoRow = () =>
+  app.sandbox.db.prepare('SELECT password_hash, pay_password_hash FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { password_hash: string; pay_password_hash: string }
 
 describe('passwords, pay password and logout in the browser', () => {
   it('sets the pay password by SMS, changes it with the old one, changes the login password, logs out and back in', async () => {

@@ -26,7 +26,6 @@ afterAll(async () => {
   await app?.close()
 })
 
-
 /** Opens a route as the one screen of a fresh start, so that no screen of an earlier step lies beneath it. */
 async function open(path: string, query = '') {
   await page.goto(app.url + '/#' + path + query)
@@ -43,10 +42,7 @@ async function confirmQuestion(text: string) {
 }
 
 // A 2x2 PNG: the feedback's screenshot.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNk+M/AwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
-  'base64',
-)
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNk+M/AwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64')
 
 describe('collections, settings, feedback and messages', () => {
   it('collects an activity and removes it in the collections', async () => {

@@ -99,9 +99,7 @@ export function colourAndPrice(target: Locator): Promise<[string, string]> {
 
 /** The texts of the elements inside `target` (itself included) drawn with a line through them. */
 export function struckTexts(target: Locator): Promise<string[]> {
-  return target.evaluate((el) =>
-    [el, ...el.querySelectorAll('*')].filter((e) => getComputedStyle(e).textDecorationLine.includes('line-through')).map((e) => e.textContent ?? ''),
-  )
+  return target.evaluate((el) => [el, ...el.querySelectorAll('*')].filter((e) => getComputedStyle(e).textDecorationLine.includes('line-through')).map((e) => e.textContent ?? ''))
 }
 
 /** The visible page frame of a route. */

@@ -144,7 +144,9 @@ describe('wallet in the browser', () => {
     await app.shot(page, 'wallet-withdraw-detail')
 
     const id = (db().prepare('SELECT id FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(demo().id) as { id: number }).id
-    const rejected = await (await fetch(app.url + '/api' + REVIEW_PATH, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `id=${id}&check_status=2` })).json()
+    const rejected = await (
+      await fetch(app.url + '/api' + REVIEW_PATH, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `id=${id}&check_status=2` })
+    ).json()
     expect(rejected).toMatchObject({ code: 1 })
     await records.getByTestId('nav-back').click()
     await waitForRoute(page, ROUTES.withdraw)

@@ -202,13 +202,19 @@ export function createBrowserPlatform(): { platform: Platform; ready: Promise<vo
       control(id) {
         const el = () => document.getElementById(id) as HTMLVideoElement | null
         return {
-          play: () => void el()?.play().catch(() => undefined),
+          play: () =>
+            void el()
+              ?.play()
+              .catch(() => undefined),
           pause: () => el()?.pause(),
           setMuted: (muted) => {
             const v = el()
             if (v) v.muted = muted
           },
-          requestFullScreen: () => void el()?.requestFullscreen?.().catch(() => undefined),
+          requestFullScreen: () =>
+            void el()
+              ?.requestFullscreen?.()
+              .catch(() => undefined),
           exitFullScreen: () => {
             if (document.fullscreenElement) void document.exitFullscreen().catch(() => undefined)
           },

@@ -47,7 +47,13 @@ describe('the page script', () => {
   })
 
   it('on the home tab: shows the frame, puts the plot pictures in and runs the app once they have loaded', async () => {
-    boot('#' + HOME, homeReply([{ id: 1, thumb: 'seed/a.svg' }, { id: 2, thumb: '/static/b.png' }]))
+    boot(
+      '#' + HOME,
+      homeReply([
+        { id: 1, thumb: 'seed/a.svg' },
+        { id: 2, thumb: '/static/b.png' },
+      ]),
+    )
     expect(document.documentElement.classList.contains('booting')).toBe(true)
     // A picture of the screen: none of its controls takes focus.
     const controls = [...document.querySelectorAll<HTMLElement>('#boot button')]
@@ -113,12 +119,7 @@ describe('the app catching up with the frame', () => {
     el.innerHTML = html
     return el
   }
-  const plots = (...complete: boolean[]) =>
-    page(
-      '<div class="home"><ul class="home-lands">' +
-        complete.map(() => '<li><img></li>').join('') +
-        '</ul></div>',
-    )
+  const plots = (...complete: boolean[]) => page('<div class="home"><ul class="home-lands">' + complete.map(() => '<li><img></li>').join('') + '</ul></div>')
   const withComplete = (el: HTMLElement, complete: boolean[]) => {
     el.querySelectorAll('img').forEach((img, i) => Object.defineProperty(img, 'complete', { value: complete[i] }))
     return el

@@ -235,7 +235,18 @@ describe('SMS-code login: links and WeChat', () => {
     await screen.onTapWeChat()
     await flush()
     expect(app.sent('postUserSocialLogin')).toEqual([
-      { type: 1, code: 'fake-wechat-code', wx_unionid: '', qq_unionid: '', wb_unionid: '', clientId: '', appSystem: 2, nickname: '微信用户', avatar: 'https://img.example/avatar.png', gender: 0 },
+      {
+        type: 1,
+        code: 'fake-wechat-code',
+        wx_unionid: '',
+        qq_unionid: '',
+        wb_unionid: '',
+        clientId: '',
+        appSystem: 2,
+        nickname: '微信用户',
+        avatar: 'https://img.example/avatar.png',
+        gender: 0,
+      },
     ])
     expect(app.fake.callsOf('ui.showLoading')).toEqual([['加载中...']])
     expect(app.fake.loadingShown).toBe(0)

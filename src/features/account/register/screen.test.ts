@@ -73,9 +73,7 @@ describe('registration', () => {
     screen.onTapRegister()
     screen.onTapRegister()
     await flush()
-    expect(app.sent('postRegisterByMobile')).toEqual([
-      { mobile: '13912345678', code: '123456', type: 1, password: 'abc123', invite_code: '', user_source: 'Android' },
-    ])
+    expect(app.sent('postRegisterByMobile')).toEqual([{ mobile: '13912345678', code: '123456', type: 1, password: 'abc123', invite_code: '', user_source: 'Android' }])
     expect(app.toastTexts()).toEqual(['注册成功'])
     expect(app.session.token).toBe('tok-31')
     vi.advanceTimersByTime(800)

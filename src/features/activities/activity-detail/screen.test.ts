@@ -159,8 +159,27 @@ describe('activity detail: sign-up', () => {
   })
 
   it.each([
-    ['at a direct opening', 'id=5', [['order_type', '18'], ['order_money', '25.00'], ['num', '3'], ['activity_id', '5']]],
-    ['after a shared link', 'id=5&user_id=9', [['order_type', '18'], ['order_money', '25.00'], ['num', '3'], ['activity_id', '5'], ['user_id', '9']]],
+    [
+      'at a direct opening',
+      'id=5',
+      [
+        ['order_type', '18'],
+        ['order_money', '25.00'],
+        ['num', '3'],
+        ['activity_id', '5'],
+      ],
+    ],
+    [
+      'after a shared link',
+      'id=5&user_id=9',
+      [
+        ['order_type', '18'],
+        ['order_money', '25.00'],
+        ['num', '3'],
+        ['activity_id', '5'],
+        ['user_id', '9'],
+      ],
+    ],
   ])('"确定" %s pushes the payment with one place’s price and the places', async (_name, query, pairs) => {
     const { app, s } = await openDetail({ query })
     app.reply('is_sm', envelope(null, 1))

@@ -152,11 +152,15 @@ export function createActivityDetailScreen(ctx: ScreenContext) {
 
   async function askRealName() {
     state.signingUp = true
-    const result = await ctx.call('is_sm', {}, {
-      failText: 'server',
-      quietCodes: [REAL_NAME_NONE, REAL_NAME_IN_REVIEW, REAL_NAME_FAILED],
-      decode: () => null,
-    })
+    const result = await ctx.call(
+      'is_sm',
+      {},
+      {
+        failText: 'server',
+        quietCodes: [REAL_NAME_NONE, REAL_NAME_IN_REVIEW, REAL_NAME_FAILED],
+        decode: () => null,
+      },
+    )
     state.signingUp = false
     if (ctx.closed) return
     if (result.ok) {

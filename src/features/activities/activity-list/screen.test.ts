@@ -52,11 +52,51 @@ describe('activity list: orders and request fields', () => {
 
   // Each row: the tabs tapped in turn, and the (type, type_type) of the request after each tap.
   it.each<[string, SortOrder[], [number, number | ''][]]>([
-    ['销量 three times', [1, 1, 1], [[1, 1], [1, 2], [1, 1]]],
-    ['距离 after 销量', [1, 2], [[1, 1], [2, 1]]],
-    ['人气 twice after 距离', [2, 3, 3], [[2, 1], [3, 1], [3, 2]]],
-    ['综合 after 销量', [1, 1, 0], [[1, 1], [1, 2], [0, '']]],
-    ['销量 again after 综合 starts over', [1, 1, 0, 1], [[1, 1], [1, 2], [0, ''], [1, 1]]],
+    [
+      '销量 three times',
+      [1, 1, 1],
+      [
+        [1, 1],
+        [1, 2],
+        [1, 1],
+      ],
+    ],
+    [
+      '距离 after 销量',
+      [1, 2],
+      [
+        [1, 1],
+        [2, 1],
+      ],
+    ],
+    [
+      '人气 twice after 距离',
+      [2, 3, 3],
+      [
+        [2, 1],
+        [3, 1],
+        [3, 2],
+      ],
+    ],
+    [
+      '综合 after 销量',
+      [1, 1, 0],
+      [
+        [1, 1],
+        [1, 2],
+        [0, ''],
+      ],
+    ],
+    [
+      '销量 again after 综合 starts over',
+      [1, 1, 0, 1],
+      [
+        [1, 1],
+        [1, 2],
+        [0, ''],
+        [1, 1],
+      ],
+    ],
   ])('%s', async (_name, taps, expected) => {
     const { app, s } = await openList([])
     for (const n of taps) {
@@ -88,7 +128,11 @@ describe('activity list: orders and request fields', () => {
     s.onReachBottom()
     await flush()
     expect(app.toastTexts()).toEqual(['获取定位失败'])
-    expect(sentFields(app).map((f) => [f.lng, f.lat])).toEqual([['', ''], ['', ''], ['', '']])
+    expect(sentFields(app).map((f) => [f.lng, f.lat])).toEqual([
+      ['', ''],
+      ['', ''],
+      ['', ''],
+    ])
     // The refusal is told on screen; the console stays quiet.
     expect(app.fake.calls.filter((c) => c.kind === 'log.error')).toEqual([])
   })

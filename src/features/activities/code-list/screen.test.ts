@@ -4,7 +4,17 @@ import { createTestApp, envelope, flush } from '../../../testing/harness'
 import { createCodeListScreen } from './screen'
 
 const code = (c: string, status = 0) => ({ name: '草莓节', extraction_code: c, status, end_time: '2027-04-30' })
-const order = (sn: string, codes: unknown[]) => ({ order_sn: sn, name: '草莓节', status: '待使用', thumb: '/a.svg', create_time: '', end_time: '2027-04-30', activity_num: codes.length, real_money: '204.00', coupon: codes })
+const order = (sn: string, codes: unknown[]) => ({
+  order_sn: sn,
+  name: '草莓节',
+  status: '待使用',
+  thumb: '/a.svg',
+  create_time: '',
+  end_time: '2027-04-30',
+  activity_num: codes.length,
+  real_money: '204.00',
+  coupon: codes,
+})
 
 async function openCodes(orders: unknown[]) {
   const app = createTestApp()

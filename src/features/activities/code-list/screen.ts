@@ -8,8 +8,26 @@ import { groupCode } from '../../farm'
 import { readCodeOrder, type ActivityCode, type ActivityCodeOrder } from '../shared/code-order'
 
 const codeListTexts = defineTexts('pageD/code/codeList', [
-  '我的核销码', '下单时间:', '有效期至:', '数量：', '实付：￥', '查看订单', '查看券码', '已加载全部', '暂无记录', '券码', '有效期至：',
-  '关闭', '上一张', '下一张', '已使用', '正在加载...', '加载失败', '重新加载', '第', '张',
+  '我的核销码',
+  '下单时间:',
+  '有效期至:',
+  '数量：',
+  '实付：￥',
+  '查看订单',
+  '查看券码',
+  '已加载全部',
+  '暂无记录',
+  '券码',
+  '有效期至：',
+  '关闭',
+  '上一张',
+  '下一张',
+  '已使用',
+  '正在加载...',
+  '加载失败',
+  '重新加载',
+  '第',
+  '张',
 ])
 
 export function createCodeListScreen(ctx: ScreenContext) {

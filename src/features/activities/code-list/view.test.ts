@@ -9,7 +9,17 @@ import CodeListView from './index.vue'
 
 enableAutoUnmount(afterEach)
 
-const order = { order_sn: 'A', name: '草莓节', status: '待使用', thumb: '/a.svg', create_time: '', end_time: '2027-04-30', activity_num: 1, real_money: '204.00', coupon: [{ name: '草莓节', extraction_code: '12345678', status: 0, end_time: '2027-04-30' }] }
+const order = {
+  order_sn: 'A',
+  name: '草莓节',
+  status: '待使用',
+  thumb: '/a.svg',
+  create_time: '',
+  end_time: '2027-04-30',
+  activity_num: 1,
+  real_money: '204.00',
+  coupon: [{ name: '草莓节', extraction_code: '12345678', status: 0, end_time: '2027-04-30' }],
+}
 
 describe('code list view', () => {
   it('the code window is a named modal dialog, not the overlay helper’s internals', async () => {

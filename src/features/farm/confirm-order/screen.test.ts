@@ -5,9 +5,26 @@ import type { HttpReply } from '../../../platform/types'
 import { ROUTES } from '../../../config/routes'
 import { confirmOrderTexts, createConfirmOrderScreen } from './screen'
 
-const address = (id: number, over: Record<string, unknown> = {}) => ({ address_id: id, label_name: '家', name: '张三', sex: '1', mobile: '13800138000', province: '浙江省', city: '杭州市', district: '西湖区', address: `文三路${id}号`, ...over })
+const address = (id: number, over: Record<string, unknown> = {}) => ({
+  address_id: id,
+  label_name: '家',
+  name: '张三',
+  sex: '1',
+  mobile: '13800138000',
+  province: '浙江省',
+  city: '杭州市',
+  district: '西湖区',
+  address: `文三路${id}号`,
+  ...over,
+})
 const collection = (over: Record<string, unknown> = {}) =>
-  envelope({ user_address: address(4), admin_address: { address_id: 1, address: '浙江省杭州市余杭区径山镇绿野农场' }, seed: { id: 2, name: '番茄', thumb: '/t.svg' }, freight: '10.00', ...over })
+  envelope({
+    user_address: address(4),
+    admin_address: { address_id: 1, address: '浙江省杭州市余杭区径山镇绿野农场' },
+    seed: { id: 2, name: '番茄', thumb: '/t.svg' },
+    freight: '10.00',
+    ...over,
+  })
 
 async function open(replies: (() => HttpReply | Promise<HttpReply>)[]) {
   const app = createTestApp()
@@ -83,7 +100,10 @@ describe('delivery confirmation', () => {
     const { app, s, replies } = await open([() => jsonReply(envelope(null, 0, '暂无可收取的果实'))])
     expect(app.toastTexts()).toEqual(['请求失败'])
     expect(s.state).toMatchObject({ loaded: false, failed: true, freight: '0.00' })
-    replies.push(() => jsonReply(collection()), () => Promise.reject({ msg: 'request:fail timeout' }))
+    replies.push(
+      () => jsonReply(collection()),
+      () => Promise.reject({ msg: 'request:fail timeout' }),
+    )
     s.onTapRetry()
     await flush()
     s.state.remark = '放门口'
@@ -101,7 +121,13 @@ describe('delivery confirmation', () => {
     expect(app.stackPaths().filter((p) => p === ROUTES.pay)).toHaveLength(1)
     const top = app.services.host.top()!
     expect(top.query).toEqual({ order_type: '20', address_id: '4', remark, order_id: '31', order_money: '10.00' })
-    expect(app.topTarget()!.split('?')[1].split('&').map((p) => p.split('=')[0])).toEqual(['order_type', 'address_id', 'remark', 'order_id', 'order_money'])
+    expect(
+      app
+        .topTarget()!
+        .split('?')[1]
+        .split('&')
+        .map((p) => p.split('=')[0]),
+    ).toEqual(['order_type', 'address_id', 'remark', 'order_id', 'order_money'])
     // Back from the payment screen, the form can be submitted again.
     app.services.host.pop(1)
     s.onTapSubmit()

@@ -9,8 +9,24 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 const plot = (id: number, extra: Record<string, unknown> = {}) => ({
-  id, land_name: `地${id}`, is_expire: 1, seed_name: '番茄', grow: '约100天', yield: '40斤', expire_time: '2027-01-01', charge_num: 0, charge: 0,
-  watering: 1, weeding: 0, taking: 2, fertilize: 0, watering_price: '5.00', weeding_price: '8.00', taking_price: '10.00', fertilize_price: '15.00', ...extra,
+  id,
+  land_name: `地${id}`,
+  is_expire: 1,
+  seed_name: '番茄',
+  grow: '约100天',
+  yield: '40斤',
+  expire_time: '2027-01-01',
+  charge_num: 0,
+  charge: 0,
+  watering: 1,
+  weeding: 0,
+  taking: 2,
+  fertilize: 0,
+  watering_price: '5.00',
+  weeding_price: '8.00',
+  taking_price: '10.00',
+  fertilize_price: '15.00',
+  ...extra,
 })
 const page = (items: unknown[]) => jsonReply(envelope({ data: items }))
 
@@ -40,7 +56,8 @@ describe('farm management home', () => {
 
   it('keeps "已加载全部" over a showing’s reload of page 1 until a later page with items or a pull-down', async () => {
     const { s } = openFarm([
-      () => page([plot(1)]), () => page([]), // end reached
+      () => page([plot(1)]),
+      () => page([]), // end reached
       () => page([plot(1)]), // showing again
       () => page([plot(2)]), // a later page with items clears it
       () => page([]), // the end again

@@ -7,9 +7,35 @@ import { defineTexts } from '../../../i18n'
 import { pullRefresh } from '../../../app/list-handlers'
 
 const farmTexts = defineTexts('pageD/farmManage/index', [
-  '农场管理', '消费记录', '土地已到期', '种子类型：', '生长周期：', '预估产量：', '土地到期时间：', '收获次数：', '收取果实',
-  '剩余', '次', '￥', '/次', '已加载全部', '暂无土地', '快去挑选土地', '浇水', '除草', '打理', '施肥',
-  '浇水成功', '除草成功', '打理成功', '施肥成功', '操作失败', '正在加载...', '加载失败', '重新加载', '查看提货详情',
+  '农场管理',
+  '消费记录',
+  '土地已到期',
+  '种子类型：',
+  '生长周期：',
+  '预估产量：',
+  '土地到期时间：',
+  '收获次数：',
+  '收取果实',
+  '剩余',
+  '次',
+  '￥',
+  '/次',
+  '已加载全部',
+  '暂无土地',
+  '快去挑选土地',
+  '浇水',
+  '除草',
+  '打理',
+  '施肥',
+  '浇水成功',
+  '除草成功',
+  '打理成功',
+  '施肥成功',
+  '操作失败',
+  '正在加载...',
+  '加载失败',
+  '重新加载',
+  '查看提货详情',
 ])
 
 export interface FarmPlot {
@@ -90,7 +116,11 @@ export function createFarmManageScreen(ctx: ScreenContext) {
     const key = busyKey(plot, action)
     if (state.busy[key]) return
     state.busy[key] = true
-    const r = await ctx.call('AddOrder', { order_type: 19, order_seed_id: plot.id, order_seed_type: action.code }, { failText: false, statusText: false, transportText: t('操作失败') })
+    const r = await ctx.call(
+      'AddOrder',
+      { order_type: 19, order_seed_id: plot.id, order_seed_type: action.code },
+      { failText: false, statusText: false, transportText: t('操作失败') },
+    )
     delete state.busy[key]
     if (r.ok) {
       // The card may have been replaced by a reload meanwhile: count the use on the one shown now.

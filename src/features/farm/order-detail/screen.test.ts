@@ -7,9 +7,26 @@ import { groupCode } from '../shared/harvest-order'
 import { bannerOf, createFarmOrderDetailScreen } from './screen'
 
 const order = (over: Record<string, unknown> = {}) => ({
-  status: 1, self_mention: '邮寄', update_time: '', order_sn: 'SN1', pick_num: 2, extraction_code: '', real_money: '10.00', remark: null,
-  create_time: '2026-05-01 10:00:00', pay_type: '余额支付', pay_time: '2026-05-01 10:01:00', land_name: '一号田', seed_name: '番茄', seed_thumb: '/upload/t.svg',
-  address_label_name: '家', address_name: '张三', address_sex: '先生', address_phone: '13800138000', address: '浙江省 杭州市 文三路1号', ...over,
+  status: 1,
+  self_mention: '邮寄',
+  update_time: '',
+  order_sn: 'SN1',
+  pick_num: 2,
+  extraction_code: '',
+  real_money: '10.00',
+  remark: null,
+  create_time: '2026-05-01 10:00:00',
+  pay_type: '余额支付',
+  pay_time: '2026-05-01 10:01:00',
+  land_name: '一号田',
+  seed_name: '番茄',
+  seed_thumb: '/upload/t.svg',
+  address_label_name: '家',
+  address_name: '张三',
+  address_sex: '先生',
+  address_phone: '13800138000',
+  address: '浙江省 杭州市 文三路1号',
+  ...over,
 })
 
 async function open(first: () => HttpReply | Promise<HttpReply>) {

@@ -5,7 +5,15 @@ import { defineTexts } from '../../../i18n'
 import { ROUTES } from '../../../config/routes'
 import { readQuery } from '../../../config/route-params'
 import {
-  ACTION_LABEL, actionOf, createHarvestActions, groupCode, HARVEST_ACTION_KEYS, isSelfPickup, readHarvestDetail, type HarvestAction, type HarvestDetail,
+  ACTION_LABEL,
+  actionOf,
+  createHarvestActions,
+  groupCode,
+  HARVEST_ACTION_KEYS,
+  isSelfPickup,
+  readHarvestDetail,
+  type HarvestAction,
+  type HarvestDetail,
 } from '../shared/harvest-order'
 
 export const farmOrderDetailTexts = defineTexts('pageD/farmManage/detail', [

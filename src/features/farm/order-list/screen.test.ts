@@ -38,7 +38,11 @@ describe('farm order list', () => {
     expect(s.list.status).toBe('done')
     expect(s.footer()).toBe('done')
     expect(s.list.items).toHaveLength(13)
-    expect(sent(app)).toEqual([[0, 1], [0, 2], [0, 3]])
+    expect(sent(app)).toEqual([
+      [0, 1],
+      [0, 2],
+      [0, 3],
+    ])
   })
 
   it('shows loading, not "暂无记录", until the first reply says empty', async () => {
@@ -58,7 +62,11 @@ describe('farm order list', () => {
     await flush()
     late.resolve(page(items(11, 10)))
     await flush()
-    expect(sent(app)).toEqual([[0, 1], [0, 2], [3, 1]])
+    expect(sent(app)).toEqual([
+      [0, 1],
+      [0, 2],
+      [3, 1],
+    ])
     expect(s.list.items.map((o) => o.order_sn)).toEqual(['SN50', 'SN51'])
     expect(s.statusText(s.list.items[0].status)).toBe('已完成')
   })
@@ -76,7 +84,11 @@ describe('farm order list', () => {
     expect(s.list.items).toHaveLength(10)
     s.onReachBottom()
     await flush()
-    expect(sent(app)).toEqual([[0, 1], [0, 2], [0, 2]])
+    expect(sent(app)).toEqual([
+      [0, 1],
+      [0, 2],
+      [0, 2],
+    ])
     expect(s.list.items).toHaveLength(12)
   })
 
@@ -86,7 +98,11 @@ describe('farm order list', () => {
     await flush()
     s.onShow()
     await flush()
-    expect(sent(app)).toEqual([[0, 1], [2, 1], [2, 1]])
+    expect(sent(app)).toEqual([
+      [0, 1],
+      [2, 1],
+      [2, 1],
+    ])
     expect(s.state.tab).toBe(2)
   })
 

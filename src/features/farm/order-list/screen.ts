@@ -4,7 +4,15 @@ import { createPagedList, listFooter, readPage } from '../../../api/paging'
 import { defineTexts } from '../../../i18n'
 import { ROUTES } from '../../../config/routes'
 import {
-  ACTION_LABEL, actionOf, createHarvestActions, HARVEST_ACTION_KEYS, HARVEST_STATUS_KEYS, readHarvestItem, statusKey, type HarvestAction, type HarvestListItem,
+  ACTION_LABEL,
+  actionOf,
+  createHarvestActions,
+  HARVEST_ACTION_KEYS,
+  HARVEST_STATUS_KEYS,
+  readHarvestItem,
+  statusKey,
+  type HarvestAction,
+  type HarvestListItem,
 } from '../shared/harvest-order'
 
 export const farmOrderListTexts = defineTexts('pageD/farmManage/orderList', [
@@ -40,8 +48,7 @@ export function createFarmOrderListScreen(ctx: ScreenContext) {
   })
   // A page asked for under another tab or before a refresh is dropped when it arrives.
   const orders = createPagedList<HarvestListItem>({
-    fetch: (page, rows) =>
-      ctx.call('getOrderList', { list_rows: rows, page, type: ORDER_TABS[state.tab].type }, { decode: (p) => readPage(p, readHarvestItem) }),
+    fetch: (page, rows) => ctx.call('getOrderList', { list_rows: rows, page, type: ORDER_TABS[state.tab].type }, { decode: (p) => readPage(p, readHarvestItem) }),
   })
   const actions = createHarvestActions(ctx, t)
 

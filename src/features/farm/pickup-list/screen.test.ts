@@ -27,7 +27,10 @@ describe('pick-up list', () => {
     s.onReachBottom()
     await flush()
     expect(app.sent('getDetailList').map((f) => f.page)).toEqual([1, 2, 2])
-    expect(s.list.items.map((o) => [o.order_sn, s.actionOf(o.status)])).toEqual([['A', 'remind'], ['B', 'delete']])
+    expect(s.list.items.map((o) => [o.order_sn, s.actionOf(o.status)])).toEqual([
+      ['A', 'remind'],
+      ['B', 'delete'],
+    ])
   })
 
   it.each([

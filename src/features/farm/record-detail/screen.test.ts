@@ -5,7 +5,18 @@ import type { HttpReply } from '../../../platform/types'
 import { createTestApp, envelope, flush } from '../../../testing/harness'
 import { createRecordDetailScreen } from './screen'
 
-const rec = (sn: string) => ({ order_sn: sn, order_type: 17, land_name: '一号地', land_thumb: '/t.svg', lease: '一季', seed_name: '番茄', real_money: '680.00', pay_time: '', create_time: '', pay_type: '余额支付' })
+const rec = (sn: string) => ({
+  order_sn: sn,
+  order_type: 17,
+  land_name: '一号地',
+  land_thumb: '/t.svg',
+  lease: '一季',
+  seed_name: '番茄',
+  real_money: '680.00',
+  pay_time: '',
+  create_time: '',
+  pay_type: '余额支付',
+})
 const page = (items: unknown[]) => () => jsonReply(envelope({ data: items }))
 
 describe('record detail', () => {
@@ -18,7 +29,12 @@ describe('record detail', () => {
     return { app, s: screen }
   }
 
-  it.each([[1, true], ['1', true], [0, false], [undefined, false]])('with is_showpay %s shows the payment method: %s', async (stored, shown) => {
+  it.each([
+    [1, true],
+    ['1', true],
+    [0, false],
+    [undefined, false],
+  ])('with is_showpay %s shows the payment method: %s', async (stored, shown) => {
     const { app, s } = openDetail([page([rec('SN1')])], stored)
     expect(s.state.phase).toBe('loading')
     await flush()

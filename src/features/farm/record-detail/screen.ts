@@ -8,8 +8,26 @@ import { readQuery } from '../../../config/route-params'
 import type { Query } from '../../../app/host'
 
 const recordDetailTexts = defineTexts('pageD/farmManage/recordDetail', [
-  '订单详情', '订单编号：', '租赁周期：', '种子：', '指令：', '实付款', '￥', '订单信息', '订单编号', '复制', '复制成功', '下单时间', '付款金额', '支付方式', '支付时间',
-  '正在加载...', '加载失败', '重新加载', '订单不存在', '复制订单编号',
+  '订单详情',
+  '订单编号：',
+  '租赁周期：',
+  '种子：',
+  '指令：',
+  '实付款',
+  '￥',
+  '订单信息',
+  '订单编号',
+  '复制',
+  '复制成功',
+  '下单时间',
+  '付款金额',
+  '支付方式',
+  '支付时间',
+  '正在加载...',
+  '加载失败',
+  '重新加载',
+  '订单不存在',
+  '复制订单编号',
 ])
 
 const readDetail = (payload: unknown): ConsumptionRecord | null => {

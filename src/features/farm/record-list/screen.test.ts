@@ -6,12 +6,31 @@ import { createTestApp, envelope, flush } from '../../../testing/harness'
 import { recordLines, readRecord } from '../shared/farm-record'
 import { createRecordListScreen } from './screen'
 
-const rec = (sn: string, extra: Record<string, unknown> = {}) => ({ order_sn: sn, order_type: 17, land_name: '一号地', land_thumb: '/t.svg', lease: '一季', seed_name: '番茄', instruction: '', real_money: '680.00', pay_time: '2026-05-01 10:00:00', create_time: '2026-05-01 09:59:00', pay_type: '余额支付', ...extra })
+const rec = (sn: string, extra: Record<string, unknown> = {}) => ({
+  order_sn: sn,
+  order_type: 17,
+  land_name: '一号地',
+  land_thumb: '/t.svg',
+  lease: '一季',
+  seed_name: '番茄',
+  instruction: '',
+  real_money: '680.00',
+  pay_time: '2026-05-01 10:00:00',
+  create_time: '2026-05-01 09:59:00',
+  pay_type: '余额支付',
+  ...extra,
+})
 const page = (items: unknown[]) => () => jsonReply(envelope({ data: items }))
 
 describe('record lines', () => {
   it.each([
-    [17, [['租赁周期：', '一季'], ['种子：', '番茄']]],
+    [
+      17,
+      [
+        ['租赁周期：', '一季'],
+        ['种子：', '番茄'],
+      ],
+    ],
     [19, [['指令：', '浇水']]],
     [18, []],
   ])('order type %s', (type, lines) => {

@@ -6,7 +6,19 @@ import { readRecord, recordLines, type ConsumptionRecord } from '../shared/farm-
 import { pagingHandlers } from '../../../app/list-handlers'
 
 const recordListTexts = defineTexts('pageD/farmManage/recordList', [
-  '消费记录', '订单编号：', '租赁周期：', '种子：', '指令：', '实付款', '￥', '没有更多数据了', '正在加载...', '暂无土地', '快去挑选土地', '加载失败', '重新加载',
+  '消费记录',
+  '订单编号：',
+  '租赁周期：',
+  '种子：',
+  '指令：',
+  '实付款',
+  '￥',
+  '没有更多数据了',
+  '正在加载...',
+  '暂无土地',
+  '快去挑选土地',
+  '加载失败',
+  '重新加载',
 ])
 
 export function createRecordListScreen(ctx: ScreenContext) {

@@ -35,7 +35,11 @@ export type RecordLineKey = '租赁周期：' | '种子：' | '指令：'
 
 /** The extra lines of a record by its order type: a lease names cycle and seed, a care action its instruction. */
 export function recordLines(r: ConsumptionRecord): { label: RecordLineKey; value: string }[] {
-  if (r.order_type === 17) return [{ label: '租赁周期：', value: r.lease }, { label: '种子：', value: r.seed_name }]
+  if (r.order_type === 17)
+    return [
+      { label: '租赁周期：', value: r.lease },
+      { label: '种子：', value: r.seed_name },
+    ]
   if (r.order_type === 19) return [{ label: '指令：', value: r.instruction }]
   return []
 }

@@ -8,18 +8,7 @@ import type { Translate } from '../../../i18n'
 export type HarvestStatus = number
 
 export const HARVEST_STATUS_KEYS = ['待发货', '待收货', '已完成'] as const
-export const HARVEST_ACTION_KEYS = [
-  '提示',
-  '提醒发货',
-  '确认收货',
-  '删除订单',
-  '是否提醒发货？',
-  '是否确认收货？',
-  '确定删除订单？',
-  '是否删除订单？',
-  '取消',
-  '确定',
-] as const
+export const HARVEST_ACTION_KEYS = ['提示', '提醒发货', '确认收货', '删除订单', '是否提醒发货？', '是否确认收货？', '确定删除订单？', '是否删除订单？', '取消', '确定'] as const
 type ActionKey = (typeof HARVEST_ACTION_KEYS)[number]
 
 export type HarvestAction = 'remind' | 'confirm' | 'delete'
@@ -137,11 +126,15 @@ export function createHarvestActions(ctx: ScreenContext, t: Translate<ActionKey>
         const question = action === 'delete' && opts.deleteQuestion ? opts.deleteQuestion : QUESTION[action]
         const confirmed = await ctx.screenUtil.ask({ title: t('提示'), content: t(question), cancelText: t('取消'), confirmText: t('确定') })
         if (!confirmed || ctx.closed) return false
-        const result = await ctx.call(ENDPOINT[action], { order_sn: sn }, {
-          failText: action === 'remind' ? false : 'server',
-          statusText: false,
-          transportText: 'failure',
-        })
+        const result = await ctx.call(
+          ENDPOINT[action],
+          { order_sn: sn },
+          {
+            failText: action === 'remind' ? false : 'server',
+            statusText: false,
+            transportText: 'failure',
+          },
+        )
         if (result.ok && result.msg) ctx.notifier.info(result.msg)
         return result.ok
       } finally {

@@ -9,7 +9,15 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 const entries = (from: number, n: number) =>
-  Array.from({ length: n }, (_, k) => ({ id: from + k, aid: 100 + from + k, thumb: '/upload/seed/a.svg', name: `活动${from + k}`, time: '2027.03.01-2027.04.30', price: '38.00', sales: 4 }))
+  Array.from({ length: n }, (_, k) => ({
+    id: from + k,
+    aid: 100 + from + k,
+    thumb: '/upload/seed/a.svg',
+    name: `活动${from + k}`,
+    time: '2027.03.01-2027.04.30',
+    price: '38.00',
+    sales: 4,
+  }))
 const page = (items: unknown[]) => jsonReply(envelope({ total: 99, data: items }))
 
 type Reply = () => HttpReply | Promise<HttpReply>
@@ -27,7 +35,11 @@ describe('collections list', () => {
   it('asks page 1 of 10, opens the activity of a row and reads the payment switch loosely', async () => {
     const { app, s } = await openCollections([() => page(entries(1, 3))], { is_showpay: '1' })
     expect(app.sent('getUserCollection')).toEqual([{ list_rows: 10, page: 1 }])
-    expect(s.list.items.map((i) => [i.id, i.aid, i.checked])).toEqual([['1', '101', false], ['2', '102', false], ['3', '103', false]])
+    expect(s.list.items.map((i) => [i.id, i.aid, i.checked])).toEqual([
+      ['1', '101', false],
+      ['2', '102', false],
+      ['3', '103', false],
+    ])
     expect(s.state.payOn).toBe(true)
     s.onTapItem(s.list.items[1])
     expect(app.topTarget()).toBe(ROUTES.activityDetail + '?id=102')
@@ -40,12 +52,7 @@ describe('collections list', () => {
 
   it('asks a failed page again rather than skipping it, one request at a time, and ends with the divider', async () => {
     const slow = deferred<HttpReply>()
-    const { app, s } = await openCollections([
-      () => page(entries(1, 10)),
-      () => jsonReply(envelope(null, 0, '服务繁忙')),
-      () => slow.promise,
-      () => page([]),
-    ])
+    const { app, s } = await openCollections([() => page(entries(1, 10)), () => jsonReply(envelope(null, 0, '服务繁忙')), () => slow.promise, () => page([])])
     s.onReachBottom()
     await flush()
     expect(app.toastTexts()).toEqual(['服务繁忙'])
@@ -134,7 +141,11 @@ describe('edit and delete', () => {
     await flush()
     expect(app.toastTexts()).toEqual(['请求失败'])
     expect(s.state.editing).toBe(false)
-    expect(s.list.items.map((i) => [i.id, i.checked])).toEqual([['1', false], ['2', false], ['3', true]])
+    expect(s.list.items.map((i) => [i.id, i.checked])).toEqual([
+      ['1', false],
+      ['2', false],
+      ['3', true],
+    ])
     expect(app.sent('getUserCollection')).toHaveLength(1)
   })
 

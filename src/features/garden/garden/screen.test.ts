@@ -68,16 +68,13 @@ describe('garden wall', () => {
     expect(s.state.title).toBe('新')
   })
 
-  it.each(['https://cam.test/live?id=1&k=a%2Fb#frag', 'https://cam.test/a b/"q".m3u8?x=100%'])(
-    'hands %s to the player unchanged through its url query',
-    async (monitor) => {
-      const { app, s } = openWall([ok([{ name: '一', monitor }])])
-      await flush()
-      s.onTapSlide(0)
-      // Decoded once by the host, the query holds the JSON text that the player parses.
-      const entry = app.services.host.top()!
-      expect(entry.path).toBe(ROUTES.videoShow)
-      expect(JSON.parse(entry.query.url)).toBe(monitor)
-    },
-  )
+  it.each(['https://cam.test/live?id=1&k=a%2Fb#frag', 'https://cam.test/a b/"q".m3u8?x=100%'])('hands %s to the player unchanged through its url query', async (monitor) => {
+    const { app, s } = openWall([ok([{ name: '一', monitor }])])
+    await flush()
+    s.onTapSlide(0)
+    // Decoded once by the host, the query holds the JSON text that the player parses.
+    const entry = app.services.host.top()!
+    expect(entry.path).toBe(ROUTES.videoShow)
+    expect(JSON.parse(entry.query.url)).toBe(monitor)
+  })
 })

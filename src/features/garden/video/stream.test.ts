@@ -19,7 +19,12 @@ function fakeVideo(nativeHls = false) {
 function fakeLibs() {
   const hlsPlayer = { loadSource: vi.fn(), attachMedia: vi.fn(), on: vi.fn(), destroy: vi.fn() }
   const flvPlayer = { attachMediaElement: vi.fn(), load: vi.fn(), play: vi.fn(), on: vi.fn(), destroy: vi.fn() }
-  const Hls = Object.assign(vi.fn(function () { return hlsPlayer }), { isSupported: () => true, Events: { ERROR: 'hlsError' } })
+  const Hls = Object.assign(
+    vi.fn(function () {
+      return hlsPlayer
+    }),
+    { isSupported: () => true, Events: { ERROR: 'hlsError' } },
+  )
   const libs = {
     hls: vi.fn(() => Promise.resolve(Hls)),
     mpegts: vi.fn(() => Promise.resolve({ isSupported: () => true, Events: { ERROR: 'error' }, createPlayer: vi.fn(() => flvPlayer) })),
@@ -61,7 +66,10 @@ describe('player source', () => {
 describe('opening a stream', () => {
   it('plays files and natively supported HLS on the video itself, loading no library', () => {
     const { libs } = fakeLibs()
-    for (const [video, src] of [[fakeVideo(), 'https://cam.test/a.mp4'], [fakeVideo(true), 'https://cam.test/a.m3u8']] as const) {
+    for (const [video, src] of [
+      [fakeVideo(), 'https://cam.test/a.mp4'],
+      [fakeVideo(true), 'https://cam.test/a.m3u8'],
+    ] as const) {
       openStream(video, src, vi.fn(), libs)
       expect(video.src).toBe(src)
       expect(video.play).toHaveBeenCalled()

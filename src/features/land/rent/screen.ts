@@ -76,18 +76,30 @@ function readLand(payload: unknown) {
     thumb: text(land.thumb, ''),
     address: text(land.address, ''),
     body: text(land.body, ''),
-    seed: list(land.seed, (v): SeedItem => {
-      const s = record(v)
-      return { id: id(s.id), thumb: text(s.thumb, ''), name: text(s.name, ''), yield: text(s.yield, '') }
-    }, true),
-    lease_time: list(land.lease_time, (v): Cycle => {
-      const c = record(v)
-      return { id: id(c.id), name: text(c.name, ''), price: text(c.price, '') }
-    }, true),
-    seed_list: list(land.seed_list, (v): SeedOption => {
-      const s = record(v)
-      return { id: id(s.id), name: text(s.name, ''), type: readFlag(s.type) }
-    }, true),
+    seed: list(
+      land.seed,
+      (v): SeedItem => {
+        const s = record(v)
+        return { id: id(s.id), thumb: text(s.thumb, ''), name: text(s.name, ''), yield: text(s.yield, '') }
+      },
+      true,
+    ),
+    lease_time: list(
+      land.lease_time,
+      (v): Cycle => {
+        const c = record(v)
+        return { id: id(c.id), name: text(c.name, ''), price: text(c.price, '') }
+      },
+      true,
+    ),
+    seed_list: list(
+      land.seed_list,
+      (v): SeedOption => {
+        const s = record(v)
+        return { id: id(s.id), name: text(s.name, ''), type: readFlag(s.type) }
+      },
+      true,
+    ),
     seed_num: text(land.seed_num, ''),
     code_url: optional(land.code_url, (v) => text(v)) ?? '',
   }

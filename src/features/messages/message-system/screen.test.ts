@@ -26,7 +26,10 @@ describe('message list', () => {
     const { app, s } = await openList([page(messages(1, 10)), page(messages(11, 3))])
     s.onReachBottom()
     await flush()
-    expect(app.sent('MsgList')).toEqual([{ list_rows: 10, page: 1 }, { list_rows: 10, page: 2 }])
+    expect(app.sent('MsgList')).toEqual([
+      { list_rows: 10, page: 1 },
+      { list_rows: 10, page: 2 },
+    ])
     expect(s.list.items).toHaveLength(13)
     expect(s.list.items.slice(0, 2).map((m) => m.is_read)).toEqual([false, true])
   })

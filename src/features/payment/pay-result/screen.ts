@@ -19,7 +19,6 @@ const payResultTexts = defineTexts('pageA/pay/payresult', [
   '返回',
 ])
 
-
 type MethodName = '支付宝支付' | '微信支付' | '小程序支付' | '余额支付'
 const METHOD_NAMES: Record<string, MethodName> = { alipay: '支付宝支付', wxpay: '微信支付', minipay: '小程序支付', balance: '余额支付' }
 
@@ -62,11 +61,9 @@ export function createPayResultScreen(ctx: ScreenContext) {
       state.acc_type = query.acc_type
       state.order_type = query.order_type
       // The request's order_type carries the payment method code, not the order type.
-      void ctx
-        .call('orderPaySuccessData', { order_sn: state.sn, order_type: state.acc_type }, { failText: false, statusText: false, decode: readPaid })
-        .then((result) => {
-          if (result.ok) state.order = result.data
-        })
+      void ctx.call('orderPaySuccessData', { order_sn: state.sn, order_type: state.acc_type }, { failText: false, statusText: false, decode: readPaid }).then((result) => {
+        if (result.ok) state.order = result.data
+      })
     },
     onTapBack() {
       ctx.router.switchTab(ROUTES.home)

@@ -40,7 +40,14 @@ describe('amount of a sign-up', () => {
     expect(multiplyAmount(price, count)).toBe(product)
   })
 
-  it.each([['abc', '3'], ['1.5', '0'], ['1.5', '-2'], ['1.5', '2.5'], ['', '1'], ['1e3', '1']])('refuses %s × %s', (price, count) => {
+  it.each([
+    ['abc', '3'],
+    ['1.5', '0'],
+    ['1.5', '-2'],
+    ['1.5', '2.5'],
+    ['', '1'],
+    ['1e3', '1'],
+  ])('refuses %s × %s', (price, count) => {
     expect(multiplyAmount(price, count)).toBeNull()
   })
 
@@ -57,8 +64,16 @@ describe('order record per type', () => {
   it.each([
     ['17', LEASE + '&user_id=7', { order_type: 17, order_money: '680.00', pay_type: 'wxpay', lease_id: '4', seed_id: '2,5', land_id: '1', user_id: '7' }],
     ['17 without a sharer', LEASE, { order_type: 17, lease_id: '4', seed_id: '2,5', land_id: '1', user_id: '' }],
-    ['18', `${PAY}?order_type=18&order_money=25&num=3&activity_id=5&user_id=9`, { order_type: 18, order_money: '75.00', pay_type: 'wxpay', activity_id: '5', num: '3', user_id: '9' }],
-    ['19', `${PAY}?order_type=19&order_seed_id=12&order_seed_type=3&order_money=10.00`, { order_type: 19, order_money: '10.00', pay_type: 'wxpay', order_seed_id: '12', order_seed_type: '3' }],
+    [
+      '18',
+      `${PAY}?order_type=18&order_money=25&num=3&activity_id=5&user_id=9`,
+      { order_type: 18, order_money: '75.00', pay_type: 'wxpay', activity_id: '5', num: '3', user_id: '9' },
+    ],
+    [
+      '19',
+      `${PAY}?order_type=19&order_seed_id=12&order_seed_type=3&order_money=10.00`,
+      { order_type: 19, order_money: '10.00', pay_type: 'wxpay', order_seed_id: '12', order_seed_type: '3' },
+    ],
     [
       '20',
       `${PAY}?order_type=20&address_id=8&remark=${encodeURIComponent('门口 & a=b #1 100%')}&order_id=12&order_money=10.00`,

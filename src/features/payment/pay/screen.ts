@@ -29,7 +29,6 @@ const payTexts = defineTexts('pageA/pay/index', [
   '请输入支付密码',
 ])
 
-
 const COUNTDOWN_SECONDS = 1800
 const RESULT_DELAY = 800
 
@@ -200,11 +199,10 @@ export function createPayScreen(ctx: ScreenContext) {
       const sn = await createOrder(acc, false)
       if (!sn || ctx.closed) return
       setPhase({ name: 'paying', acc, sn })
-      const info = await ctx.call(
-        acc === 1 ? 'GetAlipay' : 'GetWxpay',
-        acc === 1 ? { order_sn: sn } : { order_sn: sn, wxpaytype: 'apppay' },
-        { failText: t('订单无效，支付失败!'), decode: readOrderInfo },
-      )
+      const info = await ctx.call(acc === 1 ? 'GetAlipay' : 'GetWxpay', acc === 1 ? { order_sn: sn } : { order_sn: sn, wxpaytype: 'apppay' }, {
+        failText: t('订单无效，支付失败!'),
+        decode: readOrderInfo,
+      })
       if (!info.ok || ctx.closed) return
       const result = await requestPayment(provider, info.data)
       if (result.status === 'success') paid(sn, acc)
@@ -249,11 +247,15 @@ export function createPayScreen(ctx: ScreenContext) {
       sn = created
       entry()!.sn = sn
     }
-    const result = await ctx.call('balancepayOrder', { order_sn: sn, type: 0, pay_password: digits }, {
-      loading: true,
-      failText: t('支付失败!'),
-      decode: ignorePayload,
-    })
+    const result = await ctx.call(
+      'balancepayOrder',
+      { order_sn: sn, type: 0, pay_password: digits },
+      {
+        loading: true,
+        failText: t('支付失败!'),
+        decode: ignorePayload,
+      },
+    )
     const after = entry()
     if (result.ok) {
       paid(sn, 2)

@@ -108,7 +108,21 @@ describe('address editor', () => {
     const app = createTestApp()
     app.login()
     app.reply('getAddressLabel', labels('家', '公司', '学校'))
-    app.reply('postUserAddressGetOneAddress', envelope({ address_id: 4, label_name: '父母家', name: '李四', sex: '0', mobile: '13900000000', province: '浙江省', city: '杭州市', district: '余杭区', address: '径山镇', is_default: 1 }))
+    app.reply(
+      'postUserAddressGetOneAddress',
+      envelope({
+        address_id: 4,
+        label_name: '父母家',
+        name: '李四',
+        sex: '0',
+        mobile: '13900000000',
+        province: '浙江省',
+        city: '杭州市',
+        district: '余杭区',
+        address: '径山镇',
+        is_default: 1,
+      }),
+    )
     app.services.host.push(ROUTES.addressList)
     const { screen: s } = app.open(createAddressAddScreen, ROUTES.addressAdd + '?id=4')
     await flush()

@@ -50,7 +50,9 @@ interface Label {
 }
 
 const readLabels = (payload: unknown): Label[] =>
-  list(payload, (v) => ({ name: text(record(v).name, '') }), true).filter((l) => l.name !== '').slice(0, MAX_LABELS)
+  list(payload, (v) => ({ name: text(record(v).name, '') }), true)
+    .filter((l) => l.name !== '')
+    .slice(0, MAX_LABELS)
 
 /** Cuts a text to `max` characters (not UTF-16 units), as the fields' limits count them. */
 

@@ -6,7 +6,19 @@ import { ROUTES } from '../../../config/routes'
 import { readAddress } from '../shared/address-record'
 import { createAddressListScreen, regionLine } from './screen'
 
-const rec = (id: number, over: Record<string, unknown> = {}) => ({ address_id: id, label_name: '家', name: '张三', sex: '1', mobile: '13800138000', province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路1号', is_default: 0, ...over })
+const rec = (id: number, over: Record<string, unknown> = {}) => ({
+  address_id: id,
+  label_name: '家',
+  name: '张三',
+  sex: '1',
+  mobile: '13800138000',
+  province: '浙江省',
+  city: '杭州市',
+  district: '西湖区',
+  address: '文三路1号',
+  is_default: 0,
+  ...over,
+})
 
 async function open(type: number, first: () => HttpReply | Promise<HttpReply>) {
   const app = createTestApp()
@@ -69,7 +81,10 @@ describe('address list', () => {
     await Promise.all([s.onTapDefault(b), s.onTapDefault(b)])
     await flush()
     expect(app.sent('postUserAddressEditAddress')).toEqual([{ address_id: '2', is_default: 1 }])
-    expect(s.state.address_list.map((a) => [a.address_id, a.is_default])).toEqual([['2', 1], ['1', 0]])
+    expect(s.state.address_list.map((a) => [a.address_id, a.is_default])).toEqual([
+      ['2', 1],
+      ['1', 0],
+    ])
   })
 
   it('asks before deleting, and removes the record only when the server agrees', async () => {
@@ -91,7 +106,10 @@ describe('address list', () => {
   it('keeps the shown records when a later load fails, and offers a retry after a failed first one', async () => {
     const { s, replies } = await open(0, () => jsonReply(envelope(null, 0)))
     expect(s.state).toMatchObject({ isInit: true, failed: true })
-    replies.push(() => jsonReply(envelope([rec(1)])), () => Promise.reject({ msg: 'timeout' }))
+    replies.push(
+      () => jsonReply(envelope([rec(1)])),
+      () => Promise.reject({ msg: 'timeout' }),
+    )
     s.onTapRetry()
     await flush()
     s.onShow()

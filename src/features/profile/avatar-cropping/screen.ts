@@ -5,7 +5,17 @@ import { defineTexts } from '../../../i18n'
 import { CROP_EVENT } from '../shared/profile-save'
 import { readQuery } from '../../../config/route-params'
 
-export const croppingTexts = defineTexts('user/user/avatar-cropping', ['裁剪头像', '重新选择', '完成', '温馨提示', '图片加载失败，请重新选择', '确定', '裁剪失败，请重试', '裁剪区域', '拖动或用方向键移动图片，双指捏合、滚轮或加减号缩放'])
+export const croppingTexts = defineTexts('user/user/avatar-cropping', [
+  '裁剪头像',
+  '重新选择',
+  '完成',
+  '温馨提示',
+  '图片加载失败，请重新选择',
+  '确定',
+  '裁剪失败，请重试',
+  '裁剪区域',
+  '拖动或用方向键移动图片，双指捏合、滚轮或加减号缩放',
+])
 
 const size = (value: string | undefined, fallback: number) => {
   const n = Number(value)
@@ -42,7 +52,7 @@ export function createCroppingScreen(ctx: ScreenContext) {
       state.rectWidth = size(query.rectWidth, 200)
       state.rectHeight = size(query.rectHeight, 200)
       state.mime = query.fileType === 'png' ? 'image/png' : 'image/jpeg'
-      const address = (query.myImgUrl).trim()
+      const address = query.myImgUrl.trim()
       // Nothing to crop yet: the picker opens at once.
       if (address) state.src = ctx.img(address)
       else void choose(true)

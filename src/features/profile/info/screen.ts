@@ -5,7 +5,21 @@ import { defineTexts } from '../../../i18n'
 import { passes } from '../../../shared/account-form/rules'
 import { adoptRecord, CROP_EVENT, postProfile } from '../shared/profile-save'
 
-export const infoTexts = defineTexts('user/user/info', ['个人信息', '头像', 'ID', '昵称', '请输入昵称', '昵称不能超过10个字', '性别', '男', '女', '生日', '请选择生日', '选择生日', '保存'])
+export const infoTexts = defineTexts('user/user/info', [
+  '个人信息',
+  '头像',
+  'ID',
+  '昵称',
+  '请输入昵称',
+  '昵称不能超过10个字',
+  '性别',
+  '男',
+  '女',
+  '生日',
+  '请选择生日',
+  '选择生日',
+  '保存',
+])
 
 export const NICKNAME_MAX = 10
 

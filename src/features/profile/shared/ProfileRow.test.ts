@@ -23,7 +23,15 @@ describe('profile row', () => {
   })
 
   it('draws the arrow only when asked', () => {
-    expect(mount(ProfileRow, { props: { label: 'a' } }).find('svg').exists()).toBe(false)
-    expect(mount(ProfileRow, { props: { label: 'a', arrow: true } }).find('svg').attributes('aria-hidden')).toBe('true')
+    expect(
+      mount(ProfileRow, { props: { label: 'a' } })
+        .find('svg')
+        .exists(),
+    ).toBe(false)
+    expect(
+      mount(ProfileRow, { props: { label: 'a', arrow: true } })
+        .find('svg')
+        .attributes('aria-hidden'),
+    ).toBe('true')
   })
 })

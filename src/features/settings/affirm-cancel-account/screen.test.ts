@@ -131,7 +131,13 @@ describe('cancellation reason choice', () => {
     screen.onTapNext()
     await flush()
     expect(app.fake.modals).toEqual([
-      expect.objectContaining({ title: '注销账号', content: '注销后账号将无法恢复，确定要注销吗？', confirmText: '确认注销', cancelText: '取消', confirmColor: app.session.themeColor }),
+      expect.objectContaining({
+        title: '注销账号',
+        content: '注销后账号将无法恢复，确定要注销吗？',
+        confirmText: '确认注销',
+        cancelText: '取消',
+        confirmColor: app.session.themeColor,
+      }),
     ])
     vi.advanceTimersByTime(1000)
     await flush()

@@ -13,7 +13,6 @@ export const affirmCancelTexts = defineTexts('index/setting/affirm-cancel-accoun
   '取消',
 ])
 
-
 export interface CancelReason {
   id: string
   name: string

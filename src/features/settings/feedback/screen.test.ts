@@ -12,7 +12,10 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const TYPES = [{ id: 3, title: '功能建议' }, { id: 5, title: '其他' }]
+const TYPES = [
+  { id: 3, title: '功能建议' },
+  { id: 5, title: '其他' },
+]
 const stored = (id: number) => () => jsonReply(envelope([{ id, path: `/upload/f/${id}.png` }]))
 
 const released = (app: ReturnType<typeof createTestApp>) => app.fake.callsOf('pictures.release').map(([path]) => path)
@@ -83,8 +86,17 @@ describe('feedback form', () => {
     ['more than the room left', 5, 2, ['最多上传6张']],
   ])('picking %s says so only when some are dropped', async (_n, held, picked, toasts) => {
     const { app, s } = await openForm()
-    if (held) await pick(app, s, Array.from({ length: held }, (_, i) => `blob:h${i}`))
-    await pick(app, s, Array.from({ length: picked }, (_, i) => `blob:p${i}`))
+    if (held)
+      await pick(
+        app,
+        s,
+        Array.from({ length: held }, (_, i) => `blob:h${i}`),
+      )
+    await pick(
+      app,
+      s,
+      Array.from({ length: picked }, (_, i) => `blob:p${i}`),
+    )
     expect(app.toastTexts()).toEqual(toasts)
     expect(s.state.imgList).toHaveLength(Math.min(6, held + picked))
   })

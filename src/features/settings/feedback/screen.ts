@@ -45,7 +45,6 @@ export interface ChosenPicture {
 
 const readTypes = (payload: unknown): FeedbackType[] => list(payload, (v) => ({ id: id(record(v).id), title: text(record(v).title, '') }))
 
-
 export const charCount = (value: string) => [...value].length
 
 export function createFeedbackScreen(ctx: ScreenContext) {

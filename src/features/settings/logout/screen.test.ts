@@ -34,7 +34,9 @@ function toRisks(screen: ReturnType<typeof createLogoutScreen>, reason = '不用
 
 describe('account cancellation application', () => {
   it('shows the notice exactly, blank included', () => {
-    expect(logoutTexts.keys[1]).toBe('填写并提交注销申请，工作人员会协助你完成注 销。你主动注销后，我们将停止为你提供产品/服务，根据适用法律的要求删除你的个人信息，或使其匿名化处理')
+    expect(logoutTexts.keys[1]).toBe(
+      '填写并提交注销申请，工作人员会协助你完成注 销。你主动注销后，我们将停止为你提供产品/服务，根据适用法律的要求删除你的个人信息，或使其匿名化处理',
+    )
   })
 
   it.each([

@@ -42,17 +42,21 @@ export function feedbackDate(value: string): string {
 }
 
 const readRecords = (payload: unknown): FeedbackRecord[] =>
-  list(payload, (v) => {
-    const r = record(v)
-    return {
-      body: text(r.body, ''),
-      thumb: list(r.thumb, (p) => text(p), true).filter((p) => p !== ''),
-      contact: text(r.contact, ''),
-      type: text(r.type, ''),
-      create_time: feedbackDate(text(r.create_time, '')),
-      replay: text(r.replay, ''),
-    }
-  }, true)
+  list(
+    payload,
+    (v) => {
+      const r = record(v)
+      return {
+        body: text(r.body, ''),
+        thumb: list(r.thumb, (p) => text(p), true).filter((p) => p !== ''),
+        contact: text(r.contact, ''),
+        type: text(r.type, ''),
+        create_time: feedbackDate(text(r.create_time, '')),
+        replay: text(r.replay, ''),
+      }
+    },
+    true,
+  )
 
 export function createMyFeedbackScreen(ctx: ScreenContext) {
   const state = reactive({

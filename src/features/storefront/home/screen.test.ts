@@ -6,7 +6,10 @@ import { createHomeScreen } from './screen'
 
 const HOME = ROUTES.home
 const page = {
-  carousel: [{ thumb: '/upload/b1.svg', href: '/pages/pageA/activity/index/index' }, { thumb: '/upload/b2.svg', href: 'javascript:alert(1)' }],
+  carousel: [
+    { thumb: '/upload/b1.svg', href: '/pages/pageA/activity/index/index' },
+    { thumb: '/upload/b2.svg', href: 'javascript:alert(1)' },
+  ],
   land: [{ id: 8, thumb: '/upload/l8.svg' }],
   activity: [{ id: 5, thumb: '/upload/a5.svg', name: '采摘节', time: '2027-01-01至2027-02-01', price: '59.90', sales: 12 }],
 }
@@ -217,4 +220,3 @@ describe('home screen: plot details asked ahead', () => {
     expect(app.sent('getRendLandDetail')).toEqual([])
   })
 })
-

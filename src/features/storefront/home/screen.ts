@@ -20,14 +20,22 @@ interface LandItem {
 function readHomeData(payload: unknown) {
   const r = record(payload)
   return {
-    carousel: list(r.carousel, (v): Banner => {
-      const b = record(v)
-      return { thumb: text(b.thumb, ''), href: text(b.href, '') }
-    }, true),
-    land: list(r.land, (v): LandItem => {
-      const l = record(v)
-      return { id: id(l.id), thumb: text(l.thumb, '') }
-    }, true),
+    carousel: list(
+      r.carousel,
+      (v): Banner => {
+        const b = record(v)
+        return { thumb: text(b.thumb, ''), href: text(b.href, '') }
+      },
+      true,
+    ),
+    land: list(
+      r.land,
+      (v): LandItem => {
+        const l = record(v)
+        return { id: id(l.id), thumb: text(l.thumb, '') }
+      },
+      true,
+    ),
     activity: list(r.activity, readActivity, true),
   }
 }

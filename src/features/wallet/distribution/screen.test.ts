@@ -22,7 +22,10 @@ describe('distribution centre', () => {
     s.onReachBottom()
     second.resolve(reply('680.00', []))
     await flush()
-    expect(app.sent('distributionlist')).toEqual([{ list_rows: 10, page: 1 }, { list_rows: 10, page: 2 }])
+    expect(app.sent('distributionlist')).toEqual([
+      { list_rows: 10, page: 1 },
+      { list_rows: 10, page: 2 },
+    ])
     expect([s.list.status, s.list.items.length]).toEqual(['done', 10])
   })
 

@@ -15,7 +15,12 @@ describe('ledger record decoration', () => {
     ['680.00', 6, '+680.00', '#FA4116', '订单退款'],
     ['-68.00', 7, '-68.00', '#333333', '分享收益退回'],
   ])('shows %s of kind %i as %s in %s', (money, kind, shown, colour, kindText) => {
-    expect(decorate({ change_type: kind, change_money: money, create_time: '2026-05-01 10:00:00' }, 'wallet')).toMatchObject({ money: shown, colour, kind: kindText, create_time: '2026-05-01 10:00:00' })
+    expect(decorate({ change_type: kind, change_money: money, create_time: '2026-05-01 10:00:00' }, 'wallet')).toMatchObject({
+      money: shown,
+      colour,
+      kind: kindText,
+      create_time: '2026-05-01 10:00:00',
+    })
   })
 
   it('names kind 5 by the screen', () => {

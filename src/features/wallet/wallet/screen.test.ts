@@ -5,7 +5,8 @@ import type { HttpReply } from '../../../platform/types'
 import { ROUTES } from '../../../config/routes'
 import { createWalletScreen } from './screen'
 
-const rows = (n: number, money = '-1.00') => Array.from({ length: n }, (_, k) => ({ change_type: 3, change_money: money, create_time: `2026-05-${String(20 - k).padStart(2, '0')} 10:00:00` }))
+const rows = (n: number, money = '-1.00') =>
+  Array.from({ length: n }, (_, k) => ({ change_type: 3, change_money: money, create_time: `2026-05-${String(20 - k).padStart(2, '0')} 10:00:00` }))
 const page = (money: string, items: unknown[]) => envelope({ money, money_log: { data: items } })
 
 function openWallet(replies: (() => HttpReply | Promise<HttpReply>)[]) {

@@ -39,7 +39,10 @@ export const withdrawTexts = defineTexts('user/user/withdraw', [
 
 export type Method = 1 | 2
 
-export const METHODS: Record<Method, { name: '微信' | '支付宝'; unbound: '请先绑定微信' | '请先绑定支付宝'; bind: typeof ROUTES.wechatBind | typeof ROUTES.alipayBind; icon: string }> = {
+export const METHODS: Record<
+  Method,
+  { name: '微信' | '支付宝'; unbound: '请先绑定微信' | '请先绑定支付宝'; bind: typeof ROUTES.wechatBind | typeof ROUTES.alipayBind; icon: string }
+> = {
   1: { name: '微信', unbound: '请先绑定微信', bind: ROUTES.wechatBind, icon: '/static/image/pay_wechat.png' },
   2: { name: '支付宝', unbound: '请先绑定支付宝', bind: ROUTES.alipayBind, icon: '/static/image/pay_alipay.png' },
 }
@@ -58,12 +61,7 @@ const ignore = () => null
  * Where "提现" stands: its checks running, a binding or pay-password screen about to open, the keypad
  * open (with the last refusal), or the withdrawal on its way with the keypad still up.
  */
-export type WithdrawPhase =
-  | { name: 'idle' }
-  | { name: 'checking' }
-  | { name: 'leaving' }
-  | { name: 'password'; error: string }
-  | { name: 'sending' }
+export type WithdrawPhase = { name: 'idle' } | { name: 'checking' } | { name: 'leaving' } | { name: 'password'; error: string } | { name: 'sending' }
 
 export function createWithdrawScreen(ctx: ScreenContext) {
   const t = ctx.texts(withdrawTexts)

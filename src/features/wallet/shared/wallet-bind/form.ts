@@ -103,7 +103,9 @@ export function createBindScreen(ctx: ScreenContext, accountType: 1 | 2) {
       void loadPhone()
     },
     onInputCode(value: unknown) {
-      state.code = String(value ?? '').replace(/\D/g, '').slice(0, CODE_MAX)
+      state.code = String(value ?? '')
+        .replace(/\D/g, '')
+        .slice(0, CODE_MAX)
     },
     onInputName(value: unknown) {
       state.real_name = [...String(value ?? '')].slice(0, NAME_MAX).join('')
