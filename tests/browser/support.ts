@@ -29,7 +29,8 @@ export interface AppUnderTest {
   url: string
   sandbox: Sandbox
   browser: Browser
-  newPhone(): Promise<{ context: BrowserContext; page: Page }>
+  /** `serviceWorkers: 'block'`: no worker caches the app's code behind the test's back. */
+  newPhone(opts?: { serviceWorkers?: 'allow' | 'block' }): Promise<{ context: BrowserContext; page: Page }>
   shot(page: Page, name: string): Promise<string>
   close(): Promise<void>
 }
@@ -44,8 +45,9 @@ export async function startApp(): Promise<AppUnderTest> {
     url,
     sandbox,
     browser,
-    async newPhone() {
+    async newPhone(opts = {}) {
       const context = await browser.newContext({
+        ...opts,
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
         isMobile: true,
