@@ -1,7 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
 import type { Plugin } from 'vite'
-import { ROUTES, routes as table } from '../src/config/routes.ts'
+import { ROUTE_VIEWS } from '../src/config/route-views.ts'
+import { ROUTES } from '../src/config/routes.ts'
 import { filesUnder } from './files.ts'
 
 const ID = 'virtual:screen-links'
@@ -10,7 +11,7 @@ const ID = 'virtual:screen-links'
 export function readScreenLinks(
   features: string,
   routes: Readonly<Record<string, string>> = ROUTES,
-  views: readonly { path: string; view: string }[] = table,
+  views: readonly { path: string; view: string }[] = Object.entries(ROUTE_VIEWS).map(([name, view]) => ({ path: ROUTES[name as keyof typeof ROUTES], view })),
 ): Record<string, string[]> {
   const links: Record<string, string[]> = {}
   for (const view of filesUnder(features).filter((f) => f.endsWith('/index.vue'))) {

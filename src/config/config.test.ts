@@ -2,6 +2,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { createConfig, createSystemConfig, isLoginRequired, needLoginPages } from './config'
+import { ROUTE_VIEWS } from './route-views'
 import { findRoute, ROUTES, routes, type RouteName } from './routes'
 import pkg from '../../package.json'
 
@@ -46,7 +47,7 @@ describe('configuration', () => {
 
   it('registers the 68 routes of the table plus the cancellation result, all distinct', () => {
     expect(routes.slice(0, -1)).toHaveLength(68)
-    expect(routes[routes.length - 1]).toEqual({ path: ROUTES.cancelResult, view: 'settings/result', title: '注销结果' })
+    expect(routes[routes.length - 1]).toEqual({ path: ROUTES.cancelResult, title: '注销结果' })
     expect(new Set(routes.map((r) => r.path)).size).toBe(69)
     expect(routes.filter((r) => r.isTab).map((r) => r.path)).toEqual([ROUTES.garden, ROUTES.home, ROUTES.my])
     expect(findRoute(ROUTES.wallet + '?x=1')).toMatchObject({ refresh: true, title: '我的钱包' })
@@ -59,7 +60,8 @@ describe('configuration', () => {
       .filter((f) => f.isDirectory())
       .flatMap((f) => readdirSync(join(features, f.name)).map((screen) => f.name + '/' + screen))
       .filter((view) => existsSync(join(features, view, 'index.vue')))
-    expect(routes.map((r) => r.view).sort()).toEqual(folders.sort())
+    expect(Object.values(ROUTE_VIEWS).sort()).toEqual(folders.sort())
+    expect(Object.keys(ROUTE_VIEWS).sort()).toEqual(Object.keys(ROUTES).sort())
   })
 
   // Links from outside the app (shared pages, old bookmarks, the backend's messages) name these spellings.

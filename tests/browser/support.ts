@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { createSandbox, type Sandbox } from '../../server/app.ts'
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../../server/seed.ts'
-import { findRoute, ROUTES } from '../../src/config/routes.ts'
+import { ROUTE_VIEWS } from '../../src/config/route-views.ts'
+import { findRoute, ROUTES, type RouteName } from '../../src/config/routes.ts'
 
 export const SCREENSHOT_DIR = join(process.cwd(), 'test-results', 'screenshots')
 
@@ -171,6 +172,6 @@ export async function loginAsDemo(page: Page, baseUrl: string) {
 
 /** Whether the screen at `path` has its view in the tree: the route table names its folder. */
 export function built(path: string): boolean {
-  const route = findRoute(path)
-  return route !== undefined && existsSync(join(process.cwd(), 'src', 'features', route.view, 'index.vue'))
+  const name = (Object.keys(ROUTES) as RouteName[]).find((n) => ROUTES[n] === findRoute(path)?.path)
+  return name !== undefined && existsSync(join(process.cwd(), 'src', 'features', ROUTE_VIEWS[name], 'index.vue'))
 }
