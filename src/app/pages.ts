@@ -1,11 +1,12 @@
 import type { Component } from 'vue'
-import { findRoute, ROUTES } from '../config/routes'
+import { findRoute, ROUTES, type RouteName } from '../config/routes'
 
 type Loader = () => Promise<{ default: Component }>
 
 // Every screen view is its own lazily loaded chunk, found by its address through the route table's screen
 // folders (src/config/route-views.ts), which come with the screen table.
 const keyOf = (path: string) => findRoute(path)?.path ?? ''
+const nameOf = new Map(Object.entries(ROUTES).map(([name, path]) => [path as string, name as RouteName]))
 
 // The screens a start opens on load straight from the entry; the table of every other screen comes
 // in a chunk of its own on first need.
@@ -30,7 +31,8 @@ export function loadView(path: string): Promise<Component | undefined> {
   let pending = loading.get(key)
   if (!pending) {
     const start = startViews[key]
-    const module = start ? start() : loadTable().then((t) => t.viewLoader(key)?.())
+    const name = nameOf.get(key)
+    const module = start ? start() : loadTable().then((t) => (name ? t.viewLoader(name)?.() : undefined))
     pending = module.then((m) => {
       if (m) loaded.set(key, m.default)
       return m?.default
