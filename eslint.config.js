@@ -1,6 +1,7 @@
 // Lint: the recommended sets for JS, TS and Vue (no layout rules: formatting is not linted),
 // plus the rules that keep the app's boundaries: the platform interface is the one way to the
-// browser, Vant stays in views, and screens share code only through "shared/" folders.
+// browser, Vant stays in views, features use one another through their public module, and screens
+// share code only through "shared/" folders.
 import js from '@eslint/js'
 import { defineConfig } from 'eslint/config'
 import tseslint from 'typescript-eslint'
@@ -34,9 +35,20 @@ const BROWSER_GLOBALS = [
   ),
   ...['fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource'].map((n) => browserGlobal(n, 'Requests go through services.api (src/api), which uses platform.http.')),
   ...['alert', 'confirm', 'prompt', 'open'].map((n) => browserGlobal(n, 'Use platform.ui (toast, modal) or the router.')),
-  ...['matchMedia', 'getComputedStyle', 'innerWidth', 'innerHeight', 'devicePixelRatio', 'addEventListener', 'removeEventListener', 'FileReader', 'Image', 'Notification'].map(
-    (n) => browserGlobal(n),
-  ),
+  ...[
+    'matchMedia',
+    'getComputedStyle',
+    'innerWidth',
+    'innerHeight',
+    'devicePixelRatio',
+    'addEventListener',
+    'removeEventListener',
+    'FileReader',
+    'Image',
+    'Notification',
+    'URL',
+    'Blob',
+  ].map((n) => browserGlobal(n)),
 ]
 
 const VANT = {
@@ -69,7 +81,20 @@ const restrictImports = (...patterns) => ({
 
 export default defineConfig(
   {
-    ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'test-results/**', 'coverage/**', 'server/.data/**', 'server/assets/**', 'public/**', 'src/components.d.ts', 'dist-console/**', 'console/components.d.ts'],
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'android/**',
+      'ios/**',
+      'test-results/**',
+      'coverage/**',
+      'server/.data/**',
+      'server/assets/**',
+      'public/**',
+      'src/components.d.ts',
+      'dist-console/**',
+      'console/components.d.ts',
+    ],
   },
   js.configs.recommended,
   tseslint.configs.recommended,
@@ -86,6 +111,8 @@ export default defineConfig(
   // Views' scripts are TypeScript too: the same adjustments as for .ts files (the type checker
   // already reports unknown names and the other checks this turns off).
   { files: ['**/*.vue'], rules: tseslint.configs.eslintRecommended.rules },
+  // Plain Node scripts that must run without the TypeScript loader (the install hook).
+  { files: ['scripts/**/*.js'], languageOptions: { globals: { process: 'readonly', console: 'readonly' } } },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: [...DOM_HOSTS, ...TEST_FILES],
@@ -100,11 +127,11 @@ export default defineConfig(
   { files: ['console/**/*.ts', 'console/**/*.vue'], rules: restrictImports(MEMBER_APP) },
   {
     // The route table names every screen's view index.vue.
-    files: ['src/pages/**/index.vue'],
+    files: ['src/features/**/index.vue'],
     rules: { 'vue/multi-word-component-names': ['error', { ignores: ['index'] }] },
   },
   {
-    files: ['src/pages/**/*.ts', 'src/pages/**/*.vue'],
+    files: ['src/features/**/*.ts', 'src/features/**/*.vue'],
     plugins: { tillora },
     rules: { 'tillora/screen-boundary': 'error' },
   },

@@ -8,7 +8,7 @@ export default defineConfig({
   plugins: [vue()],
   test: {
     environment: 'node',
-    include: postgres ? ['server/**/*.test.ts'] : ['src/**/*.test.ts', 'console/**/*.test.ts', 'server/**/*.test.ts', 'eslint-rules/**/*.test.ts'],
+    include: postgres ? ['server/**/*.test.ts'] : ['src/**/*.test.ts', 'build/**/*.test.ts', 'console/**/*.test.ts', 'server/**/*.test.ts', 'eslint-rules/**/*.test.ts'],
     globalSetup: ['server/test-setup.ts'],
     restoreMocks: true,
   },

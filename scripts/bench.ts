@@ -67,7 +67,9 @@ async function picturesShown(page: Page, selector: string): Promise<number> {
   const handle = await page.waitForFunction(
     (sel) => {
       const imgs = [...document.querySelectorAll<HTMLImageElement>(sel)]
-      const shown = imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 0 && i.getBoundingClientRect().height > 0 && i.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+      const shown =
+        imgs.length > 0 &&
+        imgs.every((i) => i.complete && i.naturalWidth > 0 && i.getBoundingClientRect().height > 0 && i.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
       return shown ? performance.now() : 0
     },
     selector,
@@ -192,10 +194,14 @@ await probe.page.goto(`${url}/#${ROUTES.home}`)
 await picturesShown(probe.page, PLOT)
 // Once each: the page's start-up frame and the app may both hold a picture at the same place for a moment.
 const plots = await probe.page.evaluate(
-  (sel) => [...new Map([...document.querySelectorAll<HTMLImageElement>(sel)].map((i) => {
-    const box = { src: i.currentSrc, ...i.getBoundingClientRect().toJSON() }
-    return [`${box.src} ${box.left} ${box.top}`, box]
-  })).values()],
+  (sel) => [
+    ...new Map(
+      [...document.querySelectorAll<HTMLImageElement>(sel)].map((i) => {
+        const box = { src: i.currentSrc, ...i.getBoundingClientRect().toJSON() }
+        return [`${box.src} ${box.left} ${box.top}`, box]
+      }),
+    ).values(),
+  ],
   PLOT,
 )
 await probe.context.close()
@@ -203,7 +209,9 @@ const floorPath = join(dist, FLOOR)
 writeFileSync(
   floorPath,
   '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>floor</title></head><body style="margin:0">' +
-    plots.map((r) => `<img class="plot" src="${r.src}" alt="" style="position:absolute;left:${r.left}px;top:${r.top}px;width:${r.width}px;height:${r.height}px;object-fit:cover">`).join('') +
+    plots
+      .map((r) => `<img class="plot" src="${r.src}" alt="" style="position:absolute;left:${r.left}px;top:${r.top}px;width:${r.width}px;height:${r.height}px;object-fit:cover">`)
+      .join('') +
     '</body></html>',
 )
 
@@ -281,8 +289,12 @@ console.log(`Home plots on screen, 4x CPU:                ${ms(median(fast.app.m
 console.log(`Floor page, same plot pictures:              ${ms(median(fast.floor.map((x) => x.ms)))}`)
 console.log(`App drawing home itself (start frame gone):  ${ms(median(fast.app.map((x) => x.app ?? 0)))}; slow network ${ms(median(slow.app.map((x) => x.app ?? 0)))}`)
 console.log(`Cold-start ratio:                            ${ratio(fast).toFixed(2)}  (goal 1.3)`)
-console.log(`Slow phone network, home plots on screen:    ${ms(median(slow.app.map((x) => x.ms)))}, first paint ${ms(median(slow.app.map((x) => x.fcp)))}; floor ${ms(median(slow.floor.map((x) => x.ms)))}`)
+console.log(
+  `Slow phone network, home plots on screen:    ${ms(median(slow.app.map((x) => x.ms)))}, first paint ${ms(median(slow.app.map((x) => x.fcp)))}; floor ${ms(median(slow.floor.map((x) => x.ms)))}`,
+)
 console.log(`Cold-start ratio, slow phone network:        ${ratio(slow).toFixed(2)}  (goal 1.3)`)
-console.log(`Push, plot tap → land detail title painted:  median ${ms(median(pushes))} of ${CYCLES}, first tap ${ms(median(fast.firstTaps))} (median of ${RUNS} fresh starts)  (goal 50 ms)`)
+console.log(
+  `Push, plot tap → land detail title painted:  median ${ms(median(pushes))} of ${CYCLES}, first tap ${ms(median(fast.firstTaps))} (median of ${RUNS} fresh starts)  (goal 50 ms)`,
+)
 console.log(`After ${CYCLES} push/pop cycles:                  first half ${half(marks[0], marks[1])}; last half ${half(marks[1], marks[2])}`)
 if (SETTLED) console.log(`The same, closed screens collected:          first half ${half(settledMarks[0], settledMarks[1])}; last half ${half(settledMarks[1], settledMarks[2])}`)

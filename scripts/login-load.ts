@@ -41,15 +41,19 @@ const homeAgent = new http.Agent({ keepAlive: false, maxSockets: 1 })
 function post(key: keyof typeof apiUrls, fields: Record<string, string>, address: string, agent = loginAgent) {
   const body = new URLSearchParams(fields).toString()
   return new Promise<{ code: number; msg: string }>((resolve, reject) => {
-    const req = http.request(base + apiUrls[key], {
-      method: 'POST',
-      agent,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), 'x-forwarded-for': address },
-    }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString())))
-    })
+    const req = http.request(
+      base + apiUrls[key],
+      {
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), 'x-forwarded-for': address },
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString())))
+      },
+    )
     req.on('error', reject)
     req.end(body)
   })
@@ -97,4 +101,3 @@ try {
   await stop(server)
   rmSync(dataDir, { recursive: true, force: true })
 }
-

@@ -16,7 +16,10 @@ function git(args: string[], input?: string): string {
 }
 
 /** Files of the projects as the work tree has them: tracked and not ignored. */
-const projectFiles = () => git(['ls-files', '--cached', '--others', '--exclude-standard', '-z', ...PROJECTS]).split('\0').filter(Boolean)
+const projectFiles = () =>
+  git(['ls-files', '--cached', '--others', '--exclude-standard', '-z', ...PROJECTS])
+    .split('\0')
+    .filter(Boolean)
 
 function walk(dir: string, base = ''): string[] {
   const out: string[] = []
@@ -55,8 +58,19 @@ for (const f of after) {
 const present = new Set(after)
 for (const f of before) if (!present.has(f)) problems.push('removed by sync: ' + f)
 
+// The sync leaves the version alone: both projects carry package.json's, as the app itself does.
+const { version } = JSON.parse(readFileSync(join(repo, 'package.json'), 'utf8')) as { version: string }
+const versions = [
+  ['android/app/build.gradle', /versionName "([^"]*)"/g],
+  ['ios/App/App.xcodeproj/project.pbxproj', /MARKETING_VERSION = ([^;]*);/g],
+] as const
+for (const [file, pattern] of versions) {
+  const found = [...readFileSync(join(repo, file), 'utf8').matchAll(pattern)].map((m) => m[1])
+  if (found.length === 0 || found.some((v) => v !== version)) problems.push(`${file}: version ${found.join(', ') || 'missing'}, package.json has ${version}`)
+}
+
 if (problems.length) {
-  console.log('native projects out of date (run "npm run native:sync" and commit android/ and ios/):')
+  console.log('native projects out of date (run "npm run native:sync", set the version from package.json, and commit android/ and ios/):')
   for (const p of problems) console.log('  ' + p)
   process.exit(1)
 }

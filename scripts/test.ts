@@ -1,5 +1,5 @@
-// Runs every test: the linter, unit and sandbox tests (the sandbox ones on SQLite, then again on a throwaway
-// PostgreSQL cluster), the phone projects' consistency, then the browser journeys against a fresh build.
+// Runs every test: the linter, the format check, unit and sandbox tests (the sandbox ones on SQLite, then again
+// on a throwaway PostgreSQL cluster), the phone projects' consistency, then the browser journeys against a fresh build.
 // Ends with one plain "N passed, M failed" line so a run that executed nothing cannot pass unnoticed.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, rmSync } from 'node:fs'
@@ -48,6 +48,12 @@ if (only !== 'browser') {
   // Lint errors count as one failure; the tests still run so their results show too.
   if (run('npx', ['eslint', '.']) !== 0) {
     console.log('lint failed')
+    failed += 1
+    ok = false
+  }
+  // Unformatted files count as one failure, like lint errors ("npm run format" fixes them).
+  if (run('npx', ['prettier', '--check', '--log-level', 'warn', '.']) !== 0) {
+    console.log('format check failed')
     failed += 1
     ok = false
   }

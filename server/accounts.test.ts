@@ -52,29 +52,49 @@ describe('SMS codes', () => {
 
   it.each([
     ['an expired code', async (code: string) => (later(5 * 60_000), code), '验证码已过期，请重新获取'],
-    ['a code used before', async (code: string) => {
-      expect((await t.post('postUserMobileLogin', { mobile: DEMO_MOBILE, code })).code).toBe(1)
-      return code
-    }, '验证码已失效，请重新获取'],
-    ['the right code after five wrong tries', async (code: string) => {
-      for (let i = 0; i < 4; i++) expect((await t.post('postUserMobileLogin', { mobile: DEMO_MOBILE, code: wrongOf(code) })).msg).toBe('验证码错误')
-      expect((await t.post('postUserMobileLogin', { mobile: DEMO_MOBILE, code: wrongOf(code) })).msg).toBe('验证码错误次数过多，请重新获取')
-      return code
-    }, '验证码错误次数过多，请重新获取'],
-    ['a code of another purpose', async () => {
-      later(60_000)
-      return (await t.post('postForgetPasswordCode', { mobile: DEMO_MOBILE })).data.code as string
-    }, '验证码错误'],
-    ['a code replaced by a newer one', async (code: string) => {
-      later(60_000)
-      await askCode(DEMO_MOBILE, '3')
-      return code
-    }, '验证码错误'],
+    [
+      'a code used before',
+      async (code: string) => {
+        expect((await t.post('postUserMobileLogin', { mobile: DEMO_MOBILE, code })).code).toBe(1)
+        return code
+      },
+      '验证码已失效，请重新获取',
+    ],
+    [
+      'the right code after five wrong tries',
+      async (code: string) => {
+        for (let i = 0; i < 4; i++) expect((await t.post('postUserMobileLogin', { mobile: DEMO_MOBILE, code: wrongOf(code) })).msg).toBe('验证码错误')
+        expect((await t.post('postUserMobileLogin', { mobile: DEMO_MOBILE, code: wrongOf(code) })).msg).toBe('验证码错误次数过多，请重新获取')
+        return code
+      },
+      '验证码错误次数过多，请重新获取',
+    ],
+    [
+      'a code of another purpose',
+      async () => {
+        later(60_000)
+        return (await t.post('postForgetPasswordCode', { mobile: DEMO_MOBILE })).data.code as string
+      },
+      '验证码错误',
+    ],
+    [
+      'a code replaced by a newer one',
+      async (code: string) => {
+        later(60_000)
+        await askCode(DEMO_MOBILE, '3')
+        return code
+      },
+      '验证码错误',
+    ],
   ])('refuses %s', async (_name, prepare, msg) => {
     await start()
     const sent = await askCode(DEMO_MOBILE, '3')
     const code = await prepare(sent.data.code)
-    const tokens = async () => (await t.sandbox.db.q.selectFrom('tokens').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow())
+    const tokens = async () =>
+      await t.sandbox.db.q
+        .selectFrom('tokens')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
     const before = await tokens()
     const login = await t.post('postUserMobileLogin', { mobile: DEMO_MOBILE, code })
     expect(login).toMatchObject({ code: 0, msg, data: null })
@@ -100,7 +120,12 @@ describe('SMS codes', () => {
   ])('refuses a code for %s', async (_name, mobile, type, token, msg) => {
     await start()
     expect(await askCode(mobile, type, token)).toMatchObject({ code: 0, msg })
-    expect((await t.sandbox.db.q.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow())).toEqual({ n: 0 })
+    expect(
+      await t.sandbox.db.q
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
+    ).toEqual({ n: 0 })
   })
 
   // Whether a number has an account is told only after its code was typed right.
@@ -181,7 +206,13 @@ describe('password login and registration', () => {
     const sent = await askCode(NEW_PHONE, '1')
     const fields = { mobile: NEW_PHONE, code: sent.data.code, type: 1, password: 'abc123', invite_code: '', user_source: 'Android', ...change }
     expect(await t.post('postRegisterByMobile', fields)).toMatchObject({ code: 0, msg })
-    expect((await t.sandbox.db.q.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('mobile', '=', NEW_PHONE).executeTakeFirstOrThrow())).toEqual({ n: 0 })
+    expect(
+      await t.sandbox.db.q
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('mobile', '=', NEW_PHONE)
+        .executeTakeFirstOrThrow(),
+    ).toEqual({ n: 0 })
   })
 
   it('makes one account of registrations sent side by side with one code', async () => {
@@ -191,7 +222,13 @@ describe('password login and registration', () => {
     const replies = await Promise.all(Array.from({ length: 6 }, () => t.post('postRegisterByMobile', fields)))
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
     expect(replies.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual(Array(5).fill('验证码已失效，请重新获取'))
-    expect((await t.sandbox.db.q.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('mobile', '=', NEW_PHONE).executeTakeFirstOrThrow())).toEqual({ n: 1 })
+    expect(
+      await t.sandbox.db.q
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('mobile', '=', NEW_PHONE)
+        .executeTakeFirstOrThrow(),
+    ).toEqual({ n: 1 })
   })
 
   it('refuses a second registration of the same phone', async () => {
@@ -204,7 +241,13 @@ describe('password login and registration', () => {
       code: 0,
       msg: '该手机号已注册，请直接登录',
     })
-    expect((await t.sandbox.db.q.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('mobile', '=', NEW_PHONE).executeTakeFirstOrThrow())).toEqual({ n: 1 })
+    expect(
+      await t.sandbox.db.q
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('mobile', '=', NEW_PHONE)
+        .executeTakeFirstOrThrow(),
+    ).toEqual({ n: 1 })
   })
 })
 
@@ -240,7 +283,19 @@ describe('forgotten password', () => {
 
 describe('WeChat sign-in', () => {
   const social = (code: string, extra: Record<string, string | number> = {}) =>
-    t.post('postUserSocialLogin', { type: 1, code, wx_unionid: '', qq_unionid: '', wb_unionid: '', clientId: '', appSystem: 2, nickname: '小麦', avatar: 'https://img.example/a.png', gender: 1, ...extra })
+    t.post('postUserSocialLogin', {
+      type: 1,
+      code,
+      wx_unionid: '',
+      qq_unionid: '',
+      wb_unionid: '',
+      clientId: '',
+      appSystem: 2,
+      nickname: '小麦',
+      avatar: 'https://img.example/a.png',
+      gender: 1,
+      ...extra,
+    })
 
   it('asks a new identity for a phone, binds an existing account with an SMS code and logs it in from then on', async () => {
     await start()
@@ -259,7 +314,10 @@ describe('WeChat sign-in', () => {
     const sent = await t.post('GetVerifyCode', { mobile: NEW_PHONE, type: '6', ticket: first.data.ticket })
     const bound = await t.post('postBindWechatMobile', { mobile: NEW_PHONE, code: sent.data.code, ticket: first.data.ticket })
     expect(bound).toMatchObject({ code: 1, data: { userinfo: { mobile: NEW_PHONE, user_nickname: '小麦', has_password: 0 } } })
-    expect(await t.post('postBindWechatMobile', { mobile: NEW_PHONE, code: sent.data.code, ticket: first.data.ticket })).toMatchObject({ code: 0, msg: '微信授权已过期，请重新授权' })
+    expect(await t.post('postBindWechatMobile', { mobile: NEW_PHONE, code: sent.data.code, ticket: first.data.ticket })).toMatchObject({
+      code: 0,
+      msg: '微信授权已过期，请重新授权',
+    })
     const other = await social('sandbox-wx-grace')
     later(60_000)
     const again = await t.post('GetVerifyCode', { mobile: NEW_PHONE, type: '6', ticket: other.data.ticket })

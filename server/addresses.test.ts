@@ -43,7 +43,10 @@ describe('address book', () => {
     // The default comes first, then the newest.
     expect((await listOf()).map((x) => String(x.address_id))).toEqual([c, b, a])
     // Only the fields sent change.
-    expect(await t.post('postUserAddressGetOneAddress', { address_id: b }, token)).toMatchObject({ code: 1, data: { name: '李四', mobile: '13800138000', label_name: '家', sex: '1', is_default: 0 } })
+    expect(await t.post('postUserAddressGetOneAddress', { address_id: b }, token)).toMatchObject({
+      code: 1,
+      data: { name: '李四', mobile: '13800138000', label_name: '家', sex: '1', is_default: 0 },
+    })
   })
 
   it('makes exactly one of several first addresses sent at once the default', async () => {

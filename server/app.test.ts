@@ -15,8 +15,7 @@ afterEach(() => t?.close())
 const probe: SandboxModule = {
   name: 'probe',
   handlers: {
-    feedbackTypes: ({ fields, files, lang, serial }) =>
-      ok({ fields, files: Object.fromEntries(Object.entries(files).map(([k, f]) => [k, f.size])), lang, serial }),
+    feedbackTypes: ({ fields, files, lang, serial }) => ok({ fields, files: Object.fromEntries(Object.entries(files).map(([k, f]) => [k, f.size])), lang, serial }),
     getLangList: () => {
       throw new Error('boom')
     },
@@ -50,7 +49,10 @@ describe('envelope and routing', () => {
 
   it('answers every handled path of the real modules by POST only, naming POST in Allow', async () => {
     t = await start()
-    const paths = new Set<string>([...served.flatMap((m) => Object.keys(m.handlers).map((k) => apiUrls[k as keyof typeof apiUrls])), ...served.flatMap((m) => Object.keys(m.routes ?? {}))])
+    const paths = new Set<string>([
+      ...served.flatMap((m) => Object.keys(m.handlers).map((k) => apiUrls[k as keyof typeof apiUrls])),
+      ...served.flatMap((m) => Object.keys(m.routes ?? {})),
+    ])
     expect(paths.size).toBeGreaterThan(20)
     for (const path of paths) {
       for (const method of ['GET', 'PUT', 'DELETE', 'OPTIONS']) {
@@ -129,13 +131,16 @@ describe('request bodies', () => {
   const cases: [string, () => RequestInit][] = [
     ['form', () => ({ headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'a=1&name=%E7%95%AA%E8%8C%84&empty=' })],
     ['JSON', () => ({ headers: { 'content-type': 'application/json' }, body: JSON.stringify({ a: 1, name: '番茄', empty: null }) })],
-    ['multipart', () => {
-      const fd = new FormData()
-      fd.set('a', '1')
-      fd.set('name', '番茄')
-      fd.set('empty', '')
-      return { body: fd }
-    }],
+    [
+      'multipart',
+      () => {
+        const fd = new FormData()
+        fd.set('a', '1')
+        fd.set('name', '番茄')
+        fd.set('empty', '')
+        return { body: fd }
+      },
+    ],
   ]
   it.each(cases)('reads %s fields as text', async (_, init) => {
     t = await start()

@@ -148,7 +148,13 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
   // Absolute addresses in replies carry the public origin, else the listening one (which may differ from
   // the one the page was opened at). /upload/ asks the sandbox's own pictures first: members' upload keys
   // start with a month, never with those folders' names.
-  const staticRoots: StaticRoots = { app: opts.staticDir, upload: [assetsDir], store: uploads, log, appPolicy: (html) => policy(html, [settings.publicOrigin ?? baseUrl].filter(Boolean)) }
+  const staticRoots: StaticRoots = {
+    app: opts.staticDir,
+    upload: [assetsDir],
+    store: uploads,
+    log,
+    appPolicy: (html) => policy(html, [settings.publicOrigin ?? baseUrl].filter(Boolean)),
+  }
 
   const consoleRoots: StaticRoots = { app: opts.consoleDir, upload: [], appPolicy: (html) => policy(html, baseUrl ? [baseUrl] : []) }
   const consoleServer = { db, settings, now, clientAddress: (req: http.IncomingMessage) => clientAddress(req, settings.trustProxy) }
@@ -382,7 +388,10 @@ function deviceOf(req: http.IncomingMessage, trustProxy: boolean): string {
 }
 
 class BodyError extends Error {
-  constructor(readonly status: number, msg: string) {
+  constructor(
+    readonly status: number,
+    msg: string,
+  ) {
     super(msg)
   }
 }
@@ -439,7 +448,7 @@ async function readBody(req: http.IncomingMessage, fields: Record<string, string
 
 function headerText(req: http.IncomingMessage, name: string): string {
   const v = req.headers[name]
-  return (Array.isArray(v) ? v[0] : v ?? '').trim()
+  return (Array.isArray(v) ? v[0] : (v ?? '')).trim()
 }
 
 function sendJson(res: http.ServerResponse, status: number, body: Envelope) {

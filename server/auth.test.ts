@@ -43,9 +43,8 @@ describe('secrets', () => {
     expect(verifySecret('246810', b)).toBe(true)
   })
 
-  it.each([null, '', 'plain', 'scrypt$1$2$3', 'md5$16384$8$1$c2FsdA==$aGFzaA==', 'scrypt$4194304$8$1$c2FsdA==$aGFzaA=='])(
-    'treats the stored value %j as no match',
-    (stored) => expect(verifySecret('x', stored)).toBe(false),
+  it.each([null, '', 'plain', 'scrypt$1$2$3', 'md5$16384$8$1$c2FsdA==$aGFzaA==', 'scrypt$4194304$8$1$c2FsdA==$aGFzaA=='])('treats the stored value %j as no match', (stored) =>
+    expect(verifySecret('x', stored)).toBe(false),
   )
 
   it('seeds the demo account with hashes of the demo secrets', async () => {
@@ -87,7 +86,11 @@ describe('tokens', () => {
     t = await startTestSandbox()
     const db = t.sandbox.db
     const token = await issueToken(db, await demoId())
-    await db.q.updateTable('users').set({ status: 2 }).where('id', '=', await demoId()).execute()
+    await db.q
+      .updateTable('users')
+      .set({ status: 2 })
+      .where('id', '=', await demoId())
+      .execute()
     expect(await userForToken(db, token)).toBeNull()
   })
 

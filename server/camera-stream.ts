@@ -227,17 +227,39 @@ export function mp4(): Uint8Array {
   const avc1 = box('avc1', zeros(6), u16(1), zeros(16), u16(WIDTH), u16(HEIGHT), u32(0x480000), u32(0x480000), u32(0), u16(1), zeros(32), u16(0x18), u16(0xffff), avcC)
   const keys = fs.flatMap((f, i) => (f.key ? [i + 1] : []))
   const moov = (chunkOffset: number) =>
-    box('moov',
+    box(
+      'moov',
       fullBox('mvhd', 0, 0, u32(0), u32(0), u32(1000), u32((duration / timescale) * 1000), u32(0x10000), u16(0x100), zeros(10), MATRIX, zeros(24), u32(2)),
-      box('trak',
-        fullBox('tkhd', 0, 3, u32(0), u32(0), u32(1), u32(0), u32((duration / timescale) * 1000), zeros(8), u16(0), u16(0), u16(0), u16(0), MATRIX, u32(WIDTH << 16), u32(HEIGHT << 16)),
-        box('mdia',
+      box(
+        'trak',
+        fullBox(
+          'tkhd',
+          0,
+          3,
+          u32(0),
+          u32(0),
+          u32(1),
+          u32(0),
+          u32((duration / timescale) * 1000),
+          zeros(8),
+          u16(0),
+          u16(0),
+          u16(0),
+          u16(0),
+          MATRIX,
+          u32(WIDTH << 16),
+          u32(HEIGHT << 16),
+        ),
+        box(
+          'mdia',
           fullBox('mdhd', 0, 0, u32(0), u32(0), u32(timescale), u32(duration), u16(0x55c4), u16(0)),
           fullBox('hdlr', 0, 0, u32(0), ascii('vide'), zeros(12), ascii('Camera\0')),
-          box('minf',
+          box(
+            'minf',
             fullBox('vmhd', 0, 1, zeros(8)),
             box('dinf', fullBox('dref', 0, 0, u32(1), fullBox('url ', 0, 1))),
-            box('stbl',
+            box(
+              'stbl',
               fullBox('stsd', 0, 0, u32(1), avc1),
               fullBox('stts', 0, 0, u32(1), u32(fs.length), u32(delta)),
               fullBox('stss', 0, 0, u32(keys.length), ...keys.map(u32)),
@@ -296,7 +318,15 @@ class TsWriter {
       let adapt: Uint8Array | null = null
       if (first && pcr !== null) {
         const b = pcr
-        adapt = Uint8Array.of((randomAccess ? 0x40 : 0) | 0x10, Math.floor(b / 2 ** 25) & 0xff, Math.floor(b / 2 ** 17) & 0xff, Math.floor(b / 2 ** 9) & 0xff, Math.floor(b / 2) & 0xff, ((b & 1) << 7) | 0x7e, 0)
+        adapt = Uint8Array.of(
+          (randomAccess ? 0x40 : 0) | 0x10,
+          Math.floor(b / 2 ** 25) & 0xff,
+          Math.floor(b / 2 ** 17) & 0xff,
+          Math.floor(b / 2 ** 9) & 0xff,
+          Math.floor(b / 2) & 0xff,
+          ((b & 1) << 7) | 0x7e,
+          0,
+        )
       }
       let room = 184 - (adapt ? adapt.length + 1 : 0)
       const left = pes.length - at
@@ -331,7 +361,7 @@ class TsWriter {
 }
 
 const timestamp = (marker: number, t: number) =>
-  Uint8Array.of((marker << 4) | (Math.floor(t / 2 ** 29) & 0x0e) | 1, (Math.floor(t / 2 ** 22)) & 0xff, ((Math.floor(t / 2 ** 14)) & 0xfe) | 1, (t >> 7) & 0xff, ((t << 1) & 0xfe) | 1)
+  Uint8Array.of((marker << 4) | (Math.floor(t / 2 ** 29) & 0x0e) | 1, Math.floor(t / 2 ** 22) & 0xff, (Math.floor(t / 2 ** 14) & 0xfe) | 1, (t >> 7) & 0xff, ((t << 1) & 0xfe) | 1)
 
 /** One MPEG-TS segment per second, each opening with the tables and a key frame. */
 export function hlsSegments(): Uint8Array[] {

@@ -23,7 +23,16 @@ async function addMember(mobile: string) {
   return { id, token: await issueToken(db(), id) }
 }
 
-const list = async (token: string, page = 1, rows = 10) => (await t.post('getUserCollection', { list_rows: rows, page }, token)).data.data as { id: number; aid: number; name: string; price: string; sales: number; time: string; thumb: string }[]
+const list = async (token: string, page = 1, rows = 10) =>
+  (await t.post('getUserCollection', { list_rows: rows, page }, token)).data.data as {
+    id: number
+    aid: number
+    name: string
+    price: string
+    sales: number
+    time: string
+    thumb: string
+  }[]
 
 describe('collections', () => {
   it('lists the seeded collections of the demo member newest first, with the activity fields, seeded once', async () => {
@@ -63,7 +72,11 @@ describe('collections', () => {
     expect(await t.post('delUserCollection', { ids: theirs.map((r) => r.id).join(',') }, demo)).toEqual({ code: 1, msg: '所选收藏已不存在', data: { removed: 0, ids: [] } })
     expect(await list(other.token)).toHaveLength(2)
     const rest = (await list(demo)).map((r) => r.id)
-    expect(await t.post('delUserCollection', { ids: rest.join(',') }, demo)).toEqual({ code: 1, msg: '删除成功', data: { removed: rest.length, ids: [...rest].sort((a, b) => a - b) } })
+    expect(await t.post('delUserCollection', { ids: rest.join(',') }, demo)).toEqual({
+      code: 1,
+      msg: '删除成功',
+      data: { removed: rest.length, ids: [...rest].sort((a, b) => a - b) },
+    })
     expect(await list(demo)).toEqual([])
   })
 

@@ -23,11 +23,7 @@ describe('storefront endpoints', () => {
     expect(code).toBe(1)
     expect(data.carousel).toHaveLength(3)
     for (const b of data.carousel) expect(Object.keys(b).sort()).toEqual(['href', 'thumb'])
-    expect(data.carousel.map((b: { href: string }) => b.href)).toEqual([
-      '/pages/pageA/rent/index/index?id=1',
-      '/pages/pageA/activity/index/index',
-      '',
-    ])
+    expect(data.carousel.map((b: { href: string }) => b.href)).toEqual(['/pages/pageA/rent/index/index?id=1', '/pages/pageA/activity/index/index', ''])
     expect(data.land).toHaveLength(6)
     for (const l of data.land) expect(l).toEqual({ id: expect.any(Number), thumb: expect.stringMatching(/^\/upload\//) })
     expect(data.activity.length).toBeGreaterThan(0)
@@ -118,7 +114,12 @@ describe('image upload', () => {
     t = await startTestSandbox()
     const reply = await upload(blob, await t.loginDemo())
     expect(reply.code).toBe(0)
-    expect((await t.sandbox.db.q.selectFrom('images').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow())).toEqual({ n: 0 })
+    expect(
+      await t.sandbox.db.q
+        .selectFrom('images')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
+    ).toEqual({ n: 0 })
   })
 
   it('refuses a request without a file', async () => {
@@ -134,7 +135,12 @@ describe('image upload', () => {
     const res = await fetch(t.url + '/api/v1/5d5fa8984f0c2', { method: 'POST', body: fd, headers: { 'user-token': await t.loginDemo() } })
     expect(res.status).toBe(200)
     expect(await res.json()).toMatchObject({ code: 0, msg: '图片不能超过5MB' })
-    expect((await t.sandbox.db.q.selectFrom('images').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow())).toEqual({ n: 0 })
+    expect(
+      await t.sandbox.db.q
+        .selectFrom('images')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
+    ).toEqual({ n: 0 })
   })
 
   it('stores a PNG under a random name and serves it back from its path', async () => {
@@ -192,11 +198,22 @@ describe('image upload', () => {
     expect((await upload(new Blob([PNG]), token)).code).toBe(1)
 
     // Fill the quota to one byte short of one more picture, then to exactly one more.
-    const used = async () => (await t.sandbox.db.q.selectFrom('images').select((eb) => eb.fn.sum<number>('size').as('n')).where('user_id', '=', demo).executeTakeFirstOrThrow()).n
+    const used = async () =>
+      (
+        await t.sandbox.db.q
+          .selectFrom('images')
+          .select((eb) => eb.fn.sum<number>('size').as('n'))
+          .where('user_id', '=', demo)
+          .executeTakeFirstOrThrow()
+      ).n
     await stored('/upload/old/big.png', UPLOAD_QUOTA_BYTES - (await used()) - PNG.length + 1, 0)
     clock += 3_600_000
     expect(await upload(new Blob([PNG]), token)).toMatchObject({ code: 0, msg: '图片存储空间已满' })
-    await t.sandbox.db.q.updateTable('images').set((eb) => ({ size: eb('size', '-', 1) })).where('path', '=', '/upload/old/big.png').execute()
+    await t.sandbox.db.q
+      .updateTable('images')
+      .set((eb) => ({ size: eb('size', '-', 1) }))
+      .where('path', '=', '/upload/old/big.png')
+      .execute()
     expect((await upload(new Blob([PNG]), token)).code).toBe(1)
     expect(await upload(new Blob([PNG]), token)).toMatchObject({ code: 0, msg: '图片存储空间已满' })
     const other = await addMember(t.sandbox.db, '13900000031', { createdAt: 0 })

@@ -27,7 +27,11 @@ async function member(mobile: string) {
 }
 
 async function addImage(userId: number, name: string): Promise<number> {
-  const row = await db().q.insertInto('images').values({ user_id: userId, path: `/upload/t/${name}.png`, mime: 'image/png', size: 10, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()
+  const row = await db()
+    .q.insertInto('images')
+    .values({ user_id: userId, path: `/upload/t/${name}.png`, mime: 'image/png', size: 10, created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return row.id
 }
 
@@ -35,7 +39,6 @@ async function history(token: string) {
   const res = await fetch(t.url + '/api' + apiUrls.myFeedback, { headers: { 'user-token': token } })
   return res.json()
 }
-
 
 describe('feedback', () => {
   it('offers the seeded types in order', async () => {
@@ -91,17 +94,24 @@ describe('feedback', () => {
     expect(await t.post('feedbackAdd', { type_id: typeId, body: '多' }, demo)).toMatchObject({ code: 0, msg: '今日反馈次数已达上限，请明天再试' })
   })
 
-  it('counts submissions sent side by side against the day\'s limit', async () => {
+  it("counts submissions sent side by side against the day's limit", async () => {
     const at = Date.now()
-    await db().q.insertInto('feedback').values(Array.from({ length: MAX_PER_DAY - 2 }, (_, k) => ({ user_id: demoId, type_id: typeId, body: '旧' + k, created_at: at - 1000 - k }))).execute()
+    await db()
+      .q.insertInto('feedback')
+      .values(Array.from({ length: MAX_PER_DAY - 2 }, (_, k) => ({ user_id: demoId, type_id: typeId, body: '旧' + k, created_at: at - 1000 - k })))
+      .execute()
     const replies = await Promise.all([1, 2, 3, 4, 5].map((k) => t.post('feedbackAdd', { type_id: typeId, body: '新' + k }, demo)))
     expect(replies.filter((r) => r.code === 1)).toHaveLength(2)
     expect(replies.filter((r) => r.msg === '今日反馈次数已达上限，请明天再试')).toHaveLength(3)
-    const { n } = await db().q.selectFrom('feedback').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', demoId).executeTakeFirstOrThrow()
+    const { n } = await db()
+      .q.selectFrom('feedback')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', demoId)
+      .executeTakeFirstOrThrow()
     expect(n).toBe(MAX_PER_DAY)
   })
 
-  it('lists a submission\'s pictures in the order sent and leaves out one that is gone', async () => {
+  it("lists a submission's pictures in the order sent and leaves out one that is gone", async () => {
     const [a, b, c] = [await addImage(demoId, 'a'), await addImage(demoId, 'b'), await addImage(demoId, 'c')]
     expect((await t.post('feedbackAdd', { type_id: typeId, body: '好', thumb: [c, a, b].join(',') }, demo)).code).toBe(1)
     await db().q.deleteFrom('images').where('id', '=', a).execute()
@@ -118,8 +128,7 @@ describe('feedback', () => {
   it('shows the farm’s reply once the operator route set it', async () => {
     await t.post('feedbackAdd', { type_id: typeId, body: '好' }, demo)
     const id = (await history(demo)).data[0].id
-    const operator = (fields: Record<string, string>) =>
-      fetch(t.url + '/api' + OPERATOR_PATH, { method: 'POST', body: new URLSearchParams(fields) }).then((r) => r.json())
+    const operator = (fields: Record<string, string>) => fetch(t.url + '/api' + OPERATOR_PATH, { method: 'POST', body: new URLSearchParams(fields) }).then((r) => r.json())
     expect(await operator({ action: 'reply', id: '99999', replay: '收到' })).toMatchObject({ code: 0, msg: '反馈不存在' })
     expect(await operator({ action: 'reply', id: String(id), replay: '' })).toMatchObject({ code: 0 })
     expect(await operator({ action: 'reply', id: String(id), replay: '已修复，谢谢' })).toMatchObject({ code: 1 })

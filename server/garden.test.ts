@@ -123,13 +123,22 @@ describe('consumption records', () => {
 
   it('shows a prepaid use as a free care record numbered by its use, between the leases by time', async () => {
     const plot = await db().q.selectFrom('farm_plots').select('id').where('user_id', '=', demoId).where('land_id', '=', 1).executeTakeFirstOrThrow()
-    const use = await db().q
-      .insertInto('farm_actions')
+    const use = await db()
+      .q.insertInto('farm_actions')
       .values({ plot_id: plot.id, user_id: demoId, action: 2, order_id: null, amount_fen: 0, created_at: clock - 1000 })
       .returning('id')
       .executeTakeFirstOrThrow()
     const list = (await t.post('getRecordList', { list_rows: 10, page: 1 }, token)).data.data
-    expect(list[0]).toMatchObject({ order_sn: `U${use.id}`, order_type: 19, instruction: '除草', real_money: '0.00', pay_type: '套餐次数', land_name: landName(1), seed_name: '', lease: '' })
+    expect(list[0]).toMatchObject({
+      order_sn: `U${use.id}`,
+      order_type: 19,
+      instruction: '除草',
+      real_money: '0.00',
+      pay_type: '套餐次数',
+      land_name: landName(1),
+      seed_name: '',
+      lease: '',
+    })
     expect(list.slice(1).map((r: { order_type: number }) => r.order_type)).toEqual([17, 17, 17])
     expect((await t.post('getRecordDetail', { order_sn: `U${use.id}` }, token)).data.data).toEqual([list[0]])
   })
@@ -172,7 +181,9 @@ describe('cameras', () => {
 describe('activity codes', () => {
   const codeList = async (tok = token) => (await t.post('getUserCodeList', { list_rows: 10, page: 1 }, tok)).data.data
   const check = (code: string) =>
-    fetch(t.url + '/api' + CHECK_CODE_PATH, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ code }) }).then((r) => r.json())
+    fetch(t.url + '/api' + CHECK_CODE_PATH, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ code }) }).then((r) =>
+      r.json(),
+    )
 
   it('lists the paid sign-up with its codes; the operator’s check marks one used, once', async () => {
     const [order] = await codeList()
@@ -198,7 +209,11 @@ describe('activity codes', () => {
 
   it('expires unused codes once their end has passed, and refuses another member’s order', async () => {
     const [order] = await codeList()
-    const { end } = await db().q.selectFrom('activity_codes').select((eb) => eb.fn.max('end_at').as('end')).where('user_id', '=', demoId).executeTakeFirstOrThrow()
+    const { end } = await db()
+      .q.selectFrom('activity_codes')
+      .select((eb) => eb.fn.max('end_at').as('end'))
+      .where('user_id', '=', demoId)
+      .executeTakeFirstOrThrow()
     await advance(end + 1 - clock)
     const [later] = await codeList()
     expect(later.coupon.map((c: { status: number }) => c.status)).toEqual([2, 2, 1])

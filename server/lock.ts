@@ -6,7 +6,10 @@ import { join } from 'node:path'
 export const LOCK_FILE = 'tillora.lock'
 
 export class DataDirInUse extends Error {
-  constructor(readonly dataDir: string, readonly pid: number) {
+  constructor(
+    readonly dataDir: string,
+    readonly pid: number,
+  ) {
     super(`Tillora sandbox: the data folder ${dataDir} is in use by another sandbox (process ${pid}). Stop that one first, or set TILLORA_DATA_DIR to another folder.`)
     this.name = 'DataDirInUse'
   }

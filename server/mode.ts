@@ -143,7 +143,7 @@ export function loadSettings(env: Env, log: (line: string) => void = console.err
   const host = listenHost(env, problems)
   const uploads = uploadStoreSettings(env, problems, production, log)
   // Allowed (one server on PostgreSQL is fine), but several would each keep their own pictures.
-  if (production && databaseUrl && uploads.kind === 'folder') log('Tillora: uploads stay in this server\'s data folder; servers sharing the database need TILLORA_UPLOAD_STORE=s3.')
+  if (production && databaseUrl && uploads.kind === 'folder') log("Tillora: uploads stay in this server's data folder; servers sharing the database need TILLORA_UPLOAD_STORE=s3.")
   const publicOrigin = (env.TILLORA_PUBLIC_ORIGIN ?? '').trim().replace(/\/+$/, '') || undefined
   if (publicOrigin && !HTTP_ORIGIN.test(publicOrigin)) problems.push(`TILLORA_PUBLIC_ORIGIN must be an http(s) origin, not "${publicOrigin}"`)
   if (problems.length > 0) throw new SettingsError(problems)
@@ -164,7 +164,15 @@ function listenHost(env: Env, problems: string[]): string {
   return '127.0.0.1'
 }
 
-const S3_VARIABLES = ['TILLORA_S3_BUCKET', 'TILLORA_S3_REGION', 'TILLORA_S3_ENDPOINT', 'TILLORA_S3_ACCESS_KEY_ID', 'TILLORA_S3_SECRET_ACCESS_KEY', 'TILLORA_S3_PREFIX', 'TILLORA_S3_PATH_STYLE']
+const S3_VARIABLES = [
+  'TILLORA_S3_BUCKET',
+  'TILLORA_S3_REGION',
+  'TILLORA_S3_ENDPOINT',
+  'TILLORA_S3_ACCESS_KEY_ID',
+  'TILLORA_S3_SECRET_ACCESS_KEY',
+  'TILLORA_S3_PREFIX',
+  'TILLORA_S3_PATH_STYLE',
+]
 
 /**
  * `TILLORA_UPLOAD_STORE=s3` keeps uploads in a bucket; it needs the bucket and its region, and both keys or
@@ -190,13 +198,13 @@ function uploadStoreSettings(env: Env, problems: string[], production: boolean, 
   const bucket = text('TILLORA_S3_BUCKET')
   const region = text('TILLORA_S3_REGION')
   if (!bucket) problems.push('TILLORA_S3_BUCKET: the s3 upload store needs a bucket')
-  if (!region) problems.push('TILLORA_S3_REGION: the s3 upload store needs the bucket\'s region')
+  if (!region) problems.push("TILLORA_S3_REGION: the s3 upload store needs the bucket's region")
   const endpoint = text('TILLORA_S3_ENDPOINT').replace(/\/+$/, '') || undefined
   if (endpoint && !HTTP_ORIGIN.test(endpoint)) problems.push(`TILLORA_S3_ENDPOINT must be an http(s) origin, not "${endpoint}"`)
   const accessKeyId = text('TILLORA_S3_ACCESS_KEY_ID') || undefined
   const secretAccessKey = text('TILLORA_S3_SECRET_ACCESS_KEY') || undefined
   if (Boolean(accessKeyId) !== Boolean(secretAccessKey)) {
-    problems.push('TILLORA_S3_ACCESS_KEY_ID and TILLORA_S3_SECRET_ACCESS_KEY go together: set both, or neither for the SDK\'s own credentials')
+    problems.push("TILLORA_S3_ACCESS_KEY_ID and TILLORA_S3_SECRET_ACCESS_KEY go together: set both, or neither for the SDK's own credentials")
   }
   const prefix = text('TILLORA_S3_PREFIX').replace(/^\/+|\/+$/g, '')
   if (prefix && prefix.split('/').some((s) => s === '' || s === '.' || s === '..')) problems.push(`TILLORA_S3_PREFIX must be a plain folder path, not "${prefix}"`)
@@ -210,7 +218,10 @@ export function cameOverHttps(req: http.IncomingMessage, trustProxy: boolean): b
   if ((req.socket as TLSSocket).encrypted) return true
   if (!trustProxy) return false
   const forwarded = req.headers['x-forwarded-proto']
-  const list = (Array.isArray(forwarded) ? forwarded.join(',') : forwarded ?? '').split(',').map((s) => s.trim().toLowerCase()).filter(Boolean)
+  const list = (Array.isArray(forwarded) ? forwarded.join(',') : (forwarded ?? ''))
+    .split(',')
+    .map((s) => s.trim().toLowerCase())
+    .filter(Boolean)
   // As with X-Forwarded-For, the last word is our proxy's.
   return list[list.length - 1] === 'https'
 }
@@ -219,7 +230,10 @@ export function cameOverHttps(req: http.IncomingMessage, trustProxy: boolean): b
 export function clientAddress(req: http.IncomingMessage, trustProxy: boolean): string {
   if (trustProxy) {
     const forwarded = req.headers['x-forwarded-for']
-    const list = (Array.isArray(forwarded) ? forwarded.join(',') : forwarded ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+    const list = (Array.isArray(forwarded) ? forwarded.join(',') : (forwarded ?? ''))
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean)
     // The last entry is the one our proxy wrote; earlier ones are whatever the client claimed.
     if (list.length > 0) return list[list.length - 1]
   }

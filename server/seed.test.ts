@@ -61,7 +61,7 @@ describe('the served demo', () => {
       expect(r.address, `activity ${r.id}`).not.toMatch(/绿野农场绿野农场/)
       expect(r.body, `activity ${r.id}`).not.toMatch(/绿野农场绿野农场/)
     }
-    expect((rows.find((r) => r.id === 2)!).address).toBe('浙江省杭州市余杭区径山镇绿野农场亲子菜园')
+    expect(rows.find((r) => r.id === 2)!.address).toBe('浙江省杭州市余杭区径山镇绿野农场亲子菜园')
   })
 
   it('starts the garden with a ripe plot, an expired one and a paid sign-up with its codes', async () => {

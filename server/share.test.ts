@@ -119,12 +119,10 @@ describe('the shared address with the item after "#"', () => {
     expect(follow((await hashPage()).script, hash)).toEqual({ target, note: '' })
   })
 
-  it.each([
-    ['#/pages/pageA/sharehtml/land?id=1<script>'],
-    ['#/pages/pageA/sharehtml/land?user_id=7'],
-    ['#/pages/pageA/sharehtml/seed?id=1'],
-    [''],
-  ])('stays put and says the link is invalid for %j', async (hash) => {
-    expect(follow((await hashPage()).script, hash)).toEqual({ target: null, note: '分享链接无效' })
-  })
+  it.each([['#/pages/pageA/sharehtml/land?id=1<script>'], ['#/pages/pageA/sharehtml/land?user_id=7'], ['#/pages/pageA/sharehtml/seed?id=1'], ['']])(
+    'stays put and says the link is invalid for %j',
+    async (hash) => {
+      expect(follow((await hashPage()).script, hash)).toEqual({ target: null, note: '分享链接无效' })
+    },
+  )
 })

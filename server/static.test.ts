@@ -174,7 +174,12 @@ describe('content policy of the app page', () => {
   })
   const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
   const directives = (header: string | null) =>
-    Object.fromEntries((header ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]))
+    Object.fromEntries(
+      (header ?? '')
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    )
 
   it("allows its own origin and the page's own inline blocks, no frame ancestors, and nothing inline beyond style attributes", async () => {
     t = await startTestSandbox({ staticDir: app, policyHosts: { backend: [], pictures: [], streams: [], sockets: [] } })
@@ -203,7 +208,12 @@ describe('content policy of the app page', () => {
       TILLORA_STREAM_HOSTS: 'https://live.farm.example:8443 /relative',
       TILLORA_WEBSOCKET: 'wss://ws.farm.example',
     })
-    expect(hosts).toEqual({ backend: ['https://api.farm.example'], pictures: ['https://img.farm.example'], streams: ['https://live.farm.example:8443'], sockets: ['wss://ws.farm.example'] })
+    expect(hosts).toEqual({
+      backend: ['https://api.farm.example'],
+      pictures: ['https://img.farm.example'],
+      streams: ['https://live.farm.example:8443'],
+      sockets: ['wss://ws.farm.example'],
+    })
     t = await startTestSandbox({ staticDir: app, policyHosts: hosts })
     const p = directives((await fetch(t.url + '/')).headers.get('content-security-policy'))
     expect(p['script-src']).toEqual(["'self'", hash(SCRIPT)])
@@ -213,4 +223,3 @@ describe('content policy of the app page', () => {
     expect(p['connect-src']).not.toContain('https://img.farm.example')
   })
 })
-

@@ -56,9 +56,7 @@ export function policyHostsFromEnv(env: Record<string, string | undefined>): Pol
 
 const inlineHash = (text: string) => `'sha256-${sha256(text, 'base64')}'`
 const inlineBlocks = (html: string, tag: 'script' | 'style') =>
-  [...html.matchAll(new RegExp(`<${tag}(\\s[^>]*)?>([\\s\\S]*?)</${tag}>`, 'gi'))]
-    .filter((m) => !/\ssrc\s*=/i.test(m[1] ?? ''))
-    .map((m) => m[2])
+  [...html.matchAll(new RegExp(`<${tag}(\\s[^>]*)?>([\\s\\S]*?)</${tag}>`, 'gi'))].filter((m) => !/\ssrc\s*=/i.test(m[1] ?? '')).map((m) => m[2])
 
 /**
  * The app page may load code and style sheets from its own origin only, plus the inline blocks of the
@@ -122,7 +120,9 @@ const SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' }
 /** The encodings the client accepts, best first; `q=0` refuses one. */
 export function acceptedEncodings(header: string | string[] | undefined): Encoding[] {
   const accepted = new Map<string, number>()
-  for (const part of String(header ?? '').toLowerCase().split(',')) {
+  for (const part of String(header ?? '')
+    .toLowerCase()
+    .split(',')) {
     const [name, ...params] = part.trim().split(';')
     const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean)
     if (name) accepted.set(name.trim(), q ? Number(q[1]) : 1)
@@ -140,8 +140,7 @@ function precompressed(file: string, encodings: Encoding[]): { file: string; enc
   return null
 }
 
-const compress = (body: Buffer, encoding: Encoding) =>
-  encoding === 'br' ? brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }) : gzipSync(body)
+const compress = (body: Buffer, encoding: Encoding) => (encoding === 'br' ? brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }) : gzipSync(body))
 
 /**
  * Decodes a raw request path into safe segments, or null when it tries anything odd:

@@ -17,11 +17,16 @@ const worker = join(import.meta.dirname, 'testing-server.ts')
 let dir: string
 const children: ChildProcess[] = []
 afterEach(async () => {
-  await Promise.all(children.splice(0).map((c) => new Promise<void>((resolve) => {
-    if (c.exitCode !== null) return resolve()
-    c.once('exit', () => resolve())
-    c.stdin?.end()
-  })))
+  await Promise.all(
+    children.splice(0).map(
+      (c) =>
+        new Promise<void>((resolve) => {
+          if (c.exitCode !== null) return resolve()
+          c.once('exit', () => resolve())
+          c.stdin?.end()
+        }),
+    ),
+  )
   rmSync(dir, { recursive: true, force: true })
 })
 
@@ -66,7 +71,10 @@ describe('two servers on one data folder', () => {
     dir = mkdtempSync(join(tmpdir(), 'tillora-two-'))
     // Started together: the start-up itself (journal switch, schema, seed) must not fail either.
     const servers = await Promise.all([start(true), start(true)])
-    expect(servers.map((s) => !!s.url), servers.map((s) => s.stderr).join('\n')).toEqual([true, true])
+    expect(
+      servers.map((s) => !!s.url),
+      servers.map((s) => s.stderr).join('\n'),
+    ).toEqual([true, true])
     const urls = servers.map((s) => s.url!)
 
     // Codes and registrations for new numbers, spread over both servers at once.

@@ -17,6 +17,8 @@ declare module 'vue' {
     ImageSwiper: typeof import('./components/image-swiper/ImageSwiper.vue')['default']
     NavBar: typeof import('./components/nav-bar/NavBar.vue')['default']
     OfflineNotice: typeof import('./components/offline-notice/OfflineNotice.vue')['default']
+    OrderInfoCard: typeof import('./components/order-info-card/OrderInfoCard.vue')['default']
+    PagedListFooter: typeof import('./components/paged-list-footer/PagedListFooter.vue')['default']
     PayPasswordEntry: typeof import('./components/pay-password/PayPasswordEntry.vue')['default']
     RichText: typeof import('./components/rich-text/RichText.vue')['default']
     ShareSheet: typeof import('./components/share-sheet/ShareSheet.vue')['default']

@@ -8,20 +8,17 @@ import type { Platform } from './platform/types'
 import { createServices } from './app/services'
 import { createLifecycle } from './app/lifecycle'
 import { loadLinks, loadView } from './app/pages'
-import { createViewPrefetch, withEarlyReplies } from './app/prefetch'
-import { bootState, takeOverHomeShell } from './platform/browser/home-shell'
+import { createViewPrefetch, pageReply } from './app/prefetch'
+import { bootState, takeOverHomeShell } from './platform/browser/start-frame'
 import { openInitialScreen } from './app/start'
 import { ServicesKey } from './app/usePage'
 import { whenIdle } from './app/context'
 import './styles/base.css'
 // The page draws the home tab's frame with these before the code has come.
-import './pages/tab/home/shopindex/home.css'
+import './features/storefront/home/home.css'
 import './components/image-swiper/image-swiper.css'
 
-function start({ platform: given, ready }: { platform: Platform; ready: Promise<void> }) {
-  // The page's inline script may already be waiting for the home content.
-  const early = bootState()?.early ?? []
-  const platform: Platform = { ...given, http: withEarlyReplies(given.http, early) }
+function start({ platform, ready }: { platform: Platform; ready: Promise<void> }) {
   const services = createServices(platform, config)
   const initialTarget = platform.address.initialTarget()
   const firstPath = initialTarget ? pathOf(initialTarget) : ROUTES.launch
@@ -33,7 +30,9 @@ function start({ platform: given, ready }: { platform: Platform; ready: Promise<
     void loadView(ROUTES.home).catch(() => undefined)
     // The same for every visitor: asked before the session is known, it serves a logged-in start too.
     // It is the home tab's own first request: a refusal or a failed reply is shown there, with its retry.
-    services.api.prefetch('homeData', {}, { anySession: true, anyReply: true })
+    // The page's start script may already be waiting for it.
+    const sent = pageReply(bootState()?.early[0], services.api.describe('homeData'))
+    services.api.prefetch('homeData', {}, { anySession: true, anyReply: true, sent })
   }
 
   // Mounting once the first view has arrived draws the first screen in one pass.
@@ -71,13 +70,17 @@ function start({ platform: given, ready }: { platform: Platform; ready: Promise<
       if (asking) return
       asking = true
       // Which screens link where comes with the screen table, when idle; offline, the next screen shown asks again.
-      whenIdle(() =>
-        void loadLinks()
-          .then((links) => {
-            views = createViewPrefetch({ links, likely: { [ROUTES.home]: ROUTES.rent }, load: loadView, idle: whenIdle })
-            prefetchFor()
-          }, () => undefined)
-          .finally(() => (asking = false)),
+      whenIdle(
+        () =>
+          void loadLinks()
+            .then(
+              (links) => {
+                views = createViewPrefetch({ links, likely: { [ROUTES.home]: ROUTES.rent }, load: loadView, idle: whenIdle })
+                prefetchFor()
+              },
+              () => undefined,
+            )
+            .finally(() => (asking = false)),
       )
     }
     services.host.onChange(prefetchFor)

@@ -129,7 +129,10 @@ describe('early replies', () => {
     ['a request with other fields (a shared link)', { fields: { id: '1', user_id: '8' } }],
     ['a login since', { between: (app) => app.login() }],
     // Logged out and in again with the same token: the headers would match, the reply is forgotten all the same.
-    ['a logout since', { early: (app) => (app.login(), app.reply('getRendLandDetail', envelope({ land: { name: '一号菜园' } }))), between: (app) => (app.session.logout(), app.login()) }],
+    [
+      'a logout since',
+      { early: (app) => (app.login(), app.reply('getRendLandDetail', envelope({ land: { name: '一号菜园' } }))), between: (app) => (app.session.logout(), app.login()) },
+    ],
     ['an early request without an answer', { early: (app) => app.failTransport('getRendLandDetail') }],
     ['an early request with an error status', { early: (app) => app.reply('getRendLandDetail', envelope({ land: { name: '一号菜园' } }), 502) }],
     ['an early request refused', { early: (app) => app.reply('getRendLandDetail', envelope(null, 0, '该土地不存在或已下架')) }],
@@ -155,6 +158,21 @@ describe('early replies', () => {
     expect(await app.services.call('homeData')).toMatchObject(result)
     expect(app.toastTexts()).toEqual(toasts)
     expect(app.sent('homeData')).toHaveLength(requests)
+  })
+
+  it("takes the page's own request as the early one, and asks the network when it failed", async () => {
+    const app = createTestApp()
+    app.reply('homeData', envelope({ land: [{ id: 'network' }] }))
+    app.services.api.prefetch('homeData', {}, { anySession: true, anyReply: true, sent: Promise.resolve({ statusCode: 200, data: envelope({ land: [{ id: 'page' }] }) }) })
+    // One store: a second ask while one waits sends nothing.
+    app.services.api.prefetch('homeData', {}, { anySession: true, anyReply: true })
+    expect(await app.services.call('homeData')).toMatchObject({ ok: true, data: { land: [{ id: 'page' }] } })
+    expect(app.sent('homeData')).toHaveLength(0)
+    expect(await app.services.call('homeData')).toMatchObject({ ok: true, data: { land: [{ id: 'network' }] } })
+
+    app.services.api.prefetch('homeData', {}, { anySession: true, anyReply: true, sent: Promise.reject(new TypeError('Failed to fetch')) })
+    expect(await app.services.call('homeData')).toMatchObject({ ok: true, data: { land: [{ id: 'network' }] } })
+    expect(app.sent('homeData')).toHaveLength(2)
   })
 
   it('serves a logged-in start with the home content asked before the session was known', async () => {
@@ -289,23 +307,24 @@ describe('image upload', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  it('sends files one at a time and goes on past a refused middle file', async () => {
+  it('sends files one at a time, goes on past a refused middle file and resolves with one entry per file', async () => {
     const app = createTestApp()
     app.login()
-    const stored = (id: number) => jsonReply({ code: 1, msg: 'ok', data: [{ id, path: `/upload/${id}.png` }, { id: 99, path: 'x' }] })
+    const stored = (id: number) =>
+      jsonReply({
+        code: 1,
+        msg: 'ok',
+        data: [
+          { id, path: `/upload/${id}.png` },
+          { id: 99, path: 'x' },
+        ],
+      })
     app.fake.queueUpload(() => stored(1))
     app.fake.queueUpload(() => jsonReply({ code: 0, msg: 'too big', data: [] }))
     app.fake.queueUpload(() => stored(3))
-    const successes: number[] = []
-    let completed: unknown[] | undefined
-    app.services.uploadImg(['blob:a', 'blob:b', 'blob:c'], {
-      success: (data) => successes.push(data.length),
-      complete: (data) => (completed = data.map((d) => d.id)),
-    })
+    const job = app.services.uploadImg(['blob:a', 'blob:b', 'blob:c'])
     expect(app.fake.uploads).toHaveLength(1)
-    await flush()
-    expect(successes).toEqual([1, 2])
-    expect(completed).toEqual([1, 3])
+    expect((await job).map((d) => d?.id ?? null)).toEqual([1, null, 3])
     expect(app.toastTexts()).toEqual(['图片上传失败，请重试'])
     expect(app.fake.callsOf('ui.showLoading')).toEqual([['上传中']])
     expect(app.fake.loadingShown).toBe(0)
@@ -315,18 +334,15 @@ describe('image upload', () => {
     expect(app.fake.uploads.map((u) => u.filePath)).toEqual(['blob:a', 'blob:b', 'blob:c'])
   })
 
-  it('completes once with an empty list when every transfer fails, and refuses a non-list', async () => {
+  it('resolves with no stored picture when every transfer fails, and refuses a non-list', async () => {
     const app = createTestApp()
     app.fake.queueUpload(() => Promise.reject({ msg: 'uploadFile:fail' }))
     app.fake.queueUpload(() => jsonReply('not json'))
-    let calls = 0
-    let result: unknown[] = ['x']
-    app.services.uploadImg(['a', 'b'], { complete: (d) => ((result = d), calls++) })
-    await flush()
-    expect(calls).toBe(1)
-    expect(result).toEqual([])
+    expect(await app.services.uploadImg(['a', 'b'])).toEqual([null, null])
     expect(app.toastTexts()).toEqual(['图片上传失败，请重试'])
-    expect(() => app.services.uploadImg('a', { complete: () => undefined })).toThrow('Class UploadImg parameter must be an array')
+    expect(app.fake.loadingShown).toBe(0)
+    // @ts-expect-error one address is no list
+    await expect(app.services.uploadImg('a')).rejects.toThrow('UploadImg takes a list of local picture addresses')
   })
 
   it.each([
@@ -336,19 +352,14 @@ describe('image upload', () => {
   ])('reads an upload reply the way every reply is read: %s', async (_name, reply, stored) => {
     const app = createTestApp()
     app.fake.queueUpload(() => reply)
-    let result: unknown[] = []
-    app.services.uploadImg(['a'], { complete: (d) => (result = d) })
-    await flush()
-    expect(result).toHaveLength(stored)
+    const result = await app.services.uploadImg(['a'])
+    expect(result.filter(Boolean)).toHaveLength(stored)
     expect(app.toastTexts()).toEqual(stored ? [] : ['图片上传失败，请重试'])
   })
 
   it('finishes an empty list at once without sending anything', async () => {
     const app = createTestApp()
-    const completed: unknown[][] = []
-    app.services.uploadImg([], { complete: (d) => completed.push(d) })
-    await flush()
-    expect(completed).toEqual([[]])
+    expect(await app.services.uploadImg([])).toEqual([])
     expect(app.fake.uploads).toEqual([])
     expect(app.fake.loadingShown).toBe(0)
   })

@@ -114,4 +114,3 @@ export const apiUrls = {
 } as const
 
 export type ApiKey = keyof typeof apiUrls
-

@@ -1,5 +1,6 @@
 import { apiUrls, type ApiKey } from './catalogue'
 import type { HttpClient, TransportFailure } from '../platform/types'
+import { createEarlyReplies } from './early'
 import { interpret } from './reply'
 
 export interface ApiResponse {
@@ -96,38 +97,12 @@ export function createApiClient(deps: ApiClientDeps) {
     }
   }
 
-  // A reply asked for ahead of its screen (the home content at start-up, the details of the plots the
-  // home tab shows) serves that screen's first identical request while fresh and, unless it is the same
-  // for everyone, asked with the same headers (a login or logout since then makes it someone else's).
-  const PREFETCH_MAX_AGE = 30000
-  interface Early {
-    at: number
-    /** The headers it was asked with; undefined for a reply that is the same for every session. */
-    headers: string | undefined
-    reply: Promise<ApiResponse>
-    /** The reply arrived and is one the screen takes: its request then shows no loading indicator. */
-    ready: boolean
-    /** Any reply answers the screen, a refusal or an error status too. */
-    anyReply: boolean
-  }
-  const prefetched = new Map<string, Early>()
-  const prefetchKey = (key: ApiKey, fields: Fields) => key + '?' + JSON.stringify(cleanFields(fields))
-  const headerKey = () => JSON.stringify(headers())
-
-  /** The waiting early reply for this request, dropping one that is stale or was asked by another session. */
-  function early(key: ApiKey, fields: Fields): Early | undefined {
-    const id = prefetchKey(key, fields)
-    const entry = prefetched.get(id)
-    if (!entry) return undefined
-    if (Date.now() - entry.at <= PREFETCH_MAX_AGE && (entry.headers === undefined || entry.headers === headerKey())) return entry
-    prefetched.delete(id)
-    return undefined
-  }
+  // Replies asked ahead: one store, src/api/early.ts.
+  const early = createEarlyReplies({ headerKey: () => JSON.stringify(headers()), usable })
 
   function post(key: ApiKey, fields: Fields = {}): Promise<ApiResponse> {
-    const entry = early(key, fields)
+    const entry = early.take(key, cleanFields(fields))
     if (!entry) return send('POST', key, fields)
-    prefetched.delete(prefetchKey(key, fields))
     // A failed early request is asked again rather than shown: one without an answer always, one with an
     // error status or a refusal unless the screen takes any reply.
     return entry.reply.then(
@@ -138,29 +113,22 @@ export function createApiClient(deps: ApiClientDeps) {
 
   return {
     headers,
+    /** Where a request for `key` goes and with which headers, as it would be sent now. */
+    describe: (key: ApiKey) => ({ url: deps.apiBaseUrl + apiUrls[key], headers: headers() }),
     post,
     /**
      * Starts a public request now so the screen that needs it first finds it under way; once while one is waiting.
      * `anyReply`: the screen's own first request sent ahead, so a refusal or an error status is its answer too
-     * (shown with the screen's retry) rather than asked again behind the user's back.
+     * (shown with the screen's retry) rather than asked again behind the user's back. `sent`: the request is
+     * already under way (the page's start script sent it).
      */
-    prefetch(key: ApiKey, fields: Fields = {}, opts: { anySession?: boolean; anyReply?: boolean } = {}) {
-      if (early(key, fields)) return
-      const reply = send('POST', key, fields)
-      const anyReply = opts.anyReply === true
-      const entry: Early = { at: Date.now(), headers: opts.anySession ? undefined : headerKey(), reply, ready: false, anyReply }
-      reply.then(
-        (r) => (entry.ready = anyReply || usable(r)),
-        () => undefined,
-      )
-      prefetched.set(prefetchKey(key, fields), entry)
+    prefetch(key: ApiKey, fields: Fields = {}, opts: { anySession?: boolean; anyReply?: boolean; sent?: Promise<ApiResponse> } = {}) {
+      const clean = cleanFields(fields)
+      if (early.find(key, clean)) return
+      early.put(key, clean, opts.sent ?? send('POST', key, fields), opts)
     },
-    /** A fresh early reply has arrived for this request: answering it needs no round trip. */
-    hasReply: (key: ApiKey, fields: Fields = {}) => early(key, fields)?.ready === true,
-    /** Forgets every early reply (a logout). */
-    dropPrefetched() {
-      prefetched.clear()
-    },
+    /** The replies asked ahead; the reply helper reads whether one has come. */
+    early: { ready: (key: ApiKey, fields: Fields = {}) => early.ready(key, cleanFields(fields)), clear: () => early.clear() },
     get: (key: ApiKey, fields: Fields = {}) => send('GET', key, fields),
   }
 }

@@ -40,3 +40,12 @@ export function list<T>(value: unknown, item: (v: unknown) => T, fallbackEmpty =
 export function optional<T>(value: unknown, read: (v: unknown) => T): T | undefined {
   return value === undefined || value === null ? undefined : read(value)
 }
+
+/** A plain record: an object that is not a list. */
+export const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value)
+
+/** Cuts a text to `max` characters (not UTF-16 units, so an emoji is never split). */
+export function clip(value: string, max: number): string {
+  const chars = [...value]
+  return chars.length > max ? chars.slice(0, max).join('') : value
+}

@@ -40,7 +40,10 @@ export interface PagedListState<T> {
  * the last one, and is a blank line between pages. The line stays while its text changes, so a page that
  * fails at once swaps it for the retry without the list looking taller (which would ask again).
  */
-export function listFooter(state: PagedListState<unknown>): 'loading' | 'done' | 'blank' | null {
+/** The line at a paged list's end: the next page coming, the end reached, a blank line between pages, or none. */
+export type ListFooter = 'loading' | 'done' | 'blank' | null
+
+export function listFooter(state: PagedListState<unknown>): ListFooter {
   if (!state.reached || state.items.length === 0 || state.status === 'error') return null
   if (state.status === 'loading' && !state.refreshing) return 'loading'
   return state.status === 'done' ? 'done' : 'blank'

@@ -71,7 +71,7 @@ export function interpret<T>(reply: ApiResponse, decode?: (payload: unknown) => 
 export function createCaller(deps: ReplyDeps) {
   return async function call<T = unknown>(key: ApiKey, fields: Fields = {}, opts: CallOptions<T> = {}): Promise<Result<T>> {
     // A reply that is already here (asked ahead of the screen) arrives before the indicator could be seen.
-    const loading = opts.loading !== undefined && opts.loading !== false && !(opts.method !== 'GET' && deps.api.hasReply(key, fields))
+    const loading = opts.loading !== undefined && opts.loading !== false && !(opts.method !== 'GET' && deps.api.early.ready(key, fields))
     if (loading) deps.showLoading(typeof opts.loading === 'string' ? opts.loading : undefined)
     let reply: ApiResponse
     try {

@@ -15,7 +15,10 @@ describe('backend switches', () => {
     ['a reply that is not JSON', '<html>', 200, 1, undefined],
     ['a transport failure', transport, 200, undefined, undefined],
   ] as const)('reads %s as gate %s and raw %s', async (_name, body, status, gate, raw) => {
-    for (const [mode, expected] of [['gate', gate], ['raw', raw]] as const) {
+    for (const [mode, expected] of [
+      ['gate', gate],
+      ['raw', raw],
+    ] as const) {
       const app = createTestApp()
       if (body === transport) app.replyWith('isshowlogin', () => Promise.reject({ msg: 'offline' }))
       else app.reply('isshowlogin', body, status)

@@ -1,6 +1,6 @@
 // Uploads local pictures one after another and collects the stored-image records.
 import { defineTexts, lookup } from '../i18n'
-import type { HttpClient, HttpReply } from '../platform/types'
+import type { HttpClient } from '../platform/types'
 import { parseBody } from './client'
 import { DecodeError } from './decode'
 import { interpret } from './reply'
@@ -11,11 +11,6 @@ export interface StoredImage {
   id: number | string
   path: string
   [field: string]: unknown
-}
-
-export interface UploadOptions {
-  success?: (data: StoredImage[]) => void
-  complete: (data: StoredImage[]) => void
 }
 
 export interface UploadDeps {
@@ -36,71 +31,32 @@ function readStoredImage(payload: unknown): StoredImage {
   return first as StoredImage
 }
 
-export class UploadImg {
-  readonly files: string[]
-  readonly fileLen: number
-  curIndex = 0
-  data: StoredImage[] = []
-  private readonly success?: UploadOptions['success']
-  private readonly complete: UploadOptions['complete']
-
-  constructor(
-    private readonly deps: UploadDeps,
-    files: unknown,
-    options: UploadOptions,
-  ) {
-    if (!Array.isArray(files)) throw new Error('Class UploadImg parameter must be an array')
-    this.files = files.map(String)
-    this.fileLen = this.files.length
-    this.success = options.success
-    this.complete = options.complete
-    // Nothing to send: finish at once rather than sending a file that is not there.
-    if (this.fileLen === 0) {
-      queueMicrotask(() => this.complete(this.data))
-      return
+/**
+ * `UploadImg` sends local pictures one after another and resolves, once every transfer has ended, with
+ * one entry per file in order: its stored-image record, or null where it failed (already told with a toast).
+ */
+export async function UploadImg(deps: UploadDeps, files: readonly string[]): Promise<(StoredImage | null)[]> {
+  if (!Array.isArray(files)) throw new Error('UploadImg takes a list of local picture addresses')
+  const t = (key: (typeof uploadTexts.keys)[number]) => lookup(uploadTexts, deps.locale(), key)
+  // Nothing to send: done at once rather than sending a file that is not there.
+  if (files.length === 0) return []
+  deps.showLoading(t('上传中'))
+  const stored: (StoredImage | null)[] = []
+  try {
+    for (const filePath of files) {
+      const reply = await deps.http
+        .upload({ url: deps.url, filePath, name: 'file', formData: { module: '', dir: '' }, headers: deps.headers(), timeout: deps.timeout })
+        .catch(() => null)
+      const result = reply && interpret({ statusCode: reply.statusCode, data: parseBody(reply.body) }, readStoredImage)
+      if (result?.ok) stored.push(result.data)
+      else {
+        // Told only for a reply that came: a transfer that never got through is the network's failure.
+        if (reply) deps.toast(t('图片上传失败，请重试'))
+        stored.push(null)
+      }
     }
-    deps.showLoading(this.t('上传中'))
-    this.send()
+  } finally {
+    deps.hideLoading()
   }
-
-  private t(key: (typeof uploadTexts.keys)[number]) {
-    return lookup(uploadTexts, this.deps.locale(), key)
-  }
-
-  private send() {
-    this.deps.http
-      .upload({
-        url: this.deps.url,
-        filePath: this.files[this.curIndex],
-        name: 'file',
-        formData: { module: '', dir: '' },
-        headers: this.deps.headers(),
-        timeout: this.deps.timeout,
-      })
-      .then(
-        (reply) => this.received(reply),
-        () => undefined,
-      )
-      .finally(() => this.ended())
-  }
-
-  private received(reply: HttpReply) {
-    const result = interpret({ statusCode: reply.statusCode, data: parseBody(reply.body) }, readStoredImage)
-    if (result.ok) {
-      this.data.push(result.data)
-      this.success?.(this.data)
-    } else {
-      this.deps.toast(this.t('图片上传失败，请重试'))
-    }
-  }
-
-  private ended() {
-    this.curIndex += 1
-    if (this.curIndex === this.fileLen) {
-      this.complete(this.data)
-      this.deps.hideLoading()
-    } else {
-      this.send()
-    }
-  }
+  return stored
 }

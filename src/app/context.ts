@@ -3,14 +3,13 @@
 import type { ApiKey } from '../api/catalogue'
 import type { Fields } from '../api/client'
 import { lookup, type TextTable } from '../i18n'
-import type { EventHandler } from './events'
+import type { AppEventName, AppEvents, EventHandler } from './events'
 import type { PageEntry } from './host'
 import { createRouter } from './router'
 import type { Services } from './services'
 
 /** Runs the task once the main thread is idle (soon at the latest). */
-export const whenIdle = (task: () => void) =>
-  typeof requestIdleCallback === 'function' ? requestIdleCallback(() => task(), { timeout: 3000 }) : setTimeout(task, 300)
+export const whenIdle = (task: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => task(), { timeout: 3000 }) : setTimeout(task, 300))
 
 /** A timer outside any screen (the request time-outs); returns its cancel. */
 export const alarm = (ms: number, fn: () => void) => {
@@ -81,12 +80,12 @@ export function createScreenContext(services: Services, entry: PageEntry) {
     },
     events: {
       /** Subscribes for as long as this screen exists. */
-      on(name: string, handler: EventHandler) {
+      on<K extends AppEventName>(name: K, handler: EventHandler<K>) {
         const off = services.events.on(name, handler)
         entry.cleanups.push(off)
         return off
       },
-      emit: (name: string, payload: unknown) => services.events.emit(name, payload),
+      emit: <K extends AppEventName>(name: K, payload: AppEvents[K]) => services.events.emit(name, payload),
     },
     /** The screen's text lookup in the current language. */
     texts<K extends string>(table: TextTable<K>) {

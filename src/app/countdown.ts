@@ -68,11 +68,12 @@ export interface ResendState {
  * The resend countdown of an SMS code: `time` shows `seconds` right after the
  * request, then counts down to 1 once a second, then the control is free again.
  */
-export function createResendCountdown(timers: Timers, state: ResendState, seconds: number) {
+export function createResendCountdown(timers: Timers, state: ResendState, seconds: number, onFree?: () => void) {
   const reset = () => {
     countdown.stop()
     state.time = seconds
     state.beginning = false
+    onFree?.()
   }
   const countdown = createCountdown(timers, {
     seconds,

@@ -138,7 +138,7 @@ describe('router', () => {
     expect(app.host.top()!.route).toBeUndefined()
     app.host.pop(2)
     expect(entry.closed).toBe(true)
-    ctx.router.navigateTo(SEEDS)
+    ctx.router.navigateTo(ROUTES.seedList, { id: 1 })
     expect(app.stackPaths()).toEqual([HOME])
   })
 
@@ -163,10 +163,10 @@ describe('router', () => {
     ctx.events.on('select_address', (p) => seen.push(p))
     let fired = false
     ctx.timers.setTimeout(() => (fired = true), 800)
-    app.services.events.emit('select_address', { id: 1 })
+    app.services.events.emit('select_address', { address_id: '1' })
     app.host.pop(1)
-    app.services.events.emit('select_address', { id: 2 })
-    expect(seen).toEqual([{ id: 1 }])
+    app.services.events.emit('select_address', { address_id: '2' })
+    expect(seen).toEqual([{ address_id: '1' }])
     expect(app.services.events.count('select_address')).toBe(0)
     vi.advanceTimersByTime(1000)
     expect(fired).toBe(false)

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createLifecycle, linkTarget, parseLaunchArgs } from './lifecycle'
 import { createTestApp, envelope, flush } from '../testing/harness'
-import { createLaunchScreen } from '../pages/index/launch/launch-page/screen'
+import { createLaunchScreen } from '../features/storefront/launch/screen'
 import { ROUTES } from '../config/routes'
 import { openInitialScreen } from './start'
 

@@ -7,7 +7,6 @@ import { buildTarget, decodeValue } from './host'
 import type { Services } from './services'
 import { tabBarTexts } from '../components/tab-bar/texts'
 
-
 /** Pairs of the text between the first "?" and the next "?"; values as they stand, later keys win. */
 export function parseLaunchArgs(args: string): Record<string, string> {
   const start = args.indexOf('?')

@@ -7,14 +7,14 @@ import { TIMEOUTS } from '../config/config'
 import { ROUTES } from '../config/routes'
 import { jsonReply } from '../platform/fake'
 import { createTestApp, envelope, flush } from '../testing/harness'
-import { createActivityListScreen } from '../pages/pageA/activity/index/screen'
-import { createSeedListScreen } from '../pages/pageA/seed/index/screen'
-import { createCodeListScreen } from '../pages/pageD/code/codeList/screen'
-import { createFarmManageScreen } from '../pages/pageD/farmManage/index/screen'
-import { createFarmOrderListScreen } from '../pages/pageD/farmManage/orderList/screen'
-import { createRecordListScreen } from '../pages/pageD/farmManage/recordList/screen'
-import { createWalletScreen } from '../pages/pageD/wallet/index/screen'
-import { createMessageSystemScreen } from '../pages/service-message/message/message-system/screen'
+import { createActivityListScreen } from '../features/activities/activity-list/screen'
+import { createSeedListScreen } from '../features/land/seed-list/screen'
+import { createCodeListScreen } from '../features/activities/code-list/screen'
+import { createFarmManageScreen } from '../features/farm/manage/screen'
+import { createFarmOrderListScreen } from '../features/farm/order-list/screen'
+import { createRecordListScreen } from '../features/farm/record-list/screen'
+import { createWalletScreen } from '../features/wallet/wallet/screen'
+import { createMessageSystemScreen } from '../features/messages/message-system/screen'
 
 interface ListScreen {
   list: { status: string; items: unknown[] }
@@ -82,14 +82,11 @@ describe('paged lists fail visibly', () => {
     ['a text for the list', { data: 'x' }],
     ['a list for the page record', []],
   ]
-  it.each(CASES.flatMap((c) => WRONG.map(([what, payload]) => ({ ...c, what, payload }))))(
-    '$name: a success reply with $what is a failure, not an empty list',
-    async (c) => {
-      const { app, s } = open(c, () => jsonReply(envelope(c.wrap ? c.wrap(c.payload) : c.payload)))
-      await flush()
-      expect(s.list).toMatchObject({ status: 'error', items: [] })
-      // A screen loading on both load and show may have asked twice; each failure says the same.
-      expect(new Set(app.toastTexts())).toEqual(new Set(['请求失败']))
-    },
-  )
+  it.each(CASES.flatMap((c) => WRONG.map(([what, payload]) => ({ ...c, what, payload }))))('$name: a success reply with $what is a failure, not an empty list', async (c) => {
+    const { app, s } = open(c, () => jsonReply(envelope(c.wrap ? c.wrap(c.payload) : c.payload)))
+    await flush()
+    expect(s.list).toMatchObject({ status: 'error', items: [] })
+    // A screen loading on both load and show may have asked twice; each failure says the same.
+    expect(new Set(app.toastTexts())).toEqual(new Set(['请求失败']))
+  })
 })

@@ -1,56 +1,29 @@
-import { describe, expect, it, vi } from 'vitest'
-import type { HttpClient, HttpReply, HttpRequest } from '../platform/types'
-import { createViewPrefetch, withEarlyReplies, type EarlyRequest } from './prefetch'
+import { describe, expect, it } from 'vitest'
+import type { HttpReply } from '../platform/types'
+import { createViewPrefetch, pageReply, type EarlyRequest } from './prefetch'
 
 const HEADERS = { 'user-token': '', 'Accept-Language': 'zh', 'Accept-Serial': 'abc' }
-const request = (over: Partial<HttpRequest> = {}): HttpRequest => ({ method: 'POST', url: '/api/v1/home', headers: { ...HEADERS }, data: {}, timeout: 1000, ...over })
-
-function network() {
-  const sent: HttpRequest[] = []
-  const http: HttpClient = {
-    request: vi.fn(async (req: HttpRequest) => {
-      sent.push(req)
-      return { statusCode: 200, body: 'network' }
-    }),
-    upload: vi.fn(async () => ({ statusCode: 200, body: 'upload' })),
-  }
-  return { http, sent }
-}
 const early = (reply: Promise<HttpReply>): EarlyRequest => ({ method: 'POST', url: '/api/v1/home', headers: { ...HEADERS }, reply })
+const ASKED = { url: '/api/v1/home', headers: { ...HEADERS } }
 
-describe('early replies', () => {
-  it('hands the pending reply to the first identical request only', async () => {
-    const { http, sent } = network()
-    const client = withEarlyReplies(http, [early(Promise.resolve({ statusCode: 200, body: 'early' }))])
-    expect((await client.request(request())).body).toBe('early')
-    expect(sent).toHaveLength(0)
-    expect((await client.request(request())).body).toBe('network')
-    expect(sent).toHaveLength(1)
+describe("the page's own early request", () => {
+  it('is taken when the app would send the same request now, its body read as every reply is', async () => {
+    const reply = pageReply(early(Promise.resolve({ statusCode: 200, body: '{"code":1}' })), ASKED)
+    expect(await reply).toEqual({ statusCode: 200, data: { code: 1 } })
+    expect(await pageReply(early(Promise.resolve({ statusCode: 502, body: '<html>' })), ASKED)).toEqual({ statusCode: 502, data: '<html>' })
   })
 
-  it('sends a request that differs in headers, fields, method or address to the network', async () => {
-    const { http, sent } = network()
-    const client = withEarlyReplies(http, [early(Promise.resolve({ statusCode: 200, body: 'early' }))])
-    for (const other of [
-      request({ headers: { ...HEADERS, 'user-token': 'tok' } }),
-      request({ headers: { ...HEADERS, 'Accept-Language': 'en' } }),
-      request({ headers: { 'user-token': '', 'Accept-Language': 'zh' } }),
-      request({ data: { page: 2 } }),
-      request({ method: 'GET' }),
-      request({ url: '/api/v1/other' }),
-    ]) {
-      expect((await client.request(other)).body).toBe('network')
-    }
-    expect(sent).toHaveLength(6)
-    // The early reply is still there for the identical request.
-    expect((await client.request(request())).body).toBe('early')
+  it.each([
+    ['another token', { ...ASKED, headers: { ...HEADERS, 'user-token': 'tok' } }],
+    ['another language', { ...ASKED, headers: { ...HEADERS, 'Accept-Language': 'en' } }],
+    ['a header fewer', { ...ASKED, headers: { 'user-token': '', 'Accept-Language': 'zh' } }],
+    ['another address', { ...ASKED, url: '/api/v1/other' }],
+  ])('is left alone when the app would send it with %s', (_name, asked) => {
+    expect(pageReply(early(Promise.resolve({ statusCode: 200, body: 'early' })), asked)).toBeUndefined()
   })
 
-  it('asks the network again when the early request failed', async () => {
-    const { http, sent } = network()
-    const client = withEarlyReplies(http, [early(Promise.reject(new TypeError('Failed to fetch')))])
-    expect((await client.request(request())).body).toBe('network')
-    expect(sent).toHaveLength(1)
+  it('is none when the page sent nothing', () => {
+    expect(pageReply(undefined, ASKED)).toBeUndefined()
   })
 })
 
@@ -111,4 +84,3 @@ describe('view prefetch', () => {
     expect(loaded).toEqual(order)
   })
 })
-

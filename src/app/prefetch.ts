@@ -1,8 +1,10 @@
-// Work done ahead of need: the home request the page itself started while the code downloaded,
-// and the code of the screens the shown screen can open, loaded while the main thread is idle.
-import type { HttpClient, HttpReply } from '../platform/types'
+// Work done ahead of need: the home request the page itself started while the code downloaded (handed to
+// the store of early replies, src/api/early.ts), and the code of the screens the shown screen can open,
+// loaded while the main thread is idle.
+import { parseBody, type ApiResponse } from '../api/client'
+import type { HttpReply } from '../platform/types'
 
-/** A request the page's inline script sent before any code arrived. */
+/** A request the page's start script sent before any code arrived. */
 export interface EarlyRequest {
   method: 'GET' | 'POST'
   url: string
@@ -16,20 +18,12 @@ const sameHeaders = (a: Record<string, string>, b: Record<string, string>) => {
 }
 
 /**
- * The first request identical to an early one (method, address, headers, no fields) takes its reply;
- * anything else, a later identical request, or an early one that failed goes to the network.
+ * The reply of the page's own request when it is the one the app would send now (address, headers, a POST
+ * without fields); undefined otherwise, and the app asks itself.
  */
-export function withEarlyReplies(http: HttpClient, early: readonly EarlyRequest[]): HttpClient {
-  const waiting = [...early]
-  return {
-    request(req) {
-      const i = waiting.findIndex((e) => e.method === req.method && e.url === req.url && Object.keys(req.data).length === 0 && sameHeaders(e.headers, req.headers))
-      if (i < 0) return http.request(req)
-      const [match] = waiting.splice(i, 1)
-      return match.reply.catch(() => http.request(req))
-    },
-    upload: (req) => http.upload(req),
-  }
+export function pageReply(early: EarlyRequest | undefined, asked: { url: string; headers: Record<string, string> }): Promise<ApiResponse> | undefined {
+  if (!early || early.method !== 'POST' || early.url !== asked.url || !sameHeaders(early.headers, asked.headers)) return undefined
+  return early.reply.then((r) => ({ statusCode: r.statusCode, data: parseBody(r.body) }))
 }
 
 export interface ViewPrefetchDeps {

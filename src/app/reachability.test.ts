@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, envelope, flush } from '../testing/harness'
+import { createTestApp, envelope } from '../testing/harness'
 
 describe('reaching the backend', () => {
   it('a transport failure while online marks the backend unreachable until a request is answered again', async () => {
@@ -48,8 +48,7 @@ describe('reaching the backend', () => {
     app.failTransport('homeData')
     await app.services.call('homeData')
     app.fake.queueUpload(() => ({ statusCode: 200, body: JSON.stringify(envelope([{ id: 1, path: '/a.png' }])) }))
-    app.services.uploadImg(['blob:a'], { complete: () => undefined })
-    await flush()
+    await app.services.uploadImg(['blob:a'])
     expect(app.services.shell.reachable).toBe(true)
   })
 })

@@ -1,4 +1,5 @@
 import { isLoginRequired, LOGIN_PAGE_URL } from '../config/config'
+import type { ParamArgs } from '../config/route-params'
 import { findRoute, ROUTES, type RoutePath } from '../config/routes'
 import { buildTarget, type Host, type PageEntry } from './host'
 
@@ -8,6 +9,11 @@ export type Params = Record<string, string | number | undefined | null>
 export interface JumpDataset {
   url?: string
   type?: string
+}
+
+/** A navigation target for a table of destinations, its query checked against the route's declared one. */
+export function routeTarget<P extends RoutePath>(path: P, ...[params]: ParamArgs<P>): string {
+  return buildTarget(path, params as Params | undefined)
 }
 
 /** Navigation as one screen sees it; `from` is the screen that navigates. */
@@ -27,11 +33,12 @@ export function createRouter(host: Host, isLoggedIn: () => boolean, from?: PageE
   }
 
   const router = {
-    navigateTo(path: RoutePath, params?: Params) {
-      go(buildTarget(path, params), 'push')
+    /** Opens `path` with its route's declared query (src/config/route-params.ts). */
+    navigateTo<P extends RoutePath>(path: P, ...[params]: ParamArgs<P>) {
+      go(buildTarget(path, params as Params | undefined), 'push')
     },
-    redirectTo(path: RoutePath, params?: Params) {
-      go(buildTarget(path, params), 'replace')
+    redirectTo<P extends RoutePath>(path: P, ...[params]: ParamArgs<P>) {
+      go(buildTarget(path, params as Params | undefined), 'replace')
     },
     switchTab(path: RoutePath) {
       if (!active()) return
@@ -47,9 +54,9 @@ export function createRouter(host: Host, isLoggedIn: () => boolean, from?: PageE
       if (host.depth() > 0) host.pop(1)
       else host.switchTab(ROUTES.home, from)
     },
-    reLaunch(path: RoutePath, params?: Params) {
+    reLaunch<P extends RoutePath>(path: P, ...[params]: ParamArgs<P>) {
       if (!active()) return
-      host.relaunch(gate(buildTarget(path, params)))
+      host.relaunch(gate(buildTarget(path, params as Params | undefined)))
     },
     /**
      * A target that arrives as text from outside the code (the address bar, a shared link,

@@ -2,7 +2,7 @@
 import { reactive, watch } from 'vue'
 import { createApiClient, withDeadline } from '../api/client'
 import { createCaller } from '../api/reply'
-import { UploadImg, type UploadOptions } from '../api/upload'
+import { UploadImg } from '../api/upload'
 import { APP_NAME, createSystemConfig, TAB_BAR, TIMEOUTS, TOP_BAR_HEIGHT, type AppConfig, type SystemConfig } from '../config/config'
 import type { FocusMark, HttpClient, ModalOptions, Platform } from '../platform/types'
 import { alarm } from './context'
@@ -101,7 +101,7 @@ export function createServices(platform: Platform, config: AppConfig) {
       // The record belongs to the session that asked; a logout or another login since then keeps theirs.
       if (result.ok && asked && session.token === asked) session.mergeUserInfo(result.data)
     },
-    onLogout: () => api.dropPrefetched(),
+    onLogout: () => api.early.clear(),
   })
 
   const screenUtil = {
@@ -193,8 +193,8 @@ export function createServices(platform: Platform, config: AppConfig) {
       typedFirst = ''
       return target
     },
-    uploadImg(files: unknown, options: UploadOptions) {
-      return new UploadImg(
+    uploadImg(files: readonly string[]) {
+      return UploadImg(
         {
           http,
           url: config.UPLOAD_IMAGE_URL,
@@ -206,7 +206,6 @@ export function createServices(platform: Platform, config: AppConfig) {
           hideLoading: () => platform.ui.hideLoading(),
         },
         files,
-        options,
       )
     },
   }

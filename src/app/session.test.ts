@@ -48,11 +48,7 @@ describe('session store', () => {
 describe('cart refresh', () => {
   it.each([
     ['a logout', (app: ReturnType<typeof createTestApp>) => app.session.logout(), {}],
-    [
-      'another login',
-      (app: ReturnType<typeof createTestApp>) => app.login({ id: 9, user_nickname: '新用户', user_token: 'tok-other' }),
-      { id: 9, user_nickname: '新用户' },
-    ],
+    ['another login', (app: ReturnType<typeof createTestApp>) => app.login({ id: 9, user_nickname: '新用户', user_token: 'tok-other' }), { id: 9, user_nickname: '新用户' }],
   ])('leaves the user record alone when %s happened while it was loading', async (_name, between, kept) => {
     const app = createTestApp()
     app.login()

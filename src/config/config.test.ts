@@ -1,6 +1,10 @@
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { createConfig, createSystemConfig, isLoginRequired, needLoginPages } from './config'
+import { ROUTE_VIEWS } from './route-views'
 import { findRoute, ROUTES, routes, type RouteName } from './routes'
+import pkg from '../../package.json'
 
 describe('configuration', () => {
   const env = {
@@ -38,7 +42,7 @@ describe('configuration', () => {
     ['web', 'IOS'],
   ])('names the %s platform %s', (device, name) => {
     expect(createSystemConfig(device).platform).toBe(name)
-    expect(createSystemConfig(device).appVersion).toBe('1.0.5')
+    expect(createSystemConfig(device).appVersion).toBe(pkg.version)
   })
 
   it('registers the 68 routes of the table plus the cancellation result, all distinct', () => {
@@ -48,6 +52,16 @@ describe('configuration', () => {
     expect(routes.filter((r) => r.isTab).map((r) => r.path)).toEqual([ROUTES.garden, ROUTES.home, ROUTES.my])
     expect(findRoute(ROUTES.wallet + '?x=1')).toMatchObject({ refresh: true, title: '我的钱包' })
     expect(findRoute(ROUTES.home.slice(1))).toMatchObject({ isTab: true, refresh: true })
+  })
+
+  it('maps every address to its own screen folder under a feature, and every screen folder to an address', () => {
+    const features = join(import.meta.dirname, '..', 'features')
+    const folders = readdirSync(features, { withFileTypes: true })
+      .filter((f) => f.isDirectory())
+      .flatMap((f) => readdirSync(join(features, f.name)).map((screen) => f.name + '/' + screen))
+      .filter((view) => existsSync(join(features, view, 'index.vue')))
+    expect(Object.values(ROUTE_VIEWS).sort()).toEqual(folders.sort())
+    expect(Object.keys(ROUTE_VIEWS).sort()).toEqual(Object.keys(ROUTES).sort())
   })
 
   // Links from outside the app (shared pages, old bookmarks, the backend's messages) name these spellings.

@@ -1,5 +1,6 @@
 import { apiUrls } from '../api/catalogue.ts'
 import { normalizePath, pathOf, ROUTES, type RoutePath } from './routes.ts'
+import { version } from '../../package.json'
 
 export interface BuildEnv {
   TILLORA_PRODUCT_HOST?: string
@@ -113,7 +114,7 @@ export function createSystemConfig(devicePlatform: string): SystemConfig {
   return {
     logo: '/static/logo.png',
     appName: APP_NAME,
-    appVersion: '1.0.5',
+    appVersion: version,
     platform: devicePlatform === 'android' ? 'Android' : 'IOS',
   }
 }

@@ -8,11 +8,7 @@ export interface TextTable<K extends string = string> {
   readonly dictionaries: Readonly<Record<Locale, Partial<Record<K, string>>>>
 }
 
-export function defineTexts<const K extends string>(
-  name: string,
-  keys: readonly K[],
-  others: Record<Locale, Partial<Record<K, string>>> = {},
-): TextTable<K> {
+export function defineTexts<const K extends string>(name: string, keys: readonly K[], others: Record<Locale, Partial<Record<K, string>>> = {}): TextTable<K> {
   const zh = Object.fromEntries(keys.map((k) => [k, k])) as unknown as Record<K, string>
   return { name, keys, dictionaries: { zh, ...others } }
 }

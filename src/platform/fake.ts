@@ -100,9 +100,11 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     const ctx = new Proxy(
       {},
       {
-        get: (_t, prop) => (...args: unknown[]) => {
-          ops.push([prop, ...args])
-        },
+        get:
+          (_t, prop) =>
+          (...args: unknown[]) => {
+            ops.push([prop, ...args])
+          },
         set: (_t, prop, value) => {
           ops.push(['set', prop, value])
           return true
@@ -168,6 +170,11 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
         return Promise.resolve(pictureChoice)
       },
       preview: (o) => record('pictures.preview', o),
+      hold: (file) => {
+        record('pictures.hold', file)
+        return `blob:held-${calls.filter((c) => c.kind === 'pictures.hold').length}`
+      },
+      release: (path) => record('pictures.release', path),
       saveToAlbum: (src, fileName) => {
         record('pictures.save', src, fileName)
         return Promise.resolve()
@@ -204,8 +211,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
       get: () => (location instanceof Error ? Promise.reject(location) : Promise.resolve(location)),
     },
     system: {
-      info: () =>
-        Promise.resolve({ platform: 'android', statusBarHeight: 24, windowWidth: 390, windowHeight: 844, pixelRatio: 3, ...opts.system }),
+      info: () => Promise.resolve({ platform: 'android', statusBarHeight: 24, windowWidth: 390, windowHeight: 844, pixelRatio: 3, ...opts.system }),
     },
     orientation: {
       lock: (o) => {

@@ -98,6 +98,10 @@ export interface Pictures {
   choose(opts: { count: number; source: ('album' | 'camera')[] }): Promise<string[]>
   /** `alt`: what the pictures show, for screen readers (one text for all, else each picture's number). */
   preview(opts: { urls: string[]; current: number; alt?: string }): void
+  /** A local address for a picture the app made (a cropped one), until it is released. */
+  hold(file: Blob): string
+  /** Lets go of a chosen or held picture that is no longer shown (a browser holds each as a blob address). */
+  release(path: string): void
   /** Saves a picture (address or data URL) to the album; in a browser it is downloaded. */
   saveToAlbum(src: string, fileName: string): Promise<void>
   /**

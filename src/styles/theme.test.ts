@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../testing/harness'
@@ -92,5 +92,26 @@ describe('theme colours', () => {
   it('gives the questions a confirm label readable on white', () => {
     const app = createTestApp()
     expect(contrast(app.session.themeColor, hex('--surface'))).toBeGreaterThanOrEqual(TEXT)
+  })
+})
+
+describe('primary buttons', () => {
+  const views = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? views(join(dir, e.name)) : e.name.endsWith('.vue') ? [join(dir, e.name)] : []))
+
+  it('take their colours from the --van-button-primary-* variables, never from a view of their own', () => {
+    expect(css).toMatch(/--van-button-primary-background:\s*var\(--theme-strong\)/)
+    const overrides: string[] = []
+    for (const file of views(join(__dirname, '..'))) {
+      const source = readFileSync(file, 'utf8')
+      const [template, style = ''] = source.split('<style')
+      const classes = [...template.matchAll(/<van-button\b[^>]*?\btype="primary"[^>]*>/g)].flatMap((m) => /\bclass="([^"]*)"/.exec(m[0])?.[1].split(/\s+/) ?? [])
+      for (const name of classes) {
+        for (const rule of style.matchAll(new RegExp(`\\.${name}\\b[^{]*\\{([^}]*)\\}`, 'g'))) {
+          if (/(^|;)\s*(background|border-color)\s*:/.test(rule[1])) overrides.push(`${file.slice(file.indexOf('src'))}: .${name}`)
+        }
+      }
+    }
+    expect(overrides).toEqual([])
   })
 })

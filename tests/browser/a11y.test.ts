@@ -1,12 +1,9 @@
 // Runs axe on the main screens at the phone viewport; a serious or critical finding fails the screen.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { ROUTES } from '../../src/config/routes'
 import { expectAccessible, writeFindings } from './axe'
-import { loginAsDemo, screen, startApp, waitForRoute, type AppUnderTest } from './support'
-
+import { built, loginAsDemo, screen, startApp, type AppUnderTest, waitForRoute } from './support'
 
 let app: AppUnderTest
 beforeAll(async () => {
@@ -18,7 +15,6 @@ afterAll(async () => {
 })
 
 /** Whether the route has a view of its own yet (otherwise the app shows its "not built" page). */
-const built = (path: string) => existsSync(join(process.cwd(), 'src', path + '.vue'))
 
 /** Opens a route inside the running app, as a link would. */
 async function open(page: Page, path: string): Promise<Locator> {

@@ -26,8 +26,7 @@ afterAll(async () => {
   await app?.close()
 })
 
-const leftRoute = (page: Page, path: string) =>
-  page.waitForFunction((p) => !decodeURIComponent(location.hash).startsWith('#' + p), path, { timeout: 15000 })
+const leftRoute = (page: Page, path: string) => page.waitForFunction((p) => !decodeURIComponent(location.hash).startsWith('#' + p), path, { timeout: 15000 })
 
 const tokenHeld = (page: Page) => page.evaluate(() => Object.keys(localStorage).some((k) => /USER_INFO/.test(k)))
 

@@ -49,15 +49,17 @@ async function phoneWithPosition() {
 /** Waits until every picture shown inside the route's frame has loaded, and none is broken. */
 async function picturesLoaded(page: Page, route: string) {
   await expect
-    .poll(() =>
-      page.evaluate((r) => {
-        const root = document.querySelector(`.page-frame[data-route="${r}"]`)
-        if (!root) return 'missing'
-        const imgs = [...root.querySelectorAll('img')].filter((i) => i.getAttribute('src') && i.getBoundingClientRect().height > 0)
-        const broken = imgs.filter((i) => !(i.complete && i.naturalWidth > 0)).map((i) => i.getAttribute('src'))
-        return broken.length ? 'loading ' + broken.join(' ') : 'ok'
-      }, route),
-    { timeout: 10000 })
+    .poll(
+      () =>
+        page.evaluate((r) => {
+          const root = document.querySelector(`.page-frame[data-route="${r}"]`)
+          if (!root) return 'missing'
+          const imgs = [...root.querySelectorAll('img')].filter((i) => i.getAttribute('src') && i.getBoundingClientRect().height > 0)
+          const broken = imgs.filter((i) => !(i.complete && i.naturalWidth > 0)).map((i) => i.getAttribute('src'))
+          return broken.length ? 'loading ' + broken.join(' ') : 'ok'
+        }, route),
+      { timeout: 10000 },
+    )
     .toBe('ok')
 }
 
@@ -87,7 +89,12 @@ describe('activities in the browser', () => {
     expect(fields.type_type).toBe('1')
     expect(distanceM(from.lat, from.lng, PHONE_AT.latitude, PHONE_AT.longitude)).toBeGreaterThan(100)
     expect(distanceM(from.lat, from.lng, 30.3682, 119.8513)).toBeLessThan(1000)
-    const rows = (await db().q.selectFrom('activities').select(['id', 'name', 'lat', 'lng']).where('status', '=', 1).execute()) as { id: number; name: string; lat: number; lng: number }[]
+    const rows = (await db().q.selectFrom('activities').select(['id', 'name', 'lat', 'lng']).where('status', '=', 1).execute()) as {
+      id: number
+      name: string
+      lat: number
+      lng: number
+    }[]
     const nearest = rows.sort((a, b) => distanceM(from.lat, from.lng, a.lat, a.lng) - distanceM(from.lat, from.lng, b.lat, b.lng))
     await expect.poll(() => list.locator('.activities-name').first().innerText()).toBe(nearest[0].name)
     const arrows = list.getByTestId('activity-sort-2').locator('img')
@@ -99,9 +106,7 @@ describe('activities in the browser', () => {
     for (let i = 0; i < 6 && (await list.getByTestId('activity-end').count()) === 0; i++) {
       const shown = await list.getByTestId('activity-row').count()
       await page.locator('#app .page-frame:visible').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await expect
-        .poll(async () => (await list.getByTestId('activity-row').count()) > shown || (await list.getByTestId('activity-end').count()) > 0)
-        .toBe(true)
+      await expect.poll(async () => (await list.getByTestId('activity-row').count()) > shown || (await list.getByTestId('activity-end').count()) > 0).toBe(true)
     }
     await expect.poll(() => list.getByTestId('activity-end').innerText()).toBe('已加载全部')
     expect(await list.getByTestId('activity-row').count()).toBe(rows.length)

@@ -149,7 +149,7 @@ describe('app shell in the browser', () => {
     await context.close()
   })
 
-  it('back and Esc close a full-screen picture before leaving the plot; focus moves to a pushed screen\'s heading and comes back', async () => {
+  it("back and Esc close a full-screen picture before leaving the plot; focus moves to a pushed screen's heading and comes back", async () => {
     const { page, context } = await app.newPhone()
     await page.goto(app.url + '/#' + HOME)
     await waitForRoute(page, HOME)
@@ -216,8 +216,10 @@ describe('app shell in the browser', () => {
     await context.close()
   })
 
-  it('shows the top bar and a retry when a screen\'s code cannot be loaded, and loads it once the network is back', async () => {
-    const { page, context } = await app.newPhone()
+  it("shows the top bar and a retry when a screen's code cannot be loaded, and loads it once the network is back", async () => {
+    // The installed app's worker fills the cache with every screen's code once the first screen is up; this
+    // start is one whose code has not all arrived.
+    const { page, context } = await app.newPhone({ serviceWorkers: 'block' })
     await page.goto(app.url + '/#' + HOME)
     await waitForRoute(page, HOME)
     await page.waitForLoadState('networkidle')

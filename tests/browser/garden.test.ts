@@ -175,15 +175,18 @@ describe('my garden', { timeout: 120_000 }, () => {
       const y = Math.round(frameBox.y + frameBox.height - 60)
       expect(y).toBeGreaterThan(lastCard.y + lastCard.height)
       // Below the cards the page is the light grey of a list with items.
-      const below = await page.evaluate(([x, yy]) => {
-        const el = document.elementFromPoint(x, yy)!
-        const probe = document.createElement('span')
-        probe.style.color = 'var(--page-bg)'
-        document.body.appendChild(probe)
-        const grey = getComputedStyle(probe).color
-        probe.remove()
-        return [getComputedStyle(el.closest('.records')!).backgroundColor, grey]
-      }, [frameBox.x + 100, y])
+      const below = await page.evaluate(
+        ([x, yy]) => {
+          const el = document.elementFromPoint(x, yy)!
+          const probe = document.createElement('span')
+          probe.style.color = 'var(--page-bg)'
+          document.body.appendChild(probe)
+          const grey = getComputedStyle(probe).color
+          probe.remove()
+          return [getComputedStyle(el.closest('.records')!).backgroundColor, grey]
+        },
+        [frameBox.x + 100, y],
+      )
       expect(below[0]).toBe(below[1])
       await app.shot(page, 'garden-records-short')
 

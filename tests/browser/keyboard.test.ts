@@ -27,30 +27,50 @@ async function homeWithPlots(page: Page) {
 
 describe('focus in the browser', () => {
   it.each([
-    ['a direct link', false, async (page: Page) => {
-      await page.goto(app.url + '/#' + ROUTES.home)
-      await waitForRoute(page, ROUTES.home)
-      await page.evaluate((path) => (location.hash = '#' + path), ROUTES.seedList)
-    }],
-    ['a start-up address', false, async (page: Page) => {
-      await page.goto(app.url + '/#' + ROUTES.seedList)
-    }],
-    ['a tap', false, async (page: Page) => {
-      await homeWithPlots(page)
-      await screen(page, ROUTES.home).getByTestId('home-land').first().click()
-    }],
-    ['a wheel move', false, async (page: Page) => {
-      await homeWithPlots(page)
-      await screen(page, ROUTES.home).getByTestId('home-land').first().focus()
-      await page.mouse.move(200, 400)
-      await page.mouse.wheel(0, 200)
-      await page.evaluate((path) => (location.hash = '#' + path), ROUTES.seedList)
-    }],
-    ['Enter on a plot', true, async (page: Page) => {
-      await homeWithPlots(page)
-      await screen(page, ROUTES.home).getByTestId('home-land').first().focus()
-      await page.keyboard.press('Enter')
-    }],
+    [
+      'a direct link',
+      false,
+      async (page: Page) => {
+        await page.goto(app.url + '/#' + ROUTES.home)
+        await waitForRoute(page, ROUTES.home)
+        await page.evaluate((path) => (location.hash = '#' + path), ROUTES.seedList)
+      },
+    ],
+    [
+      'a start-up address',
+      false,
+      async (page: Page) => {
+        await page.goto(app.url + '/#' + ROUTES.seedList)
+      },
+    ],
+    [
+      'a tap',
+      false,
+      async (page: Page) => {
+        await homeWithPlots(page)
+        await screen(page, ROUTES.home).getByTestId('home-land').first().click()
+      },
+    ],
+    [
+      'a wheel move',
+      false,
+      async (page: Page) => {
+        await homeWithPlots(page)
+        await screen(page, ROUTES.home).getByTestId('home-land').first().focus()
+        await page.mouse.move(200, 400)
+        await page.mouse.wheel(0, 200)
+        await page.evaluate((path) => (location.hash = '#' + path), ROUTES.seedList)
+      },
+    ],
+    [
+      'Enter on a plot',
+      true,
+      async (page: Page) => {
+        await homeWithPlots(page)
+        await screen(page, ROUTES.home).getByTestId('home-land').first().focus()
+        await page.keyboard.press('Enter')
+      },
+    ],
   ])('a screen opened after %s focuses its heading, with a ring only for the keyboard', async (_name, ring, open) => {
     const { page, context } = await app.newPhone()
     await open(page)
@@ -60,11 +80,14 @@ describe('focus in the browser', () => {
   })
 
   it.each([
-    ['the top bar’s back button', async (page: Page) => {
-      await page.keyboard.press('Shift+Tab')
-      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('返回')
-      await page.keyboard.press('Enter')
-    }],
+    [
+      'the top bar’s back button',
+      async (page: Page) => {
+        await page.keyboard.press('Shift+Tab')
+        await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('返回')
+        await page.keyboard.press('Enter')
+      },
+    ],
     ['the browser’s back', (page: Page) => page.goBack()],
   ])('going back with %s gives focus to the control that opened the screen', async (_name, back) => {
     const { page, context } = await app.newPhone()
@@ -121,7 +144,11 @@ describe('names in the browser', () => {
 
   it('the tab bar marks the current tab, and only that one', async () => {
     const { page, context } = await app.newPhone()
-    for (const [path, name] of [[ROUTES.home, '首页'], [ROUTES.garden, '我的菜园'], [ROUTES.my, '我的']]) {
+    for (const [path, name] of [
+      [ROUTES.home, '首页'],
+      [ROUTES.garden, '我的菜园'],
+      [ROUTES.my, '我的'],
+    ]) {
       await page.goto(app.url + '/#' + path)
       await waitForRoute(page, path)
       const bar = page.getByRole('navigation', { name: '主导航' })
@@ -246,27 +273,44 @@ describe('touch targets', () => {
   const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNk+M/AwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64')
 
   it.each([
-    ['the address chips and 先生/女士', ROUTES.addressAdd, async (page: Page) => {
-      const editor = screen(page, ROUTES.addressAdd)
-      await editor.getByTestId('address-label').first().waitFor()
-      return [editor.getByTestId('address-label').first(), editor.getByTestId('address-label-edit'), editor.getByRole('radio', { name: '先生' }), editor.getByRole('radio', { name: '女士' })]
-    }],
-    ['the sign-up stepper', ROUTES.activityDetail + '?id=1', async (page: Page) => {
-      await screen(page, ROUTES.activityDetail).getByTestId('activity-signup').click()
-      const sheet = page.locator('[data-testid="signup-sheet"]:visible')
-      await sheet.waitFor()
-      await sheet.getByRole('button', { name: '增加数量' }).click()
-      await expect.poll(() => sheet.getByRole('spinbutton', { name: '购买数量' }).inputValue()).toBe('2')
-      return [sheet.getByRole('button', { name: '减少数量' }), sheet.getByRole('button', { name: '增加数量' })]
-    }],
-    ['the feedback picture’s delete', ROUTES.feedback, async (page: Page) => {
-      const form = screen(page, ROUTES.feedback)
-      const chooser = page.waitForEvent('filechooser')
-      await form.getByTestId('feedback-add-picture').click()
-      await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG })
-      await form.getByTestId('feedback-picture').first().waitFor()
-      return [form.locator('.van-uploader__preview-delete').first()]
-    }],
+    [
+      'the address chips and 先生/女士',
+      ROUTES.addressAdd,
+      async (page: Page) => {
+        const editor = screen(page, ROUTES.addressAdd)
+        await editor.getByTestId('address-label').first().waitFor()
+        return [
+          editor.getByTestId('address-label').first(),
+          editor.getByTestId('address-label-edit'),
+          editor.getByRole('radio', { name: '先生' }),
+          editor.getByRole('radio', { name: '女士' }),
+        ]
+      },
+    ],
+    [
+      'the sign-up stepper',
+      ROUTES.activityDetail + '?id=1',
+      async (page: Page) => {
+        await screen(page, ROUTES.activityDetail).getByTestId('activity-signup').click()
+        const sheet = page.locator('[data-testid="signup-sheet"]:visible')
+        await sheet.waitFor()
+        await sheet.getByRole('button', { name: '增加数量' }).click()
+        await expect.poll(() => sheet.getByRole('spinbutton', { name: '购买数量' }).inputValue()).toBe('2')
+        return [sheet.getByRole('button', { name: '减少数量' }), sheet.getByRole('button', { name: '增加数量' })]
+      },
+    ],
+    [
+      'the feedback picture’s delete',
+      ROUTES.feedback,
+      async (page: Page) => {
+        const form = screen(page, ROUTES.feedback)
+        const chooser = page.waitForEvent('filechooser')
+        await form.getByTestId('feedback-add-picture').click()
+        await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG })
+        await form.getByTestId('feedback-picture').first().waitFor()
+        return [form.locator('.van-uploader__preview-delete').first()]
+      },
+    ],
   ])('%s take a 44 px tap', async (_name, target, controls) => {
     const { page, context } = await app.newPhone()
     await loginAsDemo(page, app.url)

@@ -28,15 +28,17 @@ afterAll(async () => {
 /** Waits until every picture inside the locator's element has loaded, and none is broken. */
 async function picturesLoaded(page: Page, selector: string) {
   await expect
-    .poll(() =>
-      page.evaluate((sel) => {
-        const root = [...document.querySelectorAll(sel)].find((e) => (e as HTMLElement).getClientRects().length > 0)
-        if (!root) return 'missing ' + document.querySelectorAll(sel).length
-        const imgs = [...root.querySelectorAll('img')].filter((i) => i.getAttribute('src'))
-        const broken = imgs.filter((i) => !(i.complete && i.naturalWidth > 0)).map((i) => i.getAttribute('src'))
-        return broken.length ? 'loading ' + broken.join(' ') : 'ok'
-      }, selector),
-    { timeout: 10000 })
+    .poll(
+      () =>
+        page.evaluate((sel) => {
+          const root = [...document.querySelectorAll(sel)].find((e) => (e as HTMLElement).getClientRects().length > 0)
+          if (!root) return 'missing ' + document.querySelectorAll(sel).length
+          const imgs = [...root.querySelectorAll('img')].filter((i) => i.getAttribute('src'))
+          const broken = imgs.filter((i) => !(i.complete && i.naturalWidth > 0)).map((i) => i.getAttribute('src'))
+          return broken.length ? 'loading ' + broken.join(' ') : 'ok'
+        }, selector),
+      { timeout: 10000 },
+    )
     .toBe('ok')
 }
 
@@ -47,11 +49,12 @@ async function savePoster(page: Page, name: string) {
   const file = join(SCREENSHOT_DIR, name + '.png')
   writeFileSync(file, Buffer.from(src!.split(',')[1], 'base64'))
   const size = await page.evaluate(
-    (s) => new Promise<number[]>((resolve) => {
-      const i = new Image()
-      i.onload = () => resolve([i.naturalWidth, i.naturalHeight])
-      i.src = s
-    }),
+    (s) =>
+      new Promise<number[]>((resolve) => {
+        const i = new Image()
+        i.onload = () => resolve([i.naturalWidth, i.naturalHeight])
+        i.src = s
+      }),
     src!,
   )
   // 375 x 550 layout units at the phone's pixel ratio, so it is sharp on the screen.
@@ -102,10 +105,9 @@ describe('land detail, seeds, share and specialties in the browser', () => {
     await land.getByTestId('rent-share').click()
     const panel = page.locator('[data-testid="share-panel"]:visible')
     await panel.waitFor()
-    await expect.poll(() => panel.locator('.share-cell').evaluateAll((cells) => cells.map((c) => c.getAttribute('data-type')))).toEqual([
-      (await page.evaluate(() => typeof navigator.share === 'function')) ? 'system' : 'copy',
-      'poster',
-    ])
+    await expect
+      .poll(() => panel.locator('.share-cell').evaluateAll((cells) => cells.map((c) => c.getAttribute('data-type'))))
+      .toEqual([(await page.evaluate(() => typeof navigator.share === 'function')) ? 'system' : 'copy', 'poster'])
     await picturesLoaded(page, '[data-testid="share-panel"]')
     await app.shot(page, 'land-share-sheet')
     expect(await page.locator('[role="dialog"][aria-label="分享到"]:visible').count()).toBe(1)

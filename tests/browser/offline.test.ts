@@ -59,7 +59,14 @@ describe('installed web app', () => {
     await expect.poll(() => home.getByTestId('home-land').count()).toBe(6)
     if (!online) await app.shot(page, 'offline-second-start')
     // The home request itself goes to the network and fails there.
-    const asked = await page.evaluate((path) => fetch('/api' + path, { method: 'POST' }).then(() => 'answered', () => 'failed'), apiUrls.homeData)
+    const asked = await page.evaluate(
+      (path) =>
+        fetch('/api' + path, { method: 'POST' }).then(
+          () => 'answered',
+          () => 'failed',
+        ),
+      apiUrls.homeData,
+    )
     expect(asked).toBe('failed')
 
     await restore()

@@ -41,17 +41,20 @@ const GRID = { columns: 6, rows: 3, cell: 100 }
 const cellColour = (column: number, row: number) => [column * 50, row * 120, 128]
 
 async function gridPicture(page: Page) {
-  const url = await page.evaluate(({ columns, rows, cell, colours }) => {
-    const canvas = document.createElement('canvas')
-    canvas.width = columns * cell
-    canvas.height = rows * cell
-    const g = canvas.getContext('2d')!
-    colours.forEach(([r, gr, b], i) => {
-      g.fillStyle = `rgb(${r}, ${gr}, ${b})`
-      g.fillRect((i % columns) * cell, Math.floor(i / columns) * cell, cell, cell)
-    })
-    return canvas.toDataURL('image/png')
-  }, { ...GRID, colours: Array.from({ length: GRID.columns * GRID.rows }, (_, i) => cellColour(i % GRID.columns, Math.floor(i / GRID.columns))) })
+  const url = await page.evaluate(
+    ({ columns, rows, cell, colours }) => {
+      const canvas = document.createElement('canvas')
+      canvas.width = columns * cell
+      canvas.height = rows * cell
+      const g = canvas.getContext('2d')!
+      colours.forEach(([r, gr, b], i) => {
+        g.fillStyle = `rgb(${r}, ${gr}, ${b})`
+        g.fillRect((i % columns) * cell, Math.floor(i / columns) * cell, cell, cell)
+      })
+      return canvas.toDataURL('image/png')
+    },
+    { ...GRID, colours: Array.from({ length: GRID.columns * GRID.rows }, (_, i) => cellColour(i % GRID.columns, Math.floor(i / GRID.columns))) },
+  )
   return Buffer.from(url.split(',')[1], 'base64')
 }
 
@@ -129,7 +132,13 @@ async function cropGestures(page: Page, cropping: ReturnType<typeof screen>) {
   const under = { x: (centre.x - p.x) / p.width, y: (centre.y - p.y) / p.height }
   const cdp = await page.context().newCDPSession(page)
   const fingers = (type: 'touchStart' | 'touchMove', apart: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x: centre.x - apart / 2, y: centre.y, id: 1 }, { x: centre.x + apart / 2, y: centre.y, id: 2 }] })
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: [
+        { x: centre.x - apart / 2, y: centre.y, id: 1 },
+        { x: centre.x + apart / 2, y: centre.y, id: 2 },
+      ],
+    })
   await fingers('touchStart', 100)
   for (let apart = 120; apart <= 200; apart += 20) await fingers('touchMove', apart)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
@@ -166,17 +175,20 @@ async function exportMismatches(page: Page, src: string, shown: { picture: Box; 
     }
   }
   expect(points.length).toBeGreaterThan(40)
-  const colours = await page.evaluate(async ({ src, at }) => {
-    const img = new Image()
-    img.src = src
-    await img.decode()
-    const canvas = document.createElement('canvas')
-    canvas.width = img.naturalWidth
-    canvas.height = img.naturalHeight
-    const g = canvas.getContext('2d')!
-    g.drawImage(img, 0, 0)
-    return at.map(([x, y]) => [...g.getImageData(x, y, 1, 1).data.slice(0, 3)])
-  }, { src, at: points.map((p) => p.at) })
+  const colours = await page.evaluate(
+    async ({ src, at }) => {
+      const img = new Image()
+      img.src = src
+      await img.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = img.naturalWidth
+      canvas.height = img.naturalHeight
+      const g = canvas.getContext('2d')!
+      g.drawImage(img, 0, 0)
+      return at.map(([x, y]) => [...g.getImageData(x, y, 1, 1).data.slice(0, 3)])
+    },
+    { src, at: points.map((p) => p.at) },
+  )
   return points.flatMap((p, i) => {
     const expected = cellColour(...p.cell)
     return expected.every((v, c) => Math.abs(v - colours[i][c]) <= 20) ? [] : [{ at: p.at, cell: p.cell, colour: colours[i] }]
@@ -226,12 +238,14 @@ describe('profile journey', () => {
     await expect.poll(() => profile.getByTestId('avatar-img').getAttribute('src')).toMatch(/\/upload\/\d{6}\/[0-9a-f]{32}\.jpg$/)
     const saved = await profile.getByTestId('avatar-img').getAttribute('src')
     // The stored avatar is the 200 x 200 export.
-    expect(await page.evaluate(async (src) => {
-      const img = new Image()
-      img.src = src!
-      await img.decode()
-      return [img.naturalWidth, img.naturalHeight]
-    }, saved)).toEqual([200, 200])
+    expect(
+      await page.evaluate(async (src) => {
+        const img = new Image()
+        img.src = src!
+        await img.decode()
+        return [img.naturalWidth, img.naturalHeight]
+      }, saved),
+    ).toEqual([200, 200])
     // ...and holds what the frame showed.
     expect(await exportMismatches(page, saved!, shown)).toEqual([])
 

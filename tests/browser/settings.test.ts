@@ -1,12 +1,10 @@
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { apiUrls } from '../../src/api/catalogue'
 import { ROUTES } from '../../src/config/routes'
 import { seedDemoCollections } from '../../server/modules/collections'
 import { expectAccessible } from './axe'
-import { loginAsDemo, screen, startApp, waitForRoute, waitForToast, waitForToastGone, type AppUnderTest } from './support'
+import { built, loginAsDemo, screen, startApp, type AppUnderTest, waitForRoute, waitForToast, waitForToastGone } from './support'
 
 let app: AppUnderTest
 let context: BrowserContext
@@ -28,8 +26,6 @@ afterAll(async () => {
   await app?.close()
 })
 
-const built = (path: string) => existsSync(join(process.cwd(), 'src', path + '.vue'))
-
 /** Opens a route as the one screen of a fresh start, so that no screen of an earlier step lies beneath it. */
 async function open(path: string, query = '') {
   await page.goto(app.url + '/#' + path + query)
@@ -46,10 +42,7 @@ async function confirmQuestion(text: string) {
 }
 
 // A 2x2 PNG: the feedback's screenshot.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNk+M/AwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
-  'base64',
-)
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNk+M/AwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64')
 
 describe('collections, settings, feedback and messages', () => {
   it('collects an activity and removes it in the collections', async () => {

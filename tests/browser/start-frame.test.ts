@@ -22,10 +22,13 @@ afterAll(async () => {
 async function startHeld(page: Page) {
   let release!: () => void
   const held = new Promise<void>((r) => (release = r))
-  await page.route((url) => url.pathname === entry, async (route) => {
-    await held
-    await route.continue()
-  })
+  await page.route(
+    (url) => url.pathname === entry,
+    async (route) => {
+      await held
+      await route.continue()
+    },
+  )
   // Not waiting for the load event: the held code holds it back.
   await page.goto(app.url + '/#' + ROUTES.home, { waitUntil: 'commit' })
   return release
@@ -116,7 +119,10 @@ describe('start-up frame of the home tab', () => {
     release()
     await waitForRoute(page, ROUTES.rent)
     const thirdId = await page.evaluate(
-      (url) => fetch(url, { method: 'POST' }).then((r) => r.json()).then((j: { data: { land: { id: number }[] } }) => String(j.data.land[2].id)),
+      (url) =>
+        fetch(url, { method: 'POST' })
+          .then((r) => r.json())
+          .then((j: { data: { land: { id: number }[] } }) => String(j.data.land[2].id)),
       '/api' + apiUrls.homeData,
     )
     expect(decodeURIComponent(new URL(page.url()).hash)).toContain(`id=${thirdId}`)

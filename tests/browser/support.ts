@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { createSandbox, type Sandbox } from '../../server/app.ts'
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../../server/seed.ts'
-import { ROUTES } from '../../src/config/routes.ts'
+import { ROUTE_VIEWS } from '../../src/config/route-views.ts'
+import { findRoute, ROUTES, type RouteName } from '../../src/config/routes.ts'
 
 export const SCREENSHOT_DIR = join(process.cwd(), 'test-results', 'screenshots')
 
@@ -29,7 +30,8 @@ export interface AppUnderTest {
   url: string
   sandbox: Sandbox
   browser: Browser
-  newPhone(): Promise<{ context: BrowserContext; page: Page }>
+  /** `serviceWorkers: 'block'`: no worker caches the app's code behind the test's back. */
+  newPhone(opts?: { serviceWorkers?: 'allow' | 'block' }): Promise<{ context: BrowserContext; page: Page }>
   shot(page: Page, name: string): Promise<string>
   close(): Promise<void>
 }
@@ -44,8 +46,9 @@ export async function startApp(): Promise<AppUnderTest> {
     url,
     sandbox,
     browser,
-    async newPhone() {
+    async newPhone(opts = {}) {
       const context = await browser.newContext({
+        ...opts,
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
         isMobile: true,
@@ -99,9 +102,7 @@ export function colourAndPrice(target: Locator): Promise<[string, string]> {
 
 /** The texts of the elements inside `target` (itself included) drawn with a line through them. */
 export function struckTexts(target: Locator): Promise<string[]> {
-  return target.evaluate((el) =>
-    [el, ...el.querySelectorAll('*')].filter((e) => getComputedStyle(e).textDecorationLine.includes('line-through')).map((e) => e.textContent ?? ''),
-  )
+  return target.evaluate((el) => [el, ...el.querySelectorAll('*')].filter((e) => getComputedStyle(e).textDecorationLine.includes('line-through')).map((e) => e.textContent ?? ''))
 }
 
 /** The visible page frame of a route. */
@@ -167,4 +168,10 @@ export async function loginAsDemo(page: Page, baseUrl: string) {
   await form.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD)
   await form.getByTestId('login-submit').click()
   await page.waitForFunction((p) => !decodeURIComponent(location.hash).startsWith('#' + p), PASSWORD_LOGIN, { timeout: 15000 })
+}
+
+/** Whether the screen at `path` has its view in the tree: the route table names its folder. */
+export function built(path: string): boolean {
+  const name = (Object.keys(ROUTES) as RouteName[]).find((n) => ROUTES[n] === findRoute(path)?.path)
+  return name !== undefined && existsSync(join(process.cwd(), 'src', 'features', ROUTE_VIEWS[name], 'index.vue'))
 }

@@ -47,8 +47,7 @@ function surfaces(app: ReturnType<typeof createTestApp>): Op[][] {
 }
 const textsOf = (ops: Op[]) => ops.filter((o) => o[0] === 'fillText').map((o) => o[1])
 const imagesOf = (ops: Op[]) => ops.filter((o) => o[0] === 'drawImage').map((o) => (o[1] as { src: string }).src)
-const qrCells = (ops: Op[]) =>
-  ops.filter((o) => o[0] === 'fillRect' && (o[1] as number) >= QR_BOX.x && (o[2] as number) >= QR_BOX.y && (o[3] as number) < 10).length
+const qrCells = (ops: Op[]) => ops.filter((o) => o[0] === 'fillRect' && (o[1] as number) >= QR_BOX.x && (o[2] as number) >= QR_BOX.y && (o[3] as number) < 10).length
 
 describe('share targets', () => {
   it.each([
@@ -91,9 +90,7 @@ describe('share targets', () => {
     const { app, sheet } = await openSheet(sharedBy(itemInfo()), { canSystemShare: true })
     sheet.open()
     await sheet.onTapTarget('system')
-    expect(app.fake.callsOf('systemShare')).toEqual([
-      [{ title: '山脚·三号菜园', text: '山脚·三号菜园 ￥1180.00', url: SHARED_HREF }],
-    ])
+    expect(app.fake.callsOf('systemShare')).toEqual([[{ title: '山脚·三号菜园', text: '山脚·三号菜园 ￥1180.00', url: SHARED_HREF }]])
     expect(sheet.state.sharePopup).toBe(false)
   })
 

@@ -21,7 +21,13 @@ describe('fillShareInfo', () => {
     ['a plot', 'land', '3', ROUTES.rent + '?id=3&user_id=7', '/h5/#/pages/pageA/sharehtml/sharedetail/index?id=3&user_id=7'],
     ['an activity', 'activity', '5', ROUTES.activityDetail + '?id=5&user_id=7', '/h5/#/pages/pageA/sharehtml/activitydetail/index?id=5&user_id=7'],
     // An id from a link or a reply cannot add pairs of its own.
-    ['an id holding "&" and "="', 'land', 'a&user_id=9', ROUTES.rent + '?id=a%26user_id%3D9&user_id=7', '/h5/#/pages/pageA/sharehtml/sharedetail/index?id=a%26user_id%3D9&user_id=7'],
+    [
+      'an id holding "&" and "="',
+      'land',
+      'a&user_id=9',
+      ROUTES.rent + '?id=a%26user_id%3D9&user_id=7',
+      '/h5/#/pages/pageA/sharehtml/sharedetail/index?id=a%26user_id%3D9&user_id=7',
+    ],
   ])('names the logged-in sharer in both addresses of %s', (_name, page, id, path, href) => {
     expect(filledBy(SHARER, id, page)).toMatchObject({ id, user_id: '7', avatar: '/upload/a.png', name: '小农', path, href: TEST_HOST + href, goodsName: '向阳坡' })
   })

@@ -7,11 +7,7 @@ describe('caches the settings screen may clear', () => {
     ['an unnamed runtime cache of the worker', ['workbox-runtime-https://app.example/'], []],
     ['the worker’s code chunks', ['tillora-assets'], []],
     ['a picture cache of the app', ['tillora-pictures'], ['tillora-pictures']],
-    [
-      'a mix, in order',
-      ['tillora-pictures', 'workbox-precache-v2-x', 'tillora-assets', 'tillora-data'],
-      ['tillora-pictures', 'tillora-data'],
-    ],
+    ['a mix, in order', ['tillora-pictures', 'workbox-precache-v2-x', 'tillora-assets', 'tillora-data'], ['tillora-pictures', 'tillora-data']],
     ['nothing', [], []],
   ])('%s', (_name, names, clearable) => {
     expect(clearableCaches(names)).toEqual(clearable)

@@ -54,12 +54,16 @@ export function createFocus(): Focus {
   // A panel left open on a screen now covered by another one keeps nothing: the top shown panel does.
   const topTrap = () => [...traps].reverse().find(isShown)
 
-  document.addEventListener('keydown', (event) => {
-    if (MODIFIERS.has(event.key)) return
-    byKeyboard = true
-    // A key pressed where the app put focus shows the ring there, as it would on any focus.
-    document.activeElement?.removeAttribute(QUIET)
-  }, true)
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      if (MODIFIERS.has(event.key)) return
+      byKeyboard = true
+      // A key pressed where the app put focus shows the ring there, as it would on any focus.
+      document.activeElement?.removeAttribute(QUIET)
+    },
+    true,
+  )
   for (const type of ['pointerdown', 'wheel', 'touchstart']) {
     document.addEventListener(type, () => (byKeyboard = false), { capture: true, passive: true })
   }
@@ -134,14 +138,18 @@ export function createFocus(): Focus {
     trap(selector) {
       let panel: HTMLElement | undefined
       let released = false
-      const stop = whenShown(selector, (el) => {
-        if (released) return
-        panel = el
-        traps.push(el)
-        if (!el.hasAttribute('role')) el.setAttribute('role', 'dialog')
-        el.setAttribute('aria-modal', 'true')
-        if (!el.contains(document.activeElement)) focusEl(focusable(el)[0] ?? el)
-      }, true)
+      const stop = whenShown(
+        selector,
+        (el) => {
+          if (released) return
+          panel = el
+          traps.push(el)
+          if (!el.hasAttribute('role')) el.setAttribute('role', 'dialog')
+          el.setAttribute('aria-modal', 'true')
+          if (!el.contains(document.activeElement)) focusEl(focusable(el)[0] ?? el)
+        },
+        true,
+      )
       return () => {
         released = true
         stop()

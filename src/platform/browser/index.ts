@@ -164,6 +164,10 @@ export function createBrowserPlatform(): { platform: Platform; ready: Promise<vo
     pictures: {
       choose: (opts) => pickFiles(opts.count, opts.source.length === 1 && opts.source[0] === 'camera'),
       preview: (opts) => ui.previewImages(opts.urls, opts.current, opts.alt),
+      hold: (file) => URL.createObjectURL(file),
+      release: (path) => {
+        if (path.startsWith('blob:')) URL.revokeObjectURL(path)
+      },
       async saveToAlbum(src, fileName) {
         const a = document.createElement('a')
         a.href = src
@@ -198,13 +202,19 @@ export function createBrowserPlatform(): { platform: Platform; ready: Promise<vo
       control(id) {
         const el = () => document.getElementById(id) as HTMLVideoElement | null
         return {
-          play: () => void el()?.play().catch(() => undefined),
+          play: () =>
+            void el()
+              ?.play()
+              .catch(() => undefined),
           pause: () => el()?.pause(),
           setMuted: (muted) => {
             const v = el()
             if (v) v.muted = muted
           },
-          requestFullScreen: () => void el()?.requestFullscreen?.().catch(() => undefined),
+          requestFullScreen: () =>
+            void el()
+              ?.requestFullscreen?.()
+              .catch(() => undefined),
           exitFullScreen: () => {
             if (document.fullscreenElement) void document.exitFullscreen().catch(() => undefined)
           },

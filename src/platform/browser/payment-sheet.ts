@@ -14,11 +14,7 @@ const PANEL_CLASS = 'sandbox-pay-sheet'
 const unregistered = (): OverlayHandle => ({ ready: () => undefined, release: () => undefined })
 
 /** Back and Esc answer like "取消" once the sheet is registered with the app's overlays. */
-export function openPaymentSheet(
-  provider: PaymentProviderName,
-  info: SandboxOrderInfo,
-  register: (opts: OverlayOptions) => OverlayHandle = unregistered,
-): Promise<SheetChoice> {
+export function openPaymentSheet(provider: PaymentProviderName, info: SandboxOrderInfo, register: (opts: OverlayOptions) => OverlayHandle = unregistered): Promise<SheetChoice> {
   return new Promise((resolve) => {
     const el = document.createElement('div')
     document.body.appendChild(el)

@@ -61,12 +61,14 @@ export function createSecretStore(prefix: string): { store: KeyValueStorage; rea
   // Writes are queued so a quick set-then-remove cannot land out of order.
   let queue: Promise<unknown> = ready
   const persist = (name: string, value: StoredValue | undefined) => {
-    queue = queue.then(async () => {
-      if (value === undefined || !key) return localStorage.removeItem(prefix + name)
-      const iv = crypto.getRandomValues(new Uint8Array(12))
-      const data = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(JSON.stringify(value))))
-      if (mirror.get(name) === value) localStorage.setItem(prefix + name, b64(iv) + '.' + b64(data))
-    }).catch(() => undefined)
+    queue = queue
+      .then(async () => {
+        if (value === undefined || !key) return localStorage.removeItem(prefix + name)
+        const iv = crypto.getRandomValues(new Uint8Array(12))
+        const data = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(JSON.stringify(value))))
+        if (mirror.get(name) === value) localStorage.setItem(prefix + name, b64(iv) + '.' + b64(data))
+      })
+      .catch(() => undefined)
   }
   const store: KeyValueStorage = {
     get: <T extends StoredValue>(name: string) => mirror.get(name) as T | undefined,

@@ -78,8 +78,7 @@ export function preview(urls: string[], current: number, onClose: () => void, al
           },
         },
         {
-          cover: () =>
-            h('button', { type: 'button', class: 'tillora-preview-close', 'aria-label': CLOSE_LABEL, style: CLOSE_STYLE, onClick: close }, [closeIcon()]),
+          cover: () => h('button', { type: 'button', class: 'tillora-preview-close', 'aria-label': CLOSE_LABEL, style: CLOSE_STYLE, onClick: close }, [closeIcon()]),
         },
       ),
   })

@@ -144,9 +144,10 @@ export const cache = {
       return { files: [] }
     })
     for (const f of files) {
-      await (f.type === 'directory'
-        ? Filesystem.rmdir({ path: f.name, directory: Directory.Cache, recursive: true })
-        : Filesystem.deleteFile({ path: f.name, directory: Directory.Cache })
+      await (
+        f.type === 'directory'
+          ? Filesystem.rmdir({ path: f.name, directory: Directory.Cache, recursive: true })
+          : Filesystem.deleteFile({ path: f.name, directory: Directory.Cache })
       ).catch((error: unknown) => console.warn('cache entry not removed', f.name, messageOf(error)))
     }
     await webCaches().clear()

@@ -21,11 +21,7 @@ export function messageOf(error: unknown): string {
 type PermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale' | 'limited'
 
 /** Asks only when the answer is not known yet; a refusal throws PermissionDenied. */
-export async function ensurePermission(
-  what: string,
-  check: () => Promise<PermissionState>,
-  request: () => Promise<PermissionState>,
-): Promise<void> {
+export async function ensurePermission(what: string, check: () => Promise<PermissionState>, request: () => Promise<PermissionState>): Promise<void> {
   let state = await check()
   if (state === 'prompt' || state === 'prompt-with-rationale') state = await request()
   if (state !== 'granted' && state !== 'limited') throw new PermissionDenied(what)

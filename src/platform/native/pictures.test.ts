@@ -80,7 +80,12 @@ describe('saving to the album', () => {
   it('makes the app album once on Android and saves into it', async () => {
     vi.mocked(Media.getAlbums)
       .mockResolvedValueOnce({ albums: [{ identifier: 'cam', name: 'Camera' }] })
-      .mockResolvedValueOnce({ albums: [{ identifier: 'cam', name: 'Camera' }, { identifier: 'til', name: 'Tillora' }] })
+      .mockResolvedValueOnce({
+        albums: [
+          { identifier: 'cam', name: 'Camera' },
+          { identifier: 'til', name: 'Tillora' },
+        ],
+      })
     await saveToAlbum('data:image/png;base64,AAA', 'poster-7.png', 'android')
     expect(Media.createAlbum).toHaveBeenCalledWith({ name: 'Tillora' })
     expect(Media.savePhoto).toHaveBeenCalledWith({ path: 'data:image/png;base64,AAA', albumIdentifier: 'til', fileName: 'poster-7' })

@@ -1,6 +1,0 @@
-import type { ScreenContext } from '../../../../app/context'
-import { createBindScreen } from '../../../pageD/shared/wallet-bind/form'
-
-export function createAlipayBindScreen(ctx: ScreenContext) {
-  return createBindScreen(ctx, 2)
-}
