@@ -27,7 +27,12 @@ export default defineConfig({
     chunkSizeWarningLimit: 900,
     rolldownOptions: {
       output: {
-        codeSplitting: { groups: [{ name: 'vue', test: /node_modules[\\/](vue|@vue)[\\/]/ }, { name: 'element-plus', test: /node_modules[\\/](element-plus|@element-plus)[\\/]/ }] },
+        codeSplitting: {
+          groups: [
+            { name: 'vue', test: /node_modules[\\/](vue|@vue)[\\/]/ },
+            { name: 'element-plus', test: /node_modules[\\/](element-plus|@element-plus)[\\/]/ },
+          ],
+        },
       },
     },
   },

@@ -221,7 +221,12 @@ async function postgresDb(url: string): Promise<Db> {
   return {
     async all(sql, params = []) {
       let n = 0
-      return (await client.query(sql.replace(/\?/g, () => `$${++n}`), params)).rows
+      return (
+        await client.query(
+          sql.replace(/\?/g, () => `$${++n}`),
+          params,
+        )
+      ).rows
     },
     close: () => client.end(),
   }
@@ -259,7 +264,13 @@ async function seedMembers(db: Db, count: number): Promise<number[]> {
       `/upload/loadtest/${id}.png`,
       now,
     ])
-    await db.all('INSERT INTO payout_accounts (user_id, account_type, real_name, qr_image_id, created_at, updated_at) VALUES (?, 2, ?, ?, ?, ?)', [id, '测试', num(image.id), now, now])
+    await db.all('INSERT INTO payout_accounts (user_id, account_type, real_name, qr_image_id, created_at, updated_at) VALUES (?, 2, ?, ?, ?, ?)', [
+      id,
+      '测试',
+      num(image.id),
+      now,
+      now,
+    ])
     ids.push(id)
   }
   await db.all('COMMIT')
@@ -343,7 +354,8 @@ async function landsOf(base: string, token: string): Promise<Land[]> {
   for (const { id } of home.data.land as { id: number }[]) {
     const reply = await api(base, 'getRendLandDetail', { id }, token)
     const land = reply.data.land as { id: number; lease_time: { id: number; price: string }[]; seed_list: { id: number }[] }
-    if (land.lease_time.length && land.seed_list.length) lands.push({ id: land.id, leaseId: land.lease_time[0].id, priceText: land.lease_time[0].price, seedId: land.seed_list[0].id })
+    if (land.lease_time.length && land.seed_list.length)
+      lands.push({ id: land.id, leaseId: land.lease_time[0].id, priceText: land.lease_time[0].price, seedId: land.seed_list[0].id })
   }
   if (lands.length === 0) throw new Error('no plot to lease on the home tab')
   return lands
@@ -590,7 +602,11 @@ async function run(s: Scenario): Promise<Outcome> {
       stops.unshift(() => proxy.stop())
       base = proxy.url
     }
-    const everyone = await loginAll(base, ids, ids.map((_, i) => mobileOf(i)))
+    const everyone = await loginAll(
+      base,
+      ids,
+      ids.map((_, i) => mobileOf(i)),
+    )
     const members = everyone.slice(0, MEMBERS)
     const loginMembers = everyone.slice(MEMBERS)
     const lands = await landsOf(base, members[0].token)
@@ -651,7 +667,10 @@ function report(outcomes: Outcome[]) {
       console.log(`| (${o.scenario.id}) ${o.scenario.name} | ${o.skipped ? `skipped: ${o.skipped}` : `FAILED: ${o.broke}`} | | | | | |`)
       continue
     }
-    for (const [phase, r] of [['read-heavy', o.read!], ['mixed', o.mixed!]] as const) {
+    for (const [phase, r] of [
+      ['read-heavy', o.read!],
+      ['mixed', o.mixed!],
+    ] as const) {
       const errors = r.failures.filter((f) => o.errors!.includes(f)).length + r.socketErrors
       console.log(`| (${o.scenario.id}) ${o.scenario.name} | ${phase} | ${pad(r.rps.toFixed(0), 6)} | ${pad(r.p50, 4)} | ${pad(r.p99, 4)} | ${pad(r.requests, 7)} | ${errors} |`)
     }
@@ -661,7 +680,9 @@ function report(outcomes: Outcome[]) {
     if (o.skipped || o.broke) continue
     const m = o.money!
     const y = (fen: number) => (fen / 100).toFixed(2)
-    console.log(`(${o.scenario.id}) money: balances ${y(m.balances)} + held ${y(m.held)} + paid out ${y(m.paidOut)} + spent on orders ${y(m.spent)} = ${y(m.after)} (before ${y(m.before)}); ${m.discrepancies.length} discrepancies`)
+    console.log(
+      `(${o.scenario.id}) money: balances ${y(m.balances)} + held ${y(m.held)} + paid out ${y(m.paidOut)} + spent on orders ${y(m.spent)} = ${y(m.after)} (before ${y(m.before)}); ${m.discrepancies.length} discrepancies`,
+    )
     for (const d of m.discrepancies.slice(0, 10)) console.log(`    ${d}`)
     if (o.scenario.kill) console.log(`(${o.scenario.id}) killed one server with SIGKILL and started it again: ${o.inFlight} requests in flight on it failed`)
     const kinds = new Map<string, number>()
@@ -678,8 +699,14 @@ function report(outcomes: Outcome[]) {
   if (b && c) goal(c.read!.rps >= 2.5 * b.read!.rps, `(c) read-heavy ≥ 2.5 × (b): ${(c.read!.rps / b.read!.rps).toFixed(2)} ×`)
   for (const o of byId.values()) {
     goal(o.read!.p99 < 100 && o.mixed!.p99 < 100, `(${o.scenario.id}) p99 under 100 ms: ${o.read!.p99} / ${o.mixed!.p99} ms`)
-    goal(o.errors!.length + o.read!.socketErrors + o.mixed!.socketErrors === 0, `(${o.scenario.id}) no errors${o.scenario.kill ? ' outside the killed server\'s in-flight requests' : ''}: ${o.errors!.length + o.read!.socketErrors + o.mixed!.socketErrors}`)
-    goal(o.money!.discrepancies.length === 0 && o.money!.before === o.money!.after, `(${o.scenario.id}) no money discrepancies: ${o.money!.discrepancies.length}, totals ${o.money!.before === o.money!.after ? 'unchanged' : 'CHANGED'}`)
+    goal(
+      o.errors!.length + o.read!.socketErrors + o.mixed!.socketErrors === 0,
+      `(${o.scenario.id}) no errors${o.scenario.kill ? " outside the killed server's in-flight requests" : ''}: ${o.errors!.length + o.read!.socketErrors + o.mixed!.socketErrors}`,
+    )
+    goal(
+      o.money!.discrepancies.length === 0 && o.money!.before === o.money!.after,
+      `(${o.scenario.id}) no money discrepancies: ${o.money!.discrepancies.length}, totals ${o.money!.before === o.money!.after ? 'unchanged' : 'CHANGED'}`,
+    )
   }
 }
 

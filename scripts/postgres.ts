@@ -28,7 +28,9 @@ export function findPostgresBin(): string | null {
   const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean)
   const debian = '/usr/lib/postgresql'
   if (existsSync(debian)) {
-    const versions = readdirSync(debian).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a))
+    const versions = readdirSync(debian)
+      .filter((v) => /^\d+$/.test(v))
+      .sort((a, b) => Number(b) - Number(a))
     dirs.push(...versions.map((v) => join(debian, v, 'bin')))
   }
   return dirs.find((d) => runnable(join(d, 'initdb')) && runnable(join(d, 'pg_ctl'))) ?? null

@@ -48,7 +48,12 @@ async function addUser(mobile: string, realName: number) {
 }
 
 const count = async (table: 'orders' | 'activity_collections') =>
-  (await db().q.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+  (
+    await db()
+      .q.selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n
 
 describe('activity seed', () => {
   it(`holds at least ${SEEDED_ACTIVITIES} activities, kilometres apart, with one two-picture cover and one body with markup`, async () => {
@@ -126,7 +131,18 @@ describe('activityDetailInfo', () => {
     const r = await t.post('activityDetailInfo', { id: 1 })
     expect(r).toMatchObject({
       code: 1,
-      data: { activity: { id: 1, name: '冬季草莓采摘节', price: '68.00', is_collect: 0, code_url: '', time: expect.any(String), address: expect.any(String), body: expect.stringContaining('<') } },
+      data: {
+        activity: {
+          id: 1,
+          name: '冬季草莓采摘节',
+          price: '68.00',
+          is_collect: 0,
+          code_url: '',
+          time: expect.any(String),
+          address: expect.any(String),
+          body: expect.stringContaining('<'),
+        },
+      },
     })
     expect(r.data.activity.image.length).toBeGreaterThan(1)
     expect(await views()).toBe(before + 1)
@@ -135,7 +151,11 @@ describe('activityDetailInfo', () => {
     expect((await t.post('activityDetailInfo', { id: 1 })).data.activity.is_collect).toBe(0)
   })
 
-  it.each([['an unknown id', '999'], ['an id that is not a number', '1 OR 1=1'], ['no id', '']])('refuses %s', async (_name, id) => {
+  it.each([
+    ['an unknown id', '999'],
+    ['an id that is not a number', '1 OR 1=1'],
+    ['no id', ''],
+  ])('refuses %s', async (_name, id) => {
     expect(await t.post('activityDetailInfo', { id })).toMatchObject({ code: 0, msg: '活动不存在' })
   })
 
@@ -197,18 +217,28 @@ describe('AddOrder for an activity sign-up', () => {
 
   it('takes 1 and 100 places, and no more than are left', async () => {
     expect(await signUp({ num: 100 })).toMatchObject({ code: 1, data: { order_money: '6800.00' } })
-    await db().q.updateTable('activities').set((eb) => ({ sales: eb('places', '-', 3) })).where('id', '=', 1).execute()
+    await db()
+      .q.updateTable('activities')
+      .set((eb) => ({ sales: eb('places', '-', 3) }))
+      .where('id', '=', 1)
+      .execute()
     expect(await signUp({ num: 4 })).toMatchObject({ code: 0, msg: '活动名额不足，仅剩3个' })
     expect(await signUp({ num: 3 })).toMatchObject({ code: 1, data: { order_money: '204.00' } })
   })
 
   it('sells no more places than are left when members sign up and pay at once', async () => {
-    await db().q.updateTable('activities').set((eb) => ({ sales: eb('places', '-', 3) })).where('id', '=', 1).execute()
-    const members = await Promise.all(Array.from({ length: 6 }, async (_, i) => {
-      const { id } = await addMember(db(), `1390000007${i}`, { payPassword: DEMO_PAY_PASSWORD, balanceFen: 10_000 })
-      await db().q.updateTable('users').set({ real_name_status: 1 }).where('id', '=', id).execute()
-      return { id, token: await issueToken(db(), id) }
-    }))
+    await db()
+      .q.updateTable('activities')
+      .set((eb) => ({ sales: eb('places', '-', 3) }))
+      .where('id', '=', 1)
+      .execute()
+    const members = await Promise.all(
+      Array.from({ length: 6 }, async (_, i) => {
+        const { id } = await addMember(db(), `1390000007${i}`, { payPassword: DEMO_PAY_PASSWORD, balanceFen: 10_000 })
+        await db().q.updateTable('users').set({ real_name_status: 1 }).where('id', '=', id).execute()
+        return { id, token: await issueToken(db(), id) }
+      }),
+    )
     const attempt = async (tok: string) => {
       const created = await signUp({}, tok)
       if (created.code !== 1) return created
@@ -221,7 +251,15 @@ describe('AddOrder for an activity sign-up', () => {
     const codes = await db().q.selectFrom('activity_codes').select('user_id').where('activity_id', '=', 1).execute()
     expect(codes).toHaveLength(3)
     // Only the three who got a place paid for one: 68.00 each.
-    const balances = await db().q.selectFrom('users').select('balance_fen').where('id', 'in', members.map((m) => m.id)).execute()
+    const balances = await db()
+      .q.selectFrom('users')
+      .select('balance_fen')
+      .where(
+        'id',
+        'in',
+        members.map((m) => m.id),
+      )
+      .execute()
     expect(balances.map((b) => b.balance_fen).sort((a, b) => a - b)).toEqual([3200, 3200, 3200, 10_000, 10_000, 10_000])
   })
 

@@ -76,18 +76,16 @@ export async function issueToken(db: Db, userId: number, now = Date.now(), limit
   const token = randomBytes(32).toString('hex')
   const hash = sha256(token)
   await db.transaction(async (tx) => {
-    const last = await forUpdate(
-      tx.engine,
-      tx.q.selectFrom('tokens').select('issued_seq').where('user_id', '=', userId).orderBy('issued_seq', 'desc').limit(1),
-    ).executeTakeFirst()
-    await tx.q.insertInto('tokens').values({ token_hash: hash, user_id: userId, created_at: now, issued_seq: (last?.issued_seq ?? 0) + 1 }).execute()
+    const last = await forUpdate(tx.engine, tx.q.selectFrom('tokens').select('issued_seq').where('user_id', '=', userId).orderBy('issued_seq', 'desc').limit(1)).executeTakeFirst()
+    await tx.q
+      .insertInto('tokens')
+      .values({ token_hash: hash, user_id: userId, created_at: now, issued_seq: (last?.issued_seq ?? 0) + 1 })
+      .execute()
     await tx.q.insertInto('token_activity').values({ token_hash: hash, last_used_at: now }).execute()
     await tx.q
       .deleteFrom('tokens')
       .where('user_id', '=', userId)
-      .where('token_hash', 'not in', (eb) =>
-        eb.selectFrom('tokens').select('token_hash').where('user_id', '=', userId).orderBy('issued_seq', 'desc').limit(limits.perAccount),
-      )
+      .where('token_hash', 'not in', (eb) => eb.selectFrom('tokens').select('token_hash').where('user_id', '=', userId).orderBy('issued_seq', 'desc').limit(limits.perAccount))
       .execute()
   })
   return token

@@ -67,7 +67,14 @@ describe('data folder', () => {
   const counts = async (s: Sandbox) => {
     const out: number[] = []
     for (const t of ['users', 'lands', 'land_cycles', 'seeds', 'activities', 'banners', 'ads'] as const) {
-      out.push((await s.db.q.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+      out.push(
+        (
+          await s.db.q
+            .selectFrom(t)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
     }
     return [...out, Number(await getSetting(s.db, 'counted'))]
   }
@@ -102,7 +109,11 @@ describe('data folder', () => {
     expect(mobiles).toContain('13900000077')
     // Reference rows already there stay as they were; the missing ones arrive.
     const agreements = await s.db.q.selectFrom('agreements').select(['id', 'title']).orderBy('id').execute()
-    expect(agreements).toEqual([{ id: 15, title: '旧协议' }, { id: 16, title: '隐私政策' }, { id: 23, title: '隐私政策' }])
+    expect(agreements).toEqual([
+      { id: 15, title: '旧协议' },
+      { id: 16, title: '隐私政策' },
+      { id: 23, title: '隐私政策' },
+    ])
     const done = await sql<{ name: string }>`SELECT name FROM schema_migrations ORDER BY name`.execute(s.db.q)
     expect(done.rows.map((r) => r.name)).toEqual(['001-initial', '002-reference-data', '003-token-order', '004-pay-password-checks', '005-console'])
     await s.close()

@@ -29,7 +29,11 @@ async function addUser(mobile: string) {
 }
 
 async function addAddress(fields: Record<string, string | number> = {}, tok = token) {
-  const r = await t.post('postUserAddressAddAddress', { label_name: '家', name: '张三', sex: 1, mobile: '13800138000', province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路1号', is_default: 0, ...fields }, tok)
+  const r = await t.post(
+    'postUserAddressAddAddress',
+    { label_name: '家', name: '张三', sex: 1, mobile: '13800138000', province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路1号', is_default: 0, ...fields },
+    tok,
+  )
   expect(r, JSON.stringify(r)).toMatchObject({ code: 1 })
   return Number(r.data.address_id)
 }
@@ -37,7 +41,11 @@ async function addAddress(fields: Record<string, string | number> = {}, tok = to
 /** A posted delivery of the demo plot's harvest, paid from the balance. */
 async function postedOrder(addressId: number, remark = ''): Promise<string> {
   const info = await t.post('getCollectFruitInfo', { oder_id: plotId, address_id: addressId }, token)
-  const created = await t.post('AddOrder', { order_type: 20, pay_type: 'wxpay', order_money: info.data.freight, address_id: addressId, remark, order_id: plotId, self_mention: 0 }, token)
+  const created = await t.post(
+    'AddOrder',
+    { order_type: 20, pay_type: 'wxpay', order_money: info.data.freight, address_id: addressId, remark, order_id: plotId, self_mention: 0 },
+    token,
+  )
   expect(created, JSON.stringify(created)).toMatchObject({ code: 1 })
   expect(await t.post('balancepayOrder', { order_sn: created.data.order_sn, type: 0, pay_password: DEMO_PAY_PASSWORD }, token)).toMatchObject({ code: 1 })
   return created.data.order_sn
@@ -56,12 +64,27 @@ async function placed(sn: string, selfMention: 0 | 1, addressId?: number) {
   const { id: demoId } = await db().q.selectFrom('farm_plots').select('user_id as id').where('id', '=', plotId).executeTakeFirstOrThrow()
   const address = selfMention === 1 ? point.id : addressId!
   const fen = selfMention === 1 ? 0 : 1000
-  const order = await db().q
-    .insertInto('orders')
-    .values({ order_sn: sn, user_id: demoId, order_type: 20, amount_fen: fen, status: ORDER_PAID, pay_type: selfMention === 1 ? 'free' : 'balance', plot_id: plotId, self_mention: selfMention, address_id: address, created_at: clock, paid_at: clock })
+  const order = await db()
+    .q.insertInto('orders')
+    .values({
+      order_sn: sn,
+      user_id: demoId,
+      order_type: 20,
+      amount_fen: fen,
+      status: ORDER_PAID,
+      pay_type: selfMention === 1 ? 'free' : 'balance',
+      plot_id: plotId,
+      self_mention: selfMention,
+      address_id: address,
+      created_at: clock,
+      paid_at: clock,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
-  await db().q.insertInto('harvest_orders').values({ order_id: order.id, order_sn: sn, user_id: demoId, plot_id: plotId, self_mention: selfMention, address_id: address, freight_fen: fen, created_at: clock }).execute()
+  await db()
+    .q.insertInto('harvest_orders')
+    .values({ order_id: order.id, order_sn: sn, user_id: demoId, plot_id: plotId, self_mention: selfMention, address_id: address, freight_fen: fen, created_at: clock })
+    .execute()
 }
 
 async function operator(fields: Record<string, string | number>) {
@@ -73,13 +96,16 @@ async function operator(fields: Record<string, string | number>) {
   return res.json()
 }
 
-const detail = async (sn: string, tok = token) => (await t.post('getOrderDtail', { order_sn: sn }, tok))
+const detail = async (sn: string, tok = token) => await t.post('getOrderDtail', { order_sn: sn }, tok)
 const statuses = async (type: number) => (await t.post('getOrderList', { list_rows: 10, page: 1, type }, token)).data.data.map((o: { status: number }) => o.status)
 
 describe('collection data', () => {
   it('answers for the default address, or the one sent, with the freight of its province', async () => {
     let r = await t.post('getCollectFruitInfo', { oder_id: plotId, address_id: '' }, token)
-    expect(r).toMatchObject({ code: 1, data: { user_address: {}, freight: '0.00', admin_address: { address_id: 1, address: expect.stringContaining('绿野农场') }, seed: { name: expect.any(String) } } })
+    expect(r).toMatchObject({
+      code: 1,
+      data: { user_address: {}, freight: '0.00', admin_address: { address_id: 1, address: expect.stringContaining('绿野农场') }, seed: { name: expect.any(String) } },
+    })
     expect(r.data.user_address.address_id).toBeUndefined()
 
     const home = await addAddress()
@@ -115,8 +141,19 @@ describe('harvest order life', () => {
     const sn = await postedOrder(await addAddress(), '<b>放门口</b> & 谢谢')
     let d = (await detail(sn)).data.data
     expect(d).toMatchObject({
-      status: 1, self_mention: '邮寄', pick_num: 1, real_money: '10.00', remark: '<b>放门口</b> & 谢谢', pay_type: '余额支付', update_time: '',
-      address_name: '张三', address_sex: '先生', address_phone: '13800138000', address_label_name: '家', address: '浙江省 杭州市 西湖区 文三路1号', extraction_code: '',
+      status: 1,
+      self_mention: '邮寄',
+      pick_num: 1,
+      real_money: '10.00',
+      remark: '<b>放门口</b> & 谢谢',
+      pay_type: '余额支付',
+      update_time: '',
+      address_name: '张三',
+      address_sex: '先生',
+      address_phone: '13800138000',
+      address_label_name: '家',
+      address: '浙江省 杭州市 西湖区 文三路1号',
+      extraction_code: '',
     })
     expect(await statuses(1)).toEqual([1])
 
@@ -172,7 +209,15 @@ describe('harvest order life', () => {
     const first = await pickUpOrder()
     const second = await pickUpOrder()
     const [a, b] = [(await detail(first)).data.data, (await detail(second)).data.data]
-    expect(a).toMatchObject({ status: 1, self_mention: '自提', real_money: '0.00', pick_num: 1, address: expect.stringContaining('绿野农场'), address_name: '', pay_type: '无需支付' })
+    expect(a).toMatchObject({
+      status: 1,
+      self_mention: '自提',
+      real_money: '0.00',
+      pick_num: 1,
+      address: expect.stringContaining('绿野农场'),
+      address_name: '',
+      pay_type: '无需支付',
+    })
     expect(b.pick_num).toBe(2)
     expect(a.extraction_code).toMatch(/^\d{8}$/)
     expect(a.extraction_code).not.toBe(b.extraction_code)
@@ -202,7 +247,11 @@ describe('harvest order life', () => {
     const address = await addAddress()
     const before = (await db().q.selectFrom('users').select('balance_fen').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()).balance_fen
     const attempt = async () => {
-      const created = await t.post('AddOrder', { order_type: 20, pay_type: 'wxpay', order_money: '10.00', address_id: address, remark: '', order_id: plotId, self_mention: 0 }, token)
+      const created = await t.post(
+        'AddOrder',
+        { order_type: 20, pay_type: 'wxpay', order_money: '10.00', address_id: address, remark: '', order_id: plotId, self_mention: 0 },
+        token,
+      )
       if (created.code !== 1) return created
       return t.post('balancepayOrder', { order_sn: created.data.order_sn, type: 0, pay_password: DEMO_PAY_PASSWORD }, token)
     }

@@ -18,8 +18,7 @@ async function member(mobile: string) {
   return { id, token: await issueToken(t.sandbox.db, id) }
 }
 
-const operator = (fields: Record<string, string>) =>
-  fetch(t.url + '/api' + OPERATOR_PATH, { method: 'POST', body: new URLSearchParams(fields) }).then((r) => r.json())
+const operator = (fields: Record<string, string>) => fetch(t.url + '/api' + OPERATOR_PATH, { method: 'POST', body: new URLSearchParams(fields) }).then((r) => r.json())
 
 type Summary = { id: number; title: string; subtitle: string; create_time: string; is_read: number }
 const page = async (token: string, p = 1, rows = 10) => (await t.post('MsgList', { list_rows: rows, page: p }, token)).data.data as Summary[]
@@ -62,7 +61,7 @@ describe('messages', () => {
     expect((await page(demo))[0].is_read).toBe(1)
   })
 
-  it('pages a member\'s own and shared messages together, with the total', async () => {
+  it("pages a member's own and shared messages together, with the total", async () => {
     const other = await member('13900000006')
     for (const title of ['一', '二', '三']) await operator({ action: 'send', title, user_id: String(other.id) })
     const reply = await t.post('MsgList', { list_rows: 4, page: 2 }, other.token)
@@ -71,7 +70,11 @@ describe('messages', () => {
     expect((await t.post('MsgList', { list_rows: 4, page: 1 }, demo)).data.total).toBe(3)
   })
 
-  it.each([['unknown', '99999'], ['malformed', '1 OR 1=1'], ['missing', '']])('refuses a %s id', async (_n, id) => {
+  it.each([
+    ['unknown', '99999'],
+    ['malformed', '1 OR 1=1'],
+    ['missing', ''],
+  ])('refuses a %s id', async (_n, id) => {
     expect(await t.post('ArticleDetail', { id }, demo)).toMatchObject({ code: 0, msg: '消息不存在' })
   })
 

@@ -124,7 +124,12 @@ describe('production mode', () => {
   it('seeds nothing: no demo account, no demo storefront, but the agreements the login screens link to', async () => {
     await startProduction()
     const count = async (table: 'users' | 'lands' | 'activities' | 'agreements') =>
-      (await t.sandbox.db.q.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+      (
+        await t.sandbox.db.q
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n
     expect([await count('users'), await count('lands'), await count('activities')]).toEqual([0, 0, 0])
     expect(await count('agreements')).toBeGreaterThan(0)
     expect(await t.post('postloginByAccount', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })).toMatchObject({ code: 0, msg: expect.stringMatching(/^手机号或密码错误/) })

@@ -26,7 +26,16 @@ beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'tillora-store-'))
   s3rver = new S3rver({ address: '127.0.0.1', port: 0, directory: join(work, 's3'), silent: true, configureBuckets: [{ name: BUCKET, configs: [] }] })
   const { port } = await s3rver.run()
-  s3 = { kind: 's3', bucket: BUCKET, region: 'us-east-1', endpoint: `http://127.0.0.1:${port}`, accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER', prefix: 'uploads', forcePathStyle: true }
+  s3 = {
+    kind: 's3',
+    bucket: BUCKET,
+    region: 'us-east-1',
+    endpoint: `http://127.0.0.1:${port}`,
+    accessKeyId: 'S3RVER',
+    secretAccessKey: 'S3RVER',
+    prefix: 'uploads',
+    forcePathStyle: true,
+  }
 })
 afterAll(async () => {
   await s3rver?.close()
@@ -234,7 +243,10 @@ describe('uploads through the app', () => {
     const t = await startTestSandbox({ settings: sandboxSettings({ uploads: { ...s3, endpoint: `http://127.0.0.1:${port}` } }), log: () => {} })
     sandboxes.push(t)
     expect((await upload(t, await t.loginDemo())).status).toBe(500)
-    const images = await t.sandbox.db.q.selectFrom('images').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+    const images = await t.sandbox.db.q
+      .selectFrom('images')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow()
     expect(Number(images.n)).toBe(0)
     expect((await rawGet(t.url, '/upload/202601/0123abcd.png')).status).toBe(502)
   })

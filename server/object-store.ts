@@ -109,8 +109,7 @@ export function s3Store(settings: S3StoreSettings): ObjectStore {
       region: settings.region,
       endpoint: settings.endpoint,
       forcePathStyle: settings.forcePathStyle,
-      credentials:
-        settings.accessKeyId && settings.secretAccessKey ? { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } : undefined,
+      credentials: settings.accessKeyId && settings.secretAccessKey ? { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } : undefined,
       // A picture request must not hang on a slow store for minutes.
       requestHandler: { connectionTimeout: 5_000, requestTimeout: 30_000 },
       maxAttempts: 2,

@@ -118,8 +118,13 @@ describe('AddOrder validation', () => {
     expect(await payBalance(plotSn, DEMO_PAY_PASSWORD, other.token)).toMatchObject({ code: 1 })
     const plotId = ((await sql`SELECT id FROM farm_plots WHERE user_id = ${other.id}`.execute(db().q)).rows[0] as { id: number }).id
     await sql`UPDATE farm_plots SET charge = 1 WHERE id = ${plotId}`.execute(db().q)
-    expect(await t.post('AddOrder', { order_type: 19, pay_type: 'wxpay', order_money: '5.00', order_seed_id: plotId, order_seed_type: 1 }, token)).toMatchObject({ code: 0, msg: '土地不存在' })
-    expect(await t.post('AddOrder', { order_type: 20, pay_type: 'wxpay', order_money: '10.00', address_id: 1, remark: '', order_id: plotId, self_mention: 0 }, token)).toMatchObject({ code: 0, msg: '土地不存在' })
+    expect(await t.post('AddOrder', { order_type: 19, pay_type: 'wxpay', order_money: '5.00', order_seed_id: plotId, order_seed_type: 1 }, token)).toMatchObject({
+      code: 0,
+      msg: '土地不存在',
+    })
+    expect(
+      await t.post('AddOrder', { order_type: 20, pay_type: 'wxpay', order_money: '10.00', address_id: 1, remark: '', order_id: plotId, self_mention: 0 }, token),
+    ).toMatchObject({ code: 0, msg: '土地不存在' })
     expect(await t.post('AddOrder', { order_type: 19, order_seed_id: plotId, order_seed_type: 1 }, token)).toMatchObject({ code: 0, msg: '土地不存在' })
   })
 })
@@ -130,7 +135,9 @@ describe('balance payment', () => {
     const r = await payBalance(sn)
     expect(r).toMatchObject({ code: 1 })
     expect(await balanceOf(demoId)).toBe(DEMO_BALANCE_FEN - 68000)
-    expect((await sql`SELECT user_id, direction, amount_fen, kind FROM balance_logs`.execute(db().q)).rows).toEqual([{ user_id: demoId, direction: -1, amount_fen: 68000, kind: 1 }])
+    expect((await sql`SELECT user_id, direction, amount_fen, kind FROM balance_logs`.execute(db().q)).rows).toEqual([
+      { user_id: demoId, direction: -1, amount_fen: 68000, kind: 1 },
+    ])
     const plot = (await sql`SELECT * FROM farm_plots`.execute(db().q)).rows[0] as Record<string, number | string>
     expect(plot).toMatchObject({ user_id: demoId, land_id: 1, status: 1, watering: 6, weeding: 3, taking: 3, fertilize: 2, charge: 0 })
     expect(Number(plot.end_at) - Number(plot.start_at)).toBe(90 * 86_400_000)
@@ -154,7 +161,13 @@ describe('balance payment', () => {
     const sn = await createOrder()
     const msgs: string[] = []
     for (let i = 0; i < PAY_PASSWORD_MAX_FAILURES; i++) msgs.push((await payBalance(sn, '000000')).msg)
-    expect(msgs).toEqual(['支付密码错误，还可输入4次', '支付密码错误，还可输入3次', '支付密码错误，还可输入2次', '支付密码错误，还可输入1次', '支付密码错误次数过多，请15分钟后再试'])
+    expect(msgs).toEqual([
+      '支付密码错误，还可输入4次',
+      '支付密码错误，还可输入3次',
+      '支付密码错误，还可输入2次',
+      '支付密码错误，还可输入1次',
+      '支付密码错误次数过多，请15分钟后再试',
+    ])
     // Locked: even the right password is refused, and nothing moved.
     expect(await payBalance(sn)).toMatchObject({ code: 0, msg: '支付密码错误次数过多，请15分钟后再试' })
     expect(await balanceOf(demoId)).toBe(DEMO_BALANCE_FEN)
@@ -245,7 +258,9 @@ describe('what a paid order brings about', () => {
     const sn = await createOrder(leaseFields({ user_id: sharer.id }))
     expect(await payBalance(sn)).toMatchObject({ code: 1 })
     expect(await balanceOf(sharer.id)).toBe(500 + 6800)
-    expect((await sql`SELECT direction, amount_fen, kind FROM balance_logs WHERE user_id = ${sharer.id}`.execute(db().q)).rows).toEqual([{ direction: 1, amount_fen: 6800, kind: 5 }])
+    expect((await sql`SELECT direction, amount_fen, kind FROM balance_logs WHERE user_id = ${sharer.id}`.execute(db().q)).rows).toEqual([
+      { direction: 1, amount_fen: 6800, kind: 5 },
+    ])
     expect((await sql`SELECT sharer_id, buyer_id, amount_fen, rate_percent FROM distribution_records`.execute(db().q)).rows).toEqual([
       { sharer_id: sharer.id, buyer_id: demoId, amount_fen: 6800, rate_percent: 10 },
     ])
@@ -254,11 +269,14 @@ describe('what a paid order brings about', () => {
   it.each([
     ['the buyer themself', () => demoId],
     ['an unknown user', () => 99999],
-    ['a cancelled account', async () => {
-      const u = await addUser('13900000004')
-      await sql`UPDATE users SET status = 2 WHERE id = ${u.id}`.execute(db().q)
-      return u.id
-    }],
+    [
+      'a cancelled account',
+      async () => {
+        const u = await addUser('13900000004')
+        await sql`UPDATE users SET status = 2 WHERE id = ${u.id}`.execute(db().q)
+        return u.id
+      },
+    ],
   ])('books nothing for %s as sharer', async (_n, sharerId) => {
     const sn = await createOrder(leaseFields({ user_id: await sharerId() }))
     expect(await payBalance(sn)).toMatchObject({ code: 1 })
@@ -293,10 +311,16 @@ describe('what a paid order brings about', () => {
     await sql`UPDATE farm_plots SET watering = 1 WHERE id = ${plot.id}`.execute(db().q)
     expect(await t.post('AddOrder', { order_type: 19, order_seed_id: plot.id, order_seed_type: 1 }, token)).toMatchObject({ code: 1, msg: '浇水成功' })
     expect(await t.post('AddOrder', { order_type: 19, order_seed_id: plot.id, order_seed_type: 1 }, token)).toMatchObject({ code: 0, msg: '浇水次数已用完' })
-    expect(await t.post('AddOrder', { order_type: 19, pay_type: 'wxpay', order_money: '5.00', order_seed_id: plot.id, order_seed_type: 9 }, token)).toMatchObject({ code: 0, msg: '农事类型有误' })
+    expect(await t.post('AddOrder', { order_type: 19, pay_type: 'wxpay', order_money: '5.00', order_seed_id: plot.id, order_seed_type: 9 }, token)).toMatchObject({
+      code: 0,
+      msg: '农事类型有误',
+    })
     const care = await createOrder({ order_type: 19, pay_type: 'wxpay', order_money: '5.00', order_seed_id: plot.id, order_seed_type: 1 })
     expect(await payBalance(care)).toMatchObject({ code: 1 })
-    expect((await sql`SELECT action, amount_fen FROM farm_actions ORDER BY id`.execute(db().q)).rows).toEqual([{ action: 1, amount_fen: 0 }, { action: 1, amount_fen: 500 }])
+    expect((await sql`SELECT action, amount_fen FROM farm_actions ORDER BY id`.execute(db().q)).rows).toEqual([
+      { action: 1, amount_fen: 0 },
+      { action: 1, amount_fen: 500 },
+    ])
 
     const address = await addAddress(demoId)
     const freight = { order_type: 20, pay_type: 'wxpay', order_money: '10.00', address_id: address, remark: '放门口 & 谢谢', order_id: plot.id, self_mention: 0 }
@@ -351,11 +375,15 @@ describe('harvest addresses', () => {
 
   it.each([
     ["another member's address", async () => addAddress((await addUser('13900000011')).id), '收货地址不存在'],
-    ['a deleted address', async () => {
-      const id = await addAddress(demoId)
-      await sql`UPDATE addresses SET status = 0 WHERE id = ${id}`.execute(db().q)
-      return id
-    }, '收货地址不存在'],
+    [
+      'a deleted address',
+      async () => {
+        const id = await addAddress(demoId)
+        await sql`UPDATE addresses SET status = 0 WHERE id = ${id}`.execute(db().q)
+        return id
+      },
+      '收货地址不存在',
+    ],
     ['an unknown id', () => 999, '收货地址不存在'],
     ['no address', () => '', '请选择地址'],
   ])('refuses a posted delivery to %s', async (_n, address, msg) => {

@@ -23,7 +23,13 @@ const db = () => t.sandbox.db
 const balance = async () => (await db().q.selectFrom('users').select('balance_fen').where('id', '=', demoId).executeTakeFirstOrThrow()).balance_fen
 const ledger = () => db().q.selectFrom('balance_logs').select(['direction', 'amount_fen', 'kind']).where('user_id', '=', demoId).orderBy('id').execute()
 const statusOf = async (sn: string) => (await db().q.selectFrom('orders').select('status').where('order_sn', '=', sn).executeTakeFirstOrThrow()).status
-const count = async (table: 'activity_codes' | 'orders' | 'pay_tickets') => (await db().q.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+const count = async (table: 'activity_codes' | 'orders' | 'pay_tickets') =>
+  (
+    await db()
+      .q.selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n
 const placesLeft = async () => {
   const a = await db().q.selectFrom('activities').select(['places', 'sales']).where('id', '=', 1).executeTakeFirstOrThrow()
   return a.places - a.sales
@@ -37,13 +43,19 @@ async function signUp(): Promise<string> {
 }
 const ticketFor = async (sn: string) => (await t.post('GetWxpay', { order_sn: sn }, token)).data.ticket as string
 const settle = async (ticket: string, outcome = 'pay') =>
-  (await fetch(t.url + '/api' + SETTLE_PATH, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ ticket, outcome }) })).json()
+  (
+    await fetch(t.url + '/api' + SETTLE_PATH, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ ticket, outcome }) })
+  ).json()
 
 describe('provider money for an order that cannot be honoured', () => {
   it('goes back to the balance with a ledger line when the activity filled up meanwhile', async () => {
     const sn = await signUp()
     const ticket = await ticketFor(sn)
-    await db().q.updateTable('activities').set((eb) => ({ sales: eb('places', '-', 1) })).where('id', '=', 1).execute()
+    await db()
+      .q.updateTable('activities')
+      .set((eb) => ({ sales: eb('places', '-', 1) }))
+      .where('id', '=', 1)
+      .execute()
     expect(await settle(ticket)).toEqual({ code: 0, msg: '活动名额已满，款项已退回余额', data: null })
     expect(await balance()).toBe(DEMO_BALANCE_FEN + 13600)
     expect(await ledger()).toEqual([{ direction: 1, amount_fen: 13600, kind: 6 }])
@@ -104,7 +116,13 @@ describe('unpaid orders lapse with the payment countdown', () => {
     expect((await t.post('AddOrder', { order_type: 18, pay_type: 'wxpay', activity_id: 1, num: 1 }, token)).code).toBe(0)
     clock += ORDER_TTL_MS + 1
     for (let i = 0; i < MAX_OPEN_ORDERS; i++) await signUp()
-    expect(await db().q.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 0).executeTakeFirst()).toEqual({ n: 2 * MAX_OPEN_ORDERS })
+    expect(
+      await db()
+        .q.selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('status', '=', 0)
+        .executeTakeFirst(),
+    ).toEqual({ n: 2 * MAX_OPEN_ORDERS })
   })
 
   it('counts each account on its own', async () => {
@@ -118,7 +136,13 @@ describe('unpaid orders lapse with the payment countdown', () => {
 
 describe('the farm’s refund route', () => {
   const refund = async (sn: string, sandbox = t) =>
-    (await fetch(sandbox.url + '/api' + REFUND_PATH, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ order_sn: sn }) })).json()
+    (
+      await fetch(sandbox.url + '/api' + REFUND_PATH, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ order_sn: sn }),
+      })
+    ).json()
   const pay = async (sn: string) => expect(await t.post('balancepayOrder', { order_sn: sn, pay_password: DEMO_PAY_PASSWORD }, token)).toMatchObject({ code: 1 })
   const codeStatuses = async () => (await db().q.selectFrom('activity_codes').select('status').orderBy('id').execute()).map((r) => r.status)
 
@@ -153,7 +177,10 @@ describe('the farm’s refund route', () => {
     expect(await refund(sn)).toMatchObject({ code: 1, data: { money: '136.00' } })
     expect(await placesLeft()).toBe(left)
     expect(await codeStatuses()).toEqual([2, 2])
-    expect(await ledger()).toEqual([{ direction: -1, amount_fen: 13600, kind: 2 }, { direction: 1, amount_fen: 13600, kind: 6 }])
+    expect(await ledger()).toEqual([
+      { direction: -1, amount_fen: 13600, kind: 2 },
+      { direction: 1, amount_fen: 13600, kind: 6 },
+    ])
 
     const used = await signUp()
     await pay(used)
@@ -188,7 +215,10 @@ describe('the farm’s refund route', () => {
     expect(new Set(replies.filter((r) => r.code === 0).map((r) => r.msg))).toEqual(new Set(['订单已退款']))
     expect(await placesLeft()).toBe(left)
     expect(await balance()).toBe(DEMO_BALANCE_FEN)
-    expect(await ledger()).toEqual([{ direction: -1, amount_fen: 13600, kind: 2 }, { direction: 1, amount_fen: 13600, kind: 6 }])
+    expect(await ledger()).toEqual([
+      { direction: -1, amount_fen: 13600, kind: 2 },
+      { direction: 1, amount_fen: 13600, kind: 6 },
+    ])
   })
 })
 
@@ -218,7 +248,9 @@ describe('payments sent at the same time', () => {
     const sharerRow = await db().q.selectFrom('users').select('balance_fen').where('id', '=', sharer.id).executeTakeFirstOrThrow()
     expect(sharerRow.balance_fen).toBe(6800)
     expect(await db().q.selectFrom('distribution_records').select(['sharer_id', 'amount_fen']).execute()).toEqual([{ sharer_id: sharer.id, amount_fen: 6800 }])
-    expect(await db().q.selectFrom('balance_logs').select(['direction', 'amount_fen', 'kind']).where('user_id', '=', sharer.id).execute()).toEqual([{ direction: 1, amount_fen: 6800, kind: 5 }])
+    expect(await db().q.selectFrom('balance_logs').select(['direction', 'amount_fen', 'kind']).where('user_id', '=', sharer.id).execute()).toEqual([
+      { direction: 1, amount_fen: 6800, kind: 5 },
+    ])
     expect(await db().q.selectFrom('farm_plots').select('order_id').execute()).toHaveLength(1)
   })
 
@@ -241,7 +273,10 @@ describe('payments sent at the same time', () => {
     expect(replies.filter((r) => r.code === 0).map((r) => r.msg)).toEqual(['订单已支付，请勿重复支付，款项已退回余额', '订单已支付，请勿重复支付，款项已退回余额'])
     expect(await count('activity_codes')).toBe(2)
     expect(await balance()).toBe(DEMO_BALANCE_FEN + 2 * 13600)
-    expect(await ledger()).toEqual([{ direction: 1, amount_fen: 13600, kind: 6 }, { direction: 1, amount_fen: 13600, kind: 6 }])
+    expect(await ledger()).toEqual([
+      { direction: 1, amount_fen: 13600, kind: 6 },
+      { direction: 1, amount_fen: 13600, kind: 6 },
+    ])
   })
 
   it('settles a ticket once while its order is paid from the balance at the same moment', async () => {

@@ -81,7 +81,9 @@ describe('real-name review', () => {
     const sent = await Promise.all(Array.from({ length: 20 }, () => submit(token)))
     expect(sent.filter((r) => r.code === 1)).toHaveLength(1)
     expect(new Set(sent.filter((r) => r.code === 0).map((r) => r.msg))).toEqual(new Set(['实名审核中，请勿重复提交']))
-    const decided = await Promise.all(Array.from({ length: 20 }, (_, k) => operator(k % 2 ? { mobile: UNVERIFIED_MOBILE, status: 1 } : { mobile: UNVERIFIED_MOBILE, status: 2, reason: '照片不清晰' })))
+    const decided = await Promise.all(
+      Array.from({ length: 20 }, (_, k) => operator(k % 2 ? { mobile: UNVERIFIED_MOBILE, status: 1 } : { mobile: UNVERIFIED_MOBILE, status: 2, reason: '照片不清晰' })),
+    )
     expect(decided.filter((r) => r.code === 1)).toHaveLength(1)
     const status = (await t.post('is_sm', {}, token)).code
     expect(status).toBe(decided.find((r) => r.code === 1).data.status)
@@ -223,10 +225,12 @@ describe('real-name review side by side', () => {
   it('seals the first numbers of a new database under one key, so every one opens again', async () => {
     await start()
     const ids = ['11010519900307152', '11010519491231002', '11010519800101003', '11010519700505004', '11010519850808005'].map(withCheck)
-    const members = await Promise.all(ids.map(async (_, i) => {
-      const { id } = await addMember(t.sandbox.db, `1390000000${i}`, { createdAt: clock })
-      return { id, token: await issueToken(t.sandbox.db, id, clock) }
-    }))
+    const members = await Promise.all(
+      ids.map(async (_, i) => {
+        const { id } = await addMember(t.sandbox.db, `1390000000${i}`, { createdAt: clock })
+        return { id, token: await issueToken(t.sandbox.db, id, clock) }
+      }),
+    )
     await Promise.all(members.map((m, i) => submit(m.token, { ID_card: ids[i] })))
     for (const m of members) await operator({ user_id: m.id, status: 2, reason: '照片不清晰' })
     const opened = await Promise.all(members.map(async (m) => (await t.post('is_sm', {}, m.token)).data.data.ID_card))
@@ -245,11 +249,15 @@ describe('isShowAndroid', () => {
 
 describe('userEditMyInformation', () => {
   async function addImage(userId: number | null, path: string): Promise<number> {
-    const row = await t.sandbox.db.q.insertInto('images').values({ user_id: userId, path, mime: 'image/jpeg', size: 10, created_at: clock }).returning('id').executeTakeFirstOrThrow()
+    const row = await t.sandbox.db.q
+      .insertInto('images')
+      .values({ user_id: userId, path, mime: 'image/jpeg', size: 10, created_at: clock })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     return row.id
   }
 
-  it('saves the trimmed nickname and the caller\'s own picture and replies the whole record', async () => {
+  it("saves the trimmed nickname and the caller's own picture and replies the whole record", async () => {
     const { token, userId } = await start()
     const image = await addImage(userId, '/upload/202603/mine.jpg')
     const reply = await t.post('userEditMyInformation', { head_img: image, user_nickname: '  小禾 ' }, token)

@@ -39,7 +39,12 @@ const openLand = (viewer: Member, sharer: Member | number, land = 1, phone = vie
 /** Leases plot 1 (680.00) naming `sharer`, paid from the balance; the order's number. */
 async function buyLease(buyer: Member, sharer: Member | number, phone = buyer.phone): Promise<string> {
   const { cycle, seed } = await firstCycleAndSeed()
-  const order = await t.post('AddOrder', { order_type: 17, pay_type: 'wxpay', order_money: '680.00', lease_id: cycle.id, seed_id: seed.seed_id, land_id: 1, user_id: typeof sharer === 'number' ? sharer : sharer.id }, buyer.token, phone)
+  const order = await t.post(
+    'AddOrder',
+    { order_type: 17, pay_type: 'wxpay', order_money: '680.00', lease_id: cycle.id, seed_id: seed.seed_id, land_id: 1, user_id: typeof sharer === 'number' ? sharer : sharer.id },
+    buyer.token,
+    phone,
+  )
   expect(order).toMatchObject({ code: 1 })
   expect(await t.post('balancepayOrder', { order_sn: order.data.order_sn, pay_password: DEMO_PAY_PASSWORD }, buyer.token, phone)).toMatchObject({ code: 1 })
   return order.data.order_sn
@@ -64,10 +69,13 @@ describe('a referral earning needs a share the server saw', () => {
     ['an opening while logged out', async (s) => t.post('getRendLandDetail', { id: 1, user_id: s.id })],
     ['an opening of another plot', async (s, b) => openLand(b, s, 2)],
     ["an opening of another member's share", async (_s, b) => openLand(b, await member('13900000009'))],
-    ['an opening too long ago', async (s, b) => {
-      await openLand(b, s)
-      clock += SHARE_OPEN_TTL_MS + 1
-    }],
+    [
+      'an opening too long ago',
+      async (s, b) => {
+        await openLand(b, s)
+        clock += SHARE_OPEN_TTL_MS + 1
+      },
+    ],
   ])('books nothing after %s', async (_n, before) => {
     const sharer = await member('13900000001', 365, 0)
     const buyer = await member('13900000002')
@@ -80,7 +88,12 @@ describe('a referral earning needs a share the server saw', () => {
   it('never books to the buyer themself, even with an opening of their own link recorded', async () => {
     const buyer = await member('13900000002')
     await openLand(buyer, buyer)
-    expect(await db().q.selectFrom('share_opens').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()).toEqual({ n: 0 })
+    expect(
+      await db()
+        .q.selectFrom('share_opens')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst(),
+    ).toEqual({ n: 0 })
     await buyLease(buyer, buyer)
     expect(await earnings()).toEqual([])
   })
@@ -106,7 +119,7 @@ describe('linked accounts earn nothing from each other while new', () => {
     await t.post('postGetUserInfo', {}, sharer.token, sharer.phone)
     // The sharer moves to a new number; a new account takes the old one.
     await db().q.updateTable('users').set({ mobile: '13900000077' }).where('id', '=', sharer.id).execute()
-    const buyer = { ...await member('13900000001', 2), phone: { 'user-agent': 'another phone' } }
+    const buyer = { ...(await member('13900000001', 2)), phone: { 'user-agent': 'another phone' } }
     await openLand(buyer, sharer)
     await buyLease(buyer, sharer)
     expect(await earnings()).toEqual([])
@@ -118,7 +131,12 @@ describe('linked accounts earn nothing from each other while new', () => {
     await t.post('postGetUserInfo', {}, sharer.token, sharer.phone)
     await openLand(buyer, sharer)
     const { cycle, seed } = await firstCycleAndSeed()
-    const order = await t.post('AddOrder', { order_type: 17, pay_type: 'wxpay', lease_id: cycle.id, seed_id: seed.seed_id, land_id: 1, user_id: sharer.id }, buyer.token, buyer.phone)
+    const order = await t.post(
+      'AddOrder',
+      { order_type: 17, pay_type: 'wxpay', lease_id: cycle.id, seed_id: seed.seed_id, land_id: 1, user_id: sharer.id },
+      buyer.token,
+      buyer.phone,
+    )
     expect(await t.post('balancepayOrder', { order_sn: order.data.order_sn, pay_password: DEMO_PAY_PASSWORD }, buyer.token, sharer.phone)).toMatchObject({ code: 1 })
     expect(await earnings()).toEqual([])
   })
@@ -131,7 +149,9 @@ describe('refunding a referred order', () => {
   const opened = (viewer: Member, sharer: Member) =>
     db().q.insertInto('share_opens').values({ viewer_id: viewer.id, sharer_id: sharer.id, kind: 'land', item_id: 1, opened_at: clock }).execute()
   const refundRoute = async (sn: string) =>
-    (await fetch(t.url + '/api' + REFUND_PATH, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ order_sn: sn }) })).json()
+    (
+      await fetch(t.url + '/api' + REFUND_PATH, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ order_sn: sn }) })
+    ).json()
 
   it('returns the money to the payer and takes the earning back from the sharer, once', async () => {
     const sharer = await member('13900000001', 365, 100)
@@ -141,8 +161,14 @@ describe('refunding a referred order', () => {
     await refundOrder(db(), await orderId(sn), clock)
     expect(await balanceOf(buyer.id)).toBe(100000)
     expect(await balanceOf(sharer.id)).toBe(100)
-    expect(await ledger(buyer.id)).toEqual([{ direction: -1, amount_fen: 68000, kind: 1 }, { direction: 1, amount_fen: 68000, kind: 6 }])
-    expect(await ledger(sharer.id)).toEqual([{ direction: 1, amount_fen: 6800, kind: 5 }, { direction: -1, amount_fen: 6800, kind: 7 }])
+    expect(await ledger(buyer.id)).toEqual([
+      { direction: -1, amount_fen: 68000, kind: 1 },
+      { direction: 1, amount_fen: 68000, kind: 6 },
+    ])
+    expect(await ledger(sharer.id)).toEqual([
+      { direction: 1, amount_fen: 6800, kind: 5 },
+      { direction: -1, amount_fen: 6800, kind: 7 },
+    ])
     await expect(refundOrder(db(), await orderId(sn), clock)).rejects.toThrow('订单已退款')
     expect(await balanceOf(sharer.id)).toBe(100)
   })
@@ -155,8 +181,14 @@ describe('refunding a referred order', () => {
     const replies = await Promise.all(Array.from({ length: 10 }, () => refundRoute(sn)))
     expect(replies.filter((r) => r.code === 1)).toEqual([{ code: 1, msg: '退款成功', data: { order_sn: sn, money: '680.00' } }])
     expect(new Set(replies.filter((r) => r.code === 0).map((r) => r.msg))).toEqual(new Set(['订单已退款']))
-    expect(await ledger(buyer.id)).toEqual([{ direction: -1, amount_fen: 68000, kind: 1 }, { direction: 1, amount_fen: 68000, kind: 6 }])
-    expect(await ledger(sharer.id)).toEqual([{ direction: 1, amount_fen: 6800, kind: 5 }, { direction: -1, amount_fen: 6800, kind: 7 }])
+    expect(await ledger(buyer.id)).toEqual([
+      { direction: -1, amount_fen: 68000, kind: 1 },
+      { direction: 1, amount_fen: 68000, kind: 6 },
+    ])
+    expect(await ledger(sharer.id)).toEqual([
+      { direction: 1, amount_fen: 6800, kind: 5 },
+      { direction: -1, amount_fen: 6800, kind: 7 },
+    ])
     expect([await balanceOf(buyer.id), await balanceOf(sharer.id)]).toEqual([100000, 100])
     expect(await db().q.selectFrom('referral_reversals').select(['amount_fen', 'recovered_fen']).execute()).toEqual([{ amount_fen: 6800, recovered_fen: 6800 }])
   })

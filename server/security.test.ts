@@ -55,12 +55,21 @@ describe('account state questions', () => {
     expect(await t.post('isSetPay', {}, bare.token)).toMatchObject({ data: { falg: 0 } })
   })
 
-  it.each(['postloginIsHavePassword', 'isSetPay', 'postUserGet_user_phone', 'postUserCheckVerifyCode', 'editLoginPassword', 'editPayPassword', 'checkPayPassword', 'PostUserUpdateMobile', 'userLogout', 'cancelAccount', 'cancelAccountSub'] as const)(
-    '%s refuses a caller without a session',
-    async (key) => {
-      expect(await t.post(key, {}, '')).toMatchObject({ code: 0, msg: '请先登录' })
-    },
-  )
+  it.each([
+    'postloginIsHavePassword',
+    'isSetPay',
+    'postUserGet_user_phone',
+    'postUserCheckVerifyCode',
+    'editLoginPassword',
+    'editPayPassword',
+    'checkPayPassword',
+    'PostUserUpdateMobile',
+    'userLogout',
+    'cancelAccount',
+    'cancelAccountSub',
+  ] as const)('%s refuses a caller without a session', async (key) => {
+    expect(await t.post(key, {}, '')).toMatchObject({ code: 0, msg: '请先登录' })
+  })
 })
 
 describe('phone proof', () => {
@@ -181,11 +190,18 @@ describe('pay password', () => {
     const LOCKED = '支付密码错误次数过多，请15分钟后再试'
     const tries = ['000000', '000000', '000000', DEMO_PAY_PASSWORD, '000000', '000000', '000000', '000000', '000000']
     const replies = await Promise.all(tries.map((pay_password) => t.post('checkPayPassword', { pay_password }, token)))
-    const failures = await db().q.selectFrom('pay_password_failures').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', demoId).executeTakeFirstOrThrow()
+    const failures = await db()
+      .q.selectFrom('pay_password_failures')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', demoId)
+      .executeTakeFirstOrThrow()
     // The right try clears the count when it runs before the fifth failure, so fewer may stay; never more than five.
     expect(failures.n).toBeLessThanOrEqual(5)
     // Either the right try ran before the fifth failure, or it found the lock: never a wrong-password reply.
-    expect([{ code: 1, msg: '验证成功' }, { code: 0, msg: LOCKED }]).toContainEqual({ code: replies[3].code, msg: replies[3].msg })
+    expect([
+      { code: 1, msg: '验证成功' },
+      { code: 0, msg: LOCKED },
+    ]).toContainEqual({ code: replies[3].code, msg: replies[3].msg })
     const wrong = replies.filter((_, i) => i !== 3)
     expect(wrong.filter((r) => r.msg === LOCKED).length + wrong.filter((r) => /^原支付密码错误，还可输入\d次$/.test(r.msg)).length).toBe(8)
     expect(await t.post('checkPayPassword', { pay_password: DEMO_PAY_PASSWORD }, token)).toMatchObject(failures.n === 5 ? { msg: LOCKED } : { code: 1 })
@@ -296,11 +312,14 @@ describe('logout and cancellation', () => {
   it.each([
     ['the login password', async () => ({ password: DEMO_PASSWORD })],
     ['a bound-phone code', async () => ({ code: await sendCode(DEMO_MOBILE, '4') })],
-    ['a phone check already spent on a change', async () => {
-      await proveDemoPhone()
-      expect((await t.post('editLoginPassword', { modle: '1', password: 'fresh2026' }, token)).code).toBe(1)
-      return {}
-    }],
+    [
+      'a phone check already spent on a change',
+      async () => {
+        await proveDemoPhone()
+        expect((await t.post('editLoginPassword', { modle: '1', password: 'fresh2026' }, token)).code).toBe(1)
+        return {}
+      },
+    ],
   ])('accepts %s as the proof', async (_name, proof) => {
     await emptyWallet()
     const fields = await proof()
@@ -309,10 +328,17 @@ describe('logout and cancellation', () => {
 
   it.each([
     ['a balance', async () => undefined, '账户还有余额，请提现后再注销'],
-    ['a running lease', async () => {
-      await emptyWallet()
-      await db().q.insertInto('farm_plots').values({ user_id: demoId, land_id: 1, seed_ids: '1', start_at: clock - 1000, end_at: clock + 86_400_000, created_at: clock }).execute()
-    }, '您还有租赁中的土地，租期结束后才能注销'],
+    [
+      'a running lease',
+      async () => {
+        await emptyWallet()
+        await db()
+          .q.insertInto('farm_plots')
+          .values({ user_id: demoId, land_id: 1, seed_ids: '1', start_at: clock - 1000, end_at: clock + 86_400_000, created_at: clock })
+          .execute()
+      },
+      '您还有租赁中的土地，租期结束后才能注销',
+    ],
   ])('refuses a cancellation while the account holds %s, saying so', async (_name, arrange, msg) => {
     await arrange()
     expect(await t.post('cancelAccountSub', { id: await reasonId(), password: DEMO_PASSWORD }, token)).toMatchObject({ code: 0, msg })
@@ -321,19 +347,29 @@ describe('logout and cancellation', () => {
 
   it('lets a lease that has ended stand in no way of the cancellation', async () => {
     await emptyWallet()
-    await db().q.insertInto('farm_plots').values({ user_id: demoId, land_id: 1, seed_ids: '1', start_at: clock - 2000, end_at: clock - 1000, created_at: clock }).execute()
+    await db()
+      .q.insertInto('farm_plots')
+      .values({ user_id: demoId, land_id: 1, seed_ids: '1', start_at: clock - 2000, end_at: clock - 1000, created_at: clock })
+      .execute()
     expect(await t.post('cancelAccountSub', { id: await reasonId(), password: DEMO_PASSWORD }, token)).toMatchObject({ code: 2 })
   })
 
   it('answers code 1 with the harvest orders still on their way', async () => {
     const now = Date.now()
-    const order = await db().q.insertInto('orders').values({ order_sn: 'F1', user_id: demoId, order_type: 20, amount_fen: 0, status: 1, created_at: now }).returning('id').executeTakeFirstOrThrow()
-    const plot = await db().q
-      .insertInto('farm_plots')
+    const order = await db()
+      .q.insertInto('orders')
+      .values({ order_sn: 'F1', user_id: demoId, order_type: 20, amount_fen: 0, status: 1, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const plot = await db()
+      .q.insertInto('farm_plots')
       .values({ user_id: demoId, land_id: 1, seed_ids: '1', start_at: now, end_at: now, created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await db().q.insertInto('harvest_orders').values({ order_id: order.id, order_sn: 'H1', user_id: demoId, plot_id: plot.id, self_mention: 0, status: 2, created_at: now }).execute()
+    await db()
+      .q.insertInto('harvest_orders')
+      .values({ order_id: order.id, order_sn: 'H1', user_id: demoId, plot_id: plot.id, self_mention: 0, status: 2, created_at: now })
+      .execute()
     const r = await t.post('cancelAccountSub', { id: await reasonId(), password: DEMO_PASSWORD }, token)
     expect(r).toMatchObject({ code: 1, data: { express: [{ order_sn: 'H1', status_text: '待收货' }], not_receive: [], not_yet_shipped: [] } })
     expect((await demo()).status).toBe(1)
@@ -341,8 +377,15 @@ describe('logout and cancellation', () => {
 
   it('lets no payment ticket issued before the cancellation settle', async () => {
     await emptyWallet()
-    const order = await db().q.insertInto('orders').values({ order_sn: 'P1', user_id: demoId, order_type: 18, amount_fen: 100, status: 0, created_at: clock }).returning('id').executeTakeFirstOrThrow()
-    await db().q.insertInto('pay_tickets').values({ ticket_hash: sha256('t'.repeat(48)), order_id: order.id, provider: 'wxpay', amount_fen: 100, created_at: clock }).execute()
+    const order = await db()
+      .q.insertInto('orders')
+      .values({ order_sn: 'P1', user_id: demoId, order_type: 18, amount_fen: 100, status: 0, created_at: clock })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db()
+      .q.insertInto('pay_tickets')
+      .values({ ticket_hash: sha256('t'.repeat(48)), order_id: order.id, provider: 'wxpay', amount_fen: 100, created_at: clock })
+      .execute()
     expect((await t.post('cancelAccountSub', { id: await reasonId(), password: DEMO_PASSWORD }, token)).code).toBe(2)
     const res = await fetch(`${t.url}/api${SETTLE_PATH}`, { method: 'POST', body: new URLSearchParams({ ticket: 't'.repeat(48), outcome: 'pay' }) })
     expect(await res.json()).toMatchObject({ code: 0, msg: '账号状态异常，无法支付' })

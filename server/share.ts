@@ -56,8 +56,10 @@ const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;'
 const esc = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c])
 
 function page(title: string, body: string, script = ''): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
+  return (
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
     `<title>${esc(title)}</title><style>${STYLE}</style></head><body><main>${body}</main>${script && `<script>${script}</script>`}</body></html>`
+  )
 }
 
 const noticePage = (text: string) => page(text, `<p class="note" id="note">${esc(text)}</p><a class="open" href="/">打开App</a>`)
@@ -75,7 +77,7 @@ const safePicture = (src: string) => (/^\/(?!\/)/.test(src) || /^https:\/\//i.te
 async function itemPage(db: Db, kind: Kind, query: URLSearchParams): Promise<{ status: number; html: string }> {
   const id = parseId(query.get('id') ?? undefined)
   if (id === null) return { status: 400, html: noticePage('分享链接无效') }
-    const row = await db.q.selectFrom(KINDS[kind].table).select(['id', 'name', 'thumb', 'price_fen']).where('id', '=', id).where('status', '=', 1).executeTakeFirst()
+  const row = await db.q.selectFrom(KINDS[kind].table).select(['id', 'name', 'thumb', 'price_fen']).where('id', '=', id).where('status', '=', 1).executeTakeFirst()
   if (!row) return { status: 404, html: noticePage('内容不存在或已下架') }
   // A cover may hold several addresses joined by ",": the page shows the first.
   const picture = safePicture(row.thumb.split(',')[0].trim())

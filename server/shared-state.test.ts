@@ -51,7 +51,10 @@ describe('two servers on one database', () => {
     const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => (i % 2 ? a : b).post('checkPayPassword', { pay_password: '000000' }, token)))
     // Four say how many are left, the fifth and every later one that the lock has come.
     expect(replies.filter((r) => String(r.msg).startsWith('原支付密码错误'))).toHaveLength(4)
-    const failures = await a.sandbox.db.q.selectFrom('pay_password_failures').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const failures = await a.sandbox.db.q
+      .selectFrom('pay_password_failures')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     expect(failures.n).toBe(5)
     expect(await b.post('checkPayPassword', { pay_password: DEMO_PAY_PASSWORD }, token)).toMatchObject({ code: 0, msg: '支付密码错误次数过多，请15分钟后再试' })
   })

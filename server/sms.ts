@@ -50,14 +50,26 @@ function hashCode(code: string, salt: string): Buffer {
  */
 async function issueSmsCode(db: Db, mobile: string, type: string, now: number, address = '', limits: SmsLimits = DEFAULT_SMS_LIMITS): Promise<{ code: string }> {
   return db.transaction(async (tx) => {
-    const last = await tx.q.selectFrom('sms_codes').select('created_at').where('mobile', '=', mobile).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
+    const last = await tx.q
+      .selectFrom('sms_codes')
+      .select('created_at')
+      .where('mobile', '=', mobile)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
     if (last && now - last.created_at < SMS_RESEND_MS) throw new Refusal(SMS_TOO_FREQUENT)
     const sends = (where: (q: ReturnType<typeof countSends>) => ReturnType<typeof countSends>) =>
-      where(countSends(tx)).executeTakeFirstOrThrow().then((r) => r.n)
+      where(countSends(tx))
+        .executeTakeFirstOrThrow()
+        .then((r) => r.n)
     if ((await sends((q) => q.where('mobile', '=', mobile).where('at', '>', now - DAY_MS))) >= limits.perMobilePerDay) throw new Refusal(SMS_DAILY_LIMIT)
     if ((await sends((q) => q.where('address', '=', address).where('at', '>', now - HOUR_MS))) >= limits.perAddressPerHour) throw new Refusal(SMS_TOO_FREQUENT)
     if ((await sends((q) => q.where('at', '>', now - HOUR_MS))) >= limits.overallPerHour) throw new Refusal(SMS_BUSY)
-    await tx.q.deleteFrom('sms_sends').where('at', '<=', now - DAY_MS).execute()
+    await tx.q
+      .deleteFrom('sms_sends')
+      .where('at', '<=', now - DAY_MS)
+      .execute()
     await tx.q.insertInto('sms_sends').values({ mobile, address, at: now }).execute()
     await tx.q.updateTable('sms_codes').set({ revoked: 1 }).where('mobile', '=', mobile).where('type', '=', type).where('used_at', 'is', null).execute()
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')

@@ -65,7 +65,10 @@ export async function freshDatabase(opts: { empty?: boolean } = {}): Promise<{ o
  * Several servers on one fresh database, as behind a load balancer: on PostgreSQL one database, on
  * SQLite one data folder (the lock file off, as two servers on one folder would run without it).
  */
-export async function startTestServers(count: number, opts: Omit<SandboxOptions, 'dataDir' | 'databaseUrl' | 'lockDataDir'> = {}): Promise<{ servers: TestSandbox[]; close(): Promise<void> }> {
+export async function startTestServers(
+  count: number,
+  opts: Omit<SandboxOptions, 'dataDir' | 'databaseUrl' | 'lockDataDir'> = {},
+): Promise<{ servers: TestSandbox[]; close(): Promise<void> }> {
   const database = await freshDatabase()
   const folder = testEngine === 'sqlite' ? mkdtempSync(join(tmpdir(), 'tillora-shared-')) : undefined
   const servers: TestSandbox[] = []

@@ -31,7 +31,13 @@ async function get(key: ApiKey, fields: Record<string, string | number>, tok = t
   return res.json()
 }
 const review = async (id: number, status: number) =>
-  (await fetch(t.url + '/api' + REVIEW_PATH, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ id: String(id), check_status: String(status) }) })).json()
+  (
+    await fetch(t.url + '/api' + REVIEW_PATH, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ id: String(id), check_status: String(status) }),
+    })
+  ).json()
 
 async function addMember(mobile: string, balanceFen = 0) {
   const { id } = await addMemberRow(db(), mobile, { payPassword: '135790', balanceFen, createdAt: clock })
@@ -109,7 +115,13 @@ describe('withdraw', () => {
     await bindDirect(m.id, 1)
     const wrong = await Promise.all(Array.from({ length: 20 }, () => t.post('withdraw', { type: 1, money: '1', pay_password: '111111' }, m.token)))
     expect(wrong.every((r) => r.code === 0)).toBe(true)
-    expect(await db().q.selectFrom('pay_password_failures').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', m.id).executeTakeFirst()).toEqual({ n: 5 })
+    expect(
+      await db()
+        .q.selectFrom('pay_password_failures')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', m.id)
+        .executeTakeFirst(),
+    ).toEqual({ n: 5 })
     // Five were checked; each of them tells the tries left as it read them after its own failure, so
     // under load more than one may already read the lock. The fifteen beyond the limit never ran.
     const locked = wrong.filter((r) => r.msg === '支付密码错误次数过多，请15分钟后再试')
@@ -187,7 +199,10 @@ describe('review of a withdrawal', () => {
     await t.post('withdraw', { type: 2, money: '30', pay_password: '135790' }, other.token)
 
     const all = await t.post('getWithdrawList', { list_rows: 10, page: 1 }, token)
-    expect(all.data.data.map((r: { cash_fee: string; check_status: number }) => [r.cash_fee, r.check_status])).toEqual([['20.00', 0], ['10.00', 1]])
+    expect(all.data.data.map((r: { cash_fee: string; check_status: number }) => [r.cash_fee, r.check_status])).toEqual([
+      ['20.00', 0],
+      ['10.00', 1],
+    ])
     const day = await t.post('getWithdrawList', { list_rows: 10, page: 1, start_time: '2026-05-20', end_time: '2026-05-20' }, token)
     expect(day.data.data.map((r: { cash_fee: string }) => r.cash_fee)).toEqual(['10.00'])
   })
@@ -220,14 +235,23 @@ describe('payout accounts', () => {
   })
 
   it.each([
-    ['a login code', async () => ({ code: (await t.post('GetVerifyCode', { mobile: '13800138000', type: '3' })).data.code, img: await picture(demoId), name: '张三' }), '请先获取验证码'],
+    [
+      'a login code',
+      async () => ({ code: (await t.post('GetVerifyCode', { mobile: '13800138000', type: '3' })).data.code, img: await picture(demoId), name: '张三' }),
+      '请先获取验证码',
+    ],
     ['another member’s picture', async () => ({ code: await sendCode(), img: await picture((await addMember('13700137002')).id), name: '张三' }), '请上传收款二维码'],
     ['no name', async () => ({ code: await sendCode(), img: await picture(demoId), name: '  ' }), '请输入真实姓名'],
     ['a name of 21 characters', async () => ({ code: await sendCode(), img: await picture(demoId), name: '张'.repeat(21) }), '请输入正确的真实姓名'],
   ])('refuses %s', async (_n, make, msg) => {
     const { code, img, name } = await make()
     expect(await t.post('postBindWithdrawAccount', { account_type: 1, code, qr_img: img, real_name: name }, token)).toMatchObject({ code: 0, msg })
-    expect(await db().q.selectFrom('payout_accounts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()).toEqual({ n: 0 })
+    expect(
+      await db()
+        .q.selectFrom('payout_accounts')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst(),
+    ).toEqual({ n: 0 })
   })
 
   it('prefills a rebinding with the caller’s own account of that type and its picture address, by GET only', async () => {
@@ -344,7 +368,9 @@ describe('distribution and the demo history', () => {
     expect(await balance()).toBe(DEMO_BALANCE_FEN)
     const kinds = await db().q.selectFrom('balance_logs').select('kind').distinct().where('user_id', '=', demoId).orderBy('kind').execute()
     expect(kinds).toEqual([1, 2, 3, 4, 5].map((kind) => ({ kind })))
-    expect(await db().q.selectFrom('withdrawals').select('check_status').where('user_id', '=', demoId).orderBy('check_status').execute()).toEqual([0, 1, 2, 3, 4].map((check_status) => ({ check_status })))
+    expect(await db().q.selectFrom('withdrawals').select('check_status').where('user_id', '=', demoId).orderBy('check_status').execute()).toEqual(
+      [0, 1, 2, 3, 4].map((check_status) => ({ check_status })),
+    )
     expect(await get('getWithdrawAccount', { account_type: 2 })).toMatchObject({ code: 1 })
     const v = await t.post('getVipInfo', { list_rows: 10, page: 1 }, token)
     expect(v.data.is_vip).toBe(1)

@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { BAD_REPLY, createApi, NETWORK_FAILED, type Fetch } from './api.ts'
 
-const answer = (status: number, body: string): Fetch => async () => new Response(body, { status, headers: { 'Content-Type': 'application/json' } })
+const answer =
+  (status: number, body: string): Fetch =>
+  async () =>
+    new Response(body, { status, headers: { 'Content-Type': 'application/json' } })
 
 describe('console api replies', () => {
   it.each([

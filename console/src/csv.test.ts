@@ -10,7 +10,13 @@ describe('CSV export', () => {
       { a: '@SUM(A1)', b: '+86 138' },
       { a: 'line\nbreak', b: '' },
     ]
-    const csv = toCsv([{ label: '名称', value: (r: (typeof rows)[number]) => r.a }, { label: '金额', value: (r) => r.b }], rows)
+    const csv = toCsv(
+      [
+        { label: '名称', value: (r: (typeof rows)[number]) => r.a },
+        { label: '金额', value: (r) => r.b },
+      ],
+      rows,
+    )
     expect(csv.startsWith('\uFEFF')).toBe(true)
     expect(csv.slice(1).split('\r\n')).toEqual([
       '名称,金额',

@@ -10,11 +10,7 @@ export interface Staff {
   role: Role
 }
 
-export type LoginPhase =
-  | { step: 'password' }
-  | { step: 'setup'; ticket: string; secret: string; qr: string }
-  | { step: 'code'; ticket: string }
-  | { step: 'done'; staff: Staff }
+export type LoginPhase = { step: 'password' } | { step: 'setup'; ticket: string; secret: string; qr: string } | { step: 'code'; ticket: string } | { step: 'done'; staff: Staff }
 
 export interface LoginState {
   phase: LoginPhase

@@ -83,7 +83,13 @@ export const add: ConsoleHandler = async (ctx) => {
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  await audit(ctx.db, staff, ctx.clientAddress, { action: 'activity.add', target: `活动#${row.id}`, before: null, after: { name, price: yuan(price), places, time: `${dayText(start)}-${dayText(end)}`, address } }, now)
+  await audit(
+    ctx.db,
+    staff,
+    ctx.clientAddress,
+    { action: 'activity.add', target: `活动#${row.id}`, before: null, after: { name, price: yuan(price), places, time: `${dayText(start)}-${dayText(end)}`, address } },
+    now,
+  )
   return ok({ id: row.id }, '活动已发布')
 }
 
@@ -96,9 +102,19 @@ export const setStatus: ConsoleHandler = async (ctx) => {
   await ctx.db.transaction(async (tx) => {
     const row = await tx.q.selectFrom('activities').select(['status']).where('id', '=', activityId).executeTakeFirst()
     if (!row) throw new Refusal('活动不存在')
-    await tx.q.updateTable('activities').set({ status: Number(status) }).where('id', '=', activityId).execute()
+    await tx.q
+      .updateTable('activities')
+      .set({ status: Number(status) })
+      .where('id', '=', activityId)
+      .execute()
     const label = (s: number) => (s === 1 ? '上架' : '下架')
-    await audit(tx, staff, ctx.clientAddress, { action: 'activity.status', target: `活动#${activityId}`, before: { status: label(row.status) }, after: { status: label(Number(status)) } }, now)
+    await audit(
+      tx,
+      staff,
+      ctx.clientAddress,
+      { action: 'activity.status', target: `活动#${activityId}`, before: { status: label(row.status) }, after: { status: label(Number(status)) } },
+      now,
+    )
   })
   return ok(null, status === '1' ? '已上架' : '已下架')
 }

@@ -40,10 +40,14 @@ describe('console:add-owner', () => {
     ['a weak password', 'boss', 'short\nshort\n', '密码为10-128位'],
     ['no password at all', 'boss', '', 'No password given'],
     ['a name that is not one', 'b o s s', 'farm-owner-2026\nfarm-owner-2026\n', 'usage: npm run console:add-owner'],
-  ])('refuses %s and adds nobody', async (_, name, input, message) => {
-    const r = addOwner(name, input)
-    expect(r.status).not.toBe(0)
-    expect(r.stderr).toContain(message)
-    if (name === 'boss') expect(await staff()).toEqual([])
-  }, 30_000)
+  ])(
+    'refuses %s and adds nobody',
+    async (_, name, input, message) => {
+      const r = addOwner(name, input)
+      expect(r.status).not.toBe(0)
+      expect(r.stderr).toContain(message)
+      if (name === 'boss') expect(await staff()).toEqual([])
+    },
+    30_000,
+  )
 })

@@ -53,4 +53,3 @@ export async function audit(db: Db, staff: Staff, address: string, entry: AuditE
     })
     .execute()
 }
-

@@ -36,7 +36,11 @@ async function harvestOrders(n: number, selfMention = 0): Promise<string[]> {
   const plotId = (await seedDemoHarvest(t.sandbox.db, clock))!
   // One collection per ripe harvest: the plot holds as many as the test orders.
   await t.sandbox.db.q.updateTable('farm_plots').set({ charge: n }).where('id', '=', plotId).execute()
-  const address = await t.post('postUserAddressAddAddress', { label_name: '家', name: '张三', sex: 1, mobile: '13800138000', province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路1号', is_default: 1 }, member)
+  const address = await t.post(
+    'postUserAddressAddAddress',
+    { label_name: '家', name: '张三', sex: 1, mobile: '13800138000', province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路1号', is_default: 1 },
+    member,
+  )
   const sns: string[] = []
   for (let i = 0; i < n; i++) {
     const info = await t.post('getCollectFruitInfo', { oder_id: plotId, address_id: selfMention ? '' : address.data.address_id }, member)
@@ -71,12 +75,22 @@ describe('harvest orders', () => {
     expect((await memberStatus(b)).status).toBe(2)
     expect((await memberStatus(c)).status).toBe(1)
     // b already shipped: c is not shipped with it either.
-    expect(await client.post('/harvests/ship', { order_sns: [c, b], carrier: '顺丰速运', tracking_no: 'SF1234567891' }, staff)).toMatchObject({ code: 0, msg: `订单 ${b} 不是待发货状态` })
+    expect(await client.post('/harvests/ship', { order_sns: [c, b], carrier: '顺丰速运', tracking_no: 'SF1234567891' }, staff)).toMatchObject({
+      code: 0,
+      msg: `订单 ${b} 不是待发货状态`,
+    })
     expect((await memberStatus(c)).status).toBe(1)
 
     const shipped = await client.get<{ rows: { order_sn: string; carrier: string; tracking_no: string }[] }>('/harvests', { status: '2' }, staff)
-    expect(shipped.data.rows.map((r) => [r.order_sn, r.carrier, r.tracking_no]).sort()).toEqual([[a, '顺丰速运', 'SF1234567890'], [b, '顺丰速运', 'SF1234567890']].sort())
-    expect(await auditOf(`收获订单${a}`)).toEqual([{ staff: 'boss', action: 'harvest.ship', before: { status: '待发货' }, after: { status: '待收货', carrier: '顺丰速运', tracking_no: 'SF1234567890' } }])
+    expect(shipped.data.rows.map((r) => [r.order_sn, r.carrier, r.tracking_no]).sort()).toEqual(
+      [
+        [a, '顺丰速运', 'SF1234567890'],
+        [b, '顺丰速运', 'SF1234567890'],
+      ].sort(),
+    )
+    expect(await auditOf(`收获订单${a}`)).toEqual([
+      { staff: 'boss', action: 'harvest.ship', before: { status: '待发货' }, after: { status: '待收货', carrier: '顺丰速运', tracking_no: 'SF1234567890' } },
+    ])
 
     expect(await client.post('/harvests/deliver', { order_sn: c }, staff)).toMatchObject({ code: 0, msg: '订单不是待收货状态' })
     expect(await client.post('/harvests/deliver', { order_sn: a }, staff)).toMatchObject({ code: 1 })
@@ -133,14 +147,29 @@ describe('feedback and activities', () => {
   it('adds an activity the member app lists at once, and takes it off sale', async () => {
     const pictures = (await client.get<{ pictures: string[] }>('/activities', {}, staff)).data.pictures
     expect(pictures.length).toBeGreaterThan(0)
-    const form = { name: '秋季稻田丰收节', start: '2026-09-20', end: '2026-09-21', price: '88.5', places: 40, address: '绿野农场东门', thumb: pictures[0], content: '割稻谷\n<b>打糍粑</b>' }
+    const form = {
+      name: '秋季稻田丰收节',
+      start: '2026-09-20',
+      end: '2026-09-21',
+      price: '88.5',
+      places: 40,
+      address: '绿野农场东门',
+      thumb: pictures[0],
+      content: '割稻谷\n<b>打糍粑</b>',
+    }
     expect(await client.post('/activities/add', { ...form, end: '2026-09-19' }, staff)).toMatchObject({ code: 0, msg: '结束日期不能早于开始日期' })
     expect(await client.post('/activities/add', { ...form, price: '8.888' }, staff)).toMatchObject({ code: 0, msg: '价格格式错误' })
     expect(await client.post('/activities/add', { ...form, thumb: 'javascript:alert(1)' }, staff)).toMatchObject({ code: 0, msg: '请选择活动图片' })
     const added = await client.post<{ id: number }>('/activities/add', form, staff)
     expect(added).toMatchObject({ code: 1, msg: '活动已发布' })
     const detail = await t.post('activityDetailInfo', { id: added.data.id })
-    expect(detail.data.activity).toMatchObject({ name: '秋季稻田丰收节', price: '88.50', time: '2026.09.20-2026.09.21', places_left: 40, body: '<p>割稻谷</p><p>&lt;b&gt;打糍粑&lt;/b&gt;</p>' })
+    expect(detail.data.activity).toMatchObject({
+      name: '秋季稻田丰收节',
+      price: '88.50',
+      time: '2026.09.20-2026.09.21',
+      places_left: 40,
+      body: '<p>割稻谷</p><p>&lt;b&gt;打糍粑&lt;/b&gt;</p>',
+    })
     const listed = async () => (await t.post('getActivityList', { page: 1, list_rows: 100 })).data.data.map((a: { id: number }) => a.id)
     expect(await listed()).toContain(added.data.id)
     expect(await client.post('/activities/status', { id: added.data.id, status: '0' }, staff)).toMatchObject({ code: 1, msg: '已下架' })
@@ -168,7 +197,11 @@ describe('staff management and the audit page', () => {
     const me = (await t.sandbox.db.q.selectFrom('staff').select('id').where('name', '=', 'boss').executeTakeFirstOrThrow()).id
     expect(await client.post('/staff/disable', { id: me }, staff)).toMatchObject({ code: 0, msg: '不能修改自己的账号' })
 
-    const page = await client.get<{ total: number; rows: { action: string; action_name: string; target: string; before: string; after: string }[] }>('/audit', { staff: 'boss' }, staff)
+    const page = await client.get<{ total: number; rows: { action: string; action_name: string; target: string; before: string; after: string }[] }>(
+      '/audit',
+      { staff: 'boss' },
+      staff,
+    )
     expect(page.data.rows.map((r) => [r.action_name, r.target])).toEqual([
       ['重置动态验证码', '员工cashier'],
       ['新增员工', '员工cashier'],
@@ -177,7 +210,7 @@ describe('staff management and the audit page', () => {
     expect(JSON.parse(page.data.rows[0].after)).toEqual({ status: '启用', second_factor: '未绑定' })
     expect((await client.get<{ total: number }>('/audit', { action: 'staff.add' }, staff)).data.total).toBe(1)
     expect((await client.get<{ total: number }>('/audit', { from: '2026-05-02' }, staff)).data.total).toBe(0)
-    expect((await client.get('/audit', { from: '2026/05/01' }, staff))).toMatchObject({ code: 0, msg: '日期格式错误' })
+    expect(await client.get('/audit', { from: '2026/05/01' }, staff)).toMatchObject({ code: 0, msg: '日期格式错误' })
   })
 })
 

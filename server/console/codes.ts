@@ -26,7 +26,12 @@ async function find(ctx: ConsoleCtx, code: string, now: number) {
     .executeTakeFirst()
   if (harvest) {
     const state = harvest.status === 3 ? '已使用' : harvest.status === 2 ? '可核销' : '未备货'
-    return { kind: 'harvest' as const, id: harvest.id, usable: harvest.status === 2, view: { kind: '收获自提', order_sn: harvest.order_sn, mobile: harvest.mobile, item: harvest.plot, state } }
+    return {
+      kind: 'harvest' as const,
+      id: harvest.id,
+      usable: harvest.status === 2,
+      view: { kind: '收获自提', order_sn: harvest.order_sn, mobile: harvest.mobile, item: harvest.plot, state },
+    }
   }
   const activity = await ctx.db.q
     .selectFrom('activity_codes as c')

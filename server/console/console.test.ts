@@ -72,7 +72,12 @@ describe('who may call what', () => {
     const mismatches: string[] = []
     // Logging out last: it ends the sessions the other calls use.
     const table = Object.entries(endpoints).sort(([a], [b]) => Number(a === '/logout') - Number(b === '/logout'))
-    expect(table.filter(([, e]) => e.roles !== 'public').map(([p]) => p).sort()).toEqual(Object.keys(EXPECTED).sort())
+    expect(
+      table
+        .filter(([, e]) => e.roles !== 'public')
+        .map(([p]) => p)
+        .sort(),
+    ).toEqual(Object.keys(EXPECTED).sort())
     for (const [path, e] of table) {
       if (e.roles === 'public') continue
       for (const role of ROLES) {
@@ -96,7 +101,11 @@ describe('who may call what', () => {
     const { owner } = await staffOfEveryRole()
     expect((await client.call('GET', '/withdrawals/review', {}, owner)).status).toBe(405)
     expect((await client.call('POST', '/withdrawals', {}, owner)).status).toBe(405)
-    const form = await fetch(`${t.url}/api/console/logout`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: `tillora_console=${owner}` }, body: 'a=1' })
+    const form = await fetch(`${t.url}/api/console/logout`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: `tillora_console=${owner}` },
+      body: 'a=1',
+    })
     expect(form.status).toBe(415)
     expect((await client.call('GET', '/nothing-here', {}, owner)).status).toBe(404)
   })
@@ -111,7 +120,10 @@ describe('staff login', () => {
     expect(farm.setCookie).toMatch(/^tillora_console=[^;]+; Path=\/api\/console; HttpOnly; SameSite=Strict/)
 
     const setup = await client.call('POST', '/login', { name: 'cashier', password: STAFF_PASSWORD })
-    expect(setup).toMatchObject({ code: 1, data: { step: 'setup', ticket: expect.any(String), secret: expect.stringMatching(/^[A-Z2-7]{32}$/), qr: expect.stringMatching(/^data:image\/png;base64,/) } })
+    expect(setup).toMatchObject({
+      code: 1,
+      data: { step: 'setup', ticket: expect.any(String), secret: expect.stringMatching(/^[A-Z2-7]{32}$/), qr: expect.stringMatching(/^data:image\/png;base64,/) },
+    })
     expect(setup.setCookie).toBe('')
     const { ticket, secret } = setup.data as { ticket: string; secret: string }
     const wrong = await client.call('POST', '/login/second-factor', { ticket, code: totpCode('cashier', secret, clock + 5 * 60_000) })
@@ -133,11 +145,17 @@ describe('staff login', () => {
     expect(row.password_hash).toMatch(/^scrypt\$/)
   })
 
-  it('locks a name after five wrong passwords, known or not, with the members\' wording', async () => {
+  it("locks a name after five wrong passwords, known or not, with the members' wording", async () => {
     await addStaff(db(), 'grower', 'farm', clock)
     const tries = []
     for (let i = 0; i < 5; i++) tries.push((await client.call('POST', '/login', { name: 'grower', password: 'not-the-one-1' })).msg)
-    expect(tries).toEqual(['账号或密码错误，还可输入4次', '账号或密码错误，还可输入3次', '账号或密码错误，还可输入2次', '账号或密码错误，还可输入1次', '密码错误次数过多，请15分钟后再试'])
+    expect(tries).toEqual([
+      '账号或密码错误，还可输入4次',
+      '账号或密码错误，还可输入3次',
+      '账号或密码错误，还可输入2次',
+      '账号或密码错误，还可输入1次',
+      '密码错误次数过多，请15分钟后再试',
+    ])
     expect((await client.call('POST', '/login', { name: 'grower', password: STAFF_PASSWORD })).msg).toBe('密码错误次数过多，请15分钟后再试')
     expect((await client.call('POST', '/login', { name: 'nobody', password: 'whatever-1' })).msg).toBe('账号或密码错误，还可输入4次')
     clock += 15 * 60_000
@@ -206,12 +224,20 @@ describe('withdrawal decisions', () => {
     expect(both.filter((r) => r.code === 1)).toHaveLength(1)
     const balance = (await db().q.selectFrom('users').select('balance_fen').where('id', '=', member.id).executeTakeFirstOrThrow()).balance_fen
     expect(balance).toBe(30_000 - 10_000)
-    const queue = await client.get<{ total: number; rows: { id: number; check_status: number; mobile: string; amount: string }[] }>('/withdrawals', { status: '', mobile: '0000003', sort: 'amount', order: 'asc' }, owner)
+    const queue = await client.get<{ total: number; rows: { id: number; check_status: number; mobile: string; amount: string }[] }>(
+      '/withdrawals',
+      { status: '', mobile: '0000003', sort: 'amount', order: 'asc' },
+      owner,
+    )
     expect(queue.data.rows.map((r) => [r.id, r.amount, r.check_status])).toEqual([
       [refused, '50.00', expect.any(Number)],
       [paid, '100.00', 3],
     ])
-    const wallet = await client.get<{ member: { balance: string }; ledger: { kind_name: string; amount: string; direction: number }[] }>('/withdrawals/member', { user_id: member.id }, owner)
+    const wallet = await client.get<{ member: { balance: string }; ledger: { kind_name: string; amount: string; direction: number }[] }>(
+      '/withdrawals/member',
+      { user_id: member.id },
+      owner,
+    )
     expect(wallet.data.member.balance).toBe('200.00')
     expect(wallet.data.ledger.map((l) => `${l.kind_name} ${l.direction > 0 ? '+' : '-'}${l.amount}`)).toEqual(['提现审核失败,返还金额 +50.00', '提现 -50.00', '提现 -100.00'])
     const actions = (await db().q.selectFrom('audit_log').select('action').orderBy('id').execute()).map((r) => r.action)
@@ -276,7 +302,10 @@ describe('members', () => {
     expect(await client.post('/members/enable', { id: member.id, reason: '申诉通过' }, service)).toMatchObject({ code: 1 })
     expect(await t.post('postloginByAccount', { mobile: '13900000005', password: 'member-pass-1' })).toMatchObject({ code: 1 })
     const log = await db().q.selectFrom('audit_log').select(['action', 'reason']).where('target', 'like', `会员#${member.id}%`).orderBy('id').execute()
-    expect(log).toEqual([{ action: 'member.disable', reason: '多次恶意下单' }, { action: 'member.enable', reason: '申诉通过' }])
+    expect(log).toEqual([
+      { action: 'member.disable', reason: '多次恶意下单' },
+      { action: 'member.enable', reason: '申诉通过' },
+    ])
   })
 })
 
@@ -288,7 +317,10 @@ describe('settings', () => {
     const form = { min_withdraw: '10', fee_percent: '1.5', freight: '12.5', service_phone: '400-800-1234' }
     expect(await client.post('/settings/save', { ...form, fee_percent: '101' }, owner)).toMatchObject({ code: 0, msg: '手续费为0-100之间的百分比，最多两位小数' })
     expect(await client.post('/settings/save', { ...form, service_phone: 'call us' }, owner)).toMatchObject({ code: 0, msg: '请填写正确的客服电话' })
-    expect(await client.post('/settings/save', form, owner)).toMatchObject({ code: 1, data: { min_withdraw: '10.00', fee_percent: '1.5', freight: '12.50', service_phone: '400-800-1234' } })
+    expect(await client.post('/settings/save', form, owner)).toMatchObject({
+      code: 1,
+      data: { min_withdraw: '10.00', fee_percent: '1.5', freight: '12.50', service_phone: '400-800-1234' },
+    })
     const tel = await (await fetch(`${t.url}/api${apiUrls.getServiceTel}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' } })).json()
     expect(tel.data.phone).toBe('400-800-1234')
     expect(await client.post('/settings/save', form, owner)).toMatchObject({ code: 1 })

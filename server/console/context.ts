@@ -33,4 +33,3 @@ export function caller(ctx: ConsoleCtx): Staff {
   if (!ctx.staff) throw new Refusal('请先登录')
   return ctx.staff
 }
-

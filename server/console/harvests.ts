@@ -36,7 +36,23 @@ export const list: ConsoleHandler = async (ctx) => {
   if (to !== null) q = q.where('h.created_at', '<', to + DAY_MS)
   const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await q
-    .select(['h.order_sn', 'u.mobile', 'l.name as plot', 'h.self_mention', 'h.status', 'h.created_at', 'a.name as consignee', 'a.mobile as consignee_mobile', 'a.province', 'a.city', 'a.district', 'a.address', 's.carrier', 's.tracking_no', 's.shipped_at'])
+    .select([
+      'h.order_sn',
+      'u.mobile',
+      'l.name as plot',
+      'h.self_mention',
+      'h.status',
+      'h.created_at',
+      'a.name as consignee',
+      'a.mobile as consignee_mobile',
+      'a.province',
+      'a.city',
+      'a.district',
+      'a.address',
+      's.carrier',
+      's.tracking_no',
+      's.shipped_at',
+    ])
     .orderBy(SORTS[p.sort as keyof typeof SORTS], p.desc ? 'desc' : 'asc')
     .orderBy('h.id', p.desc ? 'desc' : 'asc')
     .limit(p.limit)
@@ -80,8 +96,17 @@ export const ship: ConsoleHandler = async (ctx) => {
       }
       if (!(await shipOrder(tx, h.id, now))) throw new Refusal(`订单 ${sn} 不是待发货状态`)
       const shipment = h.self_mention ? { carrier: '', tracking_no: '' } : { carrier, tracking_no: tracking }
-      await tx.q.insertInto('harvest_shipments').values({ harvest_id: h.id, ...shipment, staff_id: staff.id, shipped_at: now }).execute()
-      await audit(tx, staff, ctx.clientAddress, { action: 'harvest.ship', target: `收获订单${sn}`, before: { status: STATUS_NAMES[1] }, after: { status: STATUS_NAMES[2], ...shipment } }, now)
+      await tx.q
+        .insertInto('harvest_shipments')
+        .values({ harvest_id: h.id, ...shipment, staff_id: staff.id, shipped_at: now })
+        .execute()
+      await audit(
+        tx,
+        staff,
+        ctx.clientAddress,
+        { action: 'harvest.ship', target: `收获订单${sn}`, before: { status: STATUS_NAMES[1] }, after: { status: STATUS_NAMES[2], ...shipment } },
+        now,
+      )
     }
   })
   return ok({ shipped: sns }, `已发货 ${sns.length} 单`)

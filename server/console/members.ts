@@ -50,10 +50,27 @@ async function setStatus(ctx: ConsoleCtx, to: 0 | 1) {
     const row = await tx.q.selectFrom('users').select(['mobile', 'status']).where('id', '=', userId).executeTakeFirst()
     if (!row) throw new Refusal('会员不存在')
     // A cancelled account stays cancelled; only active and disabled ones switch.
-    const moved = await tx.q.updateTable('users').set({ status: to, updated_at: now }).where('id', '=', userId).where('status', '=', to === 0 ? 1 : 0).executeTakeFirst()
+    const moved = await tx.q
+      .updateTable('users')
+      .set({ status: to, updated_at: now })
+      .where('id', '=', userId)
+      .where('status', '=', to === 0 ? 1 : 0)
+      .executeTakeFirst()
     if (affected(moved) !== 1) throw new Refusal(to === 0 ? '该会员当前不可停用' : '该会员当前不可启用')
     if (to === 0) await revokeAllTokens(tx, userId)
-    await audit(tx, staff, ctx.clientAddress, { action: to === 0 ? 'member.disable' : 'member.enable', target: `会员#${userId}（${row.mobile}）`, before: { status: STATUS_NAMES[row.status] }, after: { status: STATUS_NAMES[to] }, reason: why }, now)
+    await audit(
+      tx,
+      staff,
+      ctx.clientAddress,
+      {
+        action: to === 0 ? 'member.disable' : 'member.enable',
+        target: `会员#${userId}（${row.mobile}）`,
+        before: { status: STATUS_NAMES[row.status] },
+        after: { status: STATUS_NAMES[to] },
+        reason: why,
+      },
+      now,
+    )
   })
   return ok(null, to === 0 ? '已停用，会员的登录已失效' : '已启用')
 }

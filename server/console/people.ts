@@ -9,7 +9,10 @@ import { createStaff, endSessionsOf } from './staff.ts'
 
 export const list: ConsoleHandler = async (ctx) => {
   const p = paging(ctx.fields, ['id'], 'id')
-  const total = await ctx.db.q.selectFrom('staff').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const total = await ctx.db.q
+    .selectFrom('staff')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   const rows = await ctx.db.q
     .selectFrom('staff')
     .select(['id', 'name', 'role', 'status', 'totp_sealed', 'created_at', 'last_login_at'])

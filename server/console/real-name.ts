@@ -64,7 +64,13 @@ export const review: ConsoleHandler = async (ctx) => {
       tx,
       staff,
       ctx.clientAddress,
-      { action: decision === 'approve' ? 'real-name.approve' : 'real-name.fail', target: `会员#${userId}`, before: { status: STATUS_NAMES[IN_REVIEW] }, after: { status: STATUS_NAMES[status] }, reason },
+      {
+        action: decision === 'approve' ? 'real-name.approve' : 'real-name.fail',
+        target: `会员#${userId}`,
+        before: { status: STATUS_NAMES[IN_REVIEW] },
+        after: { status: STATUS_NAMES[status] },
+        reason,
+      },
       now,
     )
   })

@@ -38,11 +38,7 @@ export async function createStaff(db: Db, name: string, role: Role, password: st
   const exists = await db.q.selectFrom('staff').select('id').where('name', '=', name).executeTakeFirst()
   if (exists) throw new Refusal('该账号已存在')
   const hash = await hashSecretAsync(password)
-  const row = await db.q
-    .insertInto('staff')
-    .values({ name, role, password_hash: hash, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const row = await db.q.insertInto('staff').values({ name, role, password_hash: hash, created_at: now }).returning('id').executeTakeFirstOrThrow()
   return row.id
 }
 
@@ -73,14 +69,23 @@ export async function passwordLogin(db: Db, secret: Buffer, name: string, passwo
   const staff: Staff = { id: row.id, name: row.name, role: row.role }
   if (!needsSecondFactor(staff.role)) return { step: 'done', staff, token: await openSession(db, staff.id, now) }
   const ticket = randomBytes(24).toString('base64url')
-  await db.q.deleteFrom('staff_tickets').where((eb) => eb.or([eb('staff_id', '=', staff.id), eb('expires_at', '<=', now)])).execute()
+  await db.q
+    .deleteFrom('staff_tickets')
+    .where((eb) => eb.or([eb('staff_id', '=', staff.id), eb('expires_at', '<=', now)]))
+    .execute()
   if (row.totp_sealed) {
-    await db.q.insertInto('staff_tickets').values({ ticket_hash: sha256(ticket), staff_id: staff.id, totp_sealed: null, expires_at: now + TICKET_MS }).execute()
+    await db.q
+      .insertInto('staff_tickets')
+      .values({ ticket_hash: sha256(ticket), staff_id: staff.id, totp_sealed: null, expires_at: now + TICKET_MS })
+      .execute()
     return { step: 'code', ticket }
   }
   // First login: a new secret, kept with the ticket until a code from it proves the app has it.
   const base32 = newTotpSecret()
-  await db.q.insertInto('staff_tickets').values({ ticket_hash: sha256(ticket), staff_id: staff.id, totp_sealed: sealSecret(secret, base32), expires_at: now + TICKET_MS }).execute()
+  await db.q
+    .insertInto('staff_tickets')
+    .values({ ticket_hash: sha256(ticket), staff_id: staff.id, totp_sealed: sealSecret(secret, base32), expires_at: now + TICKET_MS })
+    .execute()
   const { qr } = await totpEnrolment(staff.name, base32)
   return { step: 'setup', ticket, secret: base32, qr }
 }
@@ -93,9 +98,7 @@ export class TicketExpired extends Refusal {
 
 /** The second step: a right code ends the ticket and opens the session; a wrong one counts as a wrong try. */
 export async function secondFactorLogin(db: Db, secret: Buffer, ticket: string, code: string, address: string, now: number): Promise<{ staff: Staff; token: string }> {
-  const t = ticket
-    ? await db.q.selectFrom('staff_tickets').selectAll().where('ticket_hash', '=', sha256(ticket)).where('expires_at', '>', now).executeTakeFirst()
-    : undefined
+  const t = ticket ? await db.q.selectFrom('staff_tickets').selectAll().where('ticket_hash', '=', sha256(ticket)).where('expires_at', '>', now).executeTakeFirst() : undefined
   if (!t) throw new TicketExpired()
   const row = await db.q.selectFrom('staff').selectAll().where('id', '=', t.staff_id).executeTakeFirst()
   if (!row || row.status !== 1 || !isRole(row.role)) throw new TicketExpired()
@@ -135,7 +138,10 @@ export async function secondFactorLogin(db: Db, secret: Buffer, ticket: string, 
 
 async function openSession(db: Db, staffId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  await db.q.insertInto('staff_sessions').values({ token_hash: sha256(token), staff_id: staffId, created_at: now, last_used_at: now }).execute()
+  await db.q
+    .insertInto('staff_sessions')
+    .values({ token_hash: sha256(token), staff_id: staffId, created_at: now, last_used_at: now })
+    .execute()
   await db.q.updateTable('staff').set({ last_login_at: now }).where('id', '=', staffId).execute()
   await db.q
     .deleteFrom('staff_sessions')

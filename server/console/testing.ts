@@ -20,7 +20,13 @@ export interface ConsoleReply<T = unknown> extends Envelope<T> {
 
 export function consoleClient(baseUrl: string) {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read reply payloads without declaring each shape
-  async function call<T = any>(method: 'GET' | 'POST', path: string, body: object = {}, cookie = '', headers: Record<string, string> = {}): Promise<ConsoleReply<T> & { setCookie: string }> {
+  async function call<T = any>(
+    method: 'GET' | 'POST',
+    path: string,
+    body: object = {},
+    cookie = '',
+    headers: Record<string, string> = {},
+  ): Promise<ConsoleReply<T> & { setCookie: string }> {
     const query = method === 'GET' ? new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString() : ''
     const res = await fetch(`${baseUrl}${CONSOLE_API}${path}${query ? '?' + query : ''}`, {
       method,
@@ -69,7 +75,11 @@ export async function pendingWithdrawal(t: Pick<TestSandbox, 'sandbox' | 'post'>
   const db = t.sandbox.db
   let image = await db.q.selectFrom('images').select('id').where('user_id', '=', userId).executeTakeFirst()
   if (!image) {
-    image = await db.q.insertInto('images').values({ user_id: userId, path: `/upload/qr-${userId}.png`, mime: 'image/png', size: 100, created_at: now }).returning('id').executeTakeFirstOrThrow()
+    image = await db.q
+      .insertInto('images')
+      .values({ user_id: userId, path: `/upload/qr-${userId}.png`, mime: 'image/png', size: 100, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     await db.q.insertInto('payout_accounts').values({ user_id: userId, account_type: 2, real_name: '张三', qr_image_id: image.id, created_at: now, updated_at: now }).execute()
   }
   const token = await issueToken(db, userId, now)
@@ -84,11 +94,19 @@ export async function postedHarvestOrders(t: Pick<TestSandbox, 'sandbox' | 'post
   if (plotId === undefined) throw new Error('no demo plot')
   // One collection per ripe harvest: the plot holds as many as asked for.
   await t.sandbox.db.q.updateTable('farm_plots').set({ charge: n }).where('id', '=', plotId).execute()
-  const address = await t.post('postUserAddressAddAddress', { label_name: '家', name: '张三', sex: 1, mobile: '13800138000', province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路1号', is_default: 1 }, memberToken)
+  const address = await t.post(
+    'postUserAddressAddAddress',
+    { label_name: '家', name: '张三', sex: 1, mobile: '13800138000', province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路1号', is_default: 1 },
+    memberToken,
+  )
   const sns: string[] = []
   for (let i = 0; i < n; i++) {
     const info = await t.post('getCollectFruitInfo', { oder_id: plotId, address_id: address.data.address_id }, memberToken)
-    const created = await t.post('AddOrder', { order_type: 20, pay_type: 'wxpay', order_money: info.data.freight, address_id: address.data.address_id, remark: '', order_id: plotId, self_mention: 0 }, memberToken)
+    const created = await t.post(
+      'AddOrder',
+      { order_type: 20, pay_type: 'wxpay', order_money: info.data.freight, address_id: address.data.address_id, remark: '', order_id: plotId, self_mention: 0 },
+      memberToken,
+    )
     if (created.code !== 1) throw new Error(`AddOrder: ${created.msg}`)
     const paid = await t.post('balancepayOrder', { order_sn: created.data.order_sn, type: 0, pay_password: DEMO_PAY_PASSWORD }, memberToken)
     if (paid.code !== 1) throw new Error(`balancepayOrder: ${paid.msg}`)

@@ -115,7 +115,10 @@ async function boundUser(db: Db, unionId: string): Promise<UserRow | null> {
 async function issueTicket(db: Db, unionId: string, now: number): Promise<string> {
   const ticket = randomBytes(24).toString('hex')
   await db.q.deleteFrom('wechat_tickets').where('expires_at', '<=', now).execute()
-  await db.q.insertInto('wechat_tickets').values({ ticket_hash: sha256(ticket), union_id: unionId, expires_at: now + WX_TICKET_TTL_MS }).execute()
+  await db.q
+    .insertInto('wechat_tickets')
+    .values({ ticket_hash: sha256(ticket), union_id: unionId, expires_at: now + WX_TICKET_TTL_MS })
+    .execute()
   return ticket
 }
 
@@ -167,7 +170,13 @@ async function newInviteCode(db: Db): Promise<string> {
   }
 }
 
-async function createUser(db: Db, mobile: string, passwordHash: string | null, now: number, profile: { nickname?: string; avatar?: string; sex?: number; parentId?: number | null } = {}): Promise<UserRow> {
+async function createUser(
+  db: Db,
+  mobile: string,
+  passwordHash: string | null,
+  now: number,
+  profile: { nickname?: string; avatar?: string; sex?: number; parentId?: number | null } = {},
+): Promise<UserRow> {
   try {
     return await db.q
       .insertInto('users')
@@ -317,10 +326,7 @@ const bindWechatMobile: Handler = async (ctx) => {
 }
 
 async function bindIdentity(db: Db, unionId: string, mobile: string, existing: UserRow | null, now: number): Promise<UserRow> {
-  const wx = await forUpdate(
-    db.engine,
-    db.q.selectFrom('wechat_identities').select(['nickname', 'avatar', 'gender', 'user_id']).where('union_id', '=', unionId),
-  ).executeTakeFirst()
+  const wx = await forUpdate(db.engine, db.q.selectFrom('wechat_identities').select(['nickname', 'avatar', 'gender', 'user_id']).where('union_id', '=', unionId)).executeTakeFirst()
   if (!wx) throw new Refusal('微信授权已过期，请重新授权')
   if (wx.user_id !== null && wx.user_id !== existing?.id) throw new Refusal('该微信已绑定其他手机号')
   const other = existing && (await db.q.selectFrom('wechat_identities').select('union_id').where('user_id', '=', existing.id).where('union_id', '<>', unionId).executeTakeFirst())

@@ -121,7 +121,11 @@ const isCollected = async (db: Db, userId: number, activityId: number) =>
 const activityDetailInfo: Handler = async (ctx) => {
   const { db, fields } = ctx
   const a = await publishedActivity(db, fields.id)
-  await db.q.updateTable('activities').set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', a.id).execute()
+  await db.q
+    .updateTable('activities')
+    .set((eb) => ({ views: eb('views', '+', 1) }))
+    .where('id', '=', a.id)
+    .execute()
   // Opened through another member's link: what a later referral earning rests on.
   await recordShareOpen(ctx, 'activity', a.id, fields.user_id)
   return ok({
@@ -151,7 +155,11 @@ const activityCollect: Handler = async (ctx) => {
   const collected = await ctx.db.transaction(async (tx) => {
     const removed = await tx.q.deleteFrom('activity_collections').where('user_id', '=', user.id).where('activity_id', '=', activity.id).executeTakeFirst()
     if (affected(removed) > 0) return 0
-    await tx.q.insertInto('activity_collections').values({ user_id: user.id, activity_id: activity.id, created_at: now }).onConflict((oc) => oc.doNothing()).execute()
+    await tx.q
+      .insertInto('activity_collections')
+      .values({ user_id: user.id, activity_id: activity.id, created_at: now })
+      .onConflict((oc) => oc.doNothing())
+      .execute()
     return 1
   })
   return ok({ is_collect: collected }, collected ? '收藏成功' : '已取消收藏')
@@ -241,9 +249,22 @@ export async function seed(db: Db, now: number): Promise<void> {
     const images = [pic(a.file), pic('land-1-1'), pic('land-2-2')]
     const thumb = a.name === TWO_PICTURE_ACTIVITY ? `${pic(a.file)},${pic('land-5-1')}` : pic(a.file)
     return {
-      name: a.name, thumb, images: JSON.stringify(images), time_text: `${fmtDay(a.start)}-${fmtDay(a.end)}`, price_fen: a.price, sales: a.sales,
-      places: a.places, views: a.views, start_at: at(a.start), end_at: at(a.end) + 86_399_999, address: `${FARM}${a.place}`, lat, lng,
-      body: body(a), sort: sortFrom + i + 1, created_at: now - (i + 1) * 60_000,
+      name: a.name,
+      thumb,
+      images: JSON.stringify(images),
+      time_text: `${fmtDay(a.start)}-${fmtDay(a.end)}`,
+      price_fen: a.price,
+      sales: a.sales,
+      places: a.places,
+      views: a.views,
+      start_at: at(a.start),
+      end_at: at(a.end) + 86_399_999,
+      address: `${FARM}${a.place}`,
+      lat,
+      lng,
+      body: body(a),
+      sort: sortFrom + i + 1,
+      created_at: now - (i + 1) * 60_000,
     }
   })
   if (rows.length > 0) await db.q.insertInto('activities').values(rows).execute()

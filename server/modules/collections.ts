@@ -15,11 +15,7 @@ const getUserCollection: Handler = async (ctx) => {
   const perPage = pageNumber(ctx.fields.list_rows, 10, MAX_PAGE_SIZE)
   const page = pageNumber(ctx.fields.page, 1, 100_000)
   // Withdrawn activities drop out: their detail could not be opened.
-  const own = ctx.db.q
-    .selectFrom('activity_collections as c')
-    .innerJoin('activities as a', 'a.id', 'c.activity_id')
-    .where('c.user_id', '=', user.id)
-    .where('a.status', '=', 1)
+  const own = ctx.db.q.selectFrom('activity_collections as c').innerJoin('activities as a', 'a.id', 'c.activity_id').where('c.user_id', '=', user.id).where('a.status', '=', 1)
   const [{ n: total }, rows] = await Promise.all([
     own.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     own

@@ -27,14 +27,7 @@ const homeData: Handler = async ({ db }) => {
   const [carousel, land, activities] = await Promise.all([
     db.q.selectFrom('banners').select(['thumb', 'href']).where('status', '=', 1).orderBy('sort').orderBy('id').execute(),
     db.q.selectFrom('lands').select(['id', 'thumb']).where('status', '=', 1).orderBy('sort').orderBy('id').execute(),
-    db.q
-      .selectFrom('activities')
-      .select(['id', 'thumb', 'name', 'time_text', 'price_fen', 'sales'])
-      .where('status', '=', 1)
-      .orderBy('sort')
-      .orderBy('id')
-      .limit(6)
-      .execute(),
+    db.q.selectFrom('activities').select(['id', 'thumb', 'name', 'time_text', 'price_fen', 'sales']).where('status', '=', 1).orderBy('sort').orderBy('id').limit(6).execute(),
   ])
   const activity = activities.map((a) => ({ id: a.id, thumb: a.thumb, name: a.name, time: a.time_text, price: yuan(a.price_fen), sales: a.sales }))
   return ok({ carousel, land, activity })
@@ -57,10 +50,7 @@ function imageKind(bytes: Uint8Array): { ext: string; mime: string } | null {
 const usage = (db: Db, userId: number, since: number) =>
   db.q
     .selectFrom('images')
-    .select((eb) => [
-      eb.fn.count<number>(eb.case().when('created_at', '>', since).then(1).end()).as('recent'),
-      eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'),
-    ])
+    .select((eb) => [eb.fn.count<number>(eb.case().when('created_at', '>', since).then(1).end()).as('recent'), eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes')])
     .where('user_id', '=', userId)
     .executeTakeFirstOrThrow()
 
@@ -99,7 +89,15 @@ const uploadImage: Handler = async (ctx: HandlerCtx) => {
     if (refused) return { refused, row: null }
     const row = await tx.q
       .insertInto('images')
-      .values({ user_id: user.id, path, mime: kind.mime, size: bytes.length, module: (ctx.fields.module ?? '').slice(0, 64), dir: (ctx.fields.dir ?? '').slice(0, 64), created_at: ctx.now() })
+      .values({
+        user_id: user.id,
+        path,
+        mime: kind.mime,
+        size: bytes.length,
+        module: (ctx.fields.module ?? '').slice(0, 64),
+        dir: (ctx.fields.dir ?? '').slice(0, 64),
+        created_at: ctx.now(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     return { refused: null, row }

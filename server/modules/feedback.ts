@@ -20,8 +20,7 @@ export const OPERATOR_PATH = '/v1/sandbox-feedback'
 
 const chars = (s: string) => [...s].length
 
-const feedbackTypes: Handler = async ({ db }) =>
-  ok(await db.q.selectFrom('feedback_types').select(['id', 'title']).where('status', '=', 1).orderBy('sort').orderBy('id').execute())
+const feedbackTypes: Handler = async ({ db }) => ok(await db.q.selectFrom('feedback_types').select(['id', 'title']).where('status', '=', 1).orderBy('sort').orderBy('id').execute())
 
 async function pictureIds(db: Db, userId: number, raw: string | undefined): Promise<number[]> {
   const text = (raw ?? '').trim()
@@ -59,7 +58,10 @@ const feedbackAdd: Handler = async (ctx) => {
       .where('created_at', '>', now - DAY_MS)
       .executeTakeFirstOrThrow()
     if (recent >= MAX_PER_DAY) throw new Refusal('今日反馈次数已达上限，请明天再试')
-    await tx.q.insertInto('feedback').values({ user_id: user.id, type_id: type.id, body, contact, image_ids: JSON.stringify(images), created_at: now }).execute()
+    await tx.q
+      .insertInto('feedback')
+      .values({ user_id: user.id, type_id: type.id, body, contact, image_ids: JSON.stringify(images), created_at: now })
+      .execute()
   })
   return ok(null, '提交成功，感谢您的反馈')
 }
@@ -88,9 +90,7 @@ const myFeedback: Handler = async (ctx) => {
     .execute()
   // Every picture of the page in one read, each submission keeping its own order.
   const wanted = [...new Set(rows.flatMap((r) => imageIds(r.image_ids)))]
-  const paths = new Map(
-    wanted.length === 0 ? [] : (await db.q.selectFrom('images').select(['id', 'path']).where('id', 'in', wanted).execute()).map((i) => [i.id, i.path] as const),
-  )
+  const paths = new Map(wanted.length === 0 ? [] : (await db.q.selectFrom('images').select(['id', 'path']).where('id', 'in', wanted).execute()).map((i) => [i.id, i.path] as const))
   return ok(
     rows.map((r) => ({
       id: r.id,
@@ -129,4 +129,3 @@ export const sandboxRoutes: SandboxModule['sandboxRoutes'] = {
 }
 
 export const FEEDBACK_TYPES = ['功能建议', '页面问题', '支付问题', '其他']
-

@@ -87,12 +87,26 @@ export async function rentPlot(db: Db, order: OrderRow, now: number): Promise<vo
   await db.q
     .insertInto('farm_plots')
     .values({
-      user_id: order.user_id, land_id: order.land_id ?? 0, cycle_id: order.cycle_id, order_id: order.id, seed_ids: order.seed_ids,
-      start_at: now, end_at: now + days * 86_400_000, status: 1,
-      watering: p.watering * quarters, weeding: p.weeding * quarters, taking: p.taking * quarters, fertilize: p.fertilize * quarters, created_at: now,
+      user_id: order.user_id,
+      land_id: order.land_id ?? 0,
+      cycle_id: order.cycle_id,
+      order_id: order.id,
+      seed_ids: order.seed_ids,
+      start_at: now,
+      end_at: now + days * 86_400_000,
+      status: 1,
+      watering: p.watering * quarters,
+      weeding: p.weeding * quarters,
+      taking: p.taking * quarters,
+      fertilize: p.fertilize * quarters,
+      created_at: now,
     })
     .execute()
-  await db.q.updateTable('lands').set((eb) => ({ sales: eb('sales', '+', 1) })).where('id', '=', order.land_id ?? 0).execute()
+  await db.q
+    .updateTable('lands')
+    .set((eb) => ({ sales: eb('sales', '+', 1) }))
+    .where('id', '=', order.land_id ?? 0)
+    .execute()
 }
 
 async function newCode(db: Db): Promise<string> {
@@ -122,7 +136,16 @@ export async function issueActivityCodes(db: Db, order: OrderRow, now: number): 
   for (let i = 0; i < num; i++) {
     await db.q
       .insertInto('activity_codes')
-      .values({ order_id: order.id, user_id: order.user_id, activity_id: activity.id, name: activity.name, extraction_code: await newCode(db), status: 0, end_at: activity.end_at, created_at: now })
+      .values({
+        order_id: order.id,
+        user_id: order.user_id,
+        activity_id: activity.id,
+        name: activity.name,
+        extraction_code: await newCode(db),
+        status: 0,
+        end_at: activity.end_at,
+        created_at: now,
+      })
       .execute()
   }
 }
@@ -149,8 +172,16 @@ export async function placeHarvestOrder(db: Db, order: OrderRow, now: number): P
   await db.q
     .insertInto('harvest_orders')
     .values({
-      order_id: order.id, order_sn: order.order_sn, user_id: order.user_id, plot_id: order.plot_id ?? 0, self_mention: order.self_mention ?? 0,
-      address_id: order.address_id, remark: order.remark, freight_fen: order.amount_fen, status: 1, created_at: now,
+      order_id: order.id,
+      order_sn: order.order_sn,
+      user_id: order.user_id,
+      plot_id: order.plot_id ?? 0,
+      self_mention: order.self_mention ?? 0,
+      address_id: order.address_id,
+      remark: order.remark,
+      freight_fen: order.amount_fen,
+      status: 1,
+      created_at: now,
     })
     .execute()
 }
@@ -164,7 +195,12 @@ export async function endLease(db: Db, order: OrderRow, now: number): Promise<vo
     .where('status', '=', 1)
     .executeTakeFirst()
   if (affected(plot) === 1) {
-    await db.q.updateTable('lands').set((eb) => ({ sales: eb('sales', '-', 1) })).where('id', '=', order.land_id ?? 0).where('sales', '>', 0).execute()
+    await db.q
+      .updateTable('lands')
+      .set((eb) => ({ sales: eb('sales', '-', 1) }))
+      .where('id', '=', order.land_id ?? 0)
+      .where('sales', '>', 0)
+      .execute()
   }
 }
 

@@ -33,7 +33,10 @@ type SeedInfo = { name: string; thumb: string; grow: string; yield: string; grow
 
 /** The seeds named by a plot's `seed_ids`, in its order; unknown ids are left out. */
 async function seedsOf(db: Db, seedIds: string): Promise<SeedInfo[]> {
-  const ids = seedIds.split(',').map((s) => Number(s)).filter((n) => Number.isSafeInteger(n) && n > 0)
+  const ids = seedIds
+    .split(',')
+    .map((s) => Number(s))
+    .filter((n) => Number.isSafeInteger(n) && n > 0)
   if (ids.length === 0) return []
   const rows = await db.q.selectFrom('seeds').select(['id', 'name', 'thumb', 'grow', 'yield', 'growth_days']).where('id', 'in', ids).execute()
   const byId = new Map(rows.map(({ id, ...r }) => [id, r]))
@@ -71,7 +74,6 @@ export async function ripen(db: Db, userId: number, now: number): Promise<void> 
 
 const inForce = (p: { status: number; end_at: number }, now: number) => p.status === 1 && p.end_at > now
 
-
 const getFarmList: Handler = async (ctx) => {
   const user = ctx.requireUser()
   const { limit, offset } = paging(ctx)
@@ -88,28 +90,34 @@ const getFarmList: Handler = async (ctx) => {
     .limit(limit)
     .offset(offset)
     .execute()
-  return ok(page(await Promise.all(rows.map(async (p) => {
-    const seeds = await seedsOf(ctx.db, p.seed_ids)
-    return {
-      id: p.id,
-      land_name: p.land_name,
-      is_expire: inForce(p, now) ? 1 : 0,
-      seed_name: seeds.map((s) => s.name).join('、'),
-      grow: seeds[0]?.grow ?? '',
-      yield: seeds[0] ? `${seeds[0].yield}斤` : '',
-      expire_time: formatTime(p.end_at).slice(0, 10),
-      charge_num: p.charge_num,
-      charge: p.charge,
-      watering: p.watering,
-      weeding: p.weeding,
-      taking: p.taking,
-      fertilize: p.fertilize,
-      watering_price: yuan(p.watering_price_fen),
-      weeding_price: yuan(p.weeding_price_fen),
-      taking_price: yuan(p.taking_price_fen),
-      fertilize_price: yuan(p.fertilize_price_fen),
-    }
-  }))))
+  return ok(
+    page(
+      await Promise.all(
+        rows.map(async (p) => {
+          const seeds = await seedsOf(ctx.db, p.seed_ids)
+          return {
+            id: p.id,
+            land_name: p.land_name,
+            is_expire: inForce(p, now) ? 1 : 0,
+            seed_name: seeds.map((s) => s.name).join('、'),
+            grow: seeds[0]?.grow ?? '',
+            yield: seeds[0] ? `${seeds[0].yield}斤` : '',
+            expire_time: formatTime(p.end_at).slice(0, 10),
+            charge_num: p.charge_num,
+            charge: p.charge,
+            watering: p.watering,
+            weeding: p.weeding,
+            taking: p.taking,
+            fertilize: p.fertilize,
+            watering_price: yuan(p.watering_price_fen),
+            weeding_price: yuan(p.weeding_price_fen),
+            taking_price: yuan(p.taking_price_fen),
+            fertilize_price: yuan(p.fertilize_price_fen),
+          }
+        }),
+      ),
+    ),
+  )
 }
 
 /** A stream address as the player opens it: the land's own, else one of the sandbox's clips. */
@@ -214,13 +222,16 @@ const getDetailList: Handler = async (ctx) => {
   const user = ctx.requireUser()
   const { limit, offset } = paging(ctx)
   const plotId = parseId(ctx.fields.order_id)
-  const plot = plotId === null ? undefined : await ctx.db.q
-    .selectFrom('farm_plots as p')
-    .innerJoin('lands as l', 'l.id', 'p.land_id')
-    .select(['p.id', 'l.name'])
-    .where('p.id', '=', plotId)
-    .where('p.user_id', '=', user.id)
-    .executeTakeFirst()
+  const plot =
+    plotId === null
+      ? undefined
+      : await ctx.db.q
+          .selectFrom('farm_plots as p')
+          .innerJoin('lands as l', 'l.id', 'p.land_id')
+          .select(['p.id', 'l.name'])
+          .where('p.id', '=', plotId)
+          .where('p.user_id', '=', user.id)
+          .executeTakeFirst()
   if (!plot) throw new Refusal('土地不存在')
   await syncHarvests(ctx.db, ctx.now())
   const items = await harvestItems(ctx.db, user.id, { status: 0, page: offset / limit + 1, rows: limit, plotId: plot.id })
@@ -247,9 +258,14 @@ type SignupRow = Awaited<ReturnType<ReturnType<typeof signups>['executeTakeFirst
 
 async function codeOrderOut(db: Db, o: SignupRow) {
   const codes = await db.q.selectFrom('activity_codes').select(['name', 'extraction_code', 'status', 'end_at']).where('order_id', '=', o.id).orderBy('id').execute()
-  const statusText = o.status === ORDER_REFUNDED ? '已退款'
-    : codes.length > 0 && codes.every((c) => c.status === 1) ? '已使用'
-      : codes.length > 0 && codes.every((c) => c.status !== 0) ? '已过期' : '待使用'
+  const statusText =
+    o.status === ORDER_REFUNDED
+      ? '已退款'
+      : codes.length > 0 && codes.every((c) => c.status === 1)
+        ? '已使用'
+        : codes.length > 0 && codes.every((c) => c.status !== 0)
+          ? '已过期'
+          : '待使用'
   return {
     order_sn: o.order_sn,
     name: o.name,
@@ -262,7 +278,13 @@ async function codeOrderOut(db: Db, o: SignupRow) {
     price: yuan(o.price_fen),
     pay_type: payTypeText(o.pay_type),
     pay_time: formatTime(o.paid_at ?? o.created_at),
-    coupon: codes.map((c) => ({ name: c.name, extraction_code: c.extraction_code, status: c.status, end_time: formatTime(c.end_at).slice(0, 10), status_text: CODE_STATUS[c.status] })),
+    coupon: codes.map((c) => ({
+      name: c.name,
+      extraction_code: c.extraction_code,
+      status: c.status,
+      end_time: formatTime(c.end_at).slice(0, 10),
+      status_text: CODE_STATUS[c.status],
+    })),
   }
 }
 
@@ -296,7 +318,7 @@ export const sandboxRoutes: SandboxModule['sandboxRoutes'] = {
     const row = code === '' ? undefined : await ctx.db.q.selectFrom('activity_codes').select(['id', 'status', 'end_at']).where('extraction_code', '=', code).executeTakeFirst()
     if (!row) throw new Refusal('核销码不存在')
     if (row.status === 1) throw new Refusal('核销码已使用')
-    if (row.status === 2 || row.end_at <= (ctx.now())) throw new Refusal('核销码已过期')
+    if (row.status === 2 || row.end_at <= ctx.now()) throw new Refusal('核销码已过期')
     // Two checks at once: only the one whose update finds the code unused lets the guest in.
     const res = await ctx.db.q.updateTable('activity_codes').set({ status: 1 }).where('id', '=', row.id).where('status', '=', 0).executeTakeFirst()
     if (affected(res) !== 1) throw new Refusal('核销码已使用')
@@ -330,8 +352,19 @@ export async function seedDemoGarden(db: Db, now: number): Promise<boolean> {
       const order = await tx.q
         .insertInto('orders')
         .values({
-          order_sn: sn(), user_id: user.id, order_type: ORDER_LEASE, amount_fen: c.price_fen, status: ORDER_PAID, pay_type: 'balance', subject: '土地租赁',
-          land_id: landId, cycle_id: c.id, lease_days: leaseDays, seed_ids: String(first.seed_id), created_at: start, paid_at: start,
+          order_sn: sn(),
+          user_id: user.id,
+          order_type: ORDER_LEASE,
+          amount_fen: c.price_fen,
+          status: ORDER_PAID,
+          pay_type: 'balance',
+          subject: '土地租赁',
+          land_id: landId,
+          cycle_id: c.id,
+          lease_days: leaseDays,
+          seed_ids: String(first.seed_id),
+          created_at: start,
+          paid_at: start,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
@@ -341,8 +374,21 @@ export async function seedDemoGarden(db: Db, now: number): Promise<boolean> {
       await tx.q
         .insertInto('farm_plots')
         .values({
-          user_id: user.id, land_id: landId, cycle_id: c.id, order_id: order.id, seed_ids: String(first.seed_id), start_at: start, end_at: end, status: 1,
-          watering, weeding, taking, fertilize, charge_num: due, charge: Math.min(due, chargeLeft), created_at: start,
+          user_id: user.id,
+          land_id: landId,
+          cycle_id: c.id,
+          order_id: order.id,
+          seed_ids: String(first.seed_id),
+          start_at: start,
+          end_at: end,
+          status: 1,
+          watering,
+          weeding,
+          taking,
+          fertilize,
+          charge_num: due,
+          charge: Math.min(due, chargeLeft),
+          created_at: start,
         })
         .execute()
     }
@@ -363,19 +409,40 @@ export async function seedDemoGarden(db: Db, now: number): Promise<boolean> {
       const o = await tx.q
         .insertInto('orders')
         .values({
-          order_sn: sn(), user_id: user.id, order_type: ORDER_SIGNUP, amount_fen: activity.price_fen * 3, status: ORDER_PAID, pay_type: 'balance',
-          subject: '活动报名', activity_id: activity.id, num: 3, created_at: now - DAY_MS, paid_at: now - DAY_MS,
+          order_sn: sn(),
+          user_id: user.id,
+          order_type: ORDER_SIGNUP,
+          amount_fen: activity.price_fen * 3,
+          status: ORDER_PAID,
+          pay_type: 'balance',
+          subject: '活动报名',
+          activity_id: activity.id,
+          num: 3,
+          created_at: now - DAY_MS,
+          paid_at: now - DAY_MS,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
       await tx.q
         .insertInto('activity_codes')
-        .values(['8264 1093 5571', '3920 4418 0626', '5183 7702 9935'].map((code, k) => ({
-          order_id: o.id, user_id: user.id, activity_id: activity.id, name: activity.name, extraction_code: code.replaceAll(' ', ''),
-          status: k === 2 ? 1 : 0, end_at: activity.end_at, created_at: now - DAY_MS,
-        })))
+        .values(
+          ['8264 1093 5571', '3920 4418 0626', '5183 7702 9935'].map((code, k) => ({
+            order_id: o.id,
+            user_id: user.id,
+            activity_id: activity.id,
+            name: activity.name,
+            extraction_code: code.replaceAll(' ', ''),
+            status: k === 2 ? 1 : 0,
+            end_at: activity.end_at,
+            created_at: now - DAY_MS,
+          })),
+        )
         .execute()
-      await tx.q.updateTable('activities').set((eb) => ({ sales: eb('sales', '+', 3) })).where('id', '=', activity.id).execute()
+      await tx.q
+        .updateTable('activities')
+        .set((eb) => ({ sales: eb('sales', '+', 3) }))
+        .where('id', '=', activity.id)
+        .execute()
     }
     await setSetting(tx, 'seed:demo-garden', String(now))
     return true

@@ -49,8 +49,20 @@ export async function seedDemoHarvest(db: Db, now: number): Promise<number | und
     const plot = await tx.q
       .insertInto('farm_plots')
       .values({
-        user_id: demo.id, land_id: land.id, cycle_id: land.cycle_id, seed_ids: seeds.map((r) => r.seed_id).join(','), start_at: start,
-        end_at: now + 245 * 86_400_000, status: 1, watering: 6, weeding: 3, taking: 3, fertilize: 2, charge_num: 2, charge: 2, created_at: start,
+        user_id: demo.id,
+        land_id: land.id,
+        cycle_id: land.cycle_id,
+        seed_ids: seeds.map((r) => r.seed_id).join(','),
+        start_at: start,
+        end_at: now + 245 * 86_400_000,
+        status: 1,
+        watering: 6,
+        weeding: 3,
+        taking: 3,
+        fertilize: 2,
+        charge_num: 2,
+        charge: 2,
+        created_at: start,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -65,14 +77,14 @@ async function newPickupCode(db: Db): Promise<string> {
   }
 }
 
-const freshOrders = (db: Db) =>
-  db.q
-    .selectFrom('harvest_orders as h')
-    .leftJoin('harvest_facts as f', 'f.harvest_id', 'h.id')
-    .where('f.harvest_id', 'is', null)
+const freshOrders = (db: Db) => db.q.selectFrom('harvest_orders as h').leftJoin('harvest_facts as f', 'f.harvest_id', 'h.id').where('f.harvest_id', 'is', null)
 
 const dueToShip = (db: Db, now: number) =>
-  db.q.selectFrom('harvest_orders').select(['id', 'created_at']).where('status', '=', PENDING).where('created_at', '<=', now - AUTO_SHIP_MS)
+  db.q
+    .selectFrom('harvest_orders')
+    .select(['id', 'created_at'])
+    .where('status', '=', PENDING)
+    .where('created_at', '<=', now - AUTO_SHIP_MS)
 
 const dueToConfirm = (db: Db, now: number) =>
   db.q
@@ -105,7 +117,11 @@ export async function syncHarvests(db: Db, now: number): Promise<void> {
         .where('id', '<=', h.id)
         .executeTakeFirstOrThrow()
       const code = h.self_mention === 1 ? await newPickupCode(tx) : null
-      await tx.q.insertInto('harvest_facts').values({ harvest_id: h.id, extraction_code: code, pick_num: n }).onConflict((oc) => oc.column('harvest_id').doNothing()).execute()
+      await tx.q
+        .insertInto('harvest_facts')
+        .values({ harvest_id: h.id, extraction_code: code, pick_num: n })
+        .onConflict((oc) => oc.column('harvest_id').doNothing())
+        .execute()
     }
     for (const h of await dueToShip(tx, now).orderBy('id').execute()) await ship(tx, h.id, h.created_at + AUTO_SHIP_MS)
     for (const h of await dueToConfirm(tx, now).orderBy('h.id').execute()) await complete(tx, h.id, (h.shipped_at ?? now) + AUTO_CONFIRM_MS)
@@ -136,8 +152,23 @@ const harvestRows = (db: Db) =>
     .innerJoin('farm_plots as p', 'p.id', 'h.plot_id')
     .innerJoin('lands as l', 'l.id', 'p.land_id')
     .select([
-      'h.id', 'h.order_sn', 'h.user_id', 'h.plot_id', 'h.self_mention', 'h.address_id', 'h.remark', 'h.freight_fen', 'h.status', 'h.created_at',
-      'f.extraction_code', 'f.pick_num', 'f.shipped_at', 'o.pay_type', 'o.paid_at', 'l.name as land_name', 'p.seed_ids',
+      'h.id',
+      'h.order_sn',
+      'h.user_id',
+      'h.plot_id',
+      'h.self_mention',
+      'h.address_id',
+      'h.remark',
+      'h.freight_fen',
+      'h.status',
+      'h.created_at',
+      'f.extraction_code',
+      'f.pick_num',
+      'f.shipped_at',
+      'o.pay_type',
+      'o.paid_at',
+      'l.name as land_name',
+      'p.seed_ids',
     ])
 
 type HarvestRow = Awaited<ReturnType<ReturnType<typeof harvestRows>['executeTakeFirstOrThrow']>>
@@ -184,7 +215,11 @@ export async function harvestItems(db: Db, userId: number, opts: { status: numbe
   }
   const [{ n: total }, page] = await Promise.all([
     count.executeTakeFirstOrThrow(),
-    rows.orderBy('h.id', 'desc').limit(opts.rows).offset((opts.page - 1) * opts.rows).execute(),
+    rows
+      .orderBy('h.id', 'desc')
+      .limit(opts.rows)
+      .offset((opts.page - 1) * opts.rows)
+      .execute(),
   ])
   return { total, data: await Promise.all(page.map((h) => listItem(db, h))) }
 }
@@ -251,7 +286,10 @@ async function ownHarvest(ctx: HandlerCtx, userId: number): Promise<HarvestRow> 
 /** The member's plot in force with a harvest ready to be collected (the same refusals as placing the order). */
 async function readyPlot(db: Db, raw: string | undefined, userId: number, now: number) {
   const id = parseId(raw)
-  const plot = id === null ? undefined : await db.q.selectFrom('farm_plots').select(['id', 'seed_ids', 'status', 'end_at', 'charge']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  const plot =
+    id === null
+      ? undefined
+      : await db.q.selectFrom('farm_plots').select(['id', 'seed_ids', 'status', 'end_at', 'charge']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
   if (!plot) throw new Refusal('土地不存在')
   if (plot.status !== 1 || plot.end_at <= now) throw new Refusal('土地已到期')
   if (plot.charge <= 0) throw new Refusal('暂无可收取的果实')
@@ -355,12 +393,15 @@ const operator: Handler = async (ctx) => {
   await syncHarvests(db, now)
   if (action === 'check') {
     const code = (f.code ?? '').replace(/\s+/g, '')
-    const h = code === '' ? undefined : await db.q
-      .selectFrom('harvest_orders as h')
-      .innerJoin('harvest_facts as f', 'f.harvest_id', 'h.id')
-      .select(['h.id', 'h.order_sn', 'h.status'])
-      .where('f.extraction_code', '=', code)
-      .executeTakeFirst()
+    const h =
+      code === ''
+        ? undefined
+        : await db.q
+            .selectFrom('harvest_orders as h')
+            .innerJoin('harvest_facts as f', 'f.harvest_id', 'h.id')
+            .select(['h.id', 'h.order_sn', 'h.status'])
+            .where('f.extraction_code', '=', code)
+            .executeTakeFirst()
     if (!h) throw new Refusal('提货码无效')
     if (h.status === DONE) throw new Refusal('提货码已使用')
     // Two checks of one code at once: the guarded update lets only one of them through.

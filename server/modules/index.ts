@@ -19,4 +19,22 @@ import * as wallet from './wallet.ts'
 
 // Add a module: create server/modules/<name>.ts exporting `name`, `handlers` (and optionally
 // `routes`, `sandboxRoutes` for the farm's side that production never has, `seed`), import it here and append it to the list.
-export const modules: SandboxModule[] = [common, land, accounts, addresses, referrals, orders, payments, fulfilment, security, activities, harvest, wallet, garden, collections, feedback, messages, profile]
+export const modules: SandboxModule[] = [
+  common,
+  land,
+  accounts,
+  addresses,
+  referrals,
+  orders,
+  payments,
+  fulfilment,
+  security,
+  activities,
+  harvest,
+  wallet,
+  garden,
+  collections,
+  feedback,
+  messages,
+  profile,
+]

@@ -18,11 +18,7 @@ async function findLand(db: Db, idText: string | undefined) {
 
 /** The plot's seeds on sale, in the plot's order. */
 const landSeeds = (db: Db, landId: number) =>
-  db.q
-    .selectFrom('land_seeds as ls')
-    .innerJoin('seeds as s', 's.id', 'ls.seed_id')
-    .where('ls.land_id', '=', landId)
-    .where('s.status', '=', 1)
+  db.q.selectFrom('land_seeds as ls').innerJoin('seeds as s', 's.id', 'ls.seed_id').where('ls.land_id', '=', landId).where('s.status', '=', 1)
 
 interface SeedItem {
   id: number
@@ -70,7 +66,9 @@ const getSeedList: Handler = async ({ db, fields }) => {
   const perPage = pageNumber(fields.list_rows, 10, MAX_PAGE_SIZE)
   const page = pageNumber(fields.page, 1)
   const [{ n: total }, rows] = await Promise.all([
-    landSeeds(db, land.id).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    landSeeds(db, land.id)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
     landSeeds(db, land.id)
       .select(['s.id', 's.thumb', 's.name', 's.yield'])
       .orderBy('ls.sort')

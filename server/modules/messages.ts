@@ -49,9 +49,7 @@ const articleDetail: Handler = async (ctx) => {
   const id = parseId(ctx.fields.id)
   const now = ctx.now()
   const row =
-    id === null
-      ? undefined
-      : await visible(ctx.db, user.id, now).select(['m.id', 'm.title', 'm.subtitle', 'm.body', 'm.created_at']).where('m.id', '=', id).executeTakeFirst()
+    id === null ? undefined : await visible(ctx.db, user.id, now).select(['m.id', 'm.title', 'm.subtitle', 'm.body', 'm.created_at']).where('m.id', '=', id).executeTakeFirst()
   if (!row) throw new Refusal('消息不存在')
   // Opened twice at once: the first read time stays.
   await ctx.db.q
@@ -116,7 +114,12 @@ export async function seed(db: Db, now: number): Promise<void> {
   await db.q
     .insertInto('messages')
     .values([
-      { title: '欢迎来到 Tillora 智慧农场', subtitle: '认领一分田，种下自己的菜', body: '<p>欢迎加入！在首页选择地块，认领后即可在“我的菜园”看到实时画面。</p>', created_at: now - 3 * 86_400_000 },
+      {
+        title: '欢迎来到 Tillora 智慧农场',
+        subtitle: '认领一分田，种下自己的菜',
+        body: '<p>欢迎加入！在首页选择地块，认领后即可在“我的菜园”看到实时画面。</p>',
+        created_at: now - 3 * 86_400_000,
+      },
       { title: '浇水服务升级', subtitle: '管理页可一键下单浇水、除草', body: '<p>农场管理新增套餐次数，下单后农场工作人员当天完成。</p>', created_at: now - 2 * 86_400_000 },
       {
         title: MARKUP_MESSAGE,

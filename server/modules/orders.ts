@@ -10,8 +10,18 @@ import type { OrdersTable } from '../tables.ts'
 import { deliveryFreightFen, ownAddressId, pickupPointId } from './addresses.ts'
 import { referredBy } from './referrals.ts'
 import {
-  CARE_ACTIONS, careAction, endLease, issueActivityCodes, ownPlot, placeHarvestOrder, placesLeft, readyPlot,
-  recordCareAction, rentPlot, returnPlaces, usePrepaidAction,
+  CARE_ACTIONS,
+  careAction,
+  endLease,
+  issueActivityCodes,
+  ownPlot,
+  placeHarvestOrder,
+  placesLeft,
+  readyPlot,
+  recordCareAction,
+  rentPlot,
+  returnPlaces,
+  usePrepaidAction,
 } from './fulfilment.ts'
 
 export const name = 'orders'
@@ -82,17 +92,33 @@ function checkStatedAmount(stated: string | undefined, priceFen: number) {
 /** An unpaid order past the payment countdown can no longer be paid. */
 export const lapsed = (order: OrderRow, now: number) => order.status === ORDER_UNPAID && now - order.created_at > ORDER_TTL_MS
 
-type NewOrder = Partial<Omit<OrderRow, 'id' | 'order_sn' | 'user_id' | 'status' | 'created_at' | 'paid_at'>> &
-  Pick<OrderRow, 'order_type' | 'amount_fen' | 'subject'>
+type NewOrder = Partial<Omit<OrderRow, 'id' | 'order_sn' | 'user_id' | 'status' | 'created_at' | 'paid_at'>> & Pick<OrderRow, 'order_type' | 'amount_fen' | 'subject'>
 
 async function insertOrder(db: Db, user: UserRow, o: NewOrder, now: number, status = 0): Promise<OrderRow> {
   return db.q
     .insertInto('orders')
     .values({
-      order_sn: await newOrderSn(db, now), user_id: user.id, order_type: o.order_type, amount_fen: o.amount_fen, status, pay_type: o.pay_type ?? '',
-      subject: o.subject, land_id: o.land_id ?? null, cycle_id: o.cycle_id ?? null, lease_days: o.lease_days ?? null, seed_ids: o.seed_ids ?? '',
-      activity_id: o.activity_id ?? null, num: o.num ?? null, plot_id: o.plot_id ?? null, care_action: o.care_action ?? null, address_id: o.address_id ?? null,
-      remark: o.remark ?? '', self_mention: o.self_mention ?? null, sharer_id: o.sharer_id ?? null, created_at: now, paid_at: status === 1 ? now : null,
+      order_sn: await newOrderSn(db, now),
+      user_id: user.id,
+      order_type: o.order_type,
+      amount_fen: o.amount_fen,
+      status,
+      pay_type: o.pay_type ?? '',
+      subject: o.subject,
+      land_id: o.land_id ?? null,
+      cycle_id: o.cycle_id ?? null,
+      lease_days: o.lease_days ?? null,
+      seed_ids: o.seed_ids ?? '',
+      activity_id: o.activity_id ?? null,
+      num: o.num ?? null,
+      plot_id: o.plot_id ?? null,
+      care_action: o.care_action ?? null,
+      address_id: o.address_id ?? null,
+      remark: o.remark ?? '',
+      self_mention: o.self_mention ?? null,
+      sharer_id: o.sharer_id ?? null,
+      created_at: now,
+      paid_at: status === 1 ? now : null,
     })
     .returningAll()
     .executeTakeFirstOrThrow()
@@ -104,10 +130,16 @@ async function leaseOrder(ctx: HandlerCtx, user: UserRow): Promise<NewOrder> {
   const land = landId === null ? undefined : await db.q.selectFrom('lands').select(['id', 'name', 'seed_num']).where('id', '=', landId).where('status', '=', 1).executeTakeFirst()
   if (!land) throw new Refusal('土地不存在或已下架')
   const cycleId = parseId(f.lease_id)
-  const cycle = cycleId === null ? undefined : await db.q.selectFrom('land_cycles').select(['id', 'days', 'price_fen']).where('id', '=', cycleId).where('land_id', '=', land.id).executeTakeFirst()
+  const cycle =
+    cycleId === null
+      ? undefined
+      : await db.q.selectFrom('land_cycles').select(['id', 'days', 'price_fen']).where('id', '=', cycleId).where('land_id', '=', land.id).executeTakeFirst()
   if (!cycle) throw new Refusal('请选择租赁周期')
 
-  const parts = (f.seed_id ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '')
+  const parts = (f.seed_id ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
   if (parts.length === 0) throw new Refusal('请选择种子')
   const ids = parts.map(parseId)
   if (ids.some((v) => v === null) || new Set(ids).size !== ids.length) throw new Refusal('种子选择有误')
@@ -200,10 +232,22 @@ async function pickUpOrder(ctx: HandlerCtx, user: UserRow) {
   const pointId = await pickupPointId(ctx.db, ctx.fields.address_id)
   const now = ctx.now()
   const order = await ctx.db.transaction(async (tx) => {
-    const o = await insertOrder(tx, user, {
-      order_type: ORDER_FREIGHT, amount_fen: 0, subject: '果实自提', pay_type: 'free', plot_id: plot.id,
-      address_id: pointId, remark: (ctx.fields.remark ?? '').slice(0, 200), self_mention: 1,
-    }, now, 1)
+    const o = await insertOrder(
+      tx,
+      user,
+      {
+        order_type: ORDER_FREIGHT,
+        amount_fen: 0,
+        subject: '果实自提',
+        pay_type: 'free',
+        plot_id: plot.id,
+        address_id: pointId,
+        remark: (ctx.fields.remark ?? '').slice(0, 200),
+        self_mention: 1,
+      },
+      now,
+      1,
+    )
     await placeHarvestOrder(tx, o, now)
     return o
   })

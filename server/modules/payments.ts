@@ -55,7 +55,15 @@ async function bookReferral(db: Db, order: OrderRow, now: number) {
   // Once per order: the record's order_id is unique, so a second booking fails the whole payment.
   await db.q
     .insertInto('distribution_records')
-    .values({ sharer_id: order.sharer_id, buyer_id: order.user_id, order_id: order.id, order_amount_fen: order.amount_fen, rate_percent: REFERRAL_RATE_PERCENT, amount_fen: earning, created_at: now })
+    .values({
+      sharer_id: order.sharer_id,
+      buyer_id: order.user_id,
+      order_id: order.id,
+      order_amount_fen: order.amount_fen,
+      rate_percent: REFERRAL_RATE_PERCENT,
+      amount_fen: earning,
+      created_at: now,
+    })
     .execute()
   await credit(db, order.sharer_id, earning, now)
   await ledger(db, order.sharer_id, 1, earning, LEDGER_REFERRAL, order.id, now)
@@ -168,12 +176,7 @@ async function useTicket(db: Db, hash: string, now: number) {
 async function refundTicket(db: Db, orderId: number, provider: string, fen: number, now: number) {
   const order = await lockOrder(db, orderId)
   if (!order) throw new Refusal('订单不存在')
-  await db.q
-    .updateTable('orders')
-    .set({ status: ORDER_REFUNDED, pay_type: provider, paid_at: now })
-    .where('id', '=', order.id)
-    .where('status', '=', ORDER_UNPAID)
-    .execute()
+  await db.q.updateTable('orders').set({ status: ORDER_REFUNDED, pay_type: provider, paid_at: now }).where('id', '=', order.id).where('status', '=', ORDER_UNPAID).execute()
   await creditRefund(db, order.user_id, order.id, fen, now)
 }
 
@@ -191,12 +194,7 @@ const settle: Handler = async (ctx) => {
   const now = ctx.now()
   if (now - row.created_at > TICKET_TTL_MS) throw new Refusal('支付凭证已过期')
   // A ticket issued before its account was cancelled or disabled settles nothing.
-  const payer = await db.q
-    .selectFrom('orders as o')
-    .innerJoin('users as u', 'u.id', 'o.user_id')
-    .select('u.status')
-    .where('o.id', '=', row.order_id)
-    .executeTakeFirst()
+  const payer = await db.q.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id').select('u.status').where('o.id', '=', row.order_id).executeTakeFirst()
   if (payer?.status !== 1) throw new Refusal('账号状态异常，无法支付')
   let outcomeText: string | null
   try {

@@ -191,12 +191,7 @@ const reviewRealName: Handler = async (ctx) => {
   const f = ctx.fields
   const byId = parseId(f.user_id)
   const mobile = (f.mobile ?? '').trim()
-  const row =
-    byId !== null
-      ? await userById(ctx.db, byId)
-      : mobile
-        ? await ctx.db.q.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
-        : undefined
+  const row = byId !== null ? await userById(ctx.db, byId) : mobile ? await ctx.db.q.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst() : undefined
   if (!row) throw new Refusal('用户不存在')
   const status = Number((f.status ?? '').trim())
   if (status !== VERIFIED && status !== FAILED) throw new Refusal('参数错误')
@@ -230,7 +225,8 @@ const userEditMyInformation: Handler = async (ctx) => {
   let image: { id: number; path: string } | null = null
   if (rawImage !== '' && rawImage !== '0') {
     const imageId = parseId(rawImage)
-    const found = imageId === null ? undefined : await ctx.db.q.selectFrom('images').select(['id', 'path']).where('id', '=', imageId).where('user_id', '=', user.id).executeTakeFirst()
+    const found =
+      imageId === null ? undefined : await ctx.db.q.selectFrom('images').select(['id', 'path']).where('id', '=', imageId).where('user_id', '=', user.id).executeTakeFirst()
     // Another member's picture is refused like an unknown one.
     if (!found) throw new Refusal('头像图片不存在，请重新上传')
     image = found

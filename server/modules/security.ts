@@ -76,7 +76,10 @@ const postUserCheckVerifyCode: Handler = async (ctx) => {
   const hash = sha256(ctx.token)
   await ctx.db.transaction(async (tx) => {
     await tx.q.deleteFrom('phone_proofs').where('user_id', '=', user.id).where('token_hash', '=', hash).execute()
-    await tx.q.insertInto('phone_proofs').values({ user_id: user.id, token_hash: hash, expires_at: now + PROOF_TTL_MS }).execute()
+    await tx.q
+      .insertInto('phone_proofs')
+      .values({ user_id: user.id, token_hash: hash, expires_at: now + PROOF_TTL_MS })
+      .execute()
   })
   return ok(null, '验证成功')
 }

@@ -57,7 +57,6 @@ const DAY_MS = 86_400_000
 const TZ_MS = 8 * 3_600_000
 const RECENT_DAYS = 30
 
-
 // ---------- time and paging ----------
 
 /** "YYYY-MM-DD" (China time) → the day's first moment, or null. */
@@ -285,8 +284,14 @@ const withdraw: Handler = async (ctx) => {
     const row = await tx.q
       .insertInto('withdrawals')
       .values({
-        user_id: user.id, account_type: type, real_name: account.real_name, qr_image_id: account.qr_image_id,
-        amount_fen: fen, fee_fen: fee, fee_basis_points: basisPoints, created_at: now,
+        user_id: user.id,
+        account_type: type,
+        real_name: account.real_name,
+        qr_image_id: account.qr_image_id,
+        amount_fen: fen,
+        fee_fen: fee,
+        fee_basis_points: basisPoints,
+        created_at: now,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -512,12 +517,31 @@ export async function seedDemoWallet(db: Db, now: number): Promise<void> {
         .returning('id')
         .executeTakeFirstOrThrow())
 
-    const lease = async (sn: string, userId: number, l: { id: number; name: string; cycle_id: number; days: number; price_fen: number }, seedIds: string, sharer: number | null, at: number) =>
+    const lease = async (
+      sn: string,
+      userId: number,
+      l: { id: number; name: string; cycle_id: number; days: number; price_fen: number },
+      seedIds: string,
+      sharer: number | null,
+      at: number,
+    ) =>
       q
         .insertInto('orders')
         .values({
-          order_sn: sn, user_id: userId, order_type: 17, amount_fen: l.price_fen, status: 1, pay_type: 'balance', subject: `土地租赁-${l.name}`,
-          land_id: l.id, cycle_id: l.cycle_id, lease_days: l.days, seed_ids: seedIds, sharer_id: sharer, created_at: at, paid_at: at,
+          order_sn: sn,
+          user_id: userId,
+          order_type: 17,
+          amount_fen: l.price_fen,
+          status: 1,
+          pay_type: 'balance',
+          subject: `土地租赁-${l.name}`,
+          land_id: l.id,
+          cycle_id: l.cycle_id,
+          lease_days: l.days,
+          seed_ids: seedIds,
+          sharer_id: sharer,
+          created_at: at,
+          paid_at: at,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
@@ -525,13 +549,30 @@ export async function seedDemoWallet(db: Db, now: number): Promise<void> {
       (await q.selectFrom('land_seeds').select('seed_id').where('land_id', '=', landId).orderBy('sort').orderBy('seed_id').limit(n).execute()).map((r) => r.seed_id).join(',')
 
     // The demo's own lease: a whole record (cycle and seeds).
-    const cycle = await q.selectFrom('land_cycles').select(['id', 'days', 'price_fen']).where('land_id', '=', land.id).orderBy('days', 'desc').orderBy('id').limit(1).executeTakeFirstOrThrow()
+    const cycle = await q
+      .selectFrom('land_cycles')
+      .select(['id', 'days', 'price_fen'])
+      .where('land_id', '=', land.id)
+      .orderBy('days', 'desc')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     const own = { id: land.id, name: land.name, cycle_id: cycle.id, days: cycle.days, price_fen: cycle.price_fen }
     const seedIds = await seedsOf(land.id, 2)
     const demoLease = await lease('DEMO' + String(ago(55)), demo.id, own, seedIds, null, ago(55))
     await q
       .insertInto('farm_plots')
-      .values({ user_id: demo.id, land_id: land.id, cycle_id: cycle.id, order_id: demoLease.id, seed_ids: seedIds, start_at: ago(55), end_at: ago(55) + cycle.days * DAY_MS, status: 1, created_at: ago(55) })
+      .values({
+        user_id: demo.id,
+        land_id: land.id,
+        cycle_id: cycle.id,
+        order_id: demoLease.id,
+        seed_ids: seedIds,
+        start_at: ago(55),
+        end_at: ago(55) + cycle.days * DAY_MS,
+        status: 1,
+        created_at: ago(55),
+      })
       .execute()
     const first = await q
       .selectFrom('lands as l')
@@ -561,8 +602,17 @@ export async function seedDemoWallet(db: Db, now: number): Promise<void> {
       await q
         .insertInto('withdrawals')
         .values({
-          user_id: demo.id, account_type: 2, real_name: '张小农', qr_image_id: img.id, amount_fen: fen, fee_fen: Math.floor((fen * 60) / 10_000), fee_basis_points: 60,
-          check_status: status, created_at: ago(days), reviewed_at: status === CHECK_PENDING ? null : ago(days - 1), refunded_at: returned ? ago(days - 1) : null,
+          user_id: demo.id,
+          account_type: 2,
+          real_name: '张小农',
+          qr_image_id: img.id,
+          amount_fen: fen,
+          fee_fen: Math.floor((fen * 60) / 10_000),
+          fee_basis_points: 60,
+          check_status: status,
+          created_at: ago(days),
+          reviewed_at: status === CHECK_PENDING ? null : ago(days - 1),
+          refunded_at: returned ? ago(days - 1) : null,
         })
         .execute()
     }
@@ -584,7 +634,12 @@ export async function seedDemoWallet(db: Db, now: number): Promise<void> {
     await issueGiftCodes(tx, demo.id, now)
     // The oldest month's code was redeemed at the farm.
     const oldest = await q.selectFrom('gift_codes').select(['id', 'issued_at']).where('user_id', '=', demo.id).orderBy('id').limit(1).executeTakeFirst()
-    if (oldest) await q.updateTable('gift_codes').set({ used_at: oldest.issued_at + 3 * DAY_MS }).where('id', '=', oldest.id).execute()
+    if (oldest)
+      await q
+        .updateTable('gift_codes')
+        .set({ used_at: oldest.issued_at + 3 * DAY_MS })
+        .where('id', '=', oldest.id)
+        .execute()
   })
 }
 

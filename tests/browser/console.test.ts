@@ -34,7 +34,13 @@ async function post(key: ApiKey, fields: Record<string, string | number> = {}, t
 
 beforeAll(async () => {
   for (const dir of ['dist', 'dist-console']) if (!existsSync(join(process.cwd(), dir, 'index.html'))) throw new Error('Build the app and the console first (npm run build)')
-  sandbox = await createSandbox({ staticDir: join(process.cwd(), 'dist'), consoleDir: join(process.cwd(), 'dist-console'), settings: productionTestSettings(), seed: true, log: () => undefined })
+  sandbox = await createSandbox({
+    staticDir: join(process.cwd(), 'dist'),
+    consoleDir: join(process.cwd(), 'dist-console'),
+    settings: productionTestSettings(),
+    seed: true,
+    log: () => undefined,
+  })
   url = await sandbox.listen(0)
   await addStaff(sandbox.db, 'boss', 'owner')
   const demo = await sandbox.db.q.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()
@@ -89,7 +95,7 @@ describe('operator console (production mode, 1280x800)', () => {
     await expect.poll(() => page.getByText('boss（负责人）').isVisible()).toBe(true)
   })
 
-  it('approves one withdrawal and rejects another; the member\'s wallet shows both', async () => {
+  it("approves one withdrawal and rejects another; the member's wallet shows both", async () => {
     const t = { sandbox, post }
     const approved = await pendingWithdrawal(t, memberId, DEMO_PAY_PASSWORD, '100.00')
     const rejected = await pendingWithdrawal(t, memberId, DEMO_PAY_PASSWORD, '30.00')
@@ -174,17 +180,29 @@ describe('operator console (production mode, 1280x800)', () => {
     }
   })
 
-  it('shows every change in the audit log, and the owner\'s other pages pass axe', async () => {
+  it("shows every change in the audit log, and the owner's other pages pass axe", async () => {
     await page.getByRole('menuitem', { name: '操作日志' }).click()
     await heading('操作日志').waitFor()
     await page.getByRole('row').filter({ hasText: '收获订单发货' }).waitFor()
     await expect.poll(() => page.getByRole('row').filter({ hasText: '收款二维码无法识别' }).count()).toBe(1)
     await shot('audit')
     await expectAccessible(page, 'console audit log')
-    for (const [menu, title] of [['订单退款', '订单退款'], ['员工账号', '员工账号'], ['意见反馈', '意见反馈'], ['实名审核', '实名审核'], ['会员', '会员'], ['系统设置', '系统设置'], ['核销', '核销'], ['农场活动', '农场活动']]) {
+    for (const [menu, title] of [
+      ['订单退款', '订单退款'],
+      ['员工账号', '员工账号'],
+      ['意见反馈', '意见反馈'],
+      ['实名审核', '实名审核'],
+      ['会员', '会员'],
+      ['系统设置', '系统设置'],
+      ['核销', '核销'],
+      ['农场活动', '农场活动'],
+    ]) {
       await page.getByRole('menuitem', { name: menu }).click()
       await heading(title).waitFor()
-      await page.locator('.el-loading-mask').waitFor({ state: 'detached' }).catch(() => undefined)
+      await page
+        .locator('.el-loading-mask')
+        .waitFor({ state: 'detached' })
+        .catch(() => undefined)
       await shot(title)
       await expectAccessible(page, `console ${title}`)
     }

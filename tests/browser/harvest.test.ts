@@ -150,7 +150,11 @@ describe('harvest orders in the browser', () => {
 
   it('creates a self pick-up at once and shows its code in groups of four', async () => {
     const plotId = (await seedDemoHarvest(db(), Date.now()))!
-    await db().q.updateTable('farm_plots').set((eb) => ({ charge: eb('charge', '+', 1) })).where('id', '=', plotId).execute()
+    await db()
+      .q.updateTable('farm_plots')
+      .set((eb) => ({ charge: eb('charge', '+', 1) }))
+      .where('id', '=', plotId)
+      .execute()
     const { page, context } = await app.newPhone()
     await loginAsDemo(page, app.url)
     await page.goto(app.url + '/#' + ROUTES.confirmOrder + '?id=' + plotId)
@@ -175,7 +179,13 @@ describe('harvest orders in the browser', () => {
     const detail = screen(page, ROUTES.farmOrderDetail)
     await expect.poll(() => detail.getByTestId('order-banner').innerText()).toBe('订单待收货')
     const code = (
-      await db().q.selectFrom('harvest_facts as f').innerJoin('harvest_orders as h', 'h.id', 'f.harvest_id').select('f.extraction_code').where('h.self_mention', '=', 1).orderBy('h.id', 'desc').executeTakeFirstOrThrow()
+      await db()
+        .q.selectFrom('harvest_facts as f')
+        .innerJoin('harvest_orders as h', 'h.id', 'f.harvest_id')
+        .select('f.extraction_code')
+        .where('h.self_mention', '=', 1)
+        .orderBy('h.id', 'desc')
+        .executeTakeFirstOrThrow()
     ).extraction_code!
     expect(code).toMatch(/^\d{8}$/)
     await expect.poll(() => detail.getByTestId('order-code').textContent()).toBe(`${code.slice(0, 4)} ${code.slice(4)} `)

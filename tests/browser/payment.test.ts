@@ -23,7 +23,13 @@ const db = () => app.sandbox.db
 const demo = () => db().q.selectFrom('users').select(['id', 'balance_fen']).where('mobile', '=', '13800138000').executeTakeFirstOrThrow()
 const ordersOf = (userId: number) =>
   db().q.selectFrom('orders').select(['order_sn', 'order_type', 'amount_fen', 'status', 'pay_type']).where('user_id', '=', userId).orderBy('id').execute()
-const plotCount = async () => (await db().q.selectFrom('farm_plots').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+const plotCount = async () =>
+  (
+    await db()
+      .q.selectFrom('farm_plots')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n
 
 /** Logs in on a fresh phone (whose home tab stores the sandbox's current pay switch) and leases the first plot: second cycle, first two seeds. */
 async function leaseFirstPlot(page: Page, tag: string) {
@@ -114,7 +120,9 @@ describe('payment in the browser', () => {
     const orders = await ordersOf(before.id)
     expect(orders).toEqual([expect.objectContaining({ order_type: 17, amount_fen: 128000, status: 1, pay_type: 'balance' })])
     expect((await demo()).balance_fen).toBe(before.balance_fen - 128000)
-    expect(await db().q.selectFrom('balance_logs').select(['direction', 'amount_fen', 'kind']).where('user_id', '=', before.id).orderBy('id').execute()).toEqual([{ direction: -1, amount_fen: 128000, kind: 1 }])
+    expect(await db().q.selectFrom('balance_logs').select(['direction', 'amount_fen', 'kind']).where('user_id', '=', before.id).orderBy('id').execute()).toEqual([
+      { direction: -1, amount_fen: 128000, kind: 1 },
+    ])
     expect(await db().q.selectFrom('farm_plots').select(['land_id', 'seed_ids', 'status']).where('user_id', '=', before.id).orderBy('id').execute()).toEqual([
       { land_id: 1, seed_ids: expect.stringMatching(/^\d+,\d+$/), status: 1 },
     ])
@@ -165,7 +173,10 @@ describe('payment in the browser', () => {
     await app.shot(page, 'payment-provider-result')
 
     const created = (await ordersOf(before.id)).slice(ordersBefore)
-    expect(created.map((o) => [o.status, o.pay_type])).toEqual([[0, 'alipay'], [1, 'alipay']])
+    expect(created.map((o) => [o.status, o.pay_type])).toEqual([
+      [0, 'alipay'],
+      [1, 'alipay'],
+    ])
     expect((await demo()).balance_fen).toBe(before.balance_fen)
     expect(await plotCount()).toBe(plotsBefore + 1)
     // The paid order's ticket is spent and cannot be played again.

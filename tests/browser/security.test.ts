@@ -43,7 +43,10 @@ async function press(frame: Locator, digits: string) {
 }
 
 const demoRow = () =>
-  app.sandbox.db.q.selectFrom('users').select(['password_hash', 'pay_password_hash']).where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow() as Promise<{ password_hash: string; pay_password_hash: string }>
+  app.sandbox.db.q.selectFrom('users').select(['password_hash', 'pay_password_hash']).where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow() as Promise<{
+    password_hash: string
+    pay_password_hash: string
+  }>
 
 describe('passwords, pay password and logout in the browser', () => {
   it('sets the pay password by SMS, changes it with the old one, changes the login password, logs out and back in', async () => {

@@ -94,7 +94,9 @@ describe('wallet in the browser', () => {
     await waitForToast(page, /绑定成功/)
     await waitForRoute(page, ROUTES.accountBind)
     const { id: demoId } = await demo()
-    expect(await db().q.selectFrom('payout_accounts').select('real_name').where('user_id', '=', demoId).where('account_type', '=', 2).executeTakeFirst()).toEqual({ real_name: '欧阳小农' })
+    expect(await db().q.selectFrom('payout_accounts').select('real_name').where('user_id', '=', demoId).where('account_type', '=', 2).executeTakeFirst()).toEqual({
+      real_name: '欧阳小农',
+    })
     await overview.getByTestId('nav-back').click()
 
     // Withdraw 50.00 with the pay password.
@@ -144,8 +146,16 @@ describe('wallet in the browser', () => {
     await expectAccessible(page, 'withdraw-detail')
     await app.shot(page, 'wallet-withdraw-detail')
 
-    const { id } = await db().q.selectFrom('withdrawals').select('id').where('user_id', '=', (await demo()).id).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
-    const rejected = await (await fetch(app.url + '/api' + REVIEW_PATH, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `id=${id}&check_status=2` })).json()
+    const { id } = await db()
+      .q.selectFrom('withdrawals')
+      .select('id')
+      .where('user_id', '=', (await demo()).id)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow()
+    const rejected = await (
+      await fetch(app.url + '/api' + REVIEW_PATH, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `id=${id}&check_status=2` })
+    ).json()
     expect(rejected).toMatchObject({ code: 1 })
     await records.getByTestId('nav-back').click()
     await waitForRoute(page, ROUTES.withdraw)
