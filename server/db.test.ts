@@ -104,7 +104,7 @@ describe('data folder', () => {
     const agreements = await s.db.q.selectFrom('agreements').select(['id', 'title']).orderBy('id').execute()
     expect(agreements).toEqual([{ id: 15, title: '旧协议' }, { id: 16, title: '隐私政策' }, { id: 23, title: '隐私政策' }])
     const done = await sql<{ name: string }>`SELECT name FROM schema_migrations ORDER BY name`.execute(s.db.q)
-    expect(done.rows.map((r) => r.name)).toEqual(['001-initial', '002-reference-data', '003-token-order', '004-pay-password-checks'])
+    expect(done.rows.map((r) => r.name)).toEqual(['001-initial', '002-reference-data', '003-token-order', '004-pay-password-checks', '005-login-checks'])
     await s.close()
   })
 

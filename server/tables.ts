@@ -496,6 +496,12 @@ export interface PayPasswordChecksTable {
   started_at: number
 }
 
+export interface LoginChecksTable {
+  id: Generated<number>
+  subject: string
+  started_at: number
+}
+
 export interface Tables {
   users: UsersTable
   tokens: TokensTable
@@ -511,6 +517,7 @@ export interface Tables {
   sms_codes: SmsCodesTable
   sms_sends: SmsSendsTable
   login_failures: LoginFailuresTable
+  login_checks: LoginChecksTable
   agreements: AgreementsTable
   wechat_identities: WechatIdentitiesTable
   wechat_tickets: WechatTicketsTable

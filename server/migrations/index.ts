@@ -7,6 +7,7 @@ import { initial } from './001-initial.ts'
 import { referenceData } from './002-reference-data.ts'
 import { tokenOrder } from './003-token-order.ts'
 import { payPasswordChecks } from './004-pay-password-checks.ts'
+import { loginChecks } from './005-login-checks.ts'
 
 export interface Migration {
   sql?: string
@@ -19,6 +20,7 @@ const steps: Record<string, Migration> = {
   '002-reference-data': referenceData,
   '003-token-order': tokenOrder,
   '004-pay-password-checks': payPasswordChecks,
+  '005-login-checks': loginChecks,
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- see Migration.up
