@@ -115,7 +115,7 @@ describe('data folder', () => {
       { id: 23, title: '隐私政策' },
     ])
     const done = await sql<{ name: string }>`SELECT name FROM schema_migrations ORDER BY name`.execute(s.db.q)
-    expect(done.rows.map((r) => r.name)).toEqual(['001-initial', '002-reference-data', '003-token-order', '004-pay-password-checks', '005-console'])
+    expect(done.rows.map((r) => r.name)).toEqual(['001-initial', '002-reference-data', '003-token-order', '004-pay-password-checks', '005-console', '006-login-checks'])
     await s.close()
   })
 

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { sandboxSettings } from './mode.ts'
 import { DEMO_MOBILE, DEMO_PASSWORD } from './seed.ts'
-import { startTestSandbox, type TestSandbox } from './testing.ts'
+import { addMember, startTestSandbox, type TestSandbox } from './testing.ts'
 import { apiUrls } from '../src/api/catalogue.ts'
 
 let t: TestSandbox
@@ -63,11 +63,51 @@ describe('password login limits', () => {
     expect(await login(DEMO_MOBILE, DEMO_PASSWORD, '10.0.0.10')).toMatchObject({ code: 1 })
   })
 
-  it('counts tries sent side by side before their checks finish', async () => {
+  const failures = async (subject: string) =>
+    (await t.sandbox.db.q.selectFrom('login_failures').select(['failures', 'locked_until']).where('subject', '=', subject).executeTakeFirst()) ?? null
+  const checksLeft = async () => (await t.sandbox.db.q.selectFrom('login_checks').select('id').execute()).length
+
+  it('checks no more wrong tries sent side by side than the limit allows', async () => {
     await start()
     const replies = await Promise.all(Array.from({ length: 12 }, () => login(DEMO_MOBILE, 'wrong123')))
     expect(replies.filter((r) => r.msg.startsWith('手机号或密码错误'))).toHaveLength(4)
+    expect(replies.filter((r) => r.msg === '密码错误次数过多，请15分钟后再试')).toHaveLength(8)
+    expect(await failures(`mobile:${DEMO_MOBILE}`)).toEqual({ failures: 5, locked_until: clock + 15 * MINUTE })
+    expect(await failures('address:10.0.0.1')).toMatchObject({ failures: 5, locked_until: 0 })
+    expect(await checksLeft()).toBe(0)
     expect(await login(DEMO_MOBILE, DEMO_PASSWORD)).toMatchObject({ code: 0, msg: expect.stringMatching(/^密码错误次数过多/) })
+  })
+
+  it('lets right passwords sent side by side all in, and counts nothing for them', async () => {
+    await start()
+    const replies = await Promise.all(Array.from({ length: 12 }, () => login(DEMO_MOBILE, DEMO_PASSWORD)))
+    expect(replies.map((r) => r.code)).toEqual(Array(12).fill(1))
+    expect(await failures(`mobile:${DEMO_MOBILE}`)).toBeNull()
+    expect(await failures('address:10.0.0.1')).toMatchObject({ failures: 0, locked_until: 0 })
+    expect(await checksLeft()).toBe(0)
+    expect(await wrongTries(DEMO_MOBILE, 1)).toEqual(['手机号或密码错误，还可输入4次'])
+  })
+
+  it('lets every right password of a mix in while fewer wrong ones than the limit run beside them', async () => {
+    await start()
+    const tries = Array.from({ length: 12 }, (_, i) => (i % 3 === 0 ? 'wrong123' : DEMO_PASSWORD))
+    const replies = await Promise.all(tries.map((password) => login(DEMO_MOBILE, password)))
+    const right = replies.filter((_, i) => tries[i] === DEMO_PASSWORD)
+    const wrong = replies.filter((_, i) => tries[i] !== DEMO_PASSWORD)
+    expect(right.map((r) => r.code)).toEqual(Array(8).fill(1))
+    for (const r of wrong) expect(r.msg).toMatch(/^手机号或密码错误，还可输入[1-4]次$/)
+    expect(await failures('address:10.0.0.1')).toMatchObject({ failures: 4, locked_until: 0 })
+    expect(await login(DEMO_MOBILE, DEMO_PASSWORD)).toMatchObject({ code: 1 })
+  })
+
+  it('lets more right logins of different numbers from one address in side by side than its limit', async () => {
+    await start()
+    const mobiles = Array.from({ length: 25 }, (_, i) => `1390000${String(i).padStart(4, '0')}`)
+    for (const mobile of mobiles) await addMember(t.sandbox.db, mobile, { password: 'right2027' })
+    const replies = await Promise.all(mobiles.map((mobile) => login(mobile, 'right2027', '10.0.0.9')))
+    expect(replies.map((r) => r.code)).toEqual(Array(25).fill(1))
+    expect(await failures('address:10.0.0.9')).toMatchObject({ failures: 0, locked_until: 0 })
+    expect(await login(DEMO_MOBILE, DEMO_PASSWORD, '10.0.0.9')).toMatchObject({ code: 1 })
   })
 
   it('forgets a proven number’s failures after a password reset', async () => {

@@ -1,7 +1,8 @@
 // Failure limits for password logins, per account (mobile number) and per client address, with a
 // lock that doubles at each further round of failures.
 import type { Db } from './db.ts'
-import { forUpdate, greatest } from './dialect.ts'
+import { Refusal } from './core.ts'
+import { forUpdate, isRetryable } from './dialect.ts'
 
 const LOGIN_ACCOUNT_MAX_FAILURES = 5
 const LOGIN_ADDRESS_MAX_FAILURES = 20
@@ -42,24 +43,81 @@ export async function lockRemaining(db: Db, subjects: Subject[], now: number): P
   return Math.max(0, ...rows.map((r) => r.locked_until - now))
 }
 
+/** A check still marked running after this long belongs to a server that stopped mid-check. */
+export const CHECK_STALE_MS = 60_000
+/** How often a try waiting for a free check slot looks again. */
+const WAIT_STEP_MS = 20
+/** A try never waits longer than this for a slot. */
+const WAIT_MAX_MS = 15_000
+
 /**
- * Counts a try as failed before the password is checked, so concurrent tries cannot pass the
- * limit while their checks run; `forgive` takes it back when the password was right. A subject
- * already locked counts nothing: `locked` is then the time left. Otherwise returns the tries the
- * first subject (the account) has left before its lock, and the lock this try started.
- * The lock is read in the same transaction as the count, so no try slips in between.
+ * Runs `attempt` until it returns something other than null (no free slot yet), pausing between
+ * tries. Many tries at once lose serialisation races for the slots; one that lost simply looks again.
  */
-export function reserveTry(db: Db, subjects: Subject[], now: number): Promise<{ locked: number; left: number; lockedMs: number }> {
+export async function waitForSlot<T>(attempt: () => Promise<T | null>): Promise<T> {
+  const giveUp = Date.now() + WAIT_MAX_MS
+  for (;;) {
+    let slot: T | null
+    try {
+      slot = await attempt()
+    } catch (err) {
+      if (!isRetryable(err)) throw err
+      slot = null
+    }
+    if (slot !== null) return slot
+    if (Date.now() >= giveUp) throw new Refusal('系统繁忙，请稍后重试')
+    await new Promise((resolve) => setTimeout(resolve, WAIT_STEP_MS))
+  }
+}
+
+/**
+ * Starts a check when no subject is locked and each one's failures this round plus its checks running
+ * (on any server: rows of `login_checks`) stay below its limit; null when the try must wait.
+ */
+function startCheck(db: Db, subjects: Subject[], now: number): Promise<{ locked: number } | { ids: number[] } | null> {
   return db.transaction(async (tx) => {
     const rows: Row[] = []
-    for (const s of subjects) rows.push(await current(tx, s.key, now, true))
+    for (const s of subjects) {
+      // A row to lock, so one subject's checks start one after another, on whichever server.
+      await tx.q
+        .insertInto('login_failures')
+        .values({ subject: s.key, failures: 0, last_at: now, locked_until: 0 })
+        .onConflict((oc) => oc.column('subject').doNothing())
+        .execute()
+      rows.push(await current(tx, s.key, now, true))
+    }
     const locked = Math.max(0, ...rows.map((r) => r.locked_until - now))
-    if (locked > 0) return { locked, left: 0, lockedMs: 0 }
+    if (locked > 0) return { locked }
+    for (const [i, s] of subjects.entries()) {
+      const { n: running } = await tx.q
+        .selectFrom('login_checks')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('subject', '=', s.key)
+        .where('started_at', '>', now - CHECK_STALE_MS)
+        .executeTakeFirstOrThrow()
+      if ((rows[i].failures % s.max) + running >= s.max) return null
+    }
+    const ids: number[] = []
+    for (const s of subjects) ids.push((await tx.q.insertInto('login_checks').values({ subject: s.key, started_at: now }).returning('id').executeTakeFirstOrThrow()).id)
+    return { ids }
+  })
+}
+
+/** Ends a check; a wrong password is counted in the same step, so whoever waits for the slot sees it. */
+function endCheck(db: Db, subjects: Subject[], ids: number[], right: boolean, now: number): Promise<{ left: number; lockedMs: number }> {
+  return db.transaction(async (tx) => {
+    await tx.q.deleteFrom('login_checks').where('id', 'in', ids).execute()
+    if (right) {
+      // The account's count starts again; the address keeps its failures.
+      await tx.q.deleteFrom('login_failures').where('subject', '=', subjects[0].key).execute()
+      return { left: subjects[0].max, lockedMs: 0 }
+    }
     let left = Infinity
     let lockedMs = 0
     for (const [i, s] of subjects.entries()) {
-      const failures = rows[i].failures + 1
-      let lockedUntil = rows[i].locked_until
+      const row = await current(tx, s.key, now, true)
+      const failures = row.failures + 1
+      let lockedUntil = row.locked_until
       if (failures % s.max === 0) {
         const ms = Math.min(LOGIN_LOCK_MS * 2 ** (failures / s.max - 1), LOGIN_MAX_LOCK_MS)
         lockedUntil = now + ms
@@ -76,23 +134,35 @@ export function reserveTry(db: Db, subjects: Subject[], now: number): Promise<{ 
           })),
         )
         .execute()
-      if (i === 0) left = failures % s.max === 0 ? 0 : s.max - (failures % s.max)
+      if (i === 0) left = s.max - (failures % s.max === 0 ? s.max : failures % s.max)
     }
-    return { locked: 0, left, lockedMs }
+    return { left, lockedMs }
   })
 }
 
-/** A right password: the account's count starts again; the address keeps its other failures. */
-export function forgiveTry(db: Db, subjects: Subject[]): Promise<void> {
-  return db.transaction(async (tx) => {
-    const [account, ...others] = subjects
-    await tx.q.deleteFrom('login_failures').where('subject', '=', account.key).execute()
-    for (const s of others) {
-      await tx.q
-        .updateTable('login_failures')
-        .set((eb) => ({ failures: greatest(tx.engine, eb('failures', '-', 1), 0) }))
-        .where('subject', '=', s.key)
-        .execute()
-    }
-  })
+interface PasswordTry {
+  locked: number
+  right: boolean
+  left: number
+  lockedMs: number
+}
+
+/**
+ * Checks a password against the limits of `subjects` (the account first). A try counts as failed
+ * only once `verify` has said no, yet tries sent side by side cannot pass a limit: a check starts
+ * only while a slot is free, and the others wait for one. A subject already locked checks nothing:
+ * `locked` is then the time left. A wrong try returns the tries the account has left before its
+ * lock, and the lock this try started; a right one clears the account's count.
+ */
+export async function checkPassword(db: Db, subjects: Subject[], now: number, verify: () => Promise<boolean>): Promise<PasswordTry> {
+  const slot = await waitForSlot(() => startCheck(db, subjects, now))
+  if ('locked' in slot) return { locked: slot.locked, right: false, left: 0, lockedMs: 0 }
+  let right: boolean
+  try {
+    right = await verify()
+  } catch (err) {
+    await db.q.deleteFrom('login_checks').where('id', 'in', slot.ids).execute()
+    throw err
+  }
+  return { locked: 0, right, ...(await endCheck(db, subjects, slot.ids, right, now)) }
 }

@@ -2,8 +2,8 @@
 import { verifySecretAsync } from './auth.ts'
 import { Refusal } from './core.ts'
 import type { Db, UserRow } from './db.ts'
-import { forUpdate, isRetryable } from './dialect.ts'
-import { lockedText } from './limits.ts'
+import { forUpdate } from './dialect.ts'
+import { CHECK_STALE_MS, lockedText, waitForSlot } from './limits.ts'
 
 export const PAY_PASSWORD_MAX_FAILURES = 5
 const PAY_PASSWORD_WINDOW_MS = 15 * 60 * 1000
@@ -20,13 +20,6 @@ const failuresSince = async (db: Db, userId: number, now: number) =>
       .executeTakeFirstOrThrow()
   ).n
 
-/** A check still marked running after this long belongs to a server that stopped mid-check. */
-const CHECK_STALE_MS = 60_000
-/** How often a try waiting for a free check slot looks again. */
-const WAIT_STEP_MS = 20
-/** A try never waits longer than this for a slot. */
-const WAIT_MAX_MS = 15_000
-
 /**
  * A check may start only while the failures so far plus the checks running (on any server: they are
  * rows of `pay_password_checks`) stay below the limit, so wrong tries sent side by side cannot pass
@@ -34,34 +27,24 @@ const WAIT_MAX_MS = 15_000
  * Returns the id of this check's row.
  */
 async function startCheck(db: Db, userId: number, now: number): Promise<number> {
-  const giveUp = Date.now() + WAIT_MAX_MS
-  for (;;) {
-    let slot: number | 'locked' | null
-    try {
-      slot = await db.transaction(async (tx) => {
-        // One user's checks start one after another, on whichever server.
-        await forUpdate(tx.engine, tx.q.selectFrom('users').select('id').where('id', '=', userId)).execute()
-        const failed = await failuresSince(tx, userId, now)
-        if (failed >= PAY_PASSWORD_MAX_FAILURES) return 'locked' as const
-        const { n: running } = await tx.q
-          .selectFrom('pay_password_checks')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('user_id', '=', userId)
-          .where('started_at', '>', now - CHECK_STALE_MS)
-          .executeTakeFirstOrThrow()
-        if (failed + running >= PAY_PASSWORD_MAX_FAILURES) return null
-        return (await tx.q.insertInto('pay_password_checks').values({ user_id: userId, started_at: now }).returning('id').executeTakeFirstOrThrow()).id
-      })
-    } catch (err) {
-      // Many tries at once lose serialisation races for the slots; one that gave up simply looks again.
-      if (!isRetryable(err)) throw err
-      slot = null
-    }
-    if (slot === 'locked') throw new Refusal(PAY_PASSWORD_LOCKED)
-    if (slot !== null) return slot
-    if (Date.now() >= giveUp) throw new Refusal('系统繁忙，请稍后重试')
-    await new Promise((resolve) => setTimeout(resolve, WAIT_STEP_MS))
-  }
+  const slot = await waitForSlot(() =>
+    db.transaction(async (tx) => {
+      // One user's checks start one after another, on whichever server.
+      await forUpdate(tx.engine, tx.q.selectFrom('users').select('id').where('id', '=', userId)).execute()
+      const failed = await failuresSince(tx, userId, now)
+      if (failed >= PAY_PASSWORD_MAX_FAILURES) return 'locked' as const
+      const { n: running } = await tx.q
+        .selectFrom('pay_password_checks')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('started_at', '>', now - CHECK_STALE_MS)
+        .executeTakeFirstOrThrow()
+      if (failed + running >= PAY_PASSWORD_MAX_FAILURES) return null
+      return (await tx.q.insertInto('pay_password_checks').values({ user_id: userId, started_at: now }).returning('id').executeTakeFirstOrThrow()).id
+    }),
+  )
+  if (slot === 'locked') throw new Refusal(PAY_PASSWORD_LOCKED)
+  return slot
 }
 
 /** Ends a check; a wrong password is stored in the same step, so whoever waits for the slot sees it. */

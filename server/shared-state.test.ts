@@ -45,6 +45,13 @@ describe('two servers on one database', () => {
     expect(await a.post('postloginByAccount', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })).toMatchObject({ code: 0, msg: expect.stringMatching(/^密码错误次数过多/) })
   })
 
+  it('let right passwords spread over both and sent side by side all in, without a lock', async () => {
+    const [a, b] = await two()
+    const tries = await Promise.all(Array.from({ length: 12 }, (_, i) => (i % 2 ? a : b).post('postloginByAccount', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })))
+    expect(tries.map((r) => r.code)).toEqual(Array(12).fill(1))
+    expect(await b.post('postloginByAccount', { mobile: DEMO_MOBILE, password: 'wrong123' })).toMatchObject({ code: 0, msg: '手机号或密码错误，还可输入4次' })
+  })
+
   it('count wrong pay passwords sent to both at once against one limit', async () => {
     const [a, b] = await two()
     const token = await a.loginDemo()

@@ -497,6 +497,12 @@ export interface PayPasswordChecksTable {
   started_at: number
 }
 
+export interface LoginChecksTable {
+  id: Generated<number>
+  subject: string
+  started_at: number
+}
+
 /** The console's own tables are declared beside its code. */
 export interface Tables extends ConsoleTables {
   users: UsersTable
@@ -513,6 +519,7 @@ export interface Tables extends ConsoleTables {
   sms_codes: SmsCodesTable
   sms_sends: SmsSendsTable
   login_failures: LoginFailuresTable
+  login_checks: LoginChecksTable
   agreements: AgreementsTable
   wechat_identities: WechatIdentitiesTable
   wechat_tickets: WechatTicketsTable

@@ -86,7 +86,7 @@ describe('migrations', () => {
     try {
       const opened = await Promise.all([1, 2, 3].map(() => openDb({ url: database.options.databaseUrl })))
       const done = await sql<{ name: string }>`SELECT name FROM schema_migrations ORDER BY name`.execute(opened[0].q)
-      expect(done.rows.map((r) => r.name)).toEqual(['001-initial', '002-reference-data', '003-token-order', '004-pay-password-checks', '005-console'])
+      expect(done.rows.map((r) => r.name)).toEqual(['001-initial', '002-reference-data', '003-token-order', '004-pay-password-checks', '005-console', '006-login-checks'])
       const reasons = await opened[1].q
         .selectFrom('cancel_reasons')
         .select((eb) => eb.fn.countAll<number>().as('n'))

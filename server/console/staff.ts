@@ -2,13 +2,15 @@
 // login limits, sessions that end after an idle time or in all, and the second factor for the roles
 // that need it.
 import { randomBytes } from 'node:crypto'
+import type { Selectable } from 'kysely'
 import type { Db } from '../db.ts'
 import { hashSecretAsync, UNMATCHABLE_HASH, verifySecretAsync } from '../auth.ts'
 import { affected } from '../dialect.ts'
 import { sha256 } from '../hash.ts'
-import { forgiveTry, lockedText, lockRemaining, reserveTry } from '../limits.ts'
+import { checkPassword, lockedText, lockRemaining } from '../limits.ts'
 import { Refusal } from '../core.ts'
 import { isRole, needsSecondFactor, type Role } from './roles.ts'
+import type { StaffTable } from './tables.ts'
 import { checkTotp, newTotpSecret, openSecret, sealSecret, totpEnrolment } from './totp.ts'
 
 export interface Staff {
@@ -52,20 +54,19 @@ export type LoginStep = { step: 'setup'; ticket: string; secret: string; qr: str
 /** The password step: a wrong one counts against the name and the address like a member's. */
 export async function passwordLogin(db: Db, secret: Buffer, name: string, password: string, address: string, now: number): Promise<LoginStep> {
   if (!name || !password) throw new Refusal('请输入账号和密码')
-  const subs = subjects(name, address)
-  const locked = await lockRemaining(db, subs, now)
-  if (locked > 0) throw new Refusal(lockedText(locked))
-  const { locked: already, left, lockedMs } = await reserveTry(db, subs, now)
-  // A lock that started meanwhile (another try counted at the same time) holds; this try was not counted.
-  if (already > 0) throw new Refusal(lockedText(already))
-  const row = await db.q.selectFrom('staff').selectAll().where('name', '=', name).executeTakeFirst()
-  // An unknown name costs the same check as a known one.
-  const right = await verifySecretAsync(password, row?.password_hash ?? UNMATCHABLE_HASH)
-  if (!row || !right || row.status !== 1 || !isRole(row.role)) {
-    if (lockedMs > 0) throw new Refusal(lockedText(lockedMs))
-    throw new Refusal(`账号或密码错误，还可输入${left}次`)
+  let row: Selectable<StaffTable> | undefined
+  // A try counts as failed only once its check said no, so right ones sent together never lock the name.
+  const checked = await checkPassword(db, subjects(name, address), now, async () => {
+    row = await db.q.selectFrom('staff').selectAll().where('name', '=', name).executeTakeFirst()
+    // An unknown name costs the same check as a known one.
+    const right = await verifySecretAsync(password, row?.password_hash ?? UNMATCHABLE_HASH)
+    return right && row !== undefined && row.status === 1 && isRole(row.role)
+  })
+  if (checked.locked > 0) throw new Refusal(lockedText(checked.locked))
+  if (!checked.right || !row || !isRole(row.role)) {
+    if (checked.lockedMs > 0) throw new Refusal(lockedText(checked.lockedMs))
+    throw new Refusal(`账号或密码错误，还可输入${checked.left}次`)
   }
-  await forgiveTry(db, subs)
   const staff: Staff = { id: row.id, name: row.name, role: row.role }
   if (!needsSecondFactor(staff.role)) return { step: 'done', staff, token: await openSession(db, staff.id, now) }
   const ticket = randomBytes(24).toString('base64url')
@@ -109,14 +110,14 @@ export async function secondFactorLogin(db: Db, secret: Buffer, ticket: string, 
   const base32 = sealed ? openSecret(secret, sealed) : null
   if (!base32) throw new TicketExpired()
   const step = checkTotp(row.name, base32, code.trim(), now, row.totp_last_step)
+  const checked = await checkPassword(db, subs, now, async () => step !== null)
+  if (checked.locked > 0) throw new Refusal(lockedText(checked.locked, '验证码'))
   if (step === null) {
-    const { locked: already, left, lockedMs } = await reserveTry(db, subs, now)
-    if (already > 0) throw new Refusal(lockedText(already, '验证码'))
-    if (lockedMs > 0) {
+    if (checked.lockedMs > 0) {
       await db.q.deleteFrom('staff_tickets').where('staff_id', '=', row.id).execute()
-      throw new Refusal(lockedText(lockedMs, '验证码'))
+      throw new Refusal(lockedText(checked.lockedMs, '验证码'))
     }
-    throw new Refusal(`动态验证码错误，还可输入${left}次`)
+    throw new Refusal(`动态验证码错误，还可输入${checked.left}次`)
   }
   const staff: Staff = { id: row.id, name: row.name, role: row.role }
   const token = await db.transaction(async (tx) => {
@@ -132,7 +133,6 @@ export async function secondFactorLogin(db: Db, secret: Buffer, ticket: string, 
     if (affected(moved) !== 1) throw new Refusal('动态验证码已使用，请等待下一个')
     return openSession(tx, row.id, now)
   })
-  await forgiveTry(db, subs)
   return { staff, token }
 }
 

@@ -8,6 +8,7 @@ import { referenceData } from './002-reference-data.ts'
 import { tokenOrder } from './003-token-order.ts'
 import { payPasswordChecks } from './004-pay-password-checks.ts'
 import { consoleTables } from './005-console.ts'
+import { loginChecks } from './006-login-checks.ts'
 
 export interface Migration {
   sql?: string
@@ -21,6 +22,7 @@ const steps: Record<string, Migration> = {
   '003-token-order': tokenOrder,
   '004-pay-password-checks': payPasswordChecks,
   '005-console': consoleTables,
+  '006-login-checks': loginChecks,
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- see Migration.up

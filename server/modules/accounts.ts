@@ -5,7 +5,7 @@ import { hashSecretAsync, issueToken, revokeAllTokens, revokeOtherTokens, UNMATC
 import { userRecord, type Db, type UserRow } from '../db.ts'
 import { forUpdate, isUniqueViolation } from '../dialect.ts'
 import { deriveKey, sha256 } from '../hash.ts'
-import { forgiveTry, lockedText, lockRemaining, loginSubjects, reserveTry } from '../limits.ts'
+import { checkPassword, lockedText, lockRemaining, loginSubjects } from '../limits.ts'
 import { isProduction, SANDBOX_SECRET } from '../mode.ts'
 import { PHONE, requirePassword, requirePhone } from '../rules.ts'
 import { requireSmsCode, sendSmsCode, SMS_TYPES } from '../sms.ts'
@@ -248,16 +248,15 @@ const postloginByAccount: Handler = async (ctx) => {
   const { db, fields, now } = ctx
   const mobile = requirePhone(fields.mobile)
   const subjects = loginSubjects(mobile, ctx.clientAddress)
-  const { locked, left, lockedMs } = await reserveTry(db, subjects, now())
-  if (locked > 0) throw new Refusal(lockedText(locked))
   const user = await userByMobile(db, mobile)
   // A number without an account or without a password costs the same check as a wrong password.
-  const right = await verifySecretAsync(fields.password ?? '', user?.password_hash ?? UNMATCHABLE_HASH)
-  if (!right || !user?.password_hash) {
+  const verify = async () => (await verifySecretAsync(fields.password ?? '', user?.password_hash ?? UNMATCHABLE_HASH)) && Boolean(user?.password_hash)
+  const { locked, right, left, lockedMs } = await checkPassword(db, subjects, now(), verify)
+  if (locked > 0) throw new Refusal(lockedText(locked))
+  if (!right || !user) {
     if (lockedMs > 0 || left === 0) throw new Refusal(lockedText(lockedMs || (await lockRemaining(db, subjects, now()))))
     throw new Refusal(`手机号或密码错误，还可输入${left}次`)
   }
-  await forgiveTry(db, subjects)
   assertActive(user)
   return loginReply(ctx, user, '登录成功')
 }

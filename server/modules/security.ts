@@ -6,7 +6,7 @@ import { ok, Refusal, type Handler, type HandlerCtx, type SandboxModule } from '
 import { userById, userRecord, type Db, type UserRow } from '../db.ts'
 import { affected, forUpdate, isUniqueViolation } from '../dialect.ts'
 import { sha256 } from '../hash.ts'
-import { forgiveTry, lockedText, loginSubjects, reserveTry } from '../limits.ts'
+import { checkPassword, lockedText, loginSubjects } from '../limits.ts'
 import { clearPayPasswordFailures, verifyPayPassword } from '../pay-password.ts'
 import { PAY_PASSWORD, requirePassword, requirePhone } from '../rules.ts'
 import { requireSmsCode, SMS_TYPES } from '../sms.ts'
@@ -224,10 +224,9 @@ async function requireCancelProof(ctx: HandlerCtx, user: UserRow): Promise<void>
   if (password !== '') {
     // Counted with the password logins, so this is no way around their limit.
     const subjects = loginSubjects(user.mobile, ctx.clientAddress)
-    const { locked } = await reserveTry(ctx.db, subjects, ctx.now())
+    const { locked, right } = await checkPassword(ctx.db, subjects, ctx.now(), () => verifySecretAsync(password, user.password_hash))
     if (locked > 0) throw new Refusal(lockedText(locked))
-    if (!(await verifySecretAsync(password, user.password_hash))) throw new Refusal('密码错误')
-    await forgiveTry(ctx.db, subjects)
+    if (!right) throw new Refusal('密码错误')
     return
   }
   if (!(await hasRecentProof(ctx, user))) throw new Refusal(NEED_PROOF)
