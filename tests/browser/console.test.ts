@@ -61,6 +61,12 @@ afterAll(async () => {
 
 const shot = (name: string) => page.screenshot({ path: join(SCREENSHOT_DIR, `console-${name}.png`) })
 const heading = (name: string) => page.getByRole('heading', { level: 1, name })
+// A notice fading out during axe's run reads as low contrast; check each page once its notices have gone.
+async function accessible(name: string) {
+  await expect.poll(() => page.locator('.el-message').count(), { timeout: 15000 }).toBe(0)
+  await expectAccessible(page, name)
+}
+
 const messageShown = (text: string) => page.locator('.el-message').filter({ hasText: text }).waitFor({ state: 'visible', timeout: 15000 })
 
 async function decide(row: string, button: string, reason: string, done: string) {
@@ -88,7 +94,7 @@ describe('operator console (production mode, 1280x800)', () => {
     const secret = (await page.getByTestId('totp-secret').textContent())!.trim()
     await expect.poll(() => page.getByAltText('动态验证码绑定二维码').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     await shot('second-factor-setup')
-    await expectAccessible(page, 'console login setup')
+    await accessible('console login setup')
     await page.getByLabel('动态验证码').fill(totpCode('boss', secret, Date.now()))
     await page.getByRole('button', { name: '验证' }).click()
     await heading('提现审核').waitFor()
@@ -104,7 +110,7 @@ describe('operator console (production mode, 1280x800)', () => {
     await page.getByRole('row').filter({ hasText: '30.00' }).waitFor()
     await page.getByRole('row').filter({ hasText: '100.00' }).waitFor()
     await shot('withdrawals')
-    await expectAccessible(page, 'console withdrawals')
+    await accessible('console withdrawals')
 
     await decide('100.00', '通过', '核对无误', '已审核通过')
     await decide('30.00', '驳回', '收款二维码无法识别', '已驳回，金额已退回会员余额')
@@ -152,7 +158,7 @@ describe('operator console (production mode, 1280x800)', () => {
     await page.getByRole('row').filter({ hasText: 'SF1234567890' }).waitFor()
     await page.getByRole('option', { name: '待收货' }).waitFor({ state: 'hidden' })
     await shot('harvests')
-    await expectAccessible(page, 'console harvest orders')
+    await accessible('console harvest orders')
   })
 
   it('replies to a member\'s feedback; the member app shows "平台回复:"', async () => {
@@ -186,7 +192,7 @@ describe('operator console (production mode, 1280x800)', () => {
     await page.getByRole('row').filter({ hasText: '收获订单发货' }).waitFor()
     await expect.poll(() => page.getByRole('row').filter({ hasText: '收款二维码无法识别' }).count()).toBe(1)
     await shot('audit')
-    await expectAccessible(page, 'console audit log')
+    await accessible('console audit log')
     for (const [menu, title] of [
       ['订单退款', '订单退款'],
       ['员工账号', '员工账号'],
@@ -204,7 +210,7 @@ describe('operator console (production mode, 1280x800)', () => {
         .waitFor({ state: 'detached' })
         .catch(() => undefined)
       await shot(title)
-      await expectAccessible(page, `console ${title}`)
+      await accessible(`console ${title}`)
     }
   })
 })
