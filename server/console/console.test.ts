@@ -34,6 +34,7 @@ async function staffOfEveryRole(): Promise<Record<Role, string>> {
 const EXPECTED: Record<string, 'any' | Role[]> = {
   '/session': 'any',
   '/logout': 'any',
+  '/today': 'any',
   '/withdrawals': ['owner', 'finance'],
   '/withdrawals/member': ['owner', 'finance'],
   '/withdrawals/review': ['owner', 'finance'],

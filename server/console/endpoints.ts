@@ -15,6 +15,7 @@ import * as refunds from './refunds.ts'
 import * as members from './members.ts'
 import * as settings from './settings.ts'
 import { listAudit } from './audit-list.ts'
+import { today } from './today.ts'
 
 const login: ConsoleHandler = async (ctx) => {
   const step = await passwordLogin(ctx.db, ctx.settings.secret, text(ctx.fields, 'name', 32), text(ctx.fields, 'password', 128), ctx.clientAddress, ctx.now())
@@ -42,6 +43,9 @@ export const endpoints: Record<string, Endpoint> = {
   '/login/second-factor': { method: 'POST', roles: 'public', handler: secondFactor },
   '/session': { method: 'GET', roles: 'staff', handler: session },
   '/logout': { method: 'POST', roles: 'staff', handler: logout },
+
+  // Each role gets the part of it that it may see.
+  '/today': { method: 'GET', roles: 'staff', handler: today },
 
   '/withdrawals': { method: 'GET', roles: FINANCE, handler: withdrawals.list },
   '/withdrawals/member': { method: 'GET', roles: FINANCE, handler: withdrawals.memberWallet },
