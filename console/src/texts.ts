@@ -10,6 +10,9 @@ export interface NavItem {
 
 // What each role sees; the server checks the same roles on every call.
 export const NAV: NavItem[] = [
+  // Every role starts here.
+  { path: 'today', title: '今日概览', roles: ['owner', 'farm', 'finance', 'service'] },
+
   { path: 'withdrawals', title: '提现审核', roles: ['owner', 'finance'] },
   { path: 'refunds', title: '订单退款', roles: ['owner', 'finance'] },
   { path: 'harvests', title: '收获订单', roles: ['owner', 'farm'] },

@@ -97,7 +97,7 @@ describe('operator console (production mode, 1280x800)', () => {
     await accessible('console login setup')
     await page.getByLabel('动态验证码').fill(totpCode('boss', secret, Date.now()))
     await page.getByRole('button', { name: '验证' }).click()
-    await heading('提现审核').waitFor()
+    await heading('今日概览').waitFor()
     await expect.poll(() => page.getByText('boss（负责人）').isVisible()).toBe(true)
   })
 
@@ -106,7 +106,8 @@ describe('operator console (production mode, 1280x800)', () => {
     const approved = await pendingWithdrawal(t, memberId, DEMO_PAY_PASSWORD, '100.00')
     const rejected = await pendingWithdrawal(t, memberId, DEMO_PAY_PASSWORD, '30.00')
     const balanceBefore = (await sandbox.db.q.selectFrom('users').select('balance_fen').where('id', '=', memberId).executeTakeFirstOrThrow()).balance_fen
-    await page.getByRole('button', { name: '查询' }).click()
+    await page.getByRole('menuitem', { name: '提现审核' }).click()
+    await heading('提现审核').waitFor()
     await page.getByRole('row').filter({ hasText: '30.00' }).waitFor()
     await page.getByRole('row').filter({ hasText: '100.00' }).waitFor()
     await shot('withdrawals')
@@ -184,6 +185,53 @@ describe('operator console (production mode, 1280x800)', () => {
     } finally {
       await phone.close()
     }
+  })
+
+  it('shows the waiting work and 30 days of orders on the first page; a count leads to its page', async () => {
+    await pendingWithdrawal({ sandbox, post }, memberId, DEMO_PAY_PASSWORD, '12.00')
+    const waiting = await sandbox.db.q
+      .selectFrom('withdrawals')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('check_status', '=', 0)
+      .executeTakeFirstOrThrow()
+    await page.getByRole('menuitem', { name: '今日概览' }).click()
+    await heading('今日概览').waitFor()
+    await expect.poll(() => page.getByTestId('pending-withdrawals').innerText()).toMatch(new RegExp(`^${Number(waiting.n)}\\s*笔\\s*待审核的提现$`))
+    // The feedback was replied to and the harvest order shipped above: nothing of either waits.
+    expect(await page.getByTestId('pending-feedback').innerText()).toMatch(/^0\s*条/)
+    expect(await page.getByTestId('pending-harvests').innerText()).toMatch(/^0\s*单/)
+    const charts = page.getByRole('img', { name: /图表，数据见下方数据表$/ })
+    await expect.poll(() => charts.count()).toBe(2)
+    // Each canvas is drawn: some of its pixels are not blank.
+    for (const chart of await charts.all()) {
+      await expect
+        .poll(() =>
+          chart
+            .locator('canvas')
+            .first()
+            .evaluate((c: HTMLCanvasElement) => {
+              const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
+              let inked = 0
+              for (let i = 3; i < data.length; i += 4) if (data[i] > 0) inked++
+              return inked
+            }),
+        )
+        .toBeGreaterThan(1000)
+    }
+    // The freight paid for the shipped harvest order is in today's row of the revenue table.
+    const revenue = page.getByRole('figure').filter({ hasText: '每日收入' })
+    await revenue.getByText('数据表').click()
+    const table = revenue.getByRole('table')
+    const columns = await table.getByRole('columnheader').allInnerTexts()
+    const todayRow = (await table.getByRole('row').allInnerTexts())
+      .at(-1)!
+      .split('\t')
+      .map((c) => c.trim())
+    expect(Number(todayRow[columns.indexOf('收获运费')])).toBeGreaterThan(0)
+    await shot('today')
+    await accessible('console today')
+    await page.getByTestId('pending-withdrawals').click()
+    await heading('提现审核').waitFor()
   })
 
   it("shows every change in the audit log, and the owner's other pages pass axe", async () => {
