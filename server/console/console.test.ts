@@ -55,6 +55,8 @@ const EXPECTED: Record<string, 'any' | Role[]> = {
   '/members/enable': ['owner', 'service'],
   '/real-name': ['owner', 'service'],
   '/real-name/review': ['owner', 'service'],
+  '/messages': ['owner', 'service'],
+  '/messages/send': ['owner', 'service'],
   '/settings': ['owner'],
   '/settings/save': ['owner'],
   '/audit': ['owner'],

@@ -16,6 +16,7 @@ import * as members from './members.ts'
 import * as settings from './settings.ts'
 import { listAudit } from './audit-list.ts'
 import { today } from './today.ts'
+import * as messages from './messages.ts'
 
 const login: ConsoleHandler = async (ctx) => {
   const step = await passwordLogin(ctx.db, ctx.settings.secret, text(ctx.fields, 'name', 32), text(ctx.fields, 'password', 128), ctx.clientAddress, ctx.now())
@@ -72,6 +73,9 @@ export const endpoints: Record<string, Endpoint> = {
   '/members/enable': { method: 'POST', roles: SERVICE, handler: members.enable },
   '/real-name': { method: 'GET', roles: SERVICE, handler: realName.list },
   '/real-name/review': { method: 'POST', roles: SERVICE, handler: realName.review },
+
+  '/messages': { method: 'GET', roles: SERVICE, handler: messages.list },
+  '/messages/send': { method: 'POST', roles: SERVICE, handler: messages.send },
 
   '/settings': { method: 'GET', roles: OWNER, handler: settings.read },
   '/settings/save': { method: 'POST', roles: OWNER, handler: settings.save },
