@@ -21,6 +21,7 @@ export const NAV: NavItem[] = [
   { path: 'feedback', title: '意见反馈', roles: ['owner', 'service'] },
   { path: 'real-name', title: '实名审核', roles: ['owner', 'service'] },
   { path: 'members', title: '会员', roles: ['owner', 'service'] },
+  { path: 'messages', title: '消息推送', roles: ['owner', 'service'] },
   { path: 'settings', title: '系统设置', roles: ['owner'] },
   { path: 'audit', title: '操作日志', roles: ['owner'] },
   { path: 'staff', title: '员工账号', roles: ['owner'] },
