@@ -29,6 +29,9 @@ export const NAV: NavItem[] = [
 
 export const navFor = (role: Role) => NAV.filter((n) => n.roles.includes(role))
 
+// A member's page (#/member/<id>), from the members list or a withdrawal; finance sees the money part.
+export const MEMBER_PAGE_ROLES: Role[] = ['owner', 'finance', 'service']
+
 /** "2026-05-01 12:30" in China time, as staff read it. */
 export function formatTime(ms: number): string {
   const d = new Date(ms + 8 * 3600_000)

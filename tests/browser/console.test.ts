@@ -286,6 +286,32 @@ describe('operator console (production mode, 1280x800)', () => {
     await accessible('console messages')
   })
 
+  it("opens a member's page from the members list, with their orders and ledger a tab each", async () => {
+    await page.getByRole('menuitem', { name: '会员', exact: true }).click()
+    await heading('会员').waitFor()
+    await page.getByRole('link', { name: DEMO_MOBILE }).click()
+    await heading('会员详情').waitFor()
+    await expect.poll(() => page.getByTestId('member-who').innerText()).toContain(DEMO_MOBILE)
+    const orders = await sandbox.db.q
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', memberId)
+      .executeTakeFirstOrThrow()
+    const section = (name: string) => page.getByRole('tabpanel').filter({ has: page.getByRole('heading', { level: 2, name }) })
+    await expect.poll(() => section('订单').locator('.el-pagination__total').innerText()).toBe(`共 ${Number(orders.n)} 条`)
+    await page.getByRole('tab', { name: '余额流水' }).click()
+    // The withdrawals asked for above are in the member's ledger.
+    await section('余额流水').getByRole('row').filter({ hasText: '-12.00' }).first().waitFor()
+    await page
+      .locator('.el-loading-mask')
+      .waitFor({ state: 'detached' })
+      .catch(() => undefined)
+    await shot('member')
+    await accessible('console member page')
+    await page.getByRole('link', { name: '返回会员列表' }).click()
+    await heading('会员').waitFor()
+  })
+
   it("shows every change in the audit log, and the owner's other pages pass axe", async () => {
     await page.getByRole('menuitem', { name: '操作日志' }).click()
     await heading('操作日志').waitFor()
