@@ -87,8 +87,14 @@ describe('operator console (production mode, 1280x800)', () => {
   })
 
   it('logs the owner in with the second factor set up from the QR code page', async () => {
+    const fetched: string[] = []
+    const record = (r: { url(): string }) => fetched.push(r.url())
+    page.on('request', record)
     await page.goto(url + '/console/')
     await page.getByLabel('账号').fill('boss')
+    // The login page loads no page of the console, and no chart code.
+    const pageChunks = () => fetched.filter((u) => /\/console\/assets\/(\w+Page|echarts)-/.test(u)).map((u) => u.replace(/^.*\/assets\//, '').replace(/-[\w-]+\.(js|css)$/, ''))
+    expect(pageChunks()).toEqual([])
     await page.getByLabel('密码').fill(STAFF_PASSWORD)
     await page.getByRole('button', { name: '登录' }).click()
     const secret = (await page.getByTestId('totp-secret').textContent())!.trim()
@@ -98,6 +104,9 @@ describe('operator console (production mode, 1280x800)', () => {
     await page.getByLabel('动态验证码').fill(totpCode('boss', secret, Date.now()))
     await page.getByRole('button', { name: '验证' }).click()
     await heading('今日概览').waitFor()
+    expect(pageChunks()).toContain('TodayPage')
+    expect(pageChunks()).not.toContain('WithdrawalsPage')
+    page.off('request', record)
     await expect.poll(() => page.getByText('boss（负责人）').isVisible()).toBe(true)
   })
 
