@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/context'
 import { record, text } from '../../../api/decode'
-import { createPagedList, readPage } from '../../../api/paging'
+import { createPagedList, listFooter, readPage } from '../../../api/paging'
 import { defineTexts } from '../../../i18n'
 import { ROUTES } from '../../../config/routes'
 
@@ -52,6 +52,7 @@ export function createDistributionScreen(ctx: ScreenContext) {
     list: earnings.state,
     t: ctx.texts(distributionTexts),
     img: ctx.img,
+    footer: () => listFooter(earnings.state),
     onLoad() {
       void earnings.refresh()
     },
