@@ -51,10 +51,10 @@ export function createPickupListScreen(ctx: ScreenContext) {
     busy: {} as Record<string, boolean>,
   })
   const orders = createPagedList<HarvestListItem>({
-    fetch: async (page, rows) => {
+    fetch: async (page, rows, current) => {
       const r = await ctx.call('getDetailList', { order_id: state.plotId, list_rows: rows, page }, { decode: readPickups })
       if (!r.ok) return r
-      state.land = r.data.land
+      if (current()) state.land = r.data.land
       return { ...r, data: r.data.items }
     },
   })

@@ -37,13 +37,11 @@ const readEarnings = (payload: unknown) => {
 
 export function createDistributionScreen(ctx: ScreenContext) {
   const state = reactive({ price: '' })
-  let latest = 0
   const earnings = createPagedList<Earning>({
-    fetch: async (page, rows) => {
-      const mine = ++latest
+    fetch: async (page, rows, current) => {
       const result = await ctx.call('distributionlist', { list_rows: rows, page }, { decode: readEarnings, failText: 'server' })
       if (!result.ok) return result
-      if (mine === latest) state.price = result.data.price
+      if (current()) state.price = result.data.price
       return { ...result, data: result.data.rows }
     },
   })
