@@ -192,10 +192,12 @@ describe('paged lists', () => {
   function scripted() {
     const asked: number[] = []
     const answers: ReturnType<typeof deferred<Result<number[]>>>[] = []
+    const currents: (() => boolean)[] = []
     const list = createPagedList<number>({
-      fetch(p, rows) {
+      fetch(p, rows, current) {
         expect(rows).toBe(10)
         asked.push(p)
+        currents.push(current)
         const d = deferred<Result<number[]>>()
         answers.push(d)
         return d.promise
@@ -205,7 +207,7 @@ describe('paged lists', () => {
       answers.shift()!.resolve(r)
       await flush()
     }
-    return { list, asked, answer }
+    return { list, asked, answer, currents }
   }
 
   it('reads items from data.data, which must be a list', () => {
@@ -272,7 +274,7 @@ describe('paged lists', () => {
   })
 
   it('drops a page that answers after a refresh, and replaces the items with the new first page', async () => {
-    const { list, asked, answer } = scripted()
+    const { list, asked, answer, currents } = scripted()
     void list.refresh()
     await answer(page(1))
     void list.more()
@@ -283,6 +285,8 @@ describe('paged lists', () => {
     await answer(page(7))
     expect(list.state).toMatchObject({ items: [7], page: 1, status: 'ready', refreshing: false })
     expect(asked).toEqual([1, 2, 1])
+    // What else a page carries is kept by the same rule as its items.
+    expect(currents.map((current) => current())).toEqual([false, false, true])
   })
 
   it('tells an empty list from a failed first page; a failed refresh asks page 1 again', async () => {

@@ -18,8 +18,12 @@ export function readPage<T>(payload: unknown, item: (v: unknown) => T): T[] {
 export type ListStatus = 'idle' | 'loading' | 'ready' | 'empty' | 'error' | 'done'
 
 export interface PagedListOptions<T> {
-  /** Asks for one page (from 1), usually `(page, rows) => ctx.call(key, { ...fields, list_rows: rows, page }, { decode })`. */
-  fetch(page: number, rows: number): Promise<Result<T[]>>
+  /**
+   * Asks for one page (from 1), usually `(page, rows) => ctx.call(key, { ...fields, list_rows: rows, page }, { decode })`.
+   * `current()` tells, once the reply is in, whether the list still takes it: what else a page carries
+   * (a total, a name) is kept only then, as its items are.
+   */
+  fetch(page: number, rows: number, current: () => boolean): Promise<Result<T[]>>
   rows?: number
 }
 
@@ -66,7 +70,7 @@ export function createPagedList<T>(opts: PagedListOptions<T>) {
     state.status = 'loading'
     let result: Result<T[]>
     try {
-      result = await opts.fetch(page, rows)
+      result = await opts.fetch(page, rows, () => mine === generation)
     } catch {
       result = { ok: false, kind: 'shape', msg: '' }
     }

@@ -8,12 +8,13 @@ import { ROUTES, type RoutePath } from '../config/routes'
 import type { HttpReply } from '../platform/types'
 import { createTestApp } from './harness'
 
-export function mountScreenView(view: Component, route: RoutePath, key: ApiKey, reply: () => HttpReply | Promise<HttpReply>) {
+export function mountScreenView(view: Component, route: RoutePath, key: ApiKey, reply: () => HttpReply | Promise<HttpReply>, query: Record<string, string> = {}) {
   const app = createTestApp()
   app.login()
   app.replyWith(key, reply)
   app.host.relaunch(ROUTES.home)
-  app.host.push(route)
+  const search = new URLSearchParams(query).toString()
+  app.host.push(search ? `${route}?${search}` : route)
   const wrapper = mount(view, {
     attachTo: document.body,
     global: { plugins: [Vant], provide: { [ServicesKey as symbol]: app.services, [EntryKey as symbol]: app.host.top() } },

@@ -103,12 +103,13 @@ describe('activities in the browser', () => {
     await expectAccessible(page, 'activity list by distance')
 
     // Down to the end: three pages of ten and the end marker.
-    for (let i = 0; i < 6 && (await list.getByTestId('activity-end').count()) === 0; i++) {
+    const end = list.getByTestId('activity-footer').filter({ hasText: '已加载全部' })
+    for (let i = 0; i < 6 && (await end.count()) === 0; i++) {
       const shown = await list.getByTestId('activity-row').count()
       await page.locator('#app .page-frame:visible').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await expect.poll(async () => (await list.getByTestId('activity-row').count()) > shown || (await list.getByTestId('activity-end').count()) > 0).toBe(true)
+      await expect.poll(async () => (await list.getByTestId('activity-row').count()) > shown || (await end.count()) > 0).toBe(true)
     }
-    await expect.poll(() => list.getByTestId('activity-end').innerText()).toBe('已加载全部')
+    await expect.poll(() => end.innerText()).toBe('已加载全部')
     expect(await list.getByTestId('activity-row').count()).toBe(rows.length)
     // The sort bar stays in place under the top bar.
     const barBox = await list.getByTestId('activity-sort').boundingBox()

@@ -217,8 +217,7 @@ describe('app shell in the browser', () => {
   })
 
   it("shows the top bar and a retry when a screen's code cannot be loaded, and loads it once the network is back", async () => {
-    // The installed app's worker fills the cache with every screen's code once the first screen is up; this
-    // start is one whose code has not all arrived.
+    // Blocked because the worker's install downloads every chunk once home is up, so the disk cache would serve this screen's code offline.
     const { page, context } = await app.newPhone({ serviceWorkers: 'block' })
     await page.goto(app.url + '/#' + HOME)
     await waitForRoute(page, HOME)

@@ -78,7 +78,7 @@ describe('collections, settings, feedback and messages', () => {
     await waitForToast(page, /删除成功/)
     await expect.poll(() => rows.count()).toBe(before - 1)
     if (before === 1) await list.getByText('暂无记录').waitFor()
-    else await list.getByTestId('collection-end').waitFor()
+    else await list.getByTestId('collection-footer').filter({ hasText: '已加载全部' }).waitFor()
   })
 
   it('clears the cache and keeps the session', async () => {

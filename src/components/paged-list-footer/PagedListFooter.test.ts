@@ -6,7 +6,8 @@ import type { ListFooter } from '../../api/paging'
 import PagedListFooter from './PagedListFooter.vue'
 
 const TEXTS = { doneText: '没有更多数据了', loadingText: '正在加载...', retryText: '重新加载', testid: 'list-footer', retryTestid: 'list-retry' }
-const footerOf = (footer: ListFooter, failed = false) => mount(PagedListFooter, { props: { footer, failed, ...TEXTS }, global: { plugins: [Vant] } })
+const footerOf = (footer: ListFooter, failed = false, extra: { divider?: boolean; doneText?: string } = {}) =>
+  mount(PagedListFooter, { props: { footer, failed, ...TEXTS, ...extra }, global: { plugins: [Vant] } })
 
 describe('pagedListFooter', () => {
   it.each([
@@ -17,6 +18,19 @@ describe('pagedListFooter', () => {
     const line = footerOf(footer).get('[data-testid="list-footer"]')
     expect(line.text()).toBe(text)
     expect(line.attributes('aria-live')).toBe('polite')
+  })
+
+  it('draws the end as a rule through its own text in the divider variant, the other lines as before', () => {
+    const end = footerOf('done', false, { divider: true, doneText: '已加载全部' }).get('[data-testid="list-footer"]')
+    expect(end.get('.paged-list-end').text()).toBe('已加载全部')
+    expect(end.attributes('aria-live')).toBe('polite')
+    const loading = footerOf('loading', false, { divider: true }).get('[data-testid="list-footer"]')
+    expect([loading.text(), loading.find('.paged-list-end').exists()]).toEqual(['正在加载...', false])
+  })
+
+  it('keeps a blank line at the end of a list without an end text', () => {
+    const line = footerOf('done', false, { divider: true, doneText: undefined }).get('[data-testid="list-footer"]')
+    expect([line.text(), line.find('.paged-list-end').exists()]).toEqual(['', false])
   })
 
   it('draws nothing without a footer', () => {

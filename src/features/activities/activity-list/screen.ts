@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/context'
-import { createPagedList, readPage } from '../../../api/paging'
+import { createPagedList, listFooter, readPage } from '../../../api/paging'
 import { ROUTES } from '../../../config/routes'
 import { defineTexts } from '../../../i18n'
 import { readActivity, type ActivityRecord } from '../shared/activity-record'
@@ -103,6 +103,7 @@ export function createActivityListScreen(ctx: ScreenContext) {
     t,
     list: activities.state,
     img: ctx.img,
+    footer: () => listFooter(activities.state),
     arrows: (n: SortOrder) => arrowsOf(directionOf(n)),
     /** What a sort tab announces besides its name. */
     directionText(n: SortOrder): string {

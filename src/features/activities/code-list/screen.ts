@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/context'
-import { createPagedList, readPage } from '../../../api/paging'
+import { createPagedList, listFooter, readPage } from '../../../api/paging'
 import { ROUTES } from '../../../config/routes'
 import { defineTexts } from '../../../i18n'
 import { pagingHandlers } from '../../../app/list-handlers'
@@ -51,6 +51,7 @@ export function createCodeListScreen(ctx: ScreenContext) {
     t,
     img: ctx.img,
     groupCode,
+    footer: () => listFooter(orders.state),
     onLoad() {
       void orders.refresh()
     },

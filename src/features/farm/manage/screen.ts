@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/context'
 import { id, num, record, text } from '../../../api/decode'
-import { createPagedList, readPage } from '../../../api/paging'
+import { createPagedList, listFooter, readPage, type ListFooter } from '../../../api/paging'
 import { ROUTES } from '../../../config/routes'
 import { defineTexts } from '../../../i18n'
 import { pullRefresh } from '../../../app/list-handlers'
@@ -141,8 +141,8 @@ export function createFarmManageScreen(ctx: ScreenContext) {
     actions: FARM_ACTIONS,
     isBusy: (plot: FarmPlot, action: FarmAction) => state.busy[busyKey(plot, action)] === true,
     canCollect: (plot: FarmPlot) => plot.is_expire === 1 && plot.charge > 0,
-    /** The divider shows while the end was reached, also over page 1 reloaded by a later showing. */
-    showsAllLoaded: () => state.allLoaded && plots.state.items.length > 0 && plots.state.status !== 'error',
+    /** The end stays drawn while it was reached, also over page 1 reloaded by a later showing. */
+    footer: (): ListFooter => (state.allLoaded && plots.state.items.length > 0 && plots.state.status !== 'error' ? 'done' : listFooter(plots.state)),
     onShow() {
       void track(plots.refresh())
     },

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { ROUTES } from '../../../config/routes'
 import { jsonReply } from '../../../platform/fake'
 import type { HttpReply } from '../../../platform/types'
-import { createTestApp, envelope, flush } from '../../../testing/harness'
+import { createTestApp, deferred, envelope, flush } from '../../../testing/harness'
 import { createPickupListScreen } from './screen'
 
 const order = (sn: string, status: number) => ({ order_sn: sn, status, seed_thumb: '/s.svg', seed_name: '番茄', self_mention: '邮寄', pick_num: 1, real_money: '10.00' })
@@ -31,6 +31,19 @@ describe('pick-up list', () => {
       ['A', 'remind'],
       ['B', 'delete'],
     ])
+  })
+
+  it('keeps the plot name of the newest load: a later page sent before a showing does not rename it', async () => {
+    const late = deferred<HttpReply>()
+    const named = (land: string, items: unknown[]) => () => jsonReply(envelope({ land, details: { data: items } }))
+    const { s } = openPickups([named('一号地', [order('A', 1)]), () => late.promise, named('一号地（东）', [order('A', 1)])])
+    await flush()
+    s.onReachBottom()
+    s.onShow()
+    await flush()
+    late.resolve(jsonReply(envelope({ land: '一号地', details: { data: [order('B', 1)] } })))
+    await flush()
+    expect([s.state.land, s.list.items.map((o) => o.order_sn)]).toEqual(['一号地（东）', ['A']])
   })
 
   it.each([

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/context'
 import { list, record, text } from '../../../api/decode'
-import { createPagedList } from '../../../api/paging'
+import { createPagedList, listFooter } from '../../../api/paging'
 import { ROUTES } from '../../../config/routes'
 import { defineTexts } from '../../../i18n'
 import { actionOf, readHarvestItem, statusKey, type HarvestAction, type HarvestListItem } from '../shared/harvest-order'
@@ -51,10 +51,10 @@ export function createPickupListScreen(ctx: ScreenContext) {
     busy: {} as Record<string, boolean>,
   })
   const orders = createPagedList<HarvestListItem>({
-    fetch: async (page, rows) => {
+    fetch: async (page, rows, current) => {
       const r = await ctx.call('getDetailList', { order_id: state.plotId, list_rows: rows, page }, { decode: readPickups })
       if (!r.ok) return r
-      state.land = r.data.land
+      if (current()) state.land = r.data.land
       return { ...r, data: r.data.items }
     },
   })
@@ -79,6 +79,7 @@ export function createPickupListScreen(ctx: ScreenContext) {
     list: orders.state,
     t,
     img: ctx.img,
+    footer: () => listFooter(orders.state),
     statusKey,
     actionOf,
     actionLabel: (action: HarvestAction) => ACTION_LABEL[action],

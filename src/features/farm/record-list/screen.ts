@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../../app/context'
-import { createPagedList, readPage } from '../../../api/paging'
+import { createPagedList, listFooter, readPage } from '../../../api/paging'
 import { ROUTES } from '../../../config/routes'
 import { defineTexts } from '../../../i18n'
 import { readRecord, recordLines, type ConsumptionRecord } from '../shared/farm-record'
@@ -30,6 +30,7 @@ export function createRecordListScreen(ctx: ScreenContext) {
     list: records.state,
     t,
     img: ctx.img,
+    footer: () => listFooter(records.state),
     lines: recordLines,
     onLoad() {
       void records.refresh()

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/context'
 import { id, num, record, text } from '../../../api/decode'
-import { createPagedList, readPage } from '../../../api/paging'
+import { createPagedList, listFooter, readPage } from '../../../api/paging'
 import { payShown } from '../../../api/switches'
 import { defineTexts } from '../../../i18n'
 import { ROUTES } from '../../../config/routes'
@@ -96,6 +96,7 @@ export function createCollectionScreen(ctx: ScreenContext) {
     list,
     t,
     img: ctx.img,
+    footer: () => listFooter(list),
     onLoad() {
       state.payOn = payShown(ctx.platform.storage)
       void collections.refresh()

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../../app/context'
 import { id, num, record, text } from '../../../api/decode'
-import { createPagedList, readPage } from '../../../api/paging'
+import { createPagedList, listFooter, readPage } from '../../../api/paging'
 import { defineTexts } from '../../../i18n'
 import { ROUTES } from '../../../config/routes'
 
@@ -27,6 +27,7 @@ export function createMessageSystemScreen(ctx: ScreenContext) {
   return {
     list: messages.state,
     t: ctx.texts(messageSystemTexts),
+    footer: () => listFooter(messages.state),
     onLoad() {
       void messages.refresh()
     },

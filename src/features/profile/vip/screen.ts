@@ -47,14 +47,12 @@ const readVip = (payload: unknown) => {
 
 export function createVipScreen(ctx: ScreenContext) {
   const state = reactive({ member: false, head_img: '', user_nickname: '' })
-  let latest = 0
   const codes = createPagedList<GiftCode>({
-    fetch: async (page, rows) => {
-      const mine = ++latest
+    fetch: async (page, rows, current) => {
       const result = await ctx.call('getVipInfo', { list_rows: rows, page }, { decode: readVip })
       if (!result.ok) return result
       // Every page answers the membership question anew; an older one does not.
-      if (mine === latest) state.member = result.data.member
+      if (current()) state.member = result.data.member
       return { ...result, data: result.data.codes }
     },
   })

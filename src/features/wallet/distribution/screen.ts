@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/context'
 import { record, text } from '../../../api/decode'
-import { createPagedList, readPage } from '../../../api/paging'
+import { createPagedList, listFooter, readPage } from '../../../api/paging'
 import { defineTexts } from '../../../i18n'
 import { ROUTES } from '../../../config/routes'
 
@@ -37,13 +37,11 @@ const readEarnings = (payload: unknown) => {
 
 export function createDistributionScreen(ctx: ScreenContext) {
   const state = reactive({ price: '' })
-  let latest = 0
   const earnings = createPagedList<Earning>({
-    fetch: async (page, rows) => {
-      const mine = ++latest
+    fetch: async (page, rows, current) => {
       const result = await ctx.call('distributionlist', { list_rows: rows, page }, { decode: readEarnings, failText: 'server' })
       if (!result.ok) return result
-      if (mine === latest) state.price = result.data.price
+      if (current()) state.price = result.data.price
       return { ...result, data: result.data.rows }
     },
   })
@@ -52,6 +50,7 @@ export function createDistributionScreen(ctx: ScreenContext) {
     list: earnings.state,
     t: ctx.texts(distributionTexts),
     img: ctx.img,
+    footer: () => listFooter(earnings.state),
     onLoad() {
       void earnings.refresh()
     },

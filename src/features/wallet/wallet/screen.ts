@@ -37,14 +37,12 @@ export function createWalletScreen(ctx: ScreenContext) {
     /** The balance text last received; '' while unknown (before the first page, after it failed). */
     balance: '',
   })
-  // Only the newest request may set the balance: one sent before a refresh is dropped like its rows.
-  let latest = 0
   const ledger = createPagedList<LedgerRecord>({
-    fetch: async (page, rows) => {
-      const mine = ++latest
+    // Only the newest request may set the balance: one sent before a refresh is dropped like its rows.
+    fetch: async (page, rows, current) => {
       const result = await ctx.call('getWalletList', { list_rows: rows, page }, { decode: readWalletPage })
       if (!result.ok) return result
-      if (mine === latest) state.balance = result.data.money
+      if (current()) state.balance = result.data.money
       return { ...result, data: result.data.rows }
     },
   })
