@@ -175,7 +175,7 @@ describe('feedback and activities', () => {
     expect(await client.post('/activities/status', { id: added.data.id, status: '0' }, staff)).toMatchObject({ code: 1, msg: '已下架' })
     expect(await listed()).not.toContain(added.data.id)
     expect((await auditOf(`活动#${added.data.id}`)).map((e) => [e.action, e.after])).toEqual([
-      ['activity.add', { name: '秋季稻田丰收节', price: '88.50', places: 40, time: '2026.09.20-2026.09.21', address: '绿野农场东门' }],
+      ['activity.add', { name: '秋季稻田丰收节', price: '88.50', places: 40, time: '2026.09.20-2026.09.21', address: '绿野农场东门', thumb: pictures[0] }],
       ['activity.status', { status: '下架' }],
     ])
   })
