@@ -28,10 +28,7 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [
-            { name: 'vue', test: /node_modules[\\/](vue|@vue)[\\/]/ },
-            { name: 'element-plus', test: /node_modules[\\/](element-plus|@element-plus)[\\/]/ },
-          ],
+          groups: [{ name: 'vue', test: /node_modules[\\/](vue|@vue)[\\/]/ }],
         },
       },
     },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createApi } from './api.ts'
-import { createList, listState } from './list.ts'
+import { toCsv } from './csv.ts'
+import { cellText, createList, csvColumns, listState, tableColumns, type ListColumn } from './list.ts'
 
 function scripted() {
   const pending: { url: string; resolve: (body: string) => void }[] = []
@@ -73,5 +74,32 @@ describe('server-paged list', () => {
     pending[0].resolve(page([{ id: 1 }, { id: 2 }], 2))
     expect(await all).toEqual({ ok: true, rows: [{ id: 1 }, { id: 2 }] })
     expect(pending[0].url).toContain('status=0&page=1&size=1000')
+  })
+})
+
+describe('list columns', () => {
+  interface Row {
+    id: number
+    mobile: string
+    carrier: string
+    paid_at: number | null
+  }
+  const columns: ListColumn<Row>[] = [
+    { label: '编号', field: 'id' },
+    { label: '会员', field: 'mobile', csvLabel: '会员手机号' },
+    { label: '物流', field: 'shipping', only: 'table', formatter: (r) => `顺丰 ${r.carrier}` },
+    { label: '快递单号', field: 'carrier', only: 'csv' },
+    { label: '支付时间', field: 'paid_at' },
+  ]
+  const row: Row = { id: 7, mobile: '13800138000', carrier: 'SF1', paid_at: null }
+
+  it('gives the table and the export the same cells, each its own columns', () => {
+    expect(tableColumns(columns).map((c) => [c.label, cellText(c, row)])).toEqual([
+      ['编号', 7],
+      ['会员', '13800138000'],
+      ['物流', '顺丰 SF1'],
+      ['支付时间', ''],
+    ])
+    expect(toCsv(csvColumns(columns), [row]).slice(1).split('\r\n')).toEqual(['编号,会员手机号,快递单号,支付时间', '7,13800138000,SF1,', ''])
   })
 })

@@ -1,6 +1,7 @@
 // A server-paged list: the query (page, size, sort, filters), what the last reply brought and the phase
 // of loading. Plain state and handlers; the page makes the state reactive and renders it.
 import type { Api, Query } from './api.ts'
+import type { Column } from './csv.ts'
 
 export interface ListQuery {
   page: number
@@ -95,3 +96,34 @@ export function createList<T>(api: Api, path: string, state: ListState<T>) {
     },
   }
 }
+
+/** One column of a list page, declared once for the table and the export. */
+export interface ListColumn<T> {
+  label: string
+  /** The row's field: the table's sort key, and the cell when there is no formatter. */
+  field: string
+  sortable?: boolean
+  /** The cell's text in the table and the export. */
+  formatter?: (row: T) => string | number
+  width?: number
+  minWidth?: number
+  /** Long text: one line in the table, the whole of it on hover. */
+  long?: boolean
+  /** The export's header where the table's short one would be unclear in a spreadsheet. */
+  csvLabel?: string
+  /** A column for the table only or the export only; both when absent. */
+  only?: 'table' | 'csv'
+}
+
+export function cellText<T>(column: ListColumn<T>, row: T): string | number {
+  if (column.formatter) return column.formatter(row)
+  const value = (row as Record<string, unknown>)[column.field]
+  return typeof value === 'number' || typeof value === 'string' ? value : ''
+}
+
+export const tableColumns = <T>(columns: ListColumn<T>[]) => columns.filter((c) => c.only !== 'csv')
+
+export const csvColumns = <T>(columns: ListColumn<T>[]): Column<T>[] =>
+  columns.filter((c) => c.only !== 'table').map((c) => ({ label: c.csvLabel ?? c.label, value: (row: T) => cellText(c, row) }))
+
+export type List<T> = ReturnType<typeof createList<T>>
