@@ -60,6 +60,9 @@ afterAll(async () => {
   await sandbox?.close()
 })
 
+/** A 1×1 PNG: the smallest real picture the store takes. */
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex')
+
 const shot = (name: string) => page.screenshot({ path: join(SCREENSHOT_DIR, `console-${name}.png`) })
 const heading = (name: string) => page.getByRole('heading', { level: 1, name })
 // A notice fading out during axe's run reads as low contrast; check each page once its notices have gone.
@@ -249,6 +252,46 @@ describe('operator console (production mode, 1280x800)', () => {
     await page.getByRole('dialog', { name: '上架' }).getByRole('button', { name: '确定' }).click()
     await messageShown('已上架')
     expect((await post('getRendLandDetail', { id: land.id })).data.land.lease_time[0].price).toBe('599.00')
+  })
+
+  it('adds a seed with a picture uploaded from the form; the member app shows it', async () => {
+    await page.getByRole('menuitem', { name: '种子' }).click()
+    await heading('种子').waitFor()
+    await page.getByRole('button', { name: '新增种子' }).click()
+    const dialog = page.getByRole('dialog', { name: '新增种子' })
+    await dialog.getByLabel('种子名称').fill('紫苏')
+    await dialog.getByLabel('预计产量(斤)').fill('约12')
+    const upload = dialog.getByLabel(/上传新图片/)
+    // A file that is not a picture is refused before it is sent.
+    await upload.setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') })
+    await dialog.getByRole('alert').filter({ hasText: '只能上传PNG、JPEG、GIF或WebP图片' }).waitFor()
+    await upload.setInputFiles({ name: 'perilla.png', mimeType: 'image/png', buffer: PNG })
+    const picked = dialog.getByRole('checkbox', { name: /^种子图片 [0-9a-f]{32}\.png$/ })
+    await expect.poll(() => picked.isChecked()).toBe(true)
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await dialog.getByRole('alert').filter({ hasText: '预计产量为数字（斤）' }).waitFor()
+    await dialog.getByLabel('预计产量(斤)').fill('12')
+    await shot('seed-add')
+    await accessible('console seed add')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await messageShown('种子已添加')
+    await dialog.waitFor({ state: 'hidden' })
+    const seed = await sandbox.db.q.selectFrom('seeds').select(['id', 'thumb']).where('name', '=', '紫苏').executeTakeFirstOrThrow()
+    expect(seed.thumb).toMatch(/^\/upload\/\d{6}\/[0-9a-f]{32}\.png$/)
+
+    const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    try {
+      const app = await phone.newPage()
+      await app.goto(`${url}/#${ROUTES.seedDetail}?id=${seed.id}`)
+      await waitForRoute(app, ROUTES.seedDetail)
+      await expect.poll(() => app.getByTestId('seed-yield').textContent(), { timeout: 15000 }).toBe('12')
+      await expect
+        .poll(() => app.getByTestId('seed-image').evaluate((img: HTMLImageElement, thumb) => img.complete && img.naturalWidth > 0 && img.src.endsWith(thumb), seed.thumb))
+        .toBe(true)
+      await app.screenshot({ path: join(SCREENSHOT_DIR, 'console-member-seed.png') })
+    } finally {
+      await phone.close()
+    }
   })
 
   it("sets a province's freight; the member app's harvest-by-post price follows", async () => {
