@@ -340,7 +340,7 @@ describe('banners and launch advertising', () => {
 describe('pictures', () => {
   const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex')
   const send = (body: Uint8Array, type: string, session = farm) =>
-    fetch(`${t.url}${CONSOLE_API}/pictures/upload`, { method: 'POST', headers: { 'content-type': type, cookie: `${COOKIE}=${session}` }, body })
+    fetch(`${t.url}${CONSOLE_API}/pictures/upload`, { method: 'POST', headers: { 'content-type': type, cookie: `${COOKIE}=${session}` }, body: new Blob([new Uint8Array(body)]) })
 
   it('stores a picture where the member app reads pictures, and refuses what is not one or is too big', async () => {
     const r = await (await send(png, 'image/png')).json()
