@@ -28,7 +28,11 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [{ name: 'vue', test: /node_modules[\\/](vue|@vue)[\\/]/ }],
+          groups: [
+            { name: 'vue', test: /node_modules[\\/](vue|@vue)[\\/]/ },
+            // Only the charts use it: fetched with them, cached apart from the pages.
+            { name: 'echarts', test: /node_modules[\\/](echarts|zrender)[\\/]/ },
+          ],
         },
       },
     },

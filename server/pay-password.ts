@@ -47,11 +47,17 @@ async function startCheck(db: Db, userId: number, now: number): Promise<number> 
   return slot
 }
 
-/** Ends a check; a wrong password is stored in the same step, so whoever waits for the slot sees it. */
-async function endCheck(db: Db, userId: number, check: number, failedAt: number | null): Promise<void> {
-  await db.transaction(async (tx) => {
-    if (failedAt !== null) await tx.q.insertInto('pay_password_failures').values({ user_id: userId, at: failedAt }).execute()
+/**
+ * Ends a check; a wrong password is stored in the same step, so whoever waits for the slot sees it.
+ * Returns the failures counted with this one, read in that step: read later, a failure that ended
+ * meanwhile on another request would make this one's reply say the lock has come.
+ */
+async function endCheck(db: Db, userId: number, check: number, failedAt: number | null): Promise<number> {
+  return db.transaction(async (tx) => {
     await tx.q.deleteFrom('pay_password_checks').where('id', '=', check).execute()
+    if (failedAt === null) return 0
+    await tx.q.insertInto('pay_password_failures').values({ user_id: userId, at: failedAt }).execute()
+    return failuresSince(tx, userId, failedAt)
   })
 }
 
@@ -66,13 +72,14 @@ export async function verifyPayPassword(db: Db, user: UserRow, typed: string, no
   if (!hash) throw new Refusal('请先设置支付密码')
   const check = await startCheck(db, user.id, now)
   let right = false
+  let failed: number
   try {
     right = await verifySecretAsync(typed, hash)
   } finally {
-    await endCheck(db, user.id, check, right ? null : now)
+    failed = await endCheck(db, user.id, check, right ? null : now)
   }
   if (right) return
-  const left = PAY_PASSWORD_MAX_FAILURES - (await failuresSince(db, user.id, now))
+  const left = PAY_PASSWORD_MAX_FAILURES - failed
   throw new Refusal(left > 0 ? `${wrongText}，还可输入${left}次` : PAY_PASSWORD_LOCKED)
 }
 

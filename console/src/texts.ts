@@ -10,6 +10,9 @@ export interface NavItem {
 
 // What each role sees; the server checks the same roles on every call.
 export const NAV: NavItem[] = [
+  // Every role starts here.
+  { path: 'today', title: '今日概览', roles: ['owner', 'farm', 'finance', 'service'] },
+
   { path: 'withdrawals', title: '提现审核', roles: ['owner', 'finance'] },
   { path: 'refunds', title: '订单退款', roles: ['owner', 'finance'] },
   { path: 'harvests', title: '收获订单', roles: ['owner', 'farm'] },
@@ -23,12 +26,16 @@ export const NAV: NavItem[] = [
   { path: 'feedback', title: '意见反馈', roles: ['owner', 'service'] },
   { path: 'real-name', title: '实名审核', roles: ['owner', 'service'] },
   { path: 'members', title: '会员', roles: ['owner', 'service'] },
+  { path: 'messages', title: '消息推送', roles: ['owner', 'service'] },
   { path: 'settings', title: '系统设置', roles: ['owner'] },
   { path: 'audit', title: '操作日志', roles: ['owner'] },
   { path: 'staff', title: '员工账号', roles: ['owner'] },
 ]
 
 export const navFor = (role: Role) => NAV.filter((n) => n.roles.includes(role))
+
+// A member's page (#/member/<id>), from the members list or a withdrawal; finance sees the money part.
+export const MEMBER_PAGE_ROLES: Role[] = ['owner', 'finance', 'service']
 
 /** "2026-05-01 12:30" in China time, as staff read it. */
 export function formatTime(ms: number): string {

@@ -40,6 +40,7 @@ export const ACTION_NAMES = {
   'staff.enable': '启用员工',
   'staff.reset-second-factor': '重置动态验证码',
   'staff.second-factor': '绑定动态验证码',
+  'message.send': '发送消息',
 } as const
 export type AuditAction = keyof typeof ACTION_NAMES
 

@@ -1,7 +1,7 @@
 // The console's endpoint table: path → method, the roles it serves and its handler.
 import { ok } from '../core.ts'
 import { caller, type ConsoleHandler, type Endpoint } from './context.ts'
-import { FARM, FINANCE, OWNER, SERVICE } from './roles.ts'
+import { FARM, FINANCE, MEMBER_MONEY, OWNER, SERVICE } from './roles.ts'
 import { closeSession, passwordLogin, secondFactorLogin } from './staff.ts'
 import { text } from './fields.ts'
 import * as withdrawals from './withdrawals.ts'
@@ -18,6 +18,9 @@ import { listAudit } from './audit-list.ts'
 import * as catalogue from './catalogue.ts'
 import * as promotions from './promotions.ts'
 import * as pictures from './pictures.ts'
+import { today } from './today.ts'
+import * as messages from './messages.ts'
+import * as memberDetail from './member-detail.ts'
 
 const login: ConsoleHandler = async (ctx) => {
   const step = await passwordLogin(ctx.db, ctx.settings.secret, text(ctx.fields, 'name', 32), text(ctx.fields, 'password', 128), ctx.clientAddress, ctx.now())
@@ -45,6 +48,9 @@ export const endpoints: Record<string, Endpoint> = {
   '/login/second-factor': { method: 'POST', roles: 'public', handler: secondFactor },
   '/session': { method: 'GET', roles: 'staff', handler: session },
   '/logout': { method: 'POST', roles: 'staff', handler: logout },
+
+  // Each role gets the part of it that it may see.
+  '/today': { method: 'GET', roles: 'staff', handler: today },
 
   '/withdrawals': { method: 'GET', roles: FINANCE, handler: withdrawals.list },
   '/withdrawals/member': { method: 'GET', roles: FINANCE, handler: withdrawals.memberWallet },
@@ -86,8 +92,18 @@ export const endpoints: Record<string, Endpoint> = {
   '/members': { method: 'GET', roles: SERVICE, handler: members.list },
   '/members/disable': { method: 'POST', roles: SERVICE, handler: members.disable },
   '/members/enable': { method: 'POST', roles: SERVICE, handler: members.enable },
+
+  // One member's page: finance reaches it from a withdrawal and sees the money only.
+  '/members/detail': { method: 'GET', roles: MEMBER_MONEY, handler: memberDetail.detail },
+  '/members/orders': { method: 'GET', roles: SERVICE, handler: memberDetail.orders },
+  '/members/ledger': { method: 'GET', roles: MEMBER_MONEY, handler: memberDetail.ledger },
+  '/members/withdrawals': { method: 'GET', roles: MEMBER_MONEY, handler: memberDetail.withdrawals },
+  '/members/plots': { method: 'GET', roles: SERVICE, handler: memberDetail.plots },
   '/real-name': { method: 'GET', roles: SERVICE, handler: realName.list },
   '/real-name/review': { method: 'POST', roles: SERVICE, handler: realName.review },
+
+  '/messages': { method: 'GET', roles: SERVICE, handler: messages.list },
+  '/messages/send': { method: 'POST', roles: SERVICE, handler: messages.send },
 
   '/settings': { method: 'GET', roles: OWNER, handler: settings.read },
   '/settings/save': { method: 'POST', roles: OWNER, handler: settings.save },

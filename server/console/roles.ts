@@ -13,3 +13,6 @@ export const FARM: Role[] = ['owner', 'farm']
 export const FINANCE: Role[] = ['owner', 'finance']
 export const SERVICE: Role[] = ['owner', 'service']
 export const OWNER: Role[] = ['owner']
+
+/** A member's money (ledger and withdrawals), seen from the member's page or the withdrawals queue. */
+export const MEMBER_MONEY: Role[] = ['owner', 'finance', 'service']

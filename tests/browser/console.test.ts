@@ -91,8 +91,14 @@ describe('operator console (production mode, 1280x800)', () => {
   })
 
   it('logs the owner in with the second factor set up from the QR code page', async () => {
+    const fetched: string[] = []
+    const record = (r: { url(): string }) => fetched.push(r.url())
+    page.on('request', record)
     await page.goto(url + '/console/')
     await page.getByLabel('账号').fill('boss')
+    // The login page loads no page of the console, and no chart code.
+    const pageChunks = () => fetched.filter((u) => /\/console\/assets\/(\w+Page|echarts)-/.test(u)).map((u) => u.replace(/^.*\/assets\//, '').replace(/-[\w-]+\.(js|css)$/, ''))
+    expect(pageChunks()).toEqual([])
     await page.getByLabel('密码').fill(STAFF_PASSWORD)
     await page.getByRole('button', { name: '登录' }).click()
     const secret = (await page.getByTestId('totp-secret').textContent())!.trim()
@@ -101,7 +107,10 @@ describe('operator console (production mode, 1280x800)', () => {
     await accessible('console login setup')
     await page.getByLabel('动态验证码').fill(totpCode('boss', secret, Date.now()))
     await page.getByRole('button', { name: '验证' }).click()
-    await heading('提现审核').waitFor()
+    await heading('今日概览').waitFor()
+    expect(pageChunks()).toContain('TodayPage')
+    expect(pageChunks()).not.toContain('WithdrawalsPage')
+    page.off('request', record)
     await expect.poll(() => page.getByText('boss（负责人）').isVisible()).toBe(true)
   })
 
@@ -110,7 +119,8 @@ describe('operator console (production mode, 1280x800)', () => {
     const approved = await pendingWithdrawal(t, memberId, DEMO_PAY_PASSWORD, '100.00')
     const rejected = await pendingWithdrawal(t, memberId, DEMO_PAY_PASSWORD, '30.00')
     const balanceBefore = (await sandbox.db.q.selectFrom('users').select('balance_fen').where('id', '=', memberId).executeTakeFirstOrThrow()).balance_fen
-    await page.getByRole('button', { name: '查询' }).click()
+    await page.getByRole('menuitem', { name: '提现审核' }).click()
+    await heading('提现审核').waitFor()
     await page.getByRole('row').filter({ hasText: '30.00' }).waitFor()
     await page.getByRole('row').filter({ hasText: '100.00' }).waitFor()
     await shot('withdrawals')
@@ -326,6 +336,131 @@ describe('operator console (production mode, 1280x800)', () => {
     } finally {
       await phone.close()
     }
+  })
+
+  it('shows the waiting work and 30 days of orders on the first page; a count leads to its page', async () => {
+    await pendingWithdrawal({ sandbox, post }, memberId, DEMO_PAY_PASSWORD, '12.00')
+    const waiting = await sandbox.db.q
+      .selectFrom('withdrawals')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('check_status', '=', 0)
+      .executeTakeFirstOrThrow()
+    await page.getByRole('menuitem', { name: '今日概览' }).click()
+    await heading('今日概览').waitFor()
+    await expect.poll(() => page.getByTestId('pending-withdrawals').innerText()).toMatch(new RegExp(`^${Number(waiting.n)}\\s*笔\\s*待审核的提现$`))
+    // The feedback was replied to and the harvest order shipped above: nothing of either waits.
+    expect(await page.getByTestId('pending-feedback').innerText()).toMatch(/^0\s*条/)
+    expect(await page.getByTestId('pending-harvests').innerText()).toMatch(/^0\s*单/)
+    const charts = page.getByRole('img', { name: /图表，数据见下方数据表$/ })
+    await expect.poll(() => charts.count()).toBe(2)
+    // Each canvas is drawn: some of its pixels are not blank.
+    for (const chart of await charts.all()) {
+      await expect
+        .poll(() =>
+          chart
+            .locator('canvas')
+            .first()
+            .evaluate((c: HTMLCanvasElement) => {
+              const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
+              let inked = 0
+              for (let i = 3; i < data.length; i += 4) if (data[i] > 0) inked++
+              return inked
+            }),
+        )
+        .toBeGreaterThan(1000)
+    }
+    // The freight paid for the shipped harvest order is in today's row of the revenue table.
+    const revenue = page.getByRole('figure').filter({ hasText: '每日收入' })
+    await revenue.getByText('数据表').click()
+    const table = revenue.getByRole('table')
+    const columns = await table.getByRole('columnheader').allInnerTexts()
+    const todayRow = (await table.getByRole('row').allInnerTexts())
+      .at(-1)!
+      .split('\t')
+      .map((c) => c.trim())
+    expect(Number(todayRow[columns.indexOf('收获运费')])).toBeGreaterThan(0)
+    await shot('today')
+    await accessible('console today')
+    await page.getByTestId('pending-withdrawals').click()
+    await heading('提现审核').waitFor()
+  })
+
+  it('sends a formatted message to every member; the member app lists it and shows it cleaned', async () => {
+    await page.getByRole('menuitem', { name: '消息推送' }).click()
+    await heading('消息推送').waitFor()
+    await page.getByRole('button', { name: '写消息' }).click()
+    const dialog = page.getByRole('dialog', { name: '写消息' })
+    await dialog.getByRole('button', { name: '发送' }).click()
+    await expect.poll(() => dialog.getByRole('alert').textContent()).toBe('请填写标题（1-50字）')
+    await dialog.getByLabel('标题').fill('五一采摘开放')
+    await dialog.getByLabel('摘要').fill('5月1日至5日，带家人来采摘')
+    const body = dialog.getByRole('textbox', { name: '正文' })
+    await body.click()
+    await page.keyboard.type('欢迎带家人来')
+    await dialog.getByRole('button', { name: '加粗' }).click()
+    await page.keyboard.type('亲手采摘')
+    // Pasted markup with a script and a handler reaches neither the preview nor the member.
+    await body.evaluate((el) => el.insertAdjacentHTML('beforeend', '<p onclick="alert(1)">点击领取<script>window.__x = 1</script></p>'))
+    await body.dispatchEvent('input')
+    const preview = dialog.getByTestId('message-preview')
+    await expect.poll(() => preview.innerHTML()).toContain('<b>亲手采摘</b>')
+    expect(await preview.innerHTML()).not.toMatch(/onclick|script/)
+    await shot('message-write')
+    await accessible('console message dialog')
+    await dialog.getByRole('button', { name: '发送' }).click()
+    await page.getByRole('dialog', { name: '发送给全部会员' }).getByRole('button', { name: '发送' }).click()
+    await messageShown('已发送给全部会员')
+    await dialog.waitFor({ state: 'hidden' })
+    await page.getByRole('row').filter({ hasText: '五一采摘开放' }).filter({ hasText: '全部会员' }).waitFor()
+    const stored = await sandbox.db.q.selectFrom('messages').select('body').where('title', '=', '五一采摘开放').executeTakeFirstOrThrow()
+    expect(stored.body).toContain('<b>亲手采摘</b>')
+    expect(stored.body).not.toMatch(/onclick|script/)
+
+    const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    try {
+      const app = await phone.newPage()
+      await loginAsDemo(app, url)
+      await app.goto(url + '/#' + ROUTES.messageSystem)
+      await waitForRoute(app, ROUTES.messageSystem)
+      const item = app.getByTestId('message-item').filter({ hasText: '五一采摘开放' })
+      await item.waitFor({ timeout: 15000 })
+      await app.screenshot({ path: join(SCREENSHOT_DIR, 'console-member-message-list.png') })
+      await item.click()
+      await expect.poll(() => app.getByTestId('message-detail').textContent(), { timeout: 15000 }).toContain('欢迎带家人来亲手采摘')
+    } finally {
+      await phone.close()
+    }
+    await page.getByRole('row').filter({ hasText: '五一采摘开放' }).waitFor()
+    await page.getByRole('button', { name: '查询' }).click()
+    await expect.poll(() => page.getByRole('row').filter({ hasText: '五一采摘开放' }).innerText()).toMatch(/\b1 \/ \d+/)
+    await shot('messages')
+    await accessible('console messages')
+  })
+
+  it("opens a member's page from the members list, with their orders and ledger a tab each", async () => {
+    await page.getByRole('menuitem', { name: '会员', exact: true }).click()
+    await heading('会员').waitFor()
+    await page.getByRole('link', { name: DEMO_MOBILE }).click()
+    await heading('会员详情').waitFor()
+    await expect.poll(() => page.getByTestId('member-who').innerText()).toContain(DEMO_MOBILE)
+    const orders = await sandbox.db.q
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', memberId)
+      .executeTakeFirstOrThrow()
+    const section = (name: string) => page.getByRole('tabpanel').filter({ has: page.getByRole('heading', { level: 2, name }) })
+    await expect.poll(() => section('订单').locator('.el-pagination__total').innerText()).toBe(`共 ${Number(orders.n)} 条`)
+    await page.getByRole('tab', { name: '余额流水' }).click()
+    // The withdrawals asked for above are in the member's ledger.
+    await section('余额流水').getByRole('row').filter({ hasText: '-12.00' }).first().waitFor()
+    await page
+      .locator('.el-loading-mask')
+      .waitFor({ state: 'detached' })
+      .catch(() => undefined)
+    await shot('member')
+    await accessible('console member page')
+    await page.getByRole('link', { name: '返回会员列表' }).click()
+    await heading('会员').waitFor()
   })
 
   it("shows every change in the audit log, and the owner's other pages pass axe", async () => {
