@@ -157,7 +157,7 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
   }
 
   const consoleRoots: StaticRoots = { app: opts.consoleDir, upload: [], appPolicy: (html) => policy(html, baseUrl ? [baseUrl] : []) }
-  const consoleServer = { db, settings, now, clientAddress: (req: http.IncomingMessage) => clientAddress(req, settings.trustProxy) }
+  const consoleServer = { db, settings, now, uploads, clientAddress: (req: http.IncomingMessage) => clientAddress(req, settings.trustProxy) }
 
   const timeouts = { ...TIMEOUTS, ...opts.timeouts }
   const server = http.createServer({ connectionsCheckingInterval: timeouts.checkEveryMs }, (req, res) => {

@@ -15,6 +15,8 @@ export type Query = Record<string, string | number | undefined>
 export interface Api {
   get<T>(path: string, query?: Query): Promise<Reply<T>>
   post<T>(path: string, body?: object): Promise<Reply<T>>
+  /** One file as the whole body, sent with its own type (a picture to the store). */
+  upload<T>(path: string, file: Blob): Promise<Reply<T>>
   /** `listener` runs when the server says the session has ended (401). */
   whenLoggedOut(listener: () => void): void
 }
@@ -38,6 +40,9 @@ export function createApi(fetchImpl: Fetch): Api {
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(body),
       })
+    },
+    upload(path, file) {
+      return send(`${BASE}${path}`, { method: 'POST', credentials: 'same-origin', headers: { 'Content-Type': file.type || 'application/octet-stream' }, body: file })
     },
   }
 

@@ -18,6 +18,11 @@ export const NAV: NavItem[] = [
   { path: 'harvests', title: '收获订单', roles: ['owner', 'farm'] },
   { path: 'codes', title: '核销', roles: ['owner', 'farm'] },
   { path: 'activities', title: '农场活动', roles: ['owner', 'farm'] },
+  // The catalogue.
+  { path: 'lands', title: '土地', roles: ['owner', 'farm'] },
+  { path: 'seeds', title: '种子', roles: ['owner', 'farm'] },
+  { path: 'banners', title: '首页轮播', roles: ['owner', 'farm'] },
+  { path: 'ads', title: '启动广告', roles: ['owner', 'farm'] },
   { path: 'feedback', title: '意见反馈', roles: ['owner', 'service'] },
   { path: 'real-name', title: '实名审核', roles: ['owner', 'service'] },
   { path: 'members', title: '会员', roles: ['owner', 'service'] },

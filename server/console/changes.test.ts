@@ -71,9 +71,9 @@ describe('harvest orders', () => {
     expect(await client.post('/harvests/ship', { order_sns: [a, b], carrier: '', tracking_no: 'SF1234567890' }, staff)).toMatchObject({ code: 0, msg: '请选择快递公司' })
 
     expect(await client.post('/harvests/ship', { order_sns: [a, b], carrier: '顺丰速运', tracking_no: 'SF1234567890' }, staff)).toMatchObject({ code: 1, msg: '已发货 2 单' })
-    expect((await memberStatus(a)).status).toBe(2)
+    expect(await memberStatus(a)).toMatchObject({ status: 2, express_name: '顺丰速运', express_no: 'SF1234567890' })
     expect((await memberStatus(b)).status).toBe(2)
-    expect((await memberStatus(c)).status).toBe(1)
+    expect(await memberStatus(c)).toMatchObject({ status: 1, express_name: '', express_no: '' })
     // b already shipped: c is not shipped with it either.
     expect(await client.post('/harvests/ship', { order_sns: [c, b], carrier: '顺丰速运', tracking_no: 'SF1234567891' }, staff)).toMatchObject({
       code: 0,
@@ -175,7 +175,7 @@ describe('feedback and activities', () => {
     expect(await client.post('/activities/status', { id: added.data.id, status: '0' }, staff)).toMatchObject({ code: 1, msg: '已下架' })
     expect(await listed()).not.toContain(added.data.id)
     expect((await auditOf(`活动#${added.data.id}`)).map((e) => [e.action, e.after])).toEqual([
-      ['activity.add', { name: '秋季稻田丰收节', price: '88.50', places: 40, time: '2026.09.20-2026.09.21', address: '绿野农场东门' }],
+      ['activity.add', { name: '秋季稻田丰收节', price: '88.50', places: 40, time: '2026.09.20-2026.09.21', address: '绿野农场东门', thumb: pictures[0] }],
       ['activity.status', { status: '下架' }],
     ])
   })

@@ -2,6 +2,7 @@
 import type { Db } from '../db.ts'
 import { Refusal, type Envelope } from '../core.ts'
 import type { Settings } from '../mode.ts'
+import type { ObjectStore } from '../object-store.ts'
 import type { Role } from './roles.ts'
 import type { Staff } from './staff.ts'
 
@@ -13,6 +14,10 @@ export interface ConsoleCtx {
   /** The session cookie as sent ('' when absent). */
   token: string
   settings: Settings
+  /** The picture store the member app's uploads use. */
+  uploads: ObjectStore
+  /** The bytes of an upload, for an endpoint that takes a picture as its body; else null. */
+  upload: Uint8Array | null
   now(): number
   clientAddress: string
   /** Sets (a token) or clears (null) the session cookie. */
@@ -25,6 +30,8 @@ export interface Endpoint {
   method: 'GET' | 'POST'
   /** 'public': the login steps; 'staff': any logged-in staff member; otherwise these roles only. */
   roles: 'public' | 'staff' | Role[]
+  /** 'picture': the body is one picture's bytes (sent as image/*), read only after the role check. */
+  body?: 'picture'
   handler: ConsoleHandler
 }
 

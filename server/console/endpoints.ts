@@ -15,6 +15,9 @@ import * as refunds from './refunds.ts'
 import * as members from './members.ts'
 import * as settings from './settings.ts'
 import { listAudit } from './audit-list.ts'
+import * as catalogue from './catalogue.ts'
+import * as promotions from './promotions.ts'
+import * as pictures from './pictures.ts'
 import { today } from './today.ts'
 import * as messages from './messages.ts'
 import * as memberDetail from './member-detail.ts'
@@ -65,6 +68,23 @@ export const endpoints: Record<string, Endpoint> = {
   '/activities': { method: 'GET', roles: FARM, handler: activities.list },
   '/activities/add': { method: 'POST', roles: FARM, handler: activities.add },
   '/activities/status': { method: 'POST', roles: FARM, handler: activities.setStatus },
+  '/activities/edit': { method: 'POST', roles: FARM, handler: activities.edit },
+
+  // The catalogue: lands, seeds, banners, launch advertising and their pictures.
+  '/lands': { method: 'GET', roles: FARM, handler: catalogue.lands },
+  '/lands/save': { method: 'POST', roles: FARM, handler: catalogue.saveLand },
+  '/lands/status': { method: 'POST', roles: FARM, handler: catalogue.landStatus },
+  '/seeds': { method: 'GET', roles: FARM, handler: catalogue.seeds },
+  '/seeds/save': { method: 'POST', roles: FARM, handler: catalogue.saveSeed },
+  '/seeds/status': { method: 'POST', roles: FARM, handler: catalogue.seedStatus },
+  '/banners': { method: 'GET', roles: FARM, handler: promotions.banners },
+  '/banners/save': { method: 'POST', roles: FARM, handler: promotions.saveBanner },
+  '/banners/status': { method: 'POST', roles: FARM, handler: promotions.bannerStatus },
+  '/ads': { method: 'GET', roles: FARM, handler: promotions.ads },
+  '/ads/save': { method: 'POST', roles: FARM, handler: promotions.saveAd },
+  '/ads/status': { method: 'POST', roles: FARM, handler: promotions.adStatus },
+  '/pictures': { method: 'GET', roles: FARM, handler: pictures.list },
+  '/pictures/upload': { method: 'POST', roles: FARM, body: 'picture', handler: pictures.upload },
 
   '/feedback': { method: 'GET', roles: SERVICE, handler: feedback.list },
   '/feedback/reply': { method: 'POST', roles: SERVICE, handler: feedback.reply },
@@ -88,6 +108,12 @@ export const endpoints: Record<string, Endpoint> = {
   '/settings': { method: 'GET', roles: OWNER, handler: settings.read },
   '/settings/save': { method: 'POST', roles: OWNER, handler: settings.save },
   '/audit': { method: 'GET', roles: OWNER, handler: listAudit },
+
+  '/settings/freight': { method: 'GET', roles: OWNER, handler: settings.freight },
+  '/settings/freight/save': { method: 'POST', roles: OWNER, handler: settings.saveFreight },
+  '/settings/payment': { method: 'GET', roles: OWNER, handler: settings.payment },
+  '/settings/payment/save': { method: 'POST', roles: OWNER, handler: settings.savePayment },
+
   '/staff': { method: 'GET', roles: OWNER, handler: people.list },
   '/staff/add': { method: 'POST', roles: OWNER, handler: people.add },
   '/staff/disable': { method: 'POST', roles: OWNER, handler: people.disable },

@@ -60,3 +60,65 @@ export function day(f: Fields, key: string): number | null {
 }
 
 export const DAY_MS = 86_400_000
+
+const PICTURE = /^\/upload\/(?!.*\.\.)[A-Za-z0-9/_.-]{1,180}\.(png|jpe?g|webp|gif|svg)$/
+
+/** A picture of the store as the member app shows it: "/upload/…" with a picture's ending. */
+export function picture(f: Fields, key: string, refusal: string): string {
+  const s = text(f, key, 200)
+  if (!PICTURE.test(s)) throw new Refusal(refusal)
+  return s
+}
+
+/** A gallery: one to `max` store pictures, in order, without repeats. */
+export function pictures(f: Fields, key: string, max: number, refusal: string): string[] {
+  const v = f[key]
+  if (!Array.isArray(v) || v.length === 0 || v.length > max || !v.every((x) => typeof x === 'string' && PICTURE.test(x))) throw new Refusal(refusal)
+  return [...new Set(v as string[])]
+}
+
+/** A whole number within bounds, sent as a number or as digits. */
+export function int(f: Fields, key: string, min: number, max: number, refusal: string): number {
+  const s = text(f, key, 12)
+  const n = /^-?\d{1,12}$/.test(s) ? Number(s) : NaN
+  if (!Number.isSafeInteger(n) || n < min || n > max) throw new Refusal(refusal)
+  return n
+}
+
+/** An address the member app's player or browser opens: http(s) only, no blanks, nothing else (no javascript:, data:). */
+export function webAddress(s: string): boolean {
+  if (s.length > 500 || !/^https?:\/\/[^\s<>"']+$/i.test(s)) return false
+  try {
+    const u = new URL(s)
+    return (u.protocol === 'http:' || u.protocol === 'https:') && u.hostname !== ''
+  } catch {
+    return false
+  }
+}
+
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+
+/** Plain text as the member app's rich-text body: one paragraph a line. */
+export const bodyHtml = (s: string) =>
+  s
+    .split(/\r?\n/)
+    .map((l) => l.trim())
+    .filter(Boolean)
+    .map((l) => `<p>${escapeHtml(l)}</p>`)
+    .join('')
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ' }
+
+/** A stored body as the text staff edit: a line per paragraph or break, tags gone. */
+export const bodyText = (html: string) =>
+  html
+    .replace(/<\s*(br|\/p|\/div|\/h\d|\/li)\s*\/?>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_, e: string) => ENTITIES[e])
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean)
+    .join('\n')
+
+/** The body to store: the old one kept when its text came back unchanged, so its own markup (pictures, styles) stays. */
+export const nextBody = (old: string, edited: string) => (bodyText(old) === bodyText(bodyHtml(edited)) ? old : bodyHtml(edited))

@@ -5,6 +5,8 @@ import type http from 'node:http'
 import type { Db } from '../db.ts'
 import { ok, Refusal, type Envelope } from '../core.ts'
 import type { Settings } from '../mode.ts'
+import type { ObjectStore } from '../object-store.ts'
+import { UPLOAD_MAX_BYTES } from '../modules/common.ts'
 import type { ConsoleCtx } from './context.ts'
 import { endpoints } from './endpoints.ts'
 import { SESSION_MAX_MS, staffForToken } from './staff.ts'
@@ -20,6 +22,7 @@ export interface ConsoleServer {
   /** The server's clock (the sandbox's, with its offset). */
   now(): Promise<number>
   clientAddress(req: http.IncomingMessage): string
+  uploads: ObjectStore
 }
 
 export async function handleConsoleApi(srv: ConsoleServer, req: http.IncomingMessage, res: http.ServerResponse, path: string, search: string): Promise<void> {
@@ -30,13 +33,16 @@ export async function handleConsoleApi(srv: ConsoleServer, req: http.IncomingMes
     return send(res, 405, { code: 0, msg: '请求方式不支持', data: null })
   }
   let fields: Record<string, unknown> = Object.fromEntries(new URLSearchParams(endpoint.method === 'GET' ? search : ''))
+  const picture = endpoint.body === 'picture'
   if (endpoint.method === 'POST') {
-    // A cross-site form cannot send JSON, and a page elsewhere cannot read or set this cookie.
-    if (!(req.headers['content-type'] ?? '').toLowerCase().startsWith('application/json')) return send(res, 415, { code: 0, msg: '请求格式错误', data: null })
+    // A cross-site form can send neither JSON nor a picture type, and a page elsewhere cannot read or set this cookie.
+    if (!picture && !(req.headers['content-type'] ?? '').toLowerCase().startsWith('application/json')) return send(res, 415, { code: 0, msg: '请求格式错误', data: null })
     if (req.headers['sec-fetch-site'] === 'cross-site') return send(res, 403, { code: 0, msg: '没有权限', data: null })
-    const body = await readJson(req)
-    if (body === undefined) return send(res, 400, { code: 0, msg: '请求格式错误', data: null })
-    fields = body
+    if (!picture) {
+      const body = await readJson(req)
+      if (body === undefined) return send(res, 400, { code: 0, msg: '请求格式错误', data: null })
+      fields = body
+    }
   }
   const token = cookie(req, COOKIE)
   const now = await srv.now()
@@ -45,6 +51,14 @@ export async function handleConsoleApi(srv: ConsoleServer, req: http.IncomingMes
     if (!staff) return send(res, 401, { code: 0, msg: '请先登录', data: null })
     if (endpoint.roles !== 'staff' && !endpoint.roles.includes(staff.role)) return send(res, 403, { code: 0, msg: '没有权限', data: null })
   }
+  // A picture is read only for a caller allowed to send one, and never beyond the member upload's limit.
+  let upload: Uint8Array | null = null
+  if (picture) {
+    if (!(req.headers['content-type'] ?? '').toLowerCase().startsWith('image/')) return send(res, 415, { code: 0, msg: '请求格式错误', data: null }, true)
+    const bytes = await readBytes(req, UPLOAD_MAX_BYTES)
+    if (bytes === undefined) return send(res, 200, { code: 0, msg: '图片不能超过5MB', data: null }, true)
+    upload = bytes
+  }
   const secure = req.headers['x-forwarded-proto'] === 'https' && srv.settings.trustProxy
   const ctx: ConsoleCtx = {
     db: srv.db,
@@ -52,6 +66,8 @@ export async function handleConsoleApi(srv: ConsoleServer, req: http.IncomingMes
     staff,
     token,
     settings: srv.settings,
+    uploads: srv.uploads,
+    upload,
     now: () => now,
     clientAddress: srv.clientAddress(req),
     setSession(next) {
@@ -67,6 +83,18 @@ export async function handleConsoleApi(srv: ConsoleServer, req: http.IncomingMes
     reply = err.envelope
   }
   send(res, 200, reply ?? ok(null))
+}
+
+/** The body, or undefined once it grows beyond `max` (the rest is left unread; the connection closes). */
+async function readBytes(req: http.IncomingMessage, max: number): Promise<Uint8Array | undefined> {
+  const chunks: Buffer[] = []
+  let size = 0
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length
+    if (size > max) return undefined
+    chunks.push(chunk)
+  }
+  return new Uint8Array(Buffer.concat(chunks))
 }
 
 async function readJson(req: http.IncomingMessage): Promise<Record<string, unknown> | undefined> {
@@ -94,13 +122,14 @@ function cookie(req: http.IncomingMessage, name: string): string {
   return ''
 }
 
-function send(res: http.ServerResponse, status: number, body: Envelope) {
+function send(res: http.ServerResponse, status: number, body: Envelope, close = false) {
   const text = JSON.stringify(body)
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
+    ...(close ? { Connection: 'close' } : {}),
   })
   res.end(text)
 }

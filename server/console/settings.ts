@@ -1,14 +1,18 @@
 // The service's settings the owner changes: the withdrawal minimum and fee, the default harvest
 // freight and the customer-service number. Each change is logged with the old and new values.
 import { ok, Refusal } from '../core.ts'
-import { getSetting, parseYuan, setSetting, yuan } from '../db.ts'
+import { getSetting, parseYuan, setSetting, yuan, type Db } from '../db.ts'
 import { DEFAULT_MIN_WITHDRAW, FEE_KEY, MIN_WITHDRAW_KEY } from '../modules/wallet.ts'
+import { PAY_METHODS, payMethodKey, payMethodOn, type PayMethod } from '../modules/payments.ts'
 import { audit } from './audit.ts'
 import { caller, type ConsoleHandler } from './context.ts'
 import { text } from './fields.ts'
 
 const FREIGHT_KEY = 'harvest_freight_fen'
 const PHONE_KEY = 'service_phone'
+/** What the app reads at start (`isshowlogin`) to choose the payment rows it shows. */
+const APP_SWITCH_KEY = 'is_show'
+const PAY_NAMES: Record<PayMethod, string> = { wxpay: '微信支付', alipay: '支付宝', balance: '余额支付' }
 
 async function current(ctx: Parameters<ConsoleHandler>[0]) {
   const db = ctx.db
@@ -47,4 +51,111 @@ export const save: ConsoleHandler = async (ctx) => {
     await audit(tx, staff, ctx.clientAddress, { action: 'settings.save', target: '系统设置', before: pick(before), after: pick(next) }, now)
   })
   return ok(next, '设置已保存')
+}
+
+// Freight per province: a province with a rate of its own pays it, every other one the default freight.
+export const PROVINCES = [
+  '北京市',
+  '天津市',
+  '河北省',
+  '山西省',
+  '内蒙古自治区',
+  '辽宁省',
+  '吉林省',
+  '黑龙江省',
+  '上海市',
+  '江苏省',
+  '浙江省',
+  '安徽省',
+  '福建省',
+  '江西省',
+  '山东省',
+  '河南省',
+  '湖北省',
+  '湖南省',
+  '广东省',
+  '广西壮族自治区',
+  '海南省',
+  '重庆市',
+  '四川省',
+  '贵州省',
+  '云南省',
+  '西藏自治区',
+  '陕西省',
+  '甘肃省',
+  '青海省',
+  '宁夏回族自治区',
+  '新疆维吾尔自治区',
+  '台湾省',
+  '香港特别行政区',
+  '澳门特别行政区',
+]
+
+export const freight: ConsoleHandler = async (ctx) => {
+  const own = await ctx.db.q.selectFrom('freight_rates').select(['province', 'freight_fen']).execute()
+  const rate = new Map(own.map((r) => [r.province, r.freight_fen]))
+  // Rates kept for a name outside the list still show, so none is invisible.
+  const names = [...PROVINCES, ...own.map((r) => r.province).filter((p) => !PROVINCES.includes(p))]
+  return ok({
+    default_freight: (await current(ctx)).freight,
+    rows: names.map((province) => ({ province, freight: rate.has(province) ? yuan(rate.get(province)!) : '' })),
+  })
+}
+
+/** One province's rate; an empty `freight` takes its own rate away (it pays the default again). */
+export const saveFreight: ConsoleHandler = async (ctx) => {
+  const staff = caller(ctx)
+  const province = text(ctx.fields, 'province', 20)
+  const raw = text(ctx.fields, 'freight', 10)
+  const fen = raw === '' ? null : parseYuan(raw)
+  if (raw !== '' && (fen === null || fen < 0 || fen > 100_000)) throw new Refusal('运费为0.00-1000.00元')
+  const now = ctx.now()
+  await ctx.db.transaction(async (tx) => {
+    const before = await tx.q.selectFrom('freight_rates').select('freight_fen').where('province', '=', province).executeTakeFirst()
+    if (!before && !PROVINCES.includes(province)) throw new Refusal('请选择省份')
+    if ((before?.freight_fen ?? null) === fen) return
+    if (fen === null) await tx.q.deleteFrom('freight_rates').where('province', '=', province).execute()
+    else if (before) await tx.q.updateTable('freight_rates').set({ freight_fen: fen }).where('province', '=', province).execute()
+    else await tx.q.insertInto('freight_rates').values({ province, freight_fen: fen }).execute()
+    const shown = (f: number | null) => (f === null ? '默认运费' : yuan(f))
+    await audit(
+      tx,
+      staff,
+      ctx.clientAddress,
+      { action: 'settings.freight', target: `运费-${province}`, before: { freight: shown(before?.freight_fen ?? null) }, after: { freight: shown(fen) } },
+      now,
+    )
+  })
+  return ok({ province, freight: fen === null ? '' : yuan(fen) }, '运费已保存')
+}
+
+async function payMethods(db: Db) {
+  const on = await Promise.all(PAY_METHODS.map((m) => payMethodOn(db, m)))
+  return Object.fromEntries(PAY_METHODS.map((m, i) => [m, on[i]])) as Record<PayMethod, boolean>
+}
+
+export const payment: ConsoleHandler = async (ctx) => ok(await payMethods(ctx.db))
+
+export const savePayment: ConsoleHandler = async (ctx) => {
+  const staff = caller(ctx)
+  const next = {} as Record<PayMethod, boolean>
+  for (const m of PAY_METHODS) {
+    const v = ctx.fields[m]
+    if (typeof v !== 'boolean') throw new Refusal('参数错误')
+    next[m] = v
+  }
+  if (!PAY_METHODS.some((m) => next[m])) throw new Refusal('至少开启一种支付方式')
+  const now = ctx.now()
+  await ctx.db.transaction(async (tx) => {
+    const before = await payMethods(tx)
+    const changed = PAY_METHODS.filter((m) => before[m] !== next[m])
+    if (changed.length === 0) return
+    for (const m of PAY_METHODS) await setSetting(tx, payMethodKey(m), next[m] ? '1' : '0')
+    // The app offers WeChat Pay and Alipay while its switch is 1 and the balance alone while it is 0.
+    await setSetting(tx, APP_SWITCH_KEY, next.wxpay || next.alipay ? '1' : '0')
+    const label = (on: boolean) => (on ? '开启' : '关闭')
+    const pick = (o: Record<PayMethod, boolean>) => Object.fromEntries(changed.map((m) => [PAY_NAMES[m], label(o[m])]))
+    await audit(tx, staff, ctx.clientAddress, { action: 'settings.payment', target: '支付方式', before: pick(before), after: pick(next) }, now)
+  })
+  return ok(next, '支付方式已保存')
 }

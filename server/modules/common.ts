@@ -6,7 +6,7 @@ import { forUpdate } from '../dialect.ts'
 export const name = 'common'
 
 const UPLOAD_PATH = '/v1/5d5fa8984f0c2'
-const UPLOAD_MAX_BYTES = 5 << 20
+export const UPLOAD_MAX_BYTES = 5 << 20
 /** Per account: pictures within a rolling hour, and bytes kept in all. */
 export const UPLOAD_RATE_PER_HOUR = 20
 export const UPLOAD_QUOTA_BYTES = 50 << 20
@@ -36,7 +36,7 @@ const homeData: Handler = async ({ db }) => {
 const postGetUserInfo: Handler = (ctx) => ok(userRecord(ctx.requireUser()))
 
 // Magic bytes decide, not the name or the declared type.
-function imageKind(bytes: Uint8Array): { ext: string; mime: string } | null {
+export function imageKind(bytes: Uint8Array): { ext: string; mime: string } | null {
   const at = (i: number, ...b: number[]) => b.every((v, k) => bytes[i + k] === v)
   const ascii = (i: number, s: string) => at(i, ...[...s].map((c) => c.charCodeAt(0)))
   if (bytes.length >= 8 && at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return { ext: '.png', mime: 'image/png' }

@@ -151,6 +151,7 @@ const harvestRows = (db: Db) =>
     .innerJoin('orders as o', 'o.id', 'h.order_id')
     .innerJoin('farm_plots as p', 'p.id', 'h.plot_id')
     .innerJoin('lands as l', 'l.id', 'p.land_id')
+    .leftJoin('harvest_shipments as sh', 'sh.harvest_id', 'h.id')
     .select([
       'h.id',
       'h.order_sn',
@@ -169,6 +170,8 @@ const harvestRows = (db: Db) =>
       'o.paid_at',
       'l.name as land_name',
       'p.seed_ids',
+      'sh.carrier',
+      'sh.tracking_no',
     ])
 
 type HarvestRow = Awaited<ReturnType<ReturnType<typeof harvestRows>['executeTakeFirstOrThrow']>>
@@ -268,6 +271,9 @@ async function detailRecord(db: Db, h: HarvestRow, now: number) {
     create_time: formatTime(h.created_at),
     pay_type: PAY_NAMES[h.pay_type] ?? '',
     pay_time: h.paid_at === null ? '' : formatTime(h.paid_at),
+    // Only a posted order the farm shipped through the console has these; others send them empty.
+    express_name: h.self_mention === 0 ? (h.carrier ?? '') : '',
+    express_no: h.self_mention === 0 ? (h.tracking_no ?? '') : '',
     land_name: h.land_name,
     seed_name: s.name,
     seed_thumb: s.thumb,

@@ -3,7 +3,7 @@
 // so the order, the money and what the order brings about change together or not at all.
 import { randomBytes } from 'node:crypto'
 import { ok, Refusal, type Handler, type SandboxModule } from '../core.ts'
-import { yuan, type Db } from '../db.ts'
+import { getSetting, yuan, type Db } from '../db.ts'
 import { affected, forUpdate } from '../dialect.ts'
 import { sha256 } from '../hash.ts'
 import { clearPayPasswordFailures, verifyPayPassword } from '../pay-password.ts'
@@ -30,6 +30,13 @@ const LEDGER_REFERRAL = 5
 export const LEDGER_REFUND = 6
 /** A referral earning taken back because its order was refunded. */
 export const LEDGER_REFERRAL_REVERSED = 7
+
+/** Ways to pay the owner can switch off; each is on unless its setting says '0'. */
+export const PAY_METHODS = ['wxpay', 'alipay', 'balance'] as const
+export type PayMethod = (typeof PAY_METHODS)[number]
+export const payMethodKey = (m: PayMethod) => `pay_method.${m}`
+export const payMethodOn = async (db: Db, m: PayMethod) => (await getSetting(db, payMethodKey(m))) !== '0'
+const METHOD_OFF = '该支付方式暂不可用，请选择其他支付方式'
 
 const ALREADY_PAID = '订单已支付，请勿重复支付'
 const LAPSED = '订单已超时，请重新下单'
@@ -152,6 +159,8 @@ async function markPaid(db: Db, order: OrderRow, payType: string, now: number) {
 function issueTicket(provider: 'wxpay' | 'alipay'): Handler {
   return async (ctx) => {
     const order = await ownOrder(ctx, ctx.requireUser())
+    // Refused here, not only hidden by the app: an older app or a hand-made request may still ask.
+    if (!(await payMethodOn(ctx.db, provider))) throw new Refusal(METHOD_OFF)
     const refused = unpayable(order, ctx.now())
     if (refused) throw new Refusal(refused)
     const ticket = randomBytes(24).toString('hex')
@@ -235,6 +244,7 @@ const settle: Handler = async (ctx) => {
 const balancepayOrder: Handler = async (ctx) => {
   const user = ctx.requireUser()
   const order = await ownOrder(ctx, user)
+  if (!(await payMethodOn(ctx.db, 'balance'))) throw new Refusal(METHOD_OFF)
   const now = ctx.now()
   const refused = unpayable(order, now)
   if (refused) throw new Refusal(refused)

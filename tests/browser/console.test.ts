@@ -9,6 +9,7 @@ import { apiUrls, type ApiKey } from '../../src/api/catalogue.ts'
 import { createSandbox, type Sandbox } from '../../server/app.ts'
 import { issueToken } from '../../server/auth.ts'
 import { DEMO_MOBILE, DEMO_PAY_PASSWORD } from '../../server/seed.ts'
+import { seedDemoHarvest } from '../../server/modules/harvest.ts'
 import { addStaff, pendingWithdrawal, postedHarvestOrders, productionTestSettings, STAFF_PASSWORD } from '../../server/console/testing.ts'
 import { totpCode } from '../../server/console/totp.ts'
 import { expectAccessible, writeFindings } from './axe.ts'
@@ -58,6 +59,9 @@ afterAll(async () => {
   await browser?.close()
   await sandbox?.close()
 })
+
+/** A 1×1 PNG: the smallest real picture the store takes. */
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex')
 
 const shot = (name: string) => page.screenshot({ path: join(SCREENSHOT_DIR, `console-${name}.png`) })
 const heading = (name: string) => page.getByRole('heading', { level: 1, name })
@@ -163,6 +167,20 @@ describe('operator console (production mode, 1280x800)', () => {
     await dialog.waitFor({ state: 'hidden' })
     const detail = await post('getOrderDtail', { order_sn: sn }, memberToken)
     expect(detail.data.data.status).toBe(2)
+    // The member's order detail names the carrier and the tracking number.
+    const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    try {
+      const app = await phone.newPage()
+      await loginAsDemo(app, url)
+      await app.goto(`${url}/#${ROUTES.farmOrderDetail}?id=${sn}`)
+      await waitForRoute(app, ROUTES.farmOrderDetail)
+      const tracking = app.getByTestId('order-tracking')
+      await expect.poll(() => tracking.innerText(), { timeout: 15000 }).toMatch(/快递公司\s*顺丰速运\s*快递单号\s*SF1234567890/)
+      await tracking.scrollIntoViewIfNeeded()
+      await app.screenshot({ path: join(SCREENSHOT_DIR, 'console-member-tracking.png') })
+    } finally {
+      await phone.close()
+    }
     await page.locator('form[role=search] .el-select').first().click()
     await page.getByRole('option', { name: '待收货' }).click()
     await page.getByRole('row').filter({ hasText: 'SF1234567890' }).waitFor()
@@ -191,6 +209,130 @@ describe('operator console (production mode, 1280x800)', () => {
       await waitForRoute(app, ROUTES.myFeedback)
       await expect.poll(() => app.getByTestId('feedback-reply').first().textContent(), { timeout: 15000 }).toBe('平台回复:已安排，本月起每周六开放采摘')
       await app.screenshot({ path: join(SCREENSHOT_DIR, 'console-member-feedback-reply.png') })
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it("changes a plot's lease price and takes it off sale; the member app shows the new price, then no longer offers the plot", async () => {
+    const land = await sandbox.db.q.selectFrom('lands').select(['id', 'name']).orderBy('sort').orderBy('id').limit(1).executeTakeFirstOrThrow()
+    await page.getByRole('menuitem', { name: '土地' }).click()
+    await heading('土地').waitFor()
+    const row = page.getByRole('row').filter({ hasText: land.name })
+    await row.getByRole('button', { name: '编辑' }).click()
+    const dialog = page.getByRole('dialog', { name: `编辑土地 #${land.id}` })
+    const price = dialog.getByLabel('第1个周期价格(元)')
+    await expect.poll(() => price.inputValue()).toBe('680.00')
+    // Checked before sending: a price of three decimals never reaches the server.
+    await price.fill('5.999')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await dialog.getByRole('alert').filter({ hasText: '周期价格为0.01-100000.00元' }).waitFor()
+    await price.fill('599.00')
+    await shot('land-edit')
+    await accessible('console land edit')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    const ask = page.getByRole('dialog', { name: '保存土地' })
+    await ask.getByText('只影响之后的新订单').waitFor()
+    await ask.getByRole('button', { name: '保存' }).click()
+    await messageShown('土地已保存')
+    await dialog.waitFor({ state: 'hidden' })
+    await row.getByText('¥599.00').first().waitFor()
+
+    const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    try {
+      const app = await phone.newPage()
+      await app.goto(`${url}/#${ROUTES.rent}?id=${land.id}`)
+      await waitForRoute(app, ROUTES.rent)
+      await expect.poll(() => app.locator('.rent-price').textContent(), { timeout: 15000 }).toBe('￥599.00')
+      await app.screenshot({ path: join(SCREENSHOT_DIR, 'console-member-land-price.png') })
+
+      await row.getByRole('button', { name: '下架' }).click()
+      const off = page.getByRole('dialog', { name: '下架' })
+      await off.getByText('正在租用').waitFor()
+      await off.getByRole('button', { name: '确定' }).click()
+      await messageShown('已下架')
+      await row.getByText('下架', { exact: true }).waitFor()
+      await app.reload()
+      await app.getByTestId('rent-failed').waitFor({ timeout: 15000 })
+      expect(await post('getRendLandDetail', { id: land.id })).toMatchObject({ code: 0, msg: '该土地不存在或已下架' })
+    } finally {
+      await phone.close()
+    }
+    await row.getByRole('button', { name: '上架' }).click()
+    await page.getByRole('dialog', { name: '上架' }).getByRole('button', { name: '确定' }).click()
+    await messageShown('已上架')
+    expect((await post('getRendLandDetail', { id: land.id })).data.land.lease_time[0].price).toBe('599.00')
+  })
+
+  it('adds a seed with a picture uploaded from the form; the member app shows it', async () => {
+    await page.getByRole('menuitem', { name: '种子' }).click()
+    await heading('种子').waitFor()
+    await page.getByRole('button', { name: '新增种子' }).click()
+    const dialog = page.getByRole('dialog', { name: '新增种子' })
+    await dialog.getByLabel('种子名称').fill('紫苏')
+    await dialog.getByLabel('预计产量(斤)').fill('约12')
+    const upload = dialog.getByLabel(/上传新图片/)
+    // A file that is not a picture is refused before it is sent.
+    await upload.setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') })
+    await dialog.getByRole('alert').filter({ hasText: '只能上传PNG、JPEG、GIF或WebP图片' }).waitFor()
+    await upload.setInputFiles({ name: 'perilla.png', mimeType: 'image/png', buffer: PNG })
+    const picked = dialog.getByRole('checkbox', { name: /^种子图片 [0-9a-f]{32}\.png$/ })
+    await expect.poll(() => picked.isChecked()).toBe(true)
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await dialog.getByRole('alert').filter({ hasText: '预计产量为数字（斤）' }).waitFor()
+    await dialog.getByLabel('预计产量(斤)').fill('12')
+    await shot('seed-add')
+    await accessible('console seed add')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await messageShown('种子已添加')
+    await dialog.waitFor({ state: 'hidden' })
+    const seed = await sandbox.db.q.selectFrom('seeds').select(['id', 'thumb']).where('name', '=', '紫苏').executeTakeFirstOrThrow()
+    expect(seed.thumb).toMatch(/^\/upload\/\d{6}\/[0-9a-f]{32}\.png$/)
+
+    const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    try {
+      const app = await phone.newPage()
+      await app.goto(`${url}/#${ROUTES.seedDetail}?id=${seed.id}`)
+      await waitForRoute(app, ROUTES.seedDetail)
+      await expect.poll(() => app.getByTestId('seed-yield').textContent(), { timeout: 15000 }).toBe('12')
+      await expect
+        .poll(() => app.getByTestId('seed-image').evaluate((img: HTMLImageElement, thumb) => img.complete && img.naturalWidth > 0 && img.src.endsWith(thumb), seed.thumb))
+        .toBe(true)
+      await app.screenshot({ path: join(SCREENSHOT_DIR, 'console-member-seed.png') })
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it("sets a province's freight; the member app's harvest-by-post price follows", async () => {
+    const plotId = (await seedDemoHarvest(sandbox.db, Date.now()))!
+    await sandbox.db.q.updateTable('farm_plots').set({ charge: 1 }).where('id', '=', plotId).execute()
+    await page.getByRole('menuitem', { name: '系统设置' }).click()
+    await heading('系统设置').waitFor()
+    const input = page.getByLabel('浙江省运费(元)')
+    await input.fill('abc')
+    await page.locator('tr[data-province="浙江省"]').getByRole('button', { name: '保存' }).click()
+    await page.locator('tr[data-province="浙江省"]').getByRole('alert').filter({ hasText: '运费为0.00-1000.00元' }).waitFor()
+    await input.fill('6.50')
+    await page.locator('tr[data-province="浙江省"]').getByRole('button', { name: '保存' }).click()
+    await page.getByRole('dialog', { name: '保存运费' }).getByRole('button', { name: '保存' }).click()
+    await messageShown('运费已保存')
+    await page.getByRole('dialog', { name: '保存运费' }).waitFor({ state: 'hidden' })
+    await input.scrollIntoViewIfNeeded()
+    await shot('freight')
+    await accessible('console freight')
+
+    // The demo member's default address (from the harvest case) is in 浙江省.
+    const info = await post('getCollectFruitInfo', { oder_id: plotId, address_id: '' }, memberToken)
+    expect(info).toMatchObject({ code: 1, data: { user_address: { province: '浙江省' }, freight: '6.50' } })
+    const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    try {
+      const app = await phone.newPage()
+      await loginAsDemo(app, url)
+      await app.goto(`${url}/#${ROUTES.confirmOrder}?id=${plotId}`)
+      await waitForRoute(app, ROUTES.confirmOrder)
+      await expect.poll(() => app.getByTestId('confirm-freight').textContent(), { timeout: 15000 }).toBe('￥6.50')
+      await app.screenshot({ path: join(SCREENSHOT_DIR, 'console-member-freight.png') })
     } finally {
       await phone.close()
     }
@@ -337,6 +479,10 @@ describe('operator console (production mode, 1280x800)', () => {
       ['系统设置', '系统设置'],
       ['核销', '核销'],
       ['农场活动', '农场活动'],
+      ['土地', '土地'],
+      ['种子', '种子'],
+      ['首页轮播', '首页轮播'],
+      ['启动广告', '启动广告'],
     ]) {
       await page.getByRole('menuitem', { name: menu }).click()
       await heading(title).waitFor()

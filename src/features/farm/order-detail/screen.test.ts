@@ -112,6 +112,19 @@ describe('farm order detail', () => {
     expect(s.state.order?.remark).toBe('')
   })
 
+  it.each([
+    ['a shipped posted order', { status: 2, express_name: '顺丰速运', express_no: 'SF1234567890' }, { carrier: '顺丰速运', number: 'SF1234567890' }],
+    ['a number without a carrier', { status: 2, express_name: '', express_no: ' ZT0001 ' }, { carrier: '', number: 'ZT0001' }],
+    ['an order not shipped yet', { status: 1, express_name: '', express_no: '' }, null],
+    ['a reply from a server that sends no tracking fields', { status: 2 }, null],
+    ['a tracking field of the wrong type', { status: 2, express_name: 7, express_no: { no: 1 } }, null],
+    ['a self pick-up', { status: 2, self_mention: '自提', extraction_code: '12345678', express_name: '顺丰速运', express_no: 'SF1234567890' }, null],
+  ])('tracking of %s', async (_n, over, shown) => {
+    const { s } = await open(() => jsonReply(envelope({ data: order(over) })))
+    expect(s.state.phase).toBe('ready')
+    expect(s.tracking()).toEqual(shown)
+  })
+
   it('reminds after asking, shows the message only on success, and sends nothing when cancelled', async () => {
     const { app, s } = await open(() => jsonReply(envelope({ data: order() })))
     app.replyWith('is_remind', () => jsonReply(envelope(null, 1, '已提醒发货，请耐心等待')))

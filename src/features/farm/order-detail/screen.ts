@@ -45,6 +45,9 @@ export const farmOrderDetailTexts = defineTexts('pageD/farmManage/detail', [
   '付款金额',
   '支付方式',
   '支付时间',
+  '物流信息',
+  '快递公司',
+  '快递单号',
   '加载失败',
   '重新加载',
   '正在加载...',
@@ -94,6 +97,12 @@ export function createFarmOrderDetailScreen(ctx: ScreenContext) {
     /** The recipient as "name(title)"; no empty brackets when the order names no title. */
     recipient: () => (state.order ? state.order.address_name + (state.order.address_sex ? `(${state.order.address_sex})` : '') : ''),
     code: () => groupCode(state.order?.extraction_code ?? ''),
+    /** Carrier and number of a posted order the farm has shipped; null while it has none. */
+    tracking: (): { carrier: string; number: string } | null => {
+      const o = state.order
+      if (!o || isSelfPickup(o.self_mention) || !o.express_no.trim()) return null
+      return { carrier: o.express_name.trim(), number: o.express_no.trim() }
+    },
     action: (): HarvestAction | null => actionOf(state.order?.status ?? null),
     actionLabel: (a: HarvestAction) => t(ACTION_LABEL[a]),
     busy: () => actions.isBusy(state.id),

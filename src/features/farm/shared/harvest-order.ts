@@ -86,7 +86,12 @@ export interface HarvestDetail extends HarvestListItem {
   address_sex: string
   address_phone: string
   address: string
+  /** Carrier and tracking number once the farm has shipped it by post; '' before, or from an older server. */
+  express_name: string
+  express_no: string
 }
+
+const extraText = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 
 /** The order record is `data.data.data`. */
 export function readHarvestDetail(payload: unknown): HarvestDetail {
@@ -104,6 +109,9 @@ export function readHarvestDetail(payload: unknown): HarvestDetail {
     address_sex: text(o.address_sex, ''),
     address_phone: text(o.address_phone, ''),
     address: text(o.address, ''),
+    // An extra the order stands without: a bad value is read as none rather than failing the detail.
+    express_name: extraText(o.express_name),
+    express_no: extraText(o.express_no),
   }
 }
 
