@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { issueToken } from './auth.ts'
 import { CHECK_CODE_PATH, ripen, seedDemoGarden } from './modules/garden.ts'
+import { sandboxSettings } from './mode.ts'
 import { DEMO_MOBILE } from './seed.ts'
 import { addMember, startTestSandbox, type TestSandbox } from './testing.ts'
 
@@ -175,6 +176,16 @@ describe('cameras', () => {
     }
     expect(types.sort()).toEqual(['application/vnd.apple.mpegurl', 'video/mp4'])
     expect((await t.post('videoData', {}, otherToken)).data).toEqual([])
+  })
+
+  it('in production lists only the plots whose land has a stream of its own, never a sandbox clip', async () => {
+    await t.close()
+    t = await startTestSandbox({ now: () => clock, seed: true, settings: sandboxSettings({ mode: 'production' }) })
+    token = await issueToken(db(), demoId, clock)
+    expect(await seedDemoGarden(db(), clock)).toBe(true)
+    expect((await t.post('videoData', {}, token)).data).toEqual([])
+    await db().q.updateTable('lands').set({ video_url: 'https://cam.example.cn/live/1.m3u8' }).where('id', '=', 1).execute()
+    expect((await t.post('videoData', {}, token)).data).toEqual([{ name: landName(1), monitor: 'https://cam.example.cn/live/1.m3u8' }])
   })
 })
 

@@ -120,12 +120,15 @@ const getFarmList: Handler = async (ctx) => {
   )
 }
 
-/** A stream address as the player opens it: the land's own, else one of the sandbox's clips. */
-function monitorOf(ctx: HandlerCtx, p: { video_url: string }, k: number): string {
+/**
+ * A stream address as the player opens it: the land's own, else (sandbox only) one of the sandbox's
+ * clips. In production a land without a camera has nothing to show, rather than a demo clip.
+ */
+function monitorOf(ctx: HandlerCtx, p: { video_url: string }, k: number): string | null {
   const own = p.video_url.trim()
   if (/^https?:\/\//i.test(own)) return own
-  const path = own.startsWith('/') ? own : CAMERA_STREAMS[k % CAMERA_STREAMS.length]
-  return ctx.baseUrl + path
+  if (own.startsWith('/')) return ctx.baseUrl + own
+  return ctx.settings.mode === 'sandbox' ? ctx.baseUrl + CAMERA_STREAMS[k % CAMERA_STREAMS.length] : null
 }
 
 const videoData: Handler = async (ctx) => {
@@ -142,7 +145,12 @@ const videoData: Handler = async (ctx) => {
     .orderBy('p.id')
     .limit(100)
     .execute()
-  return ok(rows.map((r, k) => ({ name: r.name, monitor: monitorOf(ctx, r, k) })))
+  return ok(
+    rows.flatMap((r, k) => {
+      const monitor = monitorOf(ctx, r, k)
+      return monitor === null ? [] : [{ name: r.name, monitor }]
+    }),
+  )
 }
 
 const PAY_TYPES: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝', balance: '余额支付', free: '无需支付', prepaid: '套餐次数' }
