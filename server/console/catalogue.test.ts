@@ -126,6 +126,7 @@ describe('lands', () => {
   })
 
   it('off sale: the member app no longer offers the land, the running lease and its camera go on', async () => {
+    await db().q.updateTable('lands').set({ video_url: 'https://cam.example.cn/live/1.m3u8' }).where('id', '=', 1).execute()
     const lease = await leaseLand1()
     expect(await client.post('/lands/status', { id: 1, status: '0' }, farm)).toMatchObject({ code: 1, msg: '已下架' })
     expect(await t.post('getRendLandDetail', { id: 1 })).toMatchObject({ code: 0, msg: '该土地不存在或已下架' })
@@ -140,8 +141,8 @@ describe('lands', () => {
       .executeTakeFirstOrThrow()
     expect(plot.status).toBe(1)
     expect(plot.end_at).toBeGreaterThan(clock)
-    const cams = (await t.post('videoData', {}, member)).data as { name: string }[]
-    expect(cams.length).toBeGreaterThan(0)
+    const cams = (await t.post('videoData', {}, member)).data as { monitor: string }[]
+    expect(cams.map((c) => c.monitor)).toEqual(['https://cam.example.cn/live/1.m3u8'])
     expect(await auditOf('land.status')).toEqual([{ staff: 'grower', target: '土地#1', before: { status: '上架' }, after: { status: '下架' } }])
     expect(await client.post('/lands/status', { id: 1, status: '1' }, farm)).toMatchObject({ code: 1, msg: '已上架' })
     expect((await t.post('getRendLandDetail', { id: 1 })).code).toBe(1)
