@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { sandboxWeChat } from './modules/accounts.ts'
 import { SANDBOX_SECRET } from './mode.ts'
 import { DEMO_MOBILE, DEMO_PASSWORD } from './seed.ts'
-import { startTestSandbox, type TestSandbox } from './testing.ts'
+import { between, startTestSandbox, type TestSandbox } from './testing.ts'
 
 let t: TestSandbox
 let clock = Date.parse('2027-03-01T08:00:00+08:00')
@@ -177,6 +177,34 @@ describe('password login and registration', () => {
     await t.sandbox.db.q.updateTable('users').set({ status }).where('mobile', '=', DEMO_MOBILE).execute()
     expect(await t.post('postloginByAccount', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })).toMatchObject({ code: 0, msg })
     expect(await t.post('postUserMobileLogin', { mobile: DEMO_MOBILE, code: sent.data.code })).toMatchObject({ code: 0, msg })
+  })
+
+  const demoTokens = async () =>
+    (await t.sandbox.db.q.selectFrom('tokens as k').innerJoin('users as u', 'u.id', 'k.user_id').select('k.token_hash').where('u.mobile', '=', DEMO_MOBILE).execute()).length
+
+  it('opens no session with a password changed after it was checked', async () => {
+    await start()
+    const session = await t.loginDemo()
+    // The password check takes two steps; the change ends between them and the session's.
+    const change = between(t.sandbox.db, 3, 'before', () => t.post('editLoginPassword', { old_password: DEMO_PASSWORD, password: 'fresh2027' }, session))
+    const reply = await t.post('postloginByAccount', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })
+    expect(await change.done).toMatchObject({ code: 1 })
+    expect(reply).toMatchObject({ code: 0, msg: '密码已修改，请使用新密码登录', data: null })
+    expect(await demoTokens()).toBe(1)
+  })
+
+  it('opens no session for an account cancelled after its login code was checked', async () => {
+    await start()
+    const session = await t.loginDemo()
+    await t.sandbox.db.q.updateTable('users').set({ balance_fen: 0 }).where('mobile', '=', DEMO_MOBILE).execute()
+    const reasons = (await t.post('cancelAccount', {}, session)).data as { id: number }[]
+    const sent = await askCode(DEMO_MOBILE, '3')
+    // The code check is one step; the cancellation ends between it and the session's.
+    const cancelled = between(t.sandbox.db, 2, 'before', () => t.post('cancelAccountSub', { id: reasons[0].id, password: DEMO_PASSWORD }, session))
+    const reply = await t.post('postUserMobileLogin', { mobile: DEMO_MOBILE, code: sent.data.code })
+    expect(await cancelled.done).toMatchObject({ code: 2 })
+    expect(reply).toMatchObject({ code: 0, msg: '该账号已注销', data: null })
+    expect(await t.sandbox.db.q.selectFrom('tokens').select('token_hash').execute()).toEqual([])
   })
 
   it('tells an unknown number apart only after its login code was typed right', async () => {

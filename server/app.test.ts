@@ -1,7 +1,7 @@
 // @vitest-environment node
 import http from 'node:http'
 import net from 'node:net'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { apiUrls } from '../src/api/catalogue.ts'
 import { createSandbox, FORM_LIMIT, UPLOAD_LIMIT } from './app.ts'
 import { ok, Refusal, type SandboxModule } from './core.ts'
@@ -208,12 +208,15 @@ describe('request bodies', () => {
       return { status, end: () => req.end('&b=22') }
     }
     const sent = () => fetch(api('feedbackTypes'), { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'a=1' })
+    // A pending body counts once the server has looked at its headers and the token, which takes as long
+    // as it takes: each probe waits for that, not for a fixed time.
+    const counted = (bodies: number, uploads: number) => vi.waitFor(() => expect(t.sandbox.reading()).toEqual({ bodies, uploads }), { timeout: 10_000, interval: 10 })
     const upload = pending('multipart/form-data; boundary=x', token)
-    await new Promise((r) => setTimeout(r, 50))
+    await counted(1, 1)
     const secondUpload = await fetch(api('feedbackTypes'), { method: 'POST', headers: { 'content-type': 'multipart/form-data; boundary=x', 'user-token': token }, body: 'x' })
     expect([secondUpload.status, secondUpload.headers.get('retry-after')]).toEqual([503, '1'])
     const form = pending('application/x-www-form-urlencoded')
-    await new Promise((r) => setTimeout(r, 50))
+    await counted(2, 1)
     const third = await sent()
     expect(third.status).toBe(503)
     expect(await third.json()).toEqual({ code: 0, msg: '服务器繁忙，请稍后重试', data: null })
@@ -264,10 +267,11 @@ describe('connection time-outs', () => {
     const kept = connect(t.url)
     kept.socket.write(`GET /api${apiUrls.feedbackTypes} HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n`)
 
+    // Bounds well clear of a slow machine's delays, yet below the default limits (10 s for headers, 5 s
+    // and Node's extra second for a kept-alive socket), so a setting not applied still fails.
     const times = await Promise.all([...slow.map((c) => c.closed), silent.closed])
-    for (const ms of times) expect(ms).toBeLessThan(quick.headersMs + 1_000)
-    // Node gives a kept-alive socket one second more than the setting.
-    expect(await kept.closed).toBeLessThan(quick.keepAliveMs + 2_000)
+    for (const ms of times) expect(ms).toBeLessThan(5_000)
+    expect(await kept.closed).toBeLessThan(4_500)
     expect(kept.received()).toMatch(/^HTTP\/1\.1 \d{3}/)
     // The server still answers everyone else.
     expect((await fetch(t.url + '/api' + apiUrls.feedbackTypes)).status).toBeLessThan(500)

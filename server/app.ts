@@ -73,6 +73,8 @@ export interface Sandbox {
   uploads: ObjectStore
   /** The sandbox clock every handler sees as ctx.now() (read from the database, so it is async here). */
   now(): Promise<number>
+  /** Request bodies being read right now, and uploads among them (what the 503 limits count). */
+  reading(): { bodies: number; uploads: number }
   listen(port?: number, host?: string): Promise<string>
   close(): Promise<void>
 }
@@ -281,6 +283,7 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
     uploadDir,
     uploads,
     now,
+    reading: () => ({ bodies: openBodies, uploads: openUploads }),
     listen(port = 0, host = '127.0.0.1') {
       return new Promise((resolve, reject) => {
         server.once('error', reject)

@@ -125,12 +125,15 @@ describe('data folder', () => {
     const other = new BetterSqlite3(join(dir, 'tillora.db'), { timeout: 0 })
     let release = () => {}
     const held = new Promise<void>((resolve) => (release = resolve))
+    let readDone = () => {}
+    const read = new Promise<void>((resolve) => (readDone = resolve))
     let insideRead: unknown
     const tx = db.transaction(async (t) => {
       insideRead = await t.q.selectFrom('settings').select('key').executeTakeFirst()
+      readDone()
       await held
     })
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    await read
     // Only a read so far, yet the write lock is taken.
     expect(() => other.exec('BEGIN IMMEDIATE')).toThrow(/locked|busy/i)
     release()

@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { issueToken } from './auth.ts'
 import { CHECK_CODE_PATH, ripen, seedDemoGarden } from './modules/garden.ts'
 import { sandboxSettings } from './mode.ts'
+import { REFUND_PATH } from './modules/payments.ts'
 import { DEMO_MOBILE } from './seed.ts'
-import { addMember, startTestSandbox, type TestSandbox } from './testing.ts'
+import { addMember, between, startTestSandbox, type TestSandbox } from './testing.ts'
 
 const DAY = 86_400_000
 let t: TestSandbox
@@ -89,6 +90,27 @@ describe('prepaid care uses', () => {
     expect((await plotNamed(landName(1))).watering).toBe(0)
     const uses = await db().q.selectFrom('farm_actions').select('id').where('plot_id', '=', Number(plot.id)).where('order_id', 'is', null).execute()
     expect(uses).toHaveLength(1)
+  })
+
+  it('takes no use of a lease refunded after the plot was read', async () => {
+    const plot = await plotNamed(landName(1))
+    const { order_sn: sn } = await db()
+      .q.selectFrom('farm_plots as p')
+      .innerJoin('orders as o', 'o.id', 'p.order_id')
+      .select('o.order_sn')
+      .where('p.id', '=', Number(plot.id))
+      .executeTakeFirstOrThrow()
+    const refund = () =>
+      fetch(t.url + '/api' + REFUND_PATH, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ order_sn: sn }) }).then(
+        (r) => r.json(),
+      )
+    // The use's one step is preceded by a whole refund of the lease.
+    const refunded = between(db(), 1, 'before', refund)
+    expect(await use(plot.id)).toMatchObject({ code: 0, msg: '土地已到期' })
+    expect(await refunded.done).toMatchObject({ code: 1 })
+    const row = await db().q.selectFrom('farm_plots').select('watering').where('id', '=', Number(plot.id)).executeTakeFirstOrThrow()
+    expect(row.watering).toBe(plot.watering)
+    expect(await db().q.selectFrom('farm_actions').select('id').where('plot_id', '=', Number(plot.id)).where('order_id', 'is', null).execute()).toEqual([])
   })
 
   it.each([

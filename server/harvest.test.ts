@@ -4,7 +4,7 @@ import { issueToken } from './auth.ts'
 import { AUTO_CONFIRM_MS, AUTO_SHIP_MS, formatLeft, OPERATOR_PATH, seedDemoHarvest } from './modules/harvest.ts'
 import { ORDER_PAID } from './modules/orders.ts'
 import { DEMO_MOBILE, DEMO_PAY_PASSWORD } from './seed.ts'
-import { addMember, startTestSandbox, type TestSandbox } from './testing.ts'
+import { addMember, between, startTestSandbox, type TestSandbox } from './testing.ts'
 
 let t: TestSandbox
 let token: string
@@ -178,6 +178,16 @@ describe('harvest order life', () => {
     expect(await detail(sn)).toMatchObject({ code: 0, msg: '订单不存在' })
     // Hidden from the member, kept for the farm.
     expect(await db().q.selectFrom('harvest_orders').select('id').where('order_sn', '=', sn).execute()).toHaveLength(1)
+  })
+
+  it('tells a receipt the order is done when the farm shipped and delivered it after it was read', async () => {
+    const sn = await postedOrder(await addAddress())
+    // Brings the order's facts up to date, so the receipt's only step is its own.
+    expect((await detail(sn)).data.data.status).toBe(1)
+    const farm = between(db(), 1, 'before', async () => [await operator({ action: 'ship', order_sn: sn }), await operator({ action: 'deliver', order_sn: sn })])
+    expect(await t.post('confirmReceipt', { order_sn: sn }, token)).toMatchObject({ code: 0, msg: '订单已完成' })
+    expect(await farm.done).toMatchObject([{ code: 1 }, { code: 1 }])
+    expect(await statuses(3)).toEqual([3])
   })
 
   it('ships by itself after a while and confirms itself a week after shipping, on the sandbox clock', async () => {

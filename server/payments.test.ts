@@ -5,7 +5,7 @@ import { MAX_OPEN_ORDERS, ORDER_TTL_MS } from './modules/orders.ts'
 import { REFUND_PATH, SETTLE_PATH } from './modules/payments.ts'
 import { sandboxSettings } from './mode.ts'
 import { DEMO_BALANCE_FEN, DEMO_PAY_PASSWORD } from './seed.ts'
-import { addMember, startTestSandbox, type TestSandbox } from './testing.ts'
+import { addMember, between, startTestSandbox, type TestSandbox } from './testing.ts'
 
 let t: TestSandbox
 let token: string
@@ -65,6 +65,26 @@ describe('provider money for an order that cannot be honoured', () => {
     // Settled once: the refunded order takes no further payment.
     expect(await settle(ticket)).toMatchObject({ code: 0, msg: '支付凭证已使用' })
     expect(await t.post('balancepayOrder', { order_sn: sn, pay_password: DEMO_PAY_PASSWORD }, token)).toMatchObject({ code: 0, msg: '订单已关闭' })
+    expect(await balance()).toBe(DEMO_BALANCE_FEN + 13600)
+  })
+
+  it('tells a balance payment the order was closed when a provider payment refunded it meanwhile', async () => {
+    const sn = await signUp()
+    const ticket = await ticketFor(sn)
+    // The pay password takes two steps; between them and the payment's own, the provider's payment of
+    // the same order ends refunded (the places went while it waited).
+    const refunded = between(db(), 3, 'before', async () => {
+      await db()
+        .q.updateTable('activities')
+        .set((eb) => ({ sales: eb.ref('places') }))
+        .where('id', '=', 1)
+        .execute()
+      return settle(ticket)
+    })
+    const r = await t.post('balancepayOrder', { order_sn: sn, pay_password: DEMO_PAY_PASSWORD }, token)
+    expect(await refunded.done).toMatchObject({ code: 0, msg: '活动名额已满，款项已退回余额' })
+    expect(r).toMatchObject({ code: 0, msg: '订单已关闭' })
+    expect(await statusOf(sn)).toBe(2)
     expect(await balance()).toBe(DEMO_BALANCE_FEN + 13600)
   })
 

@@ -5,7 +5,7 @@ import { sha256 } from './hash.ts'
 import { SETTLE_PATH } from './modules/payments.ts'
 import { PROOF_TTL_MS, NEED_PROOF, SIGN_OUT_PATH } from './modules/security.ts'
 import { DEMO_MOBILE, DEMO_PASSWORD, DEMO_PAY_PASSWORD } from './seed.ts'
-import { addMember, startTestSandbox, type TestSandbox } from './testing.ts'
+import { addMember, between, startTestSandbox, type TestSandbox } from './testing.ts'
 
 let t: TestSandbox
 let token: string
@@ -240,6 +240,21 @@ describe('new phone', () => {
     expect((await demo()).mobile).toBe(DEMO_MOBILE)
   })
 
+  it('answers with the number it bound when another change ends right after it', async () => {
+    const NEXT = '13700002222'
+    const other = await issueToken(db(), demoId, clock)
+    await proveDemoPhone()
+    await proveDemoPhone(other)
+    const code = await sendCode(NEW, '5')
+    const nextCode = await sendCode(NEXT, '5', other)
+    // The first change's second step (the change itself; the code check is the first) is followed, before
+    // its reply, by a whole change of another session.
+    const second = between(db(), 2, 'after', () => t.post('PostUserUpdateMobile', { mobile: NEXT, code: nextCode }, other))
+    expect(await t.post('PostUserUpdateMobile', { mobile: NEW, code }, token)).toMatchObject({ code: 1, data: { mobile: NEW } })
+    expect(await second.done).toMatchObject({ code: 1, data: { mobile: NEXT } })
+    expect((await demo()).mobile).toBe(NEXT)
+  })
+
   it('refuses a number that has an account, and a change without the bound phone proof', async () => {
     const code = await sendCode(NEW, '5')
     expect(await t.post('PostUserUpdateMobile', { mobile: NEW, code }, token)).toMatchObject({ code: 0, msg: NEED_PROOF })
@@ -373,6 +388,56 @@ describe('logout and cancellation', () => {
     const r = await t.post('cancelAccountSub', { id: await reasonId(), password: DEMO_PASSWORD }, token)
     expect(r).toMatchObject({ code: 1, data: { express: [{ order_sn: 'H1', status_text: '待收货' }], not_receive: [], not_yet_shipped: [] } })
     expect((await demo()).status).toBe(1)
+  })
+
+  it('counts a harvest sent on its way by a payment that ends while the proof is checked', async () => {
+    await emptyWallet()
+    // A delivery ordered while the lease ran, paid through the provider after it ended.
+    const plot = await db()
+      .q.insertInto('farm_plots')
+      .values({ user_id: demoId, land_id: 1, seed_ids: '1', start_at: clock - 2000, end_at: clock - 1000, charge: 1, created_at: clock })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const address = await db()
+      .q.insertInto('addresses')
+      .values({ user_id: demoId, name: '张小农', mobile: DEMO_MOBILE, address: '径山镇1号', created_at: clock })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const order = await db()
+      .q.insertInto('orders')
+      .values({ order_sn: 'F2', user_id: demoId, order_type: 20, amount_fen: 100, status: 0, plot_id: plot.id, address_id: address.id, self_mention: 0, created_at: clock })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db()
+      .q.insertInto('pay_tickets')
+      .values({ ticket_hash: sha256('f'.repeat(48)), order_id: order.id, provider: 'wxpay', amount_fen: 100, created_at: clock })
+      .execute()
+    const pay = () => fetch(`${t.url}/api${SETTLE_PATH}`, { method: 'POST', body: new URLSearchParams({ ticket: 'f'.repeat(48), outcome: 'pay' }) }).then((r) => r.json())
+    // The password check takes two steps; the payment ends between them and the cancellation's own.
+    const paid = between(db(), 3, 'before', pay)
+    const r = await t.post('cancelAccountSub', { id: await reasonId(), password: DEMO_PASSWORD }, token)
+    expect(await paid.done).toMatchObject({ code: 1 })
+    expect(r).toMatchObject({ code: 1, data: { express: [], not_receive: [], not_yet_shipped: [{ order_sn: 'F2', status_text: '待发货' }] } })
+    expect((await demo()).status).toBe(1)
+  })
+
+  it('settles no payment of an account whose cancellation ends just before the payment', async () => {
+    await emptyWallet()
+    const order = await db()
+      .q.insertInto('orders')
+      .values({ order_sn: 'P2', user_id: demoId, order_type: 18, amount_fen: 100, status: 0, created_at: clock })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db()
+      .q.insertInto('pay_tickets')
+      .values({ ticket_hash: sha256('c'.repeat(48)), order_id: order.id, provider: 'wxpay', amount_fen: 100, created_at: clock })
+      .execute()
+    // The payment's first step is preceded by a whole cancellation.
+    const cancelled = between(db(), 1, 'before', async () => t.post('cancelAccountSub', { id: await reasonId(), password: DEMO_PASSWORD }, token))
+    const res = await fetch(`${t.url}/api${SETTLE_PATH}`, { method: 'POST', body: new URLSearchParams({ ticket: 'c'.repeat(48), outcome: 'pay' }) })
+    expect(await cancelled.done).toMatchObject({ code: 2 })
+    expect(await res.json()).toMatchObject({ code: 0, msg: '账号状态异常，无法支付' })
+    expect(await db().q.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirst()).toEqual({ status: 0 })
   })
 
   it('lets no payment ticket issued before the cancellation settle', async () => {

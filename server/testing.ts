@@ -152,3 +152,26 @@ export async function addMember(
     .returning('id')
     .executeTakeFirstOrThrow()
 }
+
+/**
+ * Runs `other` (a whole second request) right before or right after the `step`-th transaction opened on
+ * `db` from now on, so a test can place another request exactly between two steps of the first. Other
+ * transactions, and those of `other` itself, run untouched. `done` settles with what `other` returned.
+ */
+export function between<T>(db: Db, step: number, when: 'before' | 'after', other: () => Promise<T>): { done: Promise<T> } {
+  const real = db.transaction.bind(db)
+  let calls = 0
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const done = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
+  const runOther = () => other().then(resolve, reject)
+  db.transaction = async <R>(fn: (tx: Db) => Promise<R>): Promise<R> => {
+    if (++calls !== step) return real(fn)
+    db.transaction = real
+    if (when === 'before') await runOther()
+    const result = await real(fn)
+    if (when === 'after') await runOther()
+    return result
+  }
+  return { done }
+}

@@ -2,7 +2,7 @@
 // member API and leaves one audit entry with the values before and after.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { apiUrls } from '../../src/api/catalogue.ts'
-import { addMember, startTestSandbox, type TestSandbox } from '../testing.ts'
+import { addMember, between, startTestSandbox, type TestSandbox } from '../testing.ts'
 import { issueToken } from '../auth.ts'
 import { seedDemoHarvest } from '../modules/harvest.ts'
 import { DEMO_PAY_PASSWORD } from '../seed.ts'
@@ -127,6 +127,20 @@ describe('harvest orders', () => {
     expect((await memberStatus(sn)).status).toBe(3)
     expect(await client.get('/codes/lookup', { code: '99999999' }, staff)).toMatchObject({ code: 0, msg: '核销码不存在' })
     expect((await auditOf(`收获自提${sn}`)).map((e) => e.action)).toEqual(['code.check'])
+  })
+
+  it('tells the gate a sign-up code lapsed when its order was refunded after the lookup', async () => {
+    await t.sandbox.db.q.updateTable('users').set({ real_name_status: 1, real_name: '张三' }).where('mobile', '=', '13800138000').execute()
+    const created = await t.post('AddOrder', { order_type: 18, pay_type: 'wxpay', activity_id: 1, num: 1 }, member)
+    expect(created, JSON.stringify(created)).toMatchObject({ code: 1 })
+    const sn = created.data.order_sn as string
+    expect(await t.post('balancepayOrder', { order_sn: sn, pay_password: DEMO_PAY_PASSWORD }, member)).toMatchObject({ code: 1 })
+    const { extraction_code: code } = await t.sandbox.db.q.selectFrom('activity_codes').select('extraction_code').executeTakeFirstOrThrow()
+    // The check's one step is preceded by a whole refund of the order.
+    const refunded = between(t.sandbox.db, 1, 'before', () => client.post('/refunds/refund', { order_sn: sn, reason: '活动因天气取消' }, staff))
+    expect(await client.post('/codes/check', { code }, staff)).toMatchObject({ code: 0, msg: '核销码已过期' })
+    expect(await refunded.done).toMatchObject({ code: 1 })
+    expect(await auditOf(`活动核销${sn}`)).toEqual([])
   })
 })
 

@@ -82,7 +82,11 @@ export const check: ConsoleHandler = async (ctx) => {
   } else {
     await ctx.db.transaction(async (tx) => {
       const used = await tx.q.updateTable('activity_codes').set({ status: 1 }).where('id', '=', found.id).where('status', '=', 0).executeTakeFirst()
-      if (affected(used) !== 1) throw new Refusal('核销码已使用')
+      if (affected(used) !== 1) {
+        // Told from what this step finds: a refund since the lookup lapses the code rather than using it.
+        const current = await tx.q.selectFrom('activity_codes').select('status').where('id', '=', found.id).executeTakeFirstOrThrow()
+        throw new Refusal(current.status === 1 ? '核销码已使用' : '核销码已过期')
+      }
       await audit(tx, staff, ctx.clientAddress, entry, now)
     })
   }

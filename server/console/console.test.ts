@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addMember, startTestSandbox, type TestSandbox } from '../testing.ts'
+import { addMember, between, startTestSandbox, type TestSandbox } from '../testing.ts'
 import { issueToken } from '../auth.ts'
 import { apiUrls } from '../../src/api/catalogue.ts'
 import { endpoints } from './endpoints.ts'
@@ -208,6 +208,19 @@ describe('staff login', () => {
     expect((await client.post('/staff/disable', { id: serviceId }, boss)).code).toBe(1)
     expect((await client.get('/session', {}, fresh)).status).toBe(401)
     expect((await client.call('POST', '/login', { name: 'service-1', password: STAFF_PASSWORD })).code).toBe(0)
+  })
+})
+
+describe('a login beside a disabling', () => {
+  it('opens no session for staff disabled while their password was checked', async () => {
+    const { owner } = await staffOfEveryRole()
+    const farmId = (await db().q.selectFrom('staff').select('id').where('name', '=', 'farm-1').executeTakeFirstOrThrow()).id
+    // The password check takes two steps; the disabling ends right after them, before the session's.
+    const disabled = between(db(), 2, 'after', () => client.post('/staff/disable', { id: farmId, reason: '离职' }, owner))
+    const reply = await client.call('POST', '/login', { name: 'farm-1', password: STAFF_PASSWORD })
+    expect(await disabled.done).toMatchObject({ code: 1 })
+    expect(reply).toMatchObject({ code: 0, msg: '账号或密码错误，还可输入5次' })
+    expect(await db().q.selectFrom('staff_sessions').select('token_hash').where('staff_id', '=', farmId).execute()).toEqual([])
   })
 })
 

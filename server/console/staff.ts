@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto'
 import type { Selectable } from 'kysely'
 import type { Db } from '../db.ts'
 import { hashSecretAsync, UNMATCHABLE_HASH, verifySecretAsync } from '../auth.ts'
-import { affected } from '../dialect.ts'
+import { affected, forUpdate } from '../dialect.ts'
 import { sha256 } from '../hash.ts'
 import { checkPassword, lockedText, lockRemaining } from '../limits.ts'
 import { Refusal } from '../core.ts'
@@ -68,7 +68,16 @@ export async function passwordLogin(db: Db, secret: Buffer, name: string, passwo
     throw new Refusal(`账号或密码错误，还可输入${checked.left}次`)
   }
   const staff: Staff = { id: row.id, name: row.name, role: row.role }
-  if (!needsSecondFactor(staff.role)) return { step: 'done', staff, token: await openSession(db, staff.id, now) }
+  if (!needsSecondFactor(staff.role)) {
+    // Read again, locked, in the step that opens the session: a disabling that ended during the password
+    // check has ended every session already, and this one would outlive it. Told like a wrong password.
+    const token = await db.transaction(async (tx) => {
+      const current = await forUpdate(tx.engine, tx.q.selectFrom('staff').select('status').where('id', '=', staff.id)).executeTakeFirst()
+      if (current?.status !== 1) throw new Refusal(`账号或密码错误，还可输入${checked.left}次`)
+      return openSession(tx, staff.id, now)
+    })
+    return { step: 'done', staff, token }
+  }
   const ticket = randomBytes(24).toString('base64url')
   await db.q
     .deleteFrom('staff_tickets')

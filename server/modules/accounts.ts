@@ -157,8 +157,20 @@ function assertActive(user: UserRow, code = 0) {
   if (user.status !== 1) throw new Refusal('该账号已被禁用，请联系客服', code)
 }
 
-async function loginReply(ctx: HandlerCtx, user: UserRow, msg: string) {
-  return ok({ userinfo: { ...userRecord(user), user_token: await issueToken(ctx.db, user.id, ctx.now(), ctx.settings.sessions) } }, msg)
+/**
+ * Opens a session for the account checked before. The account is read again, locked, in the step that
+ * issues the token: a disabling, a cancellation or a password change that ended meanwhile has already
+ * ended every session, and one issued after it would outlive it. `verifiedHash`: the password hash the
+ * typed password was checked against, which must still be the account's.
+ */
+async function loginReply(ctx: HandlerCtx, user: UserRow, msg: string, code = 0, verifiedHash?: string | null) {
+  const { current, token } = await ctx.db.transaction(async (tx) => {
+    const current = await forUpdate(tx.engine, tx.q.selectFrom('users').selectAll().where('id', '=', user.id)).executeTakeFirstOrThrow()
+    assertActive(current, code)
+    if (verifiedHash !== undefined && current.password_hash !== verifiedHash) throw new Refusal('密码已修改，请使用新密码登录', code)
+    return { current, token: await issueToken(tx, user.id, ctx.now(), ctx.settings.sessions) }
+  })
+  return ok({ userinfo: { ...userRecord(current), user_token: token } }, msg)
 }
 
 async function newInviteCode(db: Db): Promise<string> {
@@ -258,7 +270,7 @@ const postloginByAccount: Handler = async (ctx) => {
     throw new Refusal(`手机号或密码错误，还可输入${left}次`)
   }
   assertActive(user)
-  return loginReply(ctx, user, '登录成功')
+  return loginReply(ctx, user, '登录成功', 0, user.password_hash)
 }
 
 const postRegisterByMobile: Handler = async (ctx) => {
@@ -308,7 +320,7 @@ const postUserSocialLogin: Handler = async (ctx) => {
   const user = await boundUser(db, identity.unionId)
   if (!user) return { code: NEEDS_PHONE, msg: '请先绑定手机号', data: { ticket: await issueTicket(db, identity.unionId, now()) } }
   assertActive(user, -1)
-  return loginReply(ctx, user, '登录成功')
+  return loginReply(ctx, user, '登录成功', -1)
 }
 
 /** Binds a phone number, proven by an SMS login code, to a WeChat identity waiting under a ticket. */
@@ -348,7 +360,7 @@ const postMiniparamLogin: Handler = async (ctx) => {
   if (user) {
     // -999 is the code whose msg the authorisation screen shows as it stands.
     assertActive(user, NEEDS_PHONE)
-    return loginReply(ctx, user, '登录成功')
+    return loginReply(ctx, user, '登录成功', NEEDS_PHONE)
   }
   return ok({ result: { ticket: await issueTicket(db, identity.unionId, now()), nickName: nickname, avatarUrl: safeAvatar(avatar) } }, '授权成功')
 }

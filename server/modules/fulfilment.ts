@@ -69,13 +69,19 @@ export async function usePrepaidAction(db: Db, plot: PlotRow, action: CareAction
   const column = CARE_ACTIONS[action].uses
   await db.transaction(async (tx) => {
     // The column comes from the fixed action table, never from the request; the guard keeps two uses at once from going below zero.
+    // The lease is asked again here too: one ended (refunded) since the plot was read keeps its uses.
     const res = await tx.q
       .updateTable('farm_plots')
       .set({ [column]: sql<number>`${sql.ref(column)} - 1` })
       .where('id', '=', plot.id)
+      .where('status', '=', 1)
+      .where('end_at', '>', now)
       .where(column, '>', 0)
       .executeTakeFirst()
-    if (affected(res) !== 1) throw new Refusal(`${CARE_ACTIONS[action].name}次数已用完`)
+    if (affected(res) !== 1) {
+      const current = await tx.q.selectFrom('farm_plots').select(['status', 'end_at']).where('id', '=', plot.id).executeTakeFirstOrThrow()
+      throw new Refusal(current.status !== 1 || current.end_at <= now ? '土地已到期' : `${CARE_ACTIONS[action].name}次数已用完`)
+    }
     await tx.q.insertInto('farm_actions').values({ plot_id: plot.id, user_id: plot.user_id, action, order_id: null, amount_fen: 0, created_at: now }).execute()
   })
 }

@@ -337,7 +337,11 @@ const confirmReceipt = withSync(async (ctx, userId, now) => {
   const h = await ownHarvest(ctx, userId)
   await ctx.db.transaction(async (tx) => {
     const res = await tx.q.updateTable('harvest_orders').set({ status: DONE }).where('id', '=', h.id).where('status', '=', SHIPPED).executeTakeFirst()
-    if (affected(res) !== 1) throw new Refusal(h.status === PENDING ? '订单尚未发货，不能确认收货' : '订单已完成')
+    if (affected(res) !== 1) {
+      // Told from what this step finds: the farm may have shipped and delivered since the order was read.
+      const found = await tx.q.selectFrom('harvest_orders').select('status').where('id', '=', h.id).executeTakeFirstOrThrow()
+      throw new Refusal(found.status === PENDING ? '订单尚未发货，不能确认收货' : '订单已完成')
+    }
     await tx.q.updateTable('harvest_facts').set({ completed_at: now }).where('harvest_id', '=', h.id).execute()
   })
   return ok(null, '确认收货成功')

@@ -151,7 +151,11 @@ async function markPaid(db: Db, order: OrderRow, payType: string, now: number) {
     .where('id', '=', order.id)
     .where('status', '=', ORDER_UNPAID)
     .executeTakeFirst()
-  if (affected(res) !== 1) throw new Refusal(ALREADY_PAID)
+  if (affected(res) !== 1) {
+    // The reason is what this step finds: the order the caller read may since have been paid or closed.
+    const found = await db.q.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirst()
+    throw new Refusal(found?.status === ORDER_PAID ? ALREADY_PAID : CLOSED)
+  }
   await FULFILMENT[order.order_type]?.(db, order, now)
   await bookReferral(db, order, now)
 }
@@ -202,12 +206,13 @@ const settle: Handler = async (ctx) => {
   if (row.used_at !== null) throw new Refusal('支付凭证已使用')
   const now = ctx.now()
   if (now - row.created_at > TICKET_TTL_MS) throw new Refusal('支付凭证已过期')
-  // A ticket issued before its account was cancelled or disabled settles nothing.
-  const payer = await db.q.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id').select('u.status').where('o.id', '=', row.order_id).executeTakeFirst()
-  if (payer?.status !== 1) throw new Refusal('账号状态异常，无法支付')
   let outcomeText: string | null
   try {
     outcomeText = await db.transaction(async (tx): Promise<string | null> => {
+      // A ticket issued before its account was cancelled or disabled settles nothing. Asked here, in the
+      // step that pays: asked before it, a cancellation ending in between would still be paid for.
+      const payer = await tx.q.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id').select('u.status').where('o.id', '=', row.order_id).executeTakeFirst()
+      if (payer?.status !== 1) throw new Refusal('账号状态异常，无法支付')
       await useTicket(tx, hash, now)
       if (outcome !== 'pay') return outcome === 'cancel' ? '已取消支付' : '支付失败'
       const order = await lockOrder(tx, row.order_id)

@@ -149,16 +149,20 @@ const PostUserUpdateMobile: Handler = async (ctx) => {
   if (code === '') throw new Refusal('验证码不能为空')
   if (!(await hasProof(ctx, user))) throw new Refusal(NEED_PROOF)
   await requireSmsCode(db, mobile, SMS_TYPES.newPhone, code, ctx.now())
+  let changed: UserRow
   try {
-    await db.transaction(async (tx) => {
+    // The record the reply carries is read in the step that changed it: read after, another change
+    // ending in between would be shown as this one.
+    changed = await db.transaction(async (tx) => {
       await spendProof(tx, ctx, user)
       await tx.q.updateTable('users').set({ mobile, updated_at: ctx.now() }).where('id', '=', user.id).execute()
+      return (await userById(tx, user.id))!
     })
   } catch (error) {
     if (isUniqueViolation(error)) throw new Refusal('该手机号已被其他账号绑定')
     throw error
   }
-  return ok(userRecord((await userById(db, user.id))!), '绑定成功')
+  return ok(userRecord(changed), '绑定成功')
 }
 
 const userLogout: Handler = async (ctx) => {
@@ -252,12 +256,13 @@ const cancelAccountSub: Handler = async (ctx) => {
     throw new Refusal('注销原因不存在')
   }
   await requireCancelProof(ctx, user)
-  const open = await outstandingOrders(db, user.id)
-  if (open.express.length + open.not_receive.length + open.not_yet_shipped.length > 0) return ok(open, '您还有未完成的订单，暂时无法注销')
   const now = ctx.now()
-  await db.transaction(async (tx) => {
-    // Read inside the transaction, locked: the balance may have moved while the proof was checked.
+  const open = await db.transaction(async (tx) => {
+    // Read inside the transaction, locked: the balance may have moved while the proof was checked, and a
+    // payment ending meanwhile may have sent a harvest on its way.
     const current = await forUpdate(tx.engine, tx.q.selectFrom('users').selectAll().where('id', '=', user.id)).executeTakeFirstOrThrow()
+    const outstanding = await outstandingOrders(tx, user.id)
+    if (outstanding.express.length + outstanding.not_receive.length + outstanding.not_yet_shipped.length > 0) return outstanding
     const blocked = await cancelBlocker(tx, current, now)
     if (blocked) throw new Refusal(blocked)
     // The number is freed for a new registration; the personal details go.
@@ -281,7 +286,9 @@ const cancelAccountSub: Handler = async (ctx) => {
     await tx.q.updateTable('wechat_identities').set({ user_id: null }).where('user_id', '=', user.id).execute()
     await tx.q.deleteFrom('phone_proofs').where('user_id', '=', user.id).execute()
     await revokeAllTokens(tx, user.id)
+    return null
   })
+  if (open) return ok(open, '您还有未完成的订单，暂时无法注销')
   return { code: 2, msg: '账号已注销', data: null }
 }
 

@@ -48,10 +48,18 @@ describe('wallet in the browser', () => {
     await detail.getByTestId('open-range').click()
     const calendar = page.getByTestId('range-calendar')
     await calendar.waitFor()
-    // From the 1st of this month to today: the last of each day number is in this month.
+    // From the 1st of this month to today: the last of each day number is in this month. The seeded
+    // spending is days old, which early in a month lies before the 1st: one more on the 1st (China time,
+    // as the ledger counts days) keeps the range from coming back empty on those days.
+    const today = new Date()
+    const firstOfMonth = Date.UTC(today.getFullYear(), today.getMonth(), 1) - 8 * 3_600_000 + 1000
+    await db()
+      .q.insertInto('balance_logs')
+      .values({ user_id: (await demo()).id, direction: -1, amount_fen: 100, kind: 2, order_id: null, created_at: Math.min(firstOfMonth, Date.now() - 1000) })
+      .execute()
     const day = (n: number) => calendar.locator('[role="gridcell"]', { hasText: new RegExp(`^${n}$`) }).last()
     await day(1).click()
-    await day(new Date().getDate()).click()
+    await day(today.getDate()).click()
     await calendar.waitFor({ state: 'hidden' })
     await expect.poll(() => detail.getByTestId('ledger-row').count()).toBeGreaterThan(0)
     await expectAccessible(page, 'wallet-detail')
