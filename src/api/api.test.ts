@@ -189,11 +189,12 @@ describe('paged lists', () => {
   const page = (...items: number[]) => ({ ok: true as const, data: items, msg: '' })
   const lost = { ok: false as const, kind: 'transport' as const, msg: 'request:fail timeout' }
 
-  function scripted() {
+  function scripted(askPastEnd = false) {
     const asked: number[] = []
     const answers: ReturnType<typeof deferred<Result<number[]>>>[] = []
     const currents: (() => boolean)[] = []
     const list = createPagedList<number>({
+      askPastEnd,
       fetch(p, rows, current) {
         expect(rows).toBe(10)
         asked.push(p)
@@ -256,6 +257,67 @@ describe('paged lists', () => {
     expect(list.state).toMatchObject({ items: [1, 2, 3], status: 'done', page: 3 })
     void list.more()
     expect(asked).toEqual([1, 2, 3])
+  })
+
+  it('past the end, asks the next page number on each reach of the bottom, one at a time, with the end line kept', async () => {
+    const { list, asked, answer } = scripted(true)
+    void list.refresh()
+    await answer(page(1, 2))
+    void list.more()
+    await answer(page())
+    expect([list.state.status, listFooter(list.state)]).toEqual(['done', 'done'])
+    void list.more()
+    void list.more()
+    expect([list.state.status, listFooter(list.state)]).toEqual(['loading', 'done'])
+    await answer(page())
+    void list.more()
+    await answer(lost)
+    // A failed page past the end gives way to the retry, and is asked again.
+    expect(listFooter(list.state)).toBe(null)
+    void list.more()
+    await answer(page())
+    expect(asked).toEqual([1, 2, 3, 4, 4])
+    expect(list.state).toMatchObject({ items: [1, 2], status: 'done', page: 4 })
+    expect(listFooter(list.state)).toBe('done')
+    void list.more()
+    await answer(page(3))
+    expect([list.state.items, list.state.page, listFooter(list.state)]).toEqual([[1, 2, 3], 5, 'blank'])
+  })
+
+  it('asks nothing at the bottom of an empty first page, also when it asks past the end', async () => {
+    for (const askPastEnd of [false, true]) {
+      const { list, asked, answer } = scripted(askPastEnd)
+      void list.refresh()
+      await answer(page())
+      void list.more()
+      expect([asked, list.state.status]).toEqual([[1], 'empty'])
+    }
+  })
+
+  it('a refresh that keeps the end shows the end line over the new first page until a further page has items', async () => {
+    const { list, asked, answer } = scripted(true)
+    void list.refresh()
+    await answer(page(1))
+    void list.more()
+    await answer(page())
+    void list.refresh({ keepEnd: true })
+    expect([list.state.refreshing, listFooter(list.state)]).toEqual([true, 'done'])
+    await answer(page(5))
+    expect([list.state.items, list.state.status, listFooter(list.state)]).toEqual([[5], 'ready', 'done'])
+    void list.more()
+    expect(listFooter(list.state)).toBe('done')
+    await answer(page())
+    expect(listFooter(list.state)).toBe('done')
+    void list.more()
+    await answer(page(6))
+    expect([list.state.items, listFooter(list.state)]).toEqual([[5, 6], 'blank'])
+    void list.more()
+    await answer(page())
+    // A plain refresh hides the end line until the bottom is reached again.
+    void list.refresh()
+    await answer(page(7))
+    expect([list.state.ended, listFooter(list.state)]).toEqual([false, null])
+    expect(asked).toEqual([1, 2, 1, 2, 3, 4, 1])
   })
 
   it('asks a failed page again on the next reach of the bottom, and on retry', async () => {

@@ -25,6 +25,8 @@ export interface PagedListOptions<T> {
    */
   fetch(page: number, rows: number, current: () => boolean): Promise<Result<T[]>>
   rows?: number
+  /** The end is not final: each reach of the bottom after it asks the next page again, as records may have come since. */
+  askPastEnd?: boolean
 }
 
 export interface PagedListState<T> {
@@ -36,12 +38,18 @@ export interface PagedListState<T> {
   refreshing: boolean
   /** The user has reached the bottom since the last refresh. */
   reached: boolean
+  /**
+   * An empty page came after items. The end line stays while a page past it is asked, until one with
+   * items is appended or the list is refreshed (a refresh may keep it).
+   */
+  ended: boolean
 }
 
 /**
  * The list's bottom line: absent until the user first reaches the bottom (and on a failure, where the
- * retry stands, or over no items); then it reads "loading" only while a page is on its way, "done" after
- * the last one, and is a blank line between pages. The line stays while its text changes, so a page that
+ * retry stands, or over no items); then it reads "done" from the last page on (also while a page past it
+ * is asked, so asking again changes nothing on screen), "loading" while any other page is on its way, and
+ * is a blank line between pages. The line stays while its text changes, so a page that
  * fails at once swaps it for the retry without the list looking taller (which would ask again).
  */
 /** The line at a paged list's end: the next page coming, the end reached, a blank line between pages, or none. */
@@ -49,13 +57,14 @@ export type ListFooter = 'loading' | 'done' | 'blank' | null
 
 export function listFooter(state: PagedListState<unknown>): ListFooter {
   if (!state.reached || state.items.length === 0 || state.status === 'error') return null
+  if (state.ended) return 'done'
   if (state.status === 'loading' && !state.refreshing) return 'loading'
-  return state.status === 'done' ? 'done' : 'blank'
+  return 'blank'
 }
 
 export function createPagedList<T>(opts: PagedListOptions<T>) {
   const rows = opts.rows ?? LIST_ROWS
-  const state = reactive({ items: [], status: 'idle', page: 0, refreshing: false, reached: false }) as PagedListState<T>
+  const state = reactive({ items: [], status: 'idle', page: 0, refreshing: false, reached: false, ended: false }) as PagedListState<T>
   // Replies to requests made before the latest refresh are dropped.
   let generation = 0
   let inFlight = false
@@ -84,23 +93,38 @@ export function createPagedList<T>(opts: PagedListOptions<T>) {
     restart = false
     state.items = fromStart ? result.data : state.items.concat(result.data)
     state.page = page
-    if (result.data.length > 0) state.status = 'ready'
-    else state.status = state.items.length === 0 ? 'empty' : 'done'
+    if (result.data.length > 0) {
+      state.status = 'ready'
+      if (!fromStart) state.ended = false
+    } else if (state.items.length === 0) state.status = 'empty'
+    else {
+      state.status = 'done'
+      state.ended = true
+    }
   }
 
   return {
     state,
-    /** The first page again (first load, pull-down refresh); an answer still on its way is dropped. */
-    refresh(): Promise<void> {
+    /**
+     * The first page again (first load, pull-down refresh); an answer still on its way is dropped.
+     * `keepEnd`: an end line already shown stays until a further page with items is appended.
+     */
+    refresh(opts: { keepEnd?: boolean } = {}): Promise<void> {
       restart = true
-      state.reached = false
+      if (!opts.keepEnd) {
+        state.reached = false
+        state.ended = false
+      }
       state.refreshing = state.items.length > 0
       return request()
     },
-    /** The next page on reaching the bottom: one at a time, none after the end; a failed page is asked again. */
+    /**
+     * The next page on reaching the bottom: one at a time, none after the end unless `askPastEnd`,
+     * none after an empty first page; a failed page is asked again.
+     */
     more(): Promise<void> {
       state.reached = true
-      if (inFlight || state.status === 'done' || state.status === 'empty') return Promise.resolve()
+      if (inFlight || state.status === 'empty' || (state.status === 'done' && !opts.askPastEnd)) return Promise.resolve()
       return request()
     },
     /** The retry control of a failed page. */

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // Every paged list mounted on the test app runs one script: a full first page, a later page that
-// fails and is asked again from the footer, and an empty page that ends the list.
+// fails and is asked again from the footer, and an empty page that ends the list; some lists ask
+// the next page again at each reach of the bottom after that, with the end line kept.
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
@@ -36,6 +37,8 @@ interface ListCase {
   /** The end line's text; '' where the list has none. */
   doneText: string
   divider: boolean
+  /** Each reach of the bottom after the end asks the next page again. */
+  pastEnd: boolean
 }
 
 const items = (from: number, n: number) => Array.from({ length: n }, (_, k) => from + k)
@@ -53,6 +56,7 @@ const CASES: ListCase[] = [
     retryText: '重新加载',
     doneText: '已加载全部',
     divider: true,
+    pastEnd: false,
   },
   {
     name: 'activity list',
@@ -66,6 +70,7 @@ const CASES: ListCase[] = [
     retryText: '加载失败，点击重试',
     doneText: '已加载全部',
     divider: true,
+    pastEnd: true,
   },
   {
     name: 'codes',
@@ -79,6 +84,7 @@ const CASES: ListCase[] = [
     retryText: '重新加载',
     doneText: '已加载全部',
     divider: true,
+    pastEnd: false,
   },
   {
     name: 'messages',
@@ -92,6 +98,7 @@ const CASES: ListCase[] = [
     retryText: '重新加载',
     doneText: '',
     divider: false,
+    pastEnd: true,
   },
   {
     name: 'pick-ups',
@@ -106,6 +113,7 @@ const CASES: ListCase[] = [
     retryText: '重新加载',
     doneText: '没有更多数据了',
     divider: false,
+    pastEnd: false,
   },
   {
     name: 'farm management',
@@ -119,6 +127,7 @@ const CASES: ListCase[] = [
     retryText: '重新加载',
     doneText: '已加载全部',
     divider: true,
+    pastEnd: false,
   },
   {
     name: 'records',
@@ -132,6 +141,7 @@ const CASES: ListCase[] = [
     retryText: '重新加载',
     doneText: '没有更多数据了',
     divider: false,
+    pastEnd: false,
   },
   {
     name: 'distribution',
@@ -145,19 +155,22 @@ const CASES: ListCase[] = [
     retryText: '重新加载',
     doneText: '已加载全部',
     divider: true,
+    pastEnd: true,
   },
 ]
 
 describe.each(CASES)('the $name list', (c) => {
-  it('shows the next page coming, the retry of a failed page, and the end after the last page, one request at a time', async () => {
+  it('shows the next page coming, the retry of a failed page, the end after the last page, and keeps it when asked past it, one request at a time', async () => {
     const replies: (() => HttpReply | Promise<HttpReply>)[] = []
     const { app, wrapper } = mountScreenView(c.view, c.route, c.key, () => replies.shift()!(), c.query)
     const second = deferred<HttpReply>()
+    const past = deferred<HttpReply>()
     replies.push(
       () => jsonReply(envelope(c.page(1, 10))),
       () => second.promise,
       () => jsonReply(envelope(c.page(11, 3))),
       () => jsonReply(envelope(c.page(0, 0))),
+      () => past.promise,
     )
     await flushPromises()
     const rows = () => wrapper.findAll(`[data-testid="${c.row}"]`).length
@@ -184,6 +197,14 @@ describe.each(CASES)('the $name list', (c) => {
 
     await bottom()
     expect(app.sent(c.key).map((f) => f.page)).toEqual([1, 2, 2, 3])
+    expect([rows(), footer().text(), footer().find('.paged-list-end').exists()]).toEqual([13, c.doneText, c.divider])
+
+    await bottom()
+    expect(app.sent(c.key).map((f) => f.page)).toEqual(c.pastEnd ? [1, 2, 2, 3, 4] : [1, 2, 2, 3])
+    // Asked past the end, the end line stays while the page is on its way.
+    expect([footer().text(), footer().find('.paged-list-end').exists()]).toEqual([c.doneText, c.divider])
+    past.resolve(jsonReply(envelope(c.page(0, 0))))
+    await flushPromises()
     expect([rows(), footer().text(), footer().find('.paged-list-end').exists()]).toEqual([13, c.doneText, c.divider])
   })
 })

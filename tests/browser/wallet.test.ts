@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { REVIEW_PATH, seedDemoWallet } from '../../server/modules/wallet'
 import { DEMO_BALANCE_FEN, DEMO_PAY_PASSWORD } from '../../server/seed'
+import { apiUrls } from '../../src/api/catalogue'
 import { ROUTES } from '../../src/config/routes'
 import { expectAccessible } from './axe'
 import { codeFromToast, LOGGED_IN, loginAsDemo, screen, startApp, waitForRoute, waitForToast, waitForToastGone, type AppUnderTest } from './support'
@@ -186,13 +187,25 @@ describe('wallet in the browser', () => {
     await expectAccessible(page, 'vip')
     await waitForToastGone(page, LOGGED_IN)
     await app.shot(page, 'wallet-vip')
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith(apiUrls.distributionlist)) asked.push(new URLSearchParams(r.postData() ?? '').get('page') ?? '')
+    })
     await page.goto(app.url + '/#' + ROUTES.distribution)
     await waitForRoute(page, ROUTES.distribution)
     const dist = screen(page, ROUTES.distribution)
     await expect.poll(() => dist.getByTestId('dist-total').innerText()).toBe('136.00')
     await expect.poll(() => dist.getByTestId('dist-row').count()).toBe(2)
+    // Two rows end within the screen, so the bottom is reached at once: the end line shows under them.
+    await expect.poll(() => dist.getByTestId('dist-footer').innerText()).toBe('已加载全部')
     await expectAccessible(page, 'distribution')
     await app.shot(page, 'wallet-distribution')
+    // Page 2 on reaching the bottom, page 3 as the end line made the content longer there; asked past
+    // the end the line stays put, so nothing on screen changes to ask again and again.
+    await dist.getByTestId('dist-withdraw').click()
+    await waitForRoute(page, ROUTES.withdraw)
+    await expect.poll(() => screen(page, ROUTES.withdraw).getByTestId('withdraw-fee').innerText()).toContain('0.6%')
+    expect(asked).toEqual(['1', '2', '3'])
     await context.close()
   })
 })

@@ -74,8 +74,10 @@ export function createActivityListScreen(ctx: ScreenContext) {
   }
 
   // One request at a time; a failed page is asked again; replies for an earlier order or from
-  // before a pull-down are dropped, so the list shows the last chosen order.
+  // before a pull-down are dropped, so the list shows the last chosen order. After the end the next
+  // page is still asked for: activities published since then show up.
   const activities = createPagedList<ActivityRow>({
+    askPastEnd: true,
     fetch: (page, rows) =>
       ctx.call(
         'getActivityList',
@@ -122,7 +124,8 @@ export function createActivityListScreen(ctx: ScreenContext) {
       state.volume = n === 1 ? step(state.volume) : 0
       state.distance = n === 2 ? step(state.distance) : 0
       state.popularity = n === 3 ? step(state.popularity) : 0
-      void activities.refresh()
+      // The end line shown for the earlier order stays until this order appends a further page.
+      void activities.refresh({ keepEnd: true })
     },
     onPullDownRefresh() {
       state.isActive = 0
@@ -134,9 +137,7 @@ export function createActivityListScreen(ctx: ScreenContext) {
       ctx.timers.setTimeout(() => ctx.stopPullDownRefresh(), PULL_INDICATOR_MS)
     },
     onReachBottom() {
-      // After the end the next page is still asked for: activities published since then show up.
-      if (activities.state.status === 'done') void activities.retry()
-      else void activities.more()
+      void activities.more()
     },
     onTapRetry() {
       void activities.retry()

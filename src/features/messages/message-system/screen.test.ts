@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ROUTES } from '../../../config/routes'
 import { jsonReply } from '../../../platform/fake'
 import type { HttpReply } from '../../../platform/types'
-import { createTestApp, envelope, flush } from '../../../testing/harness'
+import { createTestApp, deferred, envelope, flush } from '../../../testing/harness'
 import { createMessageSystemScreen } from './screen'
 
 beforeEach(() => vi.useFakeTimers())
@@ -46,12 +46,30 @@ describe('message list', () => {
     expect(s.list.items).toHaveLength(11)
   })
 
-  it('shows nothing for an empty first page and asks no more pages after an empty one', async () => {
+  it('shows nothing for an empty first page and asks nothing more at its bottom', async () => {
     const { app, s } = await openList([page([])])
     expect(s.list).toMatchObject({ status: 'empty', items: [] })
     s.onReachBottom()
     await flush()
     expect(app.sent('MsgList')).toHaveLength(1)
+  })
+
+  it('after the last page asks one ever higher page per reach of the bottom, and the list stays as it was', async () => {
+    const third = deferred<HttpReply>()
+    const { app, s } = await openList([page(messages(1, 10)), page([]), () => third.promise, page([])])
+    s.onReachBottom()
+    await flush()
+    const shown = s.list.items.map((m) => m.id)
+    s.onReachBottom()
+    s.onReachBottom()
+    expect(app.sent('MsgList').map((f) => f.page)).toEqual([1, 2, 3])
+    third.resolve(jsonReply(envelope({ data: [] })))
+    await flush()
+    s.onReachBottom()
+    await flush()
+    expect(app.sent('MsgList').map((f) => f.page)).toEqual([1, 2, 3, 4])
+    expect(s.list.items.map((m) => m.id)).toEqual(shown)
+    expect(shown).toHaveLength(10)
   })
 
   it('opens the detail of a tapped message and shows it as read', async () => {

@@ -21,7 +21,9 @@ const readMessages = (payload: unknown): MessageSummary[] =>
   })
 
 export function createMessageSystemScreen(ctx: ScreenContext) {
+  // Every reach of the bottom asks the next page number, also past the last page; an empty one changes nothing.
   const messages = createPagedList<MessageSummary>({
+    askPastEnd: true,
     fetch: (page, rows) => ctx.call('MsgList', { list_rows: rows, page }, { failText: 'server', decode: readMessages }),
   })
   return {

@@ -29,6 +29,27 @@ describe('distribution centre', () => {
     expect([s.list.status, s.list.items.length]).toEqual(['done', 10])
   })
 
+  it('after the end each reach of the bottom asks the next page number, one per burst, with the divider kept', async () => {
+    const app = createTestApp()
+    const third = deferred<HttpReply>()
+    const replies = [() => reply('680.00', rows(10)), () => reply('680.00', []), () => third.promise, () => reply('690.00', [])]
+    app.replyWith('distributionlist', () => replies.shift()!())
+    const { screen: s } = app.open(createDistributionScreen, ROUTES.distribution)
+    await flush()
+    s.onReachBottom()
+    await flush()
+    expect(s.footer()).toBe('done')
+    s.onReachBottom()
+    s.onReachBottom()
+    expect(s.footer()).toBe('done')
+    third.resolve(reply('680.00', []))
+    await flush()
+    s.onReachBottom()
+    await flush()
+    expect(app.sent('distributionlist').map((f) => f.page)).toEqual([1, 2, 3, 4])
+    expect([s.list.items.length, s.footer(), s.state.price]).toEqual([10, 'done', '690.00'])
+  })
+
   it('shows the server’s message and keeps the total when a page is refused', async () => {
     const app = createTestApp()
     const replies = [() => reply('0.00', []), () => jsonReply(envelope(null, 0, '请先登录'))]

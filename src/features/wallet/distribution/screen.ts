@@ -37,7 +37,9 @@ const readEarnings = (payload: unknown) => {
 
 export function createDistributionScreen(ctx: ScreenContext) {
   const state = reactive({ price: '' })
+  // Every reach of the bottom asks the next page number, also past the end; the end line stays meanwhile.
   const earnings = createPagedList<Earning>({
+    askPastEnd: true,
     fetch: async (page, rows, current) => {
       const result = await ctx.call('distributionlist', { list_rows: rows, page }, { decode: readEarnings, failText: 'server' })
       if (!result.ok) return result
