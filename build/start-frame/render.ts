@@ -13,6 +13,7 @@ import { createConfig, TOP_BAR_HEIGHT, type BuildEnv } from '../../src/config/co
 import { ROUTES } from '../../src/config/routes'
 import { BOOTING, SHELL_ID, type BootArgs } from '../../src/platform/browser/start-frame'
 import HomeView from '../../src/features/storefront/home/index.vue'
+import { LAUNCH_ADS } from '../../src/features/storefront/launch/ads'
 import { createFakePlatform } from '../../src/platform/fake'
 
 /** Where the home view's top bar is rendered apart, as the app lifts it out of the pulled content. */
@@ -40,12 +41,16 @@ export interface StartFrame {
 /** The frame, its styles and the start script's arguments for a build with these settings. */
 export async function startFrame(env: BuildEnv): Promise<StartFrame> {
   const c = createConfig(env)
+  const headers = { 'user-token': '', 'Accept-Language': 'zh', 'Accept-Serial': c.SERIAL }
   return {
     markup: `<div id="${SHELL_ID}" aria-hidden="true">${await renderHomeFrame()}</div>`,
     css: shellCss(TOP_BAR_HEIGHT),
     args: {
-      // The app's own first request: no session yet.
-      request: { url: c.API_BASE_URL + apiUrls.homeData, headers: { 'user-token': '', 'Accept-Language': 'zh', 'Accept-Serial': c.SERIAL } },
+      // The app's own first requests: no session yet.
+      requests: {
+        home: { url: c.API_BASE_URL + apiUrls.homeData, headers, fields: {} },
+        ads: { url: c.API_BASE_URL + apiUrls.postOperationGetAds, headers, fields: { ...LAUNCH_ADS } },
+      },
       paths: { home: ROUTES.home, launch: ROUTES.launch },
       pictures: { BASE_URL: c.BASE_URL, IMG_BASE_URL: c.IMG_BASE_URL },
     },
