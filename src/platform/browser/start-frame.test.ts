@@ -61,18 +61,19 @@ describe('the page script', () => {
     vi.unstubAllGlobals()
   })
 
-  it('on the home tab: shows the frame, puts the plot pictures in, and runs the app at once, not waiting for them', async () => {
+  it('on the home tab: shows the frame, puts the plot pictures in, and runs the app once they are asked for, not waiting for them', async () => {
     const { fetch } = boot('#' + HOME, TWO_PLOTS)
     expect(booting()).toBe(true)
-    expect(ranEntry()).toBe(1)
-    // With the home tab's own code and styles asked for alongside.
-    expect([...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('href')}`)).toEqual(['modulepreload /assets/home.js', 'preload /assets/home.css'])
     // A picture of the screen: none of its controls takes focus.
     const controls = [...document.querySelectorAll<HTMLElement>('#boot button')]
     expect(controls.length).toBeGreaterThan(3)
     expect(controls.filter((b) => b.tabIndex !== -1)).toEqual([])
+    expect(ranEntry()).toBe(0)
     await flush()
     expect(framePictures().map((i) => i.getAttribute('src'))).toEqual(['/upload/seed/a.svg', '/static/b.png'])
+    expect(ranEntry()).toBe(1)
+    // With the home tab's own code and styles asked for alongside.
+    expect([...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('href')}`)).toEqual(['modulepreload /assets/home.js', 'preload /assets/home.css'])
     expect(framePictures().every((i) => i.tabIndex === -1 || i.closest('button')?.tabIndex === -1)).toBe(true)
     // Only the home content is asked for; the early reply is left for the app, and a plot tapped meanwhile is remembered.
     expect(fetch.mock.calls.map(([url]) => url)).toEqual(['/api/home'])
@@ -101,11 +102,11 @@ describe('the page script', () => {
   ])("on %s with no advertising: asks for both at once and shows the home tab's frame, the start going straight there", async (_, hash) => {
     const { fetch } = boot(hash, TWO_PLOTS)
     expect(fetch.mock.calls.map(([url, init]) => `${url} ${String(init?.body)}`)).toEqual(['/api/home ', '/api/ads typeid=5'])
-    expect(ranEntry()).toBe(1)
     // Nothing is drawn before the advertising is known.
     expect(booting()).toBe(false)
     await flush()
     expect(booting()).toBe(true)
+    expect(ranEntry()).toBe(1)
     expect(framePictures().map((i) => i.getAttribute('src'))).toEqual(['/upload/seed/a.svg', '/static/b.png'])
     expect(bootState()?.early.map((e) => e.fields)).toEqual([{}, { typeid: 5 }])
     expect(preloaded()).toEqual([])
@@ -143,6 +144,18 @@ describe('the page script', () => {
     await flush()
     expect(booting()).toBe(false)
     expect(framePictures()).toHaveLength(0)
+  })
+
+  it('runs the app after the safety limit when the first replies do not come', async () => {
+    boot(
+      '',
+      () => new Promise(() => undefined),
+      () => new Promise(() => undefined),
+    )
+    await vi.advanceTimersByTimeAsync(999)
+    expect(ranEntry()).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(ranEntry()).toBe(1)
   })
 
   it('shows no frame once the app has taken over without it', async () => {

@@ -52,6 +52,9 @@ export interface BootRules {
   nothingToShow: typeof nothingToShow
 }
 
+/** The app's code runs by then whatever the first replies do. */
+const RUN_LIMIT_MS = 1000
+
 const whenParsed = (task: () => void) => {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', task, { once: true })
   else task()
@@ -72,8 +75,11 @@ const readBody = (body: string): unknown => {
  * the launch screen shows.
  */
 export function bootHome({ requests, paths, pictures, entry, alongside }: BootArgs, { address, nothingToShow }: BootRules): void {
-  // The app's code: fetched at once by the page's preload, run as soon as the page is parsed.
-  whenParsed(() => {
+  // The app's code: fetched at once by the page's preload, run once the page is parsed.
+  let ran = false
+  const run = () => {
+    if (ran) return
+    ran = true
     const script = document.createElement('script')
     script.type = 'module'
     script.crossOrigin = ''
@@ -81,10 +87,10 @@ export function bootHome({ requests, paths, pictures, entry, alongside }: BootAr
     document.head.appendChild(script)
     for (const href of alongside.modules) preload('modulepreload', href)
     for (const href of alongside.styles) preload('preload', href, 'style')
-  })
+  }
   const path = location.hash.slice(1).split('?')[0]
   const atEntry = !path || path === paths.launch
-  if (!atEntry && path !== paths.home) return
+  if (!atEntry && path !== paths.home) return whenParsed(run)
   const root = document.documentElement
 
   const state: BootState = { early: [] }
@@ -150,18 +156,19 @@ export function bootHome({ requests, paths, pictures, entry, alongside }: BootAr
   }
 
   if (!ads) showFrame()
-  home.reply
+  const homeRead = home.reply
     .then((r) => {
       const land = (readBody(r.body) as { data: { land: { thumb?: unknown }[] } }).data.land
       sources = land.map((l) => address(l && l.thumb, pictures))
       place()
     })
     .catch(() => undefined)
-    .then(() => (state.settled = true))
-  if (!ads) return
+    .then(() => {
+      state.settled = true
+    })
   // A shared link's start opens a detail over the home tab: no frame for it.
   const link = location.search.length > 1
-  void ads.reply
+  const adsRead = ads?.reply
     .then((r) => {
       const data = readBody(r.body)
       if (!link && nothingToShow({ statusCode: r.statusCode, data })) return showFrame()
@@ -173,6 +180,10 @@ export function bootHome({ requests, paths, pictures, entry, alongside }: BootAr
     .then(() => {
       if (!framed) home.reply.then(preloadPlots, () => undefined)
     })
+  // The replies decide what the app draws first, and it waits for them anyway: its code runs once they have
+  // been read, so that the first pictures are asked for ahead of it. Never later than the safety limit.
+  const read = Promise.all([homeRead, adsRead])
+  whenParsed(() => void Promise.race([read, new Promise((r) => setTimeout(r, RUN_LIMIT_MS))]).then(run))
 }
 
 function preload(rel: string, href: string, as?: string, priority?: 'high' | 'low') {
