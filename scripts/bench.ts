@@ -22,7 +22,8 @@ const SETTLED = process.env.BENCH_SETTLED !== '0'
 // Its own output folder: a build run meanwhile in the same checkout replaces dist/.
 const dist = join(process.cwd(), 'node_modules', '.cache', 'bench-dist')
 const PLOT = '[data-testid="home-land"] img'
-const GUIDE = '.launch-swipe .van-swipe-item:first-child img'
+// The page's own drawing of the first guide picture, or the launch screen's.
+const GUIDE = '#boot-launch img, .launch-swipe .van-swipe-item:first-child img'
 const DETAIL_TITLE = `.page-frame[data-route="${ROUTES.rent}"] h1`
 const FLOOR = 'floor-plots.html'
 const GUIDE_FLOOR = 'floor-guide.html'

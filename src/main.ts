@@ -9,7 +9,7 @@ import { createServices } from './app/services'
 import { createLifecycle } from './app/lifecycle'
 import { loadLinks, loadView } from './app/pages'
 import { createViewPrefetch, pageReply } from './app/prefetch'
-import { bootState, takeOverHomeShell } from './platform/browser/start-frame'
+import { bootState, takeOverHomeShell, takeOverLaunchFrame } from './platform/browser/start-frame'
 import { openInitialScreen, skipsEntry } from './app/start'
 import { ServicesKey } from './app/usePage'
 import { whenIdle } from './app/context'
@@ -62,6 +62,13 @@ function start({ platform, ready }: { platform: Platform; ready: Promise<void> }
         const top = services.host.top()
         return !!top && top.path !== ROUTES.home
       },
+      frame: (task) => requestAnimationFrame(() => task()),
+      now: () => performance.now(),
+      limitMs: 5000,
+    })
+    takeOverLaunchFrame({
+      picture: () => document.querySelector<HTMLImageElement>(`#app .page-frame[data-route="${ROUTES.launch}"] .launch-img`),
+      onLaunch: () => services.host.top()?.path === ROUTES.launch,
       frame: (task) => requestAnimationFrame(() => task()),
       now: () => performance.now(),
       limitMs: 5000,

@@ -219,16 +219,23 @@ describe('start-up frame of the home tab', () => {
     await context.close()
   })
 
-  it("from the app's own address with guide pictures: the launch screen from the page's one request, and no frame", async () => {
+  it("from the app's own address with guide pictures: the first one drawn by the page, then the launch screen from the page's one request at the same place", async () => {
     const { page, context } = await app.newPhone()
     await watchDrawn(page)
     let asked = 0
     page.on('request', (r) => void (new URL(r.url()).pathname === ADS && asked++))
-    await page.goto(app.url + '/')
+    const release = await startHeld(page, '/')
+    const drawnFirst = page.locator('#boot-launch img')
+    await expect.poll(() => drawnFirst.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
+    const box = await drawnFirst.boundingBox()
+    expect(box).toEqual({ x: 0, y: 0, width: 390, height: 844 })
+    await app.shot(page, 'start-frame-launch')
+    release()
     const launch = screen(page, ROUTES.launch)
     await expect.poll(() => launch.locator('.launch-img').count()).toBe(3)
+    await page.locator('#boot-launch').waitFor({ state: 'detached' })
+    expect(await launch.locator('.launch-img').first().boundingBox()).toEqual(box)
     await expect.poll(() => page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('.launch-img')].every((i) => i.complete && i.naturalWidth > 0))).toBe(true)
-    await launch.getByRole('button', { name: '即刻体验' }).waitFor()
     expect(await drawn(page)).toEqual({ launch: true, frame: false })
     expect(asked).toBe(1)
     expect(await page.locator('#boot').count()).toBe(0)

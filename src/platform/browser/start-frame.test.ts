@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { assembleImgSrc } from '../../app/image'
 import { startFrame } from '../../../build/start-frame/render'
 import { nothingToShow } from '../../features/storefront/launch/ads'
-import { appCaughtUp, bootHome, bootState, takeOverHomeShell } from './start-frame'
+import { appCaughtUp, bootHome, bootState, takeOverHomeShell, takeOverLaunchFrame } from './start-frame'
 
 const HOME = '/pages/tab/home/shopindex/index'
 const LAUNCH = '/pages/index/launch/launch-page/index'
@@ -43,6 +43,7 @@ const ranEntry = () => [...document.head.querySelectorAll('script')].filter((s) 
 const framePictures = () => [...document.querySelectorAll<HTMLImageElement>('#boot .home-lands img')]
 const preloaded = () => [...document.head.querySelectorAll('link[as="image"]')].map((l) => `${l.getAttribute('href')} ${l.getAttribute('fetchpriority')}`)
 const booting = () => document.documentElement.classList.contains('booting')
+const guideDrawn = () => [...document.querySelectorAll('#boot-launch img')].map((i) => i.getAttribute('src'))
 const flush = () => vi.advanceTimersByTimeAsync(0)
 const TWO_PLOTS = homeReply([
   { id: 1, thumb: 'seed/a.svg' },
@@ -112,7 +113,7 @@ describe('the page script', () => {
     expect(preloaded()).toEqual([])
   })
 
-  it('with guide pictures: no frame; the first guide picture is asked for first, then the rest and the plots', async () => {
+  it("with guide pictures: no home frame; the first guide picture drawn in the launch screen's place and asked for first, then the rest and the plots", async () => {
     const ads = json({
       code: 1,
       data: [
@@ -124,7 +125,28 @@ describe('the page script', () => {
     await flush()
     expect(booting()).toBe(false)
     expect(framePictures()).toHaveLength(0)
+    expect(guideDrawn()).toEqual(['/upload/seed/guide-1.svg'])
+    expect(document.getElementById('boot-launch')?.getAttribute('aria-hidden')).toBe('true')
     expect(preloaded()).toEqual(['/upload/seed/guide-1.svg high', '/upload/seed/guide-2.svg low', '/upload/seed/a.svg low', '/static/b.png low'])
+  })
+
+  it.each([
+    [
+      'a video among the records',
+      json({
+        code: 1,
+        data: [
+          { type: 1, thumb: 'seed/guide-1.svg' },
+          { type: 2, video: 'https://v.test/a.mp4' },
+        ],
+      }),
+      '',
+    ],
+    ["a shared link's start", json({ code: 1, data: [{ type: 1, thumb: 'seed/guide-1.svg' }] }), '?page=land&land_id=3'],
+  ])('draws no guide picture with %s', async (_, ads, search) => {
+    boot('', TWO_PLOTS, ads, search)
+    await flush()
+    expect(guideDrawn()).toEqual([])
   })
 
   it.each([
@@ -158,14 +180,49 @@ describe('the page script', () => {
     expect(ranEntry()).toBe(1)
   })
 
-  it('shows no frame once the app has taken over without it', async () => {
+  it.each([
+    ['the home frame', { code: 1, data: [] }],
+    ['the first guide picture', { code: 1, data: [{ type: 1, thumb: 'seed/guide-1.svg' }] }],
+  ])('draws not %s once the app has started drawing without it', async (_, reply) => {
     let answer!: (r: Response) => void
     boot('', TWO_PLOTS, () => new Promise((r) => (answer = r)))
     await flush()
     takeOverHomeShell({ homePage: () => null, otherOnTop: () => true, frame: () => undefined, now: () => 0, limitMs: 5000 })
-    answer(new Response(JSON.stringify({ code: 1, data: [] })))
+    answer(new Response(JSON.stringify(reply)))
     await flush()
     expect(booting()).toBe(false)
+    expect(guideDrawn()).toEqual([])
+  })
+
+  describe("the launch screen's first picture taken over", () => {
+    const start = async () => {
+      boot('', TWO_PLOTS, json({ code: 1, data: [{ type: 1, thumb: 'seed/guide-1.svg' }] }))
+      await flush()
+      expect(guideDrawn()).toHaveLength(1)
+    }
+    const picture = (complete: boolean, width: number): HTMLImageElement => {
+      const img = document.createElement('img')
+      Object.defineProperty(img, 'complete', { value: complete })
+      img.getBoundingClientRect = () => ({ width }) as DOMRect
+      return img
+    }
+    it.each([
+      ["the app's picture is loaded and laid out", [true, 390], true, 0, true],
+      ["the app's picture is still loading", [false, 390], true, 0, false],
+      ["the app's picture is not laid out yet", [true, 0], true, 0, false],
+      ['the app is not drawn yet', null, true, 0, false],
+      ['another screen is on top', null, false, 0, true],
+      ['the limit has passed', null, true, 5000, true],
+    ] as const)('%s', async (_, drawnPicture, onLaunch, elapsed, gone) => {
+      await start()
+      let t = 0
+      const frames: (() => void)[] = []
+      const img = drawnPicture && picture(drawnPicture[0], drawnPicture[1])
+      takeOverLaunchFrame({ picture: () => img, onLaunch: () => onLaunch, frame: (task) => frames.push(task), now: () => t, limitMs: 5000 })
+      t = elapsed
+      frames.shift()?.()
+      expect(guideDrawn()).toHaveLength(gone ? 0 : 1)
+    })
   })
 
   it('on another screen: no requests and no frame, the app at once', async () => {

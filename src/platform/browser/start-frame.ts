@@ -7,6 +7,8 @@ import type { assembleImgSrc } from '../../app/image'
 import type { nothingToShow } from '../../features/storefront/launch/ads'
 
 export const SHELL_ID = 'boot'
+/** The launch screen's first guide picture, drawn by the page while the code comes. */
+export const LAUNCH_FRAME_ID = 'boot-launch'
 /** On <html> while the frame shows. */
 export const BOOTING = 'booting'
 
@@ -150,6 +152,19 @@ export function bootHome({ requests, paths, pictures, entry, alongside }: BootAr
     whenParsed(() => document.querySelectorAll<HTMLElement>(`#${SHELL_ID} button`).forEach((b) => (b.tabIndex = -1)))
     place()
   }
+  const showGuide = (src: string) => {
+    const img = document.createElement('img')
+    img.alt = ''
+    img.setAttribute('fetchpriority', 'high')
+    img.src = src
+    const cover = document.createElement('div')
+    cover.id = LAUNCH_FRAME_ID
+    cover.setAttribute('aria-hidden', 'true')
+    cover.appendChild(img)
+    whenParsed(() => {
+      if (!state.over) document.body.appendChild(cover)
+    })
+  }
   /** The plot pictures ahead of the screen that shows them, after what the launch screen shows. */
   const preloadPlots = () => {
     for (const href of (sources ?? []).filter(Boolean)) preload('preload', href, 'image', 'low')
@@ -172,9 +187,14 @@ export function bootHome({ requests, paths, pictures, entry, alongside }: BootAr
     .then((r) => {
       const data = readBody(r.body)
       if (!link && nothingToShow({ statusCode: r.statusCode, data })) return showFrame()
-      // The launch screen shows first: its first picture ahead of everything else.
+      // The launch screen shows first: its first picture ahead of everything else, drawn at once where the
+      // screen shows the guide pictures (no video, no detail opening over it).
       const list = (data as { data?: { type?: unknown; thumb?: unknown }[] }).data
-      if (Array.isArray(list)) list.filter((ad) => ad && ad.type === 1).forEach((ad, i) => preload('preload', address(ad.thumb, pictures), 'image', i === 0 ? 'high' : 'low'))
+      if (!Array.isArray(list)) return
+      const guides = list.filter((ad) => ad && ad.type === 1).map((ad) => address(ad.thumb, pictures))
+      const video = list.some((ad) => ad && ad.type === 2)
+      if (!link && !video && guides[0]) showGuide(guides[0])
+      guides.forEach((src, i) => preload('preload', src, 'image', i === 0 ? 'high' : 'low'))
     })
     .catch(() => undefined)
     .then(() => {
@@ -223,6 +243,31 @@ export function appCaughtUp(page: HTMLElement | null, framePlots: number, conten
   const imgs = [...page.querySelectorAll<HTMLImageElement>('.home-lands img')]
   if (imgs.length === 0) return framePlots === 0 && contentCame ? [] : null
   return imgs.length >= framePlots && imgs.every((i) => i.complete) ? imgs : null
+}
+
+/**
+ * Removes the launch screen's first picture drawn by the page once the app shows it (loaded, laid out), or
+ * shows another screen, or after the limit. The page draws none after the app has started drawing.
+ */
+export function takeOverLaunchFrame(deps: {
+  picture: () => HTMLImageElement | null
+  onLaunch: () => boolean
+  frame: (task: () => void) => void
+  now: () => number
+  limitMs: number
+}): void {
+  const state = bootState()
+  if (state) state.over = true
+  const cover = document.getElementById(LAUNCH_FRAME_ID)
+  if (!cover) return
+  const started = deps.now()
+  const check = () => {
+    const img = deps.picture()
+    const shown = !deps.onLaunch() || (img !== null && img.complete && img.getBoundingClientRect().width > 0)
+    if (shown || deps.now() - started >= deps.limitMs) cover.remove()
+    else deps.frame(check)
+  }
+  check()
 }
 
 /** Removes the frame once the app has drawn the same screen underneath; a plot tapped meanwhile opens then. */
