@@ -113,7 +113,7 @@ describe('the page script', () => {
     expect(preloaded()).toEqual([])
   })
 
-  it("with guide pictures: no home frame; the first guide picture drawn in the launch screen's place and asked for first, then the rest and the plots", async () => {
+  it("with guide pictures: no home frame; the first guide picture drawn in the launch screen's place and asked for first, the rest and the plots once it has come", async () => {
     const ads = json({
       code: 1,
       data: [
@@ -127,6 +127,10 @@ describe('the page script', () => {
     expect(framePictures()).toHaveLength(0)
     expect(guideDrawn()).toEqual(['/upload/seed/guide-1.svg'])
     expect(document.getElementById('boot-launch')?.getAttribute('aria-hidden')).toBe('true')
+    // Nothing else competes with it until it has come.
+    expect(preloaded()).toEqual(['/upload/seed/guide-1.svg high'])
+    document.querySelector('#boot-launch img')?.dispatchEvent(new Event('load'))
+    await flush()
     expect(preloaded()).toEqual(['/upload/seed/guide-1.svg high', '/upload/seed/guide-2.svg low', '/upload/seed/a.svg low', '/static/b.png low'])
   })
 

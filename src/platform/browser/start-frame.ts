@@ -152,10 +152,15 @@ export function bootHome({ requests, paths, pictures, entry, alongside }: BootAr
     whenParsed(() => document.querySelectorAll<HTMLElement>(`#${SHELL_ID} button`).forEach((b) => (b.tabIndex = -1)))
     place()
   }
+  /** Resolves once the picture has come (or failed). */
   const showGuide = (src: string) => {
     const img = document.createElement('img')
     img.alt = ''
     img.setAttribute('fetchpriority', 'high')
+    const came = new Promise<void>((done) => {
+      img.addEventListener('load', () => done(), { once: true })
+      img.addEventListener('error', () => done(), { once: true })
+    })
     img.src = src
     const cover = document.createElement('div')
     cover.id = LAUNCH_FRAME_ID
@@ -164,6 +169,7 @@ export function bootHome({ requests, paths, pictures, entry, alongside }: BootAr
     whenParsed(() => {
       if (!state.over) document.body.appendChild(cover)
     })
+    return came
   }
   /** The plot pictures ahead of the screen that shows them, after what the launch screen shows. */
   const preloadPlots = () => {
@@ -183,22 +189,24 @@ export function bootHome({ requests, paths, pictures, entry, alongside }: BootAr
     })
   // A shared link's start opens a detail over the home tab: no frame for it.
   const link = location.search.length > 1
+  let later: Promise<unknown> = Promise.resolve()
   const adsRead = ads?.reply
     .then((r) => {
       const data = readBody(r.body)
       if (!link && nothingToShow({ statusCode: r.statusCode, data })) return showFrame()
       // The launch screen shows first: its first picture ahead of everything else, drawn at once where the
-      // screen shows the guide pictures (no video, no detail opening over it).
+      // screen shows the guide pictures (no video, no detail opening over it); the other pictures once it has come.
       const list = (data as { data?: { type?: unknown; thumb?: unknown }[] }).data
       if (!Array.isArray(list)) return
       const guides = list.filter((ad) => ad && ad.type === 1).map((ad) => address(ad.thumb, pictures))
       const video = list.some((ad) => ad && ad.type === 2)
-      if (!link && !video && guides[0]) showGuide(guides[0])
-      guides.forEach((src, i) => preload('preload', src, 'image', i === 0 ? 'high' : 'low'))
+      if (guides[0]) preload('preload', guides[0], 'image', 'high')
+      if (!link && !video && guides[0]) later = showGuide(guides[0])
+      later = later.then(() => guides.slice(1).forEach((src) => preload('preload', src, 'image', 'low')))
     })
     .catch(() => undefined)
     .then(() => {
-      if (!framed) home.reply.then(preloadPlots, () => undefined)
+      if (!framed) void Promise.all([later, home.reply]).then(preloadPlots, () => undefined)
     })
   // The replies decide what the app draws first, and it waits for them anyway: its code runs once they have
   // been read, so that the first pictures are asked for ahead of it. Never later than the safety limit.
