@@ -102,7 +102,7 @@ describe('the start frame plugin', () => {
 
   it('bundles the start script into one classic script that starts itself with its arguments', async () => {
     const code = await bundleStartScript({
-      request: { url: '/api/home', headers: { 'user-token': '' } },
+      requests: { home: { url: '/api/home', headers: { 'user-token': '' }, fields: {} }, ads: { url: '/api/ads', headers: { 'user-token': '' }, fields: { typeid: 5 } } },
       paths: { home: '/home', launch: '/launch' },
       pictures: { BASE_URL: '', IMG_BASE_URL: '/upload/' },
       entry: '/assets/index-1.js',
@@ -110,8 +110,9 @@ describe('the start frame plugin', () => {
     })
     expect(code).not.toMatch(/\bimport\b|\bexport\b/)
     expect(code).toContain('/assets/index-1.js')
-    // The app's picture address rule comes along.
+    // The app's picture address rule and its reading of a reply come along.
     expect(code).toContain('IMG_BASE_URL')
+    expect(code).toContain('envelope')
     expect(() => new Function(code)).not.toThrow()
   }, 30_000)
 })

@@ -9,10 +9,11 @@ import { createServices } from './app/services'
 import { createLifecycle } from './app/lifecycle'
 import { loadLinks, loadView } from './app/pages'
 import { createViewPrefetch, pageReply } from './app/prefetch'
-import { bootState, takeOverHomeShell } from './platform/browser/start-frame'
-import { openInitialScreen } from './app/start'
+import { bootState, takeOverHomeShell, takeOverLaunchFrame } from './platform/browser/start-frame'
+import { openInitialScreen, skipsEntry } from './app/start'
 import { ServicesKey } from './app/usePage'
 import { whenIdle } from './app/context'
+import { LAUNCH_ADS, nothingToShow, storeLeft } from './features/storefront/launch/ads'
 import './styles/base.css'
 // The page draws the home tab's frame with these before the code has come.
 import './features/storefront/home/home.css'
@@ -25,30 +26,49 @@ function start({ platform, ready }: { platform: Platform; ready: Promise<void> }
 
   // Work the first screens need starts before the secret store is read: their
   // code, and the home tab's content, which the entry page leads to.
-  const firstView = loadView(firstPath).catch(() => undefined)
+  const early = bootState()?.early
+  let skipEntry = Promise.resolve(false)
+  let firstView: Promise<unknown>
   if (firstPath === ROUTES.home || firstPath === ROUTES.launch) {
-    void loadView(ROUTES.home).catch(() => undefined)
+    const homeView = loadView(ROUTES.home).catch(() => undefined)
     // The same for every visitor: asked before the session is known, it serves a logged-in start too.
     // It is the home tab's own first request: a refusal or a failed reply is shown there, with its retry.
     // The page's start script may already be waiting for it.
-    const sent = pageReply(bootState()?.early[0], services.api.describe('homeData'))
+    const sent = pageReply(early, services.api.describe('homeData'))
     services.api.prefetch('homeData', {}, { anySession: true, anyReply: true, sent })
-  }
+    const ads = firstPath === ROUTES.launch ? pageReply(early, services.api.describe('postOperationGetAds'), LAUNCH_ADS) : undefined
+    if (ads) {
+      // The entry page's own first request, likewise; when it lists nothing the start goes straight to the
+      // home tab, and the entry page's code is never asked for.
+      services.api.prefetch('postOperationGetAds', LAUNCH_ADS, { anySession: true, anyReply: true, sent: ads })
+      skipEntry = skipsEntry(ads.then(nothingToShow), Promise.all([ready, homeView]))
+    }
+    firstView = firstPath === ROUTES.home ? homeView : skipEntry.then((skip) => (skip ? homeView : loadView(ROUTES.launch).catch(() => undefined)))
+  } else firstView = loadView(firstPath).catch(() => undefined)
 
   // Mounting once the first view has arrived draws the first screen in one pass.
-  void Promise.all([ready, firstView]).then(() => {
+  void Promise.all([ready, firstView, skipEntry]).then(([, , skip]) => {
     const lifecycle = createLifecycle(services)
     lifecycle.launch()
     const app = createApp(App)
     app.provide(ServicesKey, services)
     app.mount('#app')
-    openInitialScreen(services, services.takeTypedAddress() || initialTarget, { entry: ROUTES.launch, home: ROUTES.home }, lifecycle.takeLinkTarget())
+    // Skipped, the entry page still leaves what leaving it stores.
+    if (skip) storeLeft(platform.storage)
+    openInitialScreen(services, services.takeTypedAddress() || initialTarget, { entry: ROUTES.launch, home: ROUTES.home, skipEntry: skip }, lifecycle.takeLinkTarget())
     takeOverHomeShell({
       homePage: () => document.querySelector<HTMLElement>(`#app .page-frame[data-route="${ROUTES.home}"]`),
       otherOnTop: () => {
         const top = services.host.top()
         return !!top && top.path !== ROUTES.home
       },
+      frame: (task) => requestAnimationFrame(() => task()),
+      now: () => performance.now(),
+      limitMs: 5000,
+    })
+    takeOverLaunchFrame({
+      picture: () => document.querySelector<HTMLImageElement>(`#app .page-frame[data-route="${ROUTES.launch}"] .launch-img`),
+      onLaunch: () => services.host.top()?.path === ROUTES.launch,
       frame: (task) => requestAnimationFrame(() => task()),
       now: () => performance.now(),
       limitMs: 5000,

@@ -1,7 +1,8 @@
-// The page asks for the home content while the code downloads, with the headers the app's own first request
-// has (no session yet); on the home tab it shows the tab's frame, rendered here from the app's components,
-// and puts the plot pictures into it (src/platform/browser/start-frame.ts). The app takes the pending reply
-// as the home tab's first one (src/app/prefetch.ts).
+// The page asks for the home content, and on the app's own address the launch advertising, while the code
+// downloads, with the headers the app's own first requests have (no session yet); where the home tab is the
+// first screen it shows the tab's frame, rendered here from the app's components, and puts the plot pictures
+// into it (src/platform/browser/start-frame.ts). The app takes the pending replies as the screens' first ones
+// (src/app/prefetch.ts).
 import { join } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { build, createServer, loadEnv, type Plugin, type Rolldown } from 'vite'
@@ -13,6 +14,7 @@ const root = join(import.meta.dirname, '..', '..')
 const RENDER = join(import.meta.dirname, 'render.ts')
 const START = join(root, 'src', 'platform', 'browser', 'start-frame.ts')
 const IMAGE = join(root, 'src', 'app', 'image.ts')
+const ADS = join(root, 'src', 'features', 'storefront', 'launch', 'ads.ts')
 
 /** The built home tab's code and styles with all they import, less what the page asks for already (none in development). */
 export function homeChunkFiles(bundle: Rolldown.OutputBundle | undefined, html: string, homeView: string) {
@@ -30,7 +32,7 @@ export function homeChunkFiles(bundle: Rolldown.OutputBundle | undefined, html: 
   return { modules: fresh(modules), styles: fresh(styles) }
 }
 
-/** The start script: the page's own small module and the app's picture address rule, bundled for an inline classic script. */
+/** The start script: the page's own small module and the app's rules it follows, bundled for an inline classic script. */
 export async function bundleStartScript(args: BootArgs): Promise<string> {
   const id = '\0tillora-start'
   const output = await build({
@@ -43,7 +45,8 @@ export async function bundleStartScript(args: BootArgs): Promise<string> {
         resolveId: (source) => (source === id ? id : undefined),
         load: (loaded) =>
           loaded === id
-            ? `import { bootHome } from ${JSON.stringify(START)}\nimport { assembleImgSrc } from ${JSON.stringify(IMAGE)}\nbootHome(${JSON.stringify(args)}, assembleImgSrc)\n`
+            ? `import { bootHome } from ${JSON.stringify(START)}\nimport { assembleImgSrc } from ${JSON.stringify(IMAGE)}\nimport { nothingToShow } from ${JSON.stringify(ADS)}\n` +
+              `bootHome(${JSON.stringify(args)}, { address: assembleImgSrc, nothingToShow })\n`
             : undefined,
       },
     ],

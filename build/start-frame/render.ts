@@ -11,8 +11,9 @@ import TabBar from '../../src/components/tab-bar/TabBar.vue'
 import { apiUrls } from '../../src/api/catalogue'
 import { createConfig, TOP_BAR_HEIGHT, type BuildEnv } from '../../src/config/config'
 import { ROUTES } from '../../src/config/routes'
-import { BOOTING, SHELL_ID, type BootArgs } from '../../src/platform/browser/start-frame'
+import { BOOTING, LAUNCH_FRAME_ID, SHELL_ID, type BootArgs } from '../../src/platform/browser/start-frame'
 import HomeView from '../../src/features/storefront/home/index.vue'
+import { LAUNCH_ADS } from '../../src/features/storefront/launch/ads'
 import { createFakePlatform } from '../../src/platform/fake'
 
 /** Where the home view's top bar is rendered apart, as the app lifts it out of the pulled content. */
@@ -27,7 +28,10 @@ export const shellCss = (topBar: { android: number; other: number }) =>
   // The app's page shows its scroll bar once the activities fill it; the frame keeps the same width.
   `#${SHELL_ID} .page-frame{overflow-y:scroll}` +
   `#${SHELL_ID} .app-column{--status-bar:0px;--custom-bar:${topBar.other}px}` +
-  `.${BOOTING}-android #${SHELL_ID} .app-column{--custom-bar:${topBar.android}px}`
+  `.${BOOTING}-android #${SHELL_ID} .app-column{--custom-bar:${topBar.android}px}` +
+  // The launch screen's first guide picture where the screen shows it: the column's width, the screen's height, cropped.
+  `#${LAUNCH_FRAME_ID}{position:fixed;top:0;bottom:0;left:0;right:0;z-index:3000;width:var(--column);margin:0 auto;overflow:hidden;pointer-events:none}` +
+  `#${LAUNCH_FRAME_ID} img{display:block;width:100%;height:100vh;object-fit:cover}`
 
 export interface StartFrame {
   /** The frame's markup, hidden until the start script shows it. */
@@ -40,12 +44,16 @@ export interface StartFrame {
 /** The frame, its styles and the start script's arguments for a build with these settings. */
 export async function startFrame(env: BuildEnv): Promise<StartFrame> {
   const c = createConfig(env)
+  const headers = { 'user-token': '', 'Accept-Language': 'zh', 'Accept-Serial': c.SERIAL }
   return {
     markup: `<div id="${SHELL_ID}" aria-hidden="true">${await renderHomeFrame()}</div>`,
     css: shellCss(TOP_BAR_HEIGHT),
     args: {
-      // The app's own first request: no session yet.
-      request: { url: c.API_BASE_URL + apiUrls.homeData, headers: { 'user-token': '', 'Accept-Language': 'zh', 'Accept-Serial': c.SERIAL } },
+      // The app's own first requests: no session yet.
+      requests: {
+        home: { url: c.API_BASE_URL + apiUrls.homeData, headers, fields: {} },
+        ads: { url: c.API_BASE_URL + apiUrls.postOperationGetAds, headers, fields: { ...LAUNCH_ADS } },
+      },
       paths: { home: ROUTES.home, launch: ROUTES.launch },
       pictures: { BASE_URL: c.BASE_URL, IMG_BASE_URL: c.IMG_BASE_URL },
     },

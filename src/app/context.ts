@@ -101,6 +101,12 @@ export function createScreenContext(services: Services, entry: PageEntry) {
         if (!entry.closed) services.api.prefetch(key, fields)
       })
     },
+    /** Runs the task once the main thread is idle, while this screen is open. */
+    whenIdle(task: () => void) {
+      whenIdle(() => {
+        if (!entry.closed) task()
+      })
+    },
   }
 }
 

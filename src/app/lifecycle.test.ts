@@ -3,7 +3,7 @@ import { createLifecycle, linkTarget, parseLaunchArgs } from './lifecycle'
 import { createTestApp, envelope, flush } from '../testing/harness'
 import { createLaunchScreen } from '../features/storefront/launch/screen'
 import { ROUTES } from '../config/routes'
-import { openInitialScreen } from './start'
+import { openInitialScreen, skipsEntry } from './start'
 
 describe('launch arguments', () => {
   it.each([
@@ -126,5 +126,29 @@ describe('app lifecycle', () => {
     lifecycle.show()
     await flush()
     expect(app.stackPaths()).toEqual([ROUTES.home, ROUTES.rent])
+  })
+})
+
+describe('a start that skips the entry page', () => {
+  it.each([
+    ['no address', '', '', [ROUTES.home]],
+    ["the entry page's address", ROUTES.launch, '', [ROUTES.home]],
+    ['a shared link', '', ROUTES.rent + '?id=12&user_id=7', [ROUTES.home, ROUTES.rent]],
+    ['another screen named', ROUTES.seedDetail + '?id=2', '', [ROUTES.home, ROUTES.seedDetail]],
+  ])('with %s opens the home tab in its place', (_, address, link, stack) => {
+    const app = createTestApp()
+    openInitialScreen(app.services, address, { entry: ROUTES.launch, home: ROUTES.home, skipEntry: true }, link)
+    expect(app.stackPaths()).toEqual(stack)
+  })
+
+  const later = <T>(value: T) => new Promise<T>((r) => setTimeout(() => r(value), 5))
+  it.each([
+    ['the reply says it would leave at once before the app can draw', () => Promise.resolve(true), () => later(undefined), true],
+    ['the reply lists something', () => Promise.resolve(false), () => later(undefined), false],
+    ['the reply comes after the app could draw', () => later(true), () => Promise.resolve(), false],
+    ['the request failed', () => Promise.reject(new Error('offline')), () => later(undefined), false],
+    ['the page asked nothing', undefined, () => Promise.resolve(), false],
+  ] as const)('when %s', async (_, reply, drawable, skips) => {
+    expect(await skipsEntry(reply?.(), drawable())).toBe(skips)
   })
 })

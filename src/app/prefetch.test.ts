@@ -3,7 +3,10 @@ import type { HttpReply } from '../platform/types'
 import { createViewPrefetch, pageReply, type EarlyRequest } from './prefetch'
 
 const HEADERS = { 'user-token': '', 'Accept-Language': 'zh', 'Accept-Serial': 'abc' }
-const early = (reply: Promise<HttpReply>): EarlyRequest => ({ method: 'POST', url: '/api/v1/home', headers: { ...HEADERS }, reply })
+const early = (reply: Promise<HttpReply>): EarlyRequest[] => [
+  { method: 'POST', url: '/api/v1/ads', headers: { ...HEADERS }, fields: { typeid: 5 }, reply: Promise.resolve({ statusCode: 200, body: 'ads' }) },
+  { method: 'POST', url: '/api/v1/home', headers: { ...HEADERS }, fields: {}, reply },
+]
 const ASKED = { url: '/api/v1/home', headers: { ...HEADERS } }
 
 describe("the page's own early request", () => {
@@ -20,6 +23,14 @@ describe("the page's own early request", () => {
     ['another address', { ...ASKED, url: '/api/v1/other' }],
   ])('is left alone when the app would send it with %s', (_name, asked) => {
     expect(pageReply(early(Promise.resolve({ statusCode: 200, body: 'early' })), asked)).toBeUndefined()
+  })
+
+  it('is told apart from the others by its fields', async () => {
+    const sent = early(Promise.resolve({ statusCode: 200, body: 'home' }))
+    expect(await pageReply(sent, { ...ASKED, url: '/api/v1/ads' }, { typeid: '5' })).toEqual({ statusCode: 200, data: 'ads' })
+    expect(pageReply(sent, { ...ASKED, url: '/api/v1/ads' }, { typeid: 6 })).toBeUndefined()
+    expect(pageReply(sent, { ...ASKED, url: '/api/v1/ads' })).toBeUndefined()
+    expect(pageReply(sent, ASKED, { page: 1 })).toBeUndefined()
   })
 
   it('is none when the page sent nothing', () => {

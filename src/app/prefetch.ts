@@ -1,4 +1,4 @@
-// Work done ahead of need: the home request the page itself started while the code downloaded (handed to
+// Work done ahead of need: the first requests the page itself started while the code downloaded (handed to
 // the store of early replies, src/api/early.ts), and the code of the screens the shown screen can open,
 // loaded while the main thread is idle.
 import { parseBody, type ApiResponse } from '../api/client'
@@ -9,21 +9,27 @@ export interface EarlyRequest {
   method: 'GET' | 'POST'
   url: string
   headers: Record<string, string>
+  /** The form fields it posted. */
+  fields: Record<string, string | number>
   reply: Promise<HttpReply>
 }
 
-const sameHeaders = (a: Record<string, string>, b: Record<string, string>) => {
+const same = (a: Record<string, string | number>, b: Record<string, string | number>) => {
   const keys = Object.keys(a)
-  return keys.length === Object.keys(b).length && keys.every((k) => b[k] === a[k])
+  return keys.length === Object.keys(b).length && keys.every((k) => String(b[k]) === String(a[k]))
 }
 
 /**
- * The reply of the page's own request when it is the one the app would send now (address, headers, a POST
- * without fields); undefined otherwise, and the app asks itself.
+ * The reply of the page's own request when one of them is the one the app would send now (a POST to the
+ * address, with these headers and fields); undefined otherwise, and the app asks itself.
  */
-export function pageReply(early: EarlyRequest | undefined, asked: { url: string; headers: Record<string, string> }): Promise<ApiResponse> | undefined {
-  if (!early || early.method !== 'POST' || early.url !== asked.url || !sameHeaders(early.headers, asked.headers)) return undefined
-  return early.reply.then((r) => ({ statusCode: r.statusCode, data: parseBody(r.body) }))
+export function pageReply(
+  early: readonly EarlyRequest[] | undefined,
+  asked: { url: string; headers: Record<string, string> },
+  fields: Record<string, string | number> = {},
+): Promise<ApiResponse> | undefined {
+  const found = early?.find((e) => e.method === 'POST' && e.url === asked.url && same(e.headers, asked.headers) && same(e.fields, fields))
+  return found?.reply.then((r) => ({ statusCode: r.statusCode, data: parseBody(r.body) }))
 }
 
 export interface ViewPrefetchDeps {

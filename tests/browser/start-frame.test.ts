@@ -18,8 +18,8 @@ afterAll(async () => {
   await app?.close()
 })
 
-/** Opens the home tab with the app's code held back until `release` is called. */
-async function startHeld(page: Page) {
+/** Opens the home tab (or `address`) with the app's code held back until `release` is called. */
+async function startHeld(page: Page, address = '/#' + ROUTES.home) {
   let release!: () => void
   const held = new Promise<void>((r) => (release = r))
   await page.route(
@@ -30,9 +30,36 @@ async function startHeld(page: Page) {
     },
   )
   // Not waiting for the load event: the held code holds it back.
-  await page.goto(app.url + '/#' + ROUTES.home, { waitUntil: 'commit' })
+  await page.goto(app.url + address, { waitUntil: 'commit' })
   return release
 }
+
+const ADS = '/api' + apiUrls.postOperationGetAds
+
+/** Answers the launch advertising with an empty list, counting the requests. */
+async function noAdvertising(page: Page) {
+  const asked = { count: 0 }
+  await page.route(
+    (url) => url.pathname === ADS,
+    (route) => {
+      asked.count++
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: [] }) })
+    },
+  )
+  return asked
+}
+
+/** Records, from the page's first moment, whether the launch screen and the frame were ever drawn. */
+const watchDrawn = (page: Page) =>
+  page.addInitScript((launch) => {
+    const w = window as unknown as { drawn: { launch: boolean; frame: boolean } }
+    w.drawn = { launch: false, frame: false }
+    new MutationObserver(() => {
+      if (document.querySelector(`.page-frame[data-route="${launch}"]`)) w.drawn.launch = true
+      if (document.documentElement.classList.contains('booting')) w.drawn.frame = true
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
+  }, ROUTES.launch)
+const drawn = (page: Page) => page.evaluate(() => (window as unknown as { drawn: { launch: boolean; frame: boolean } }).drawn)
 
 const PARTS = {
   title: '.nav-bar-title',
@@ -168,6 +195,66 @@ describe('start-up frame of the home tab', () => {
     await home.getByRole('button', { name: '重新加载' }).click()
     await expect.poll(() => home.getByTestId('home-land').count()).toBe(6)
     expect(await home.getByRole('button', { name: '重新加载' }).count()).toBe(0)
+    await context.close()
+  })
+
+  it("from the app's own address with no advertising: the frame, then the home tab straight, storing what leaving the launch screen stores", async () => {
+    const { page, context } = await app.newPhone()
+    await watchDrawn(page)
+    const asked = await noAdvertising(page)
+    const release = await startHeld(page, '/')
+    await expect.poll(() => framePictures(page)).toBe(6)
+    expect(await page.locator('#boot .nav-bar-title').textContent()).toBe('Verdalot')
+    release()
+    await page.locator('#boot').waitFor({ state: 'detached' })
+    const home = screen(page, ROUTES.home)
+    await expect.poll(() => home.getByTestId('home-land').count()).toBe(6)
+    await waitForRoute(page, ROUTES.home)
+    expect(await drawn(page)).toEqual({ launch: false, frame: true })
+    expect(asked.count).toBe(1)
+    expect(await page.evaluate(() => [localStorage.getItem('tillora:AD_INFO'), localStorage.getItem('tillora:LOGIN_TOKEN')])).toEqual(['true', 'true'])
+    // The app's own plots answer: a tap opens the plot.
+    await home.getByTestId('home-land').first().tap()
+    await waitForRoute(page, ROUTES.rent)
+    await context.close()
+  })
+
+  it("from the app's own address with guide pictures: the first one drawn by the page, then the launch screen from the page's one request at the same place", async () => {
+    const { page, context } = await app.newPhone()
+    await watchDrawn(page)
+    let asked = 0
+    page.on('request', (r) => void (new URL(r.url()).pathname === ADS && asked++))
+    const release = await startHeld(page, '/')
+    const drawnFirst = page.locator('#boot-launch img')
+    await expect.poll(() => drawnFirst.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
+    const box = await drawnFirst.boundingBox()
+    expect(box).toEqual({ x: 0, y: 0, width: 390, height: 844 })
+    await app.shot(page, 'start-frame-launch')
+    release()
+    const launch = screen(page, ROUTES.launch)
+    await expect.poll(() => launch.locator('.launch-img').count()).toBe(3)
+    await page.locator('#boot-launch').waitFor({ state: 'detached' })
+    expect(await launch.locator('.launch-img').first().boundingBox()).toEqual(box)
+    await expect.poll(() => page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('.launch-img')].every((i) => i.complete && i.naturalWidth > 0))).toBe(true)
+    expect(await drawn(page)).toEqual({ launch: true, frame: false })
+    expect(asked).toBe(1)
+    expect(await page.locator('#boot').count()).toBe(0)
+    expect(await page.evaluate(() => localStorage.getItem('tillora:AD_INFO'))).toBeNull()
+    await launch.getByRole('button', { name: '即刻体验' }).click()
+    await waitForRoute(page, ROUTES.home)
+    await expect.poll(() => screen(page, ROUTES.home).getByTestId('home-land').count()).toBe(6)
+    await context.close()
+  })
+
+  it("opens a shared link's plot over the home tab when the advertising is empty, without a frame", async () => {
+    const { page, context } = await app.newPhone()
+    await watchDrawn(page)
+    await noAdvertising(page)
+    await page.goto(app.url + '/?page=land&land_id=2&user_id=7')
+    await waitForRoute(page, ROUTES.rent)
+    expect(await drawn(page)).toEqual({ launch: false, frame: false })
+    await page.goBack()
+    await waitForRoute(page, ROUTES.home)
     await context.close()
   })
 

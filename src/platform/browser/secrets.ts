@@ -35,11 +35,24 @@ async function loadKey(): Promise<CryptoKey> {
 const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes))
 const unb64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0))
 
-/** The store reads from a mirror that is filled once `ready` resolves. */
+function holdsAny(prefix: string): boolean {
+  try {
+    for (let i = 0; i < localStorage.length; i++) if (localStorage.key(i)?.startsWith(prefix)) return true
+  } catch {
+    // Storage off: nothing held.
+  }
+  return false
+}
+
+/**
+ * The store reads from a mirror that is filled once `ready` resolves; with nothing stored (a first start, a
+ * visitor never logged in) it is ready at once, and only writes wait for the key.
+ */
 export function createSecretStore(prefix: string): { store: KeyValueStorage; ready: Promise<void> } {
   const mirror = new Map<string, StoredValue>()
   let key: CryptoKey | null = null
-  const ready = (async () => {
+  const held = holdsAny(prefix)
+  const loaded = (async () => {
     try {
       key = await loadKey()
     } catch {
@@ -48,7 +61,8 @@ export function createSecretStore(prefix: string): { store: KeyValueStorage; rea
     }
     for (let i = 0; i < localStorage.length; i++) {
       const name = localStorage.key(i)
-      if (!name?.startsWith(prefix)) continue
+      // A secret written here meanwhile stays as written.
+      if (!name?.startsWith(prefix) || mirror.has(name.slice(prefix.length))) continue
       try {
         const [iv, data] = (localStorage.getItem(name) ?? '').split('.')
         const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: unb64(iv) }, key, unb64(data))
@@ -58,8 +72,9 @@ export function createSecretStore(prefix: string): { store: KeyValueStorage; rea
       }
     }
   })()
+  const ready = held ? loaded : Promise.resolve()
   // Writes are queued so a quick set-then-remove cannot land out of order.
-  let queue: Promise<unknown> = ready
+  let queue: Promise<unknown> = loaded
   const persist = (name: string, value: StoredValue | undefined) => {
     queue = queue
       .then(async () => {

@@ -1,31 +1,45 @@
 // The home tab drawn by the page itself. Its frame comes with the HTML, rendered at build time from the
 // home screen's own components (build/start-frame/); the page's start script (this module's `bootHome`,
-// bundled into the page) asks for the home content while the code downloads and places the plot pictures
-// into the frame; once the app has drawn the same screen underneath, the frame goes.
+// bundled into the page) asks for the home content, and on the app's own address the launch advertising,
+// while the code downloads, and places the plot pictures into the frame when the home tab is the screen the
+// app is about to draw; once the app has drawn the same screen underneath, the frame goes.
 import type { assembleImgSrc } from '../../app/image'
+import type { nothingToShow } from '../../features/storefront/launch/ads'
 
 export const SHELL_ID = 'boot'
+/** The launch screen's first guide picture, drawn by the page while the code comes. */
+export const LAUNCH_FRAME_ID = 'boot-launch'
 /** On <html> while the frame shows. */
 export const BOOTING = 'booting'
 
-export interface EarlyHome {
+export interface EarlyRequest {
   method: 'POST'
   url: string
   headers: Record<string, string>
+  fields: Record<string, string | number>
   reply: Promise<{ statusCode: number; body: string }>
 }
 
-/** What the page's script leaves for the app: the pending reply and a plot tapped before the app was up. */
+/** What the page's script leaves for the app: the pending replies and a plot tapped before the app was up. */
 export interface BootState {
-  early: EarlyHome[]
+  early: EarlyRequest[]
   /** Index of a plot tapped in the frame. */
   tapped?: number
   /** The home content has come (or failed). */
   settled?: boolean
+  /** The app has taken over: a frame not shown by then stays hidden. */
+  over?: boolean
+}
+
+interface RequestArgs {
+  url: string
+  headers: Record<string, string>
+  fields: Record<string, string | number>
 }
 
 export interface BootArgs {
-  request: { url: string; headers: Record<string, string> }
+  /** The home tab's and the launch screen's first requests, as the app would send them before a session is known. */
+  requests: { home: RequestArgs; ads: RequestArgs }
   paths: { home: string; launch: string }
   pictures: { BASE_URL: string; IMG_BASE_URL: string }
   /** The app's entry module. */
@@ -34,13 +48,36 @@ export interface BootArgs {
   alongside: { modules: string[]; styles: string[] }
 }
 
+/** The app's rules the script follows: its picture addresses, and when the launch screen leaves at once. */
+export interface BootRules {
+  address: typeof assembleImgSrc
+  nothingToShow: typeof nothingToShow
+}
+
+/** The app's code runs by then whatever the first replies do. */
+const RUN_LIMIT_MS = 1000
+
+const whenParsed = (task: () => void) => {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', task, { once: true })
+  else task()
+}
+
+const readBody = (body: string): unknown => {
+  try {
+    return JSON.parse(body)
+  } catch {
+    return body
+  }
+}
+
 /**
- * The page's start script. Asks for the home content; on the home tab it shows the frame and puts the plot
- * pictures into it, on the launch screen it preloads them. `address` is the app's own picture address rule.
+ * The page's start script. Runs the app's code once the page is parsed and asks for the first replies; shows
+ * the home tab's frame, with the plot pictures, when the address is the home tab's, or the app's own and the
+ * launch advertising is empty (the app then goes straight to the home tab); otherwise preloads the pictures
+ * the launch screen shows.
  */
-export function bootHome({ request, paths, pictures, entry, alongside }: BootArgs, address: typeof assembleImgSrc): void {
-  // The app's code: fetched at once by the page's preload, run once the plot pictures show, so that
-  // running it does not hold them up. Never later than the safety limit, and never before the page is parsed.
+export function bootHome({ requests, paths, pictures, entry, alongside }: BootArgs, { address, nothingToShow }: BootRules): void {
+  // The app's code: fetched at once by the page's preload, run once the page is parsed.
   let ran = false
   const run = () => {
     if (ran) return
@@ -50,60 +87,38 @@ export function bootHome({ request, paths, pictures, entry, alongside }: BootArg
     script.crossOrigin = ''
     script.src = entry
     document.head.appendChild(script)
-    const ahead = (rel: string, href: string, as?: string) => {
-      const link = document.createElement('link')
-      link.rel = rel
-      if (as) link.as = as
-      link.crossOrigin = ''
-      link.href = href
-      document.head.appendChild(link)
-    }
-    for (const href of alongside.modules) ahead('modulepreload', href)
-    for (const href of alongside.styles) ahead('preload', href, 'style')
+    for (const href of alongside.modules) preload('modulepreload', href)
+    for (const href of alongside.styles) preload('preload', href, 'style')
   }
-  const runWhenParsed = () => {
-    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true })
-    else run()
-  }
-  setTimeout(runWhenParsed, 3000)
   const path = location.hash.slice(1).split('?')[0]
-  if (path && path !== paths.home && path !== paths.launch) {
-    runWhenParsed()
-    return
-  }
+  const atEntry = !path || path === paths.launch
+  if (!atEntry && path !== paths.home) return whenParsed(run)
   const root = document.documentElement
-  const framed = path === paths.home
-  if (framed) {
-    root.classList.add(BOOTING)
-    if (/android/i.test(navigator.userAgent)) root.classList.add(BOOTING + '-android')
-    // The frame is a picture of the screen, hidden from assistive technology: none of its controls takes focus.
-    const unfocusable = () => document.querySelectorAll<HTMLElement>(`#${SHELL_ID} button`).forEach((b) => (b.tabIndex = -1))
-    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', unfocusable, { once: true })
-    else unfocusable()
-  }
-  const early = {
-    method: 'POST' as const,
-    url: request.url,
-    headers: request.headers,
-    reply: fetch(request.url, { method: 'POST', headers: request.headers, body: new URLSearchParams(), credentials: 'same-origin' }).then((r) =>
-      r.text().then((body) => ({ statusCode: r.status, body })),
-    ),
-  }
-  const state: BootState = { early: [early] }
-  ;(window as unknown as { __tilloraBoot: BootState }).__tilloraBoot = state
 
-  // The tiles are made, and their pictures asked for, as soon as the addresses come; they join the
-  // frame once the page is parsed.
-  const place = (sources: string[]) => {
-    if (sources.length === 0) {
-      runWhenParsed()
-      return
+  const state: BootState = { early: [] }
+  ;(window as unknown as { __tilloraBoot: BootState }).__tilloraBoot = state
+  const ask = ({ url, headers, fields }: RequestArgs) => {
+    const body = new URLSearchParams()
+    for (const [k, v] of Object.entries(fields)) body.append(k, String(v))
+    const early: EarlyRequest = {
+      method: 'POST',
+      url,
+      headers,
+      fields,
+      reply: fetch(url, { method: 'POST', headers, body, credentials: 'same-origin' }).then((r) => r.text().then((text) => ({ statusCode: r.status, body: text }))),
     }
-    let waiting = sources.length
-    const shown = () => {
-      waiting -= 1
-      if (waiting === 0) runWhenParsed()
-    }
+    state.early.push(early)
+    return early
+  }
+  const home = ask(requests.home)
+  const ads = atEntry ? ask(requests.ads) : undefined
+
+  // The tiles are made, and their pictures asked for, once the addresses come and the frame is to show;
+  // they join the frame once the page is parsed.
+  let framed = false
+  let sources: string[] | undefined
+  const place = () => {
+    if (!framed || !sources) return
     const tiles = sources.map((src, i) => {
       const li = document.createElement('li')
       const button = document.createElement('button')
@@ -118,43 +133,96 @@ export function bootHome({ request, paths, pictures, entry, alongside }: BootArg
       img.width = 375
       img.height = 220
       img.setAttribute('fetchpriority', 'high')
-      img.addEventListener('load', shown, { once: true })
-      img.addEventListener('error', shown, { once: true })
       img.src = src
       button.appendChild(img)
       li.appendChild(button)
       return li
     })
-    const attach = () => {
+    whenParsed(() => {
       const list = document.querySelector(`#${SHELL_ID} .home-lands`)
-      if (!list || !root.classList.contains(BOOTING)) {
-        run()
-        return
-      }
-      for (const li of tiles) list.appendChild(li)
-    }
-    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', attach, { once: true })
-    else attach()
-  }
-  early.reply
-    .then((r) => {
-      const land = (JSON.parse(r.body) as { data: { land: { thumb?: unknown }[] } }).data.land
-      const sources = land.map((l) => address(l && l.thumb, pictures))
-      if (!framed) {
-        for (const href of sources.filter(Boolean)) {
-          const link = document.createElement('link')
-          link.rel = 'preload'
-          link.as = 'image'
-          link.href = href
-          document.head.appendChild(link)
-        }
-        return
-      }
-      place(sources)
+      if (list && root.classList.contains(BOOTING)) for (const li of tiles) list.appendChild(li)
     })
-    .catch(runWhenParsed)
-    .then(() => (state.settled = true))
-  if (!framed) runWhenParsed()
+  }
+  const showFrame = () => {
+    if (state.over) return
+    framed = true
+    root.classList.add(BOOTING)
+    if (/android/i.test(navigator.userAgent)) root.classList.add(BOOTING + '-android')
+    // The frame is a picture of the screen, hidden from assistive technology: none of its controls takes focus.
+    whenParsed(() => document.querySelectorAll<HTMLElement>(`#${SHELL_ID} button`).forEach((b) => (b.tabIndex = -1)))
+    place()
+  }
+  /** Resolves once the picture has come (or failed). */
+  const showGuide = (src: string) => {
+    const img = document.createElement('img')
+    img.alt = ''
+    img.setAttribute('fetchpriority', 'high')
+    const came = new Promise<void>((done) => {
+      img.addEventListener('load', () => done(), { once: true })
+      img.addEventListener('error', () => done(), { once: true })
+    })
+    img.src = src
+    const cover = document.createElement('div')
+    cover.id = LAUNCH_FRAME_ID
+    cover.setAttribute('aria-hidden', 'true')
+    cover.appendChild(img)
+    whenParsed(() => {
+      if (!state.over) document.body.appendChild(cover)
+    })
+    return came
+  }
+  /** The plot pictures ahead of the screen that shows them, after what the launch screen shows. */
+  const preloadPlots = () => {
+    for (const href of (sources ?? []).filter(Boolean)) preload('preload', href, 'image', 'low')
+  }
+
+  if (!ads) showFrame()
+  const homeRead = home.reply
+    .then((r) => {
+      const land = (readBody(r.body) as { data: { land: { thumb?: unknown }[] } }).data.land
+      sources = land.map((l) => address(l && l.thumb, pictures))
+      place()
+    })
+    .catch(() => undefined)
+    .then(() => {
+      state.settled = true
+    })
+  // A shared link's start opens a detail over the home tab: no frame for it.
+  const link = location.search.length > 1
+  let later: Promise<unknown> = Promise.resolve()
+  const adsRead = ads?.reply
+    .then((r) => {
+      const data = readBody(r.body)
+      if (!link && nothingToShow({ statusCode: r.statusCode, data })) return showFrame()
+      // The launch screen shows first: its first picture ahead of everything else, drawn at once where the
+      // screen shows the guide pictures (no video, no detail opening over it); the other pictures once it has come.
+      const list = (data as { data?: { type?: unknown; thumb?: unknown }[] }).data
+      if (!Array.isArray(list)) return
+      const guides = list.filter((ad) => ad && ad.type === 1).map((ad) => address(ad.thumb, pictures))
+      const video = list.some((ad) => ad && ad.type === 2)
+      if (guides[0]) preload('preload', guides[0], 'image', 'high')
+      if (!link && !video && guides[0]) later = showGuide(guides[0])
+      later = later.then(() => guides.slice(1).forEach((src) => preload('preload', src, 'image', 'low')))
+    })
+    .catch(() => undefined)
+    .then(() => {
+      if (!framed) void Promise.all([later, home.reply]).then(preloadPlots, () => undefined)
+    })
+  // The replies decide what the app draws first, and it waits for them anyway: its code runs once they have
+  // been read, so that the first pictures are asked for ahead of it. Never later than the safety limit.
+  const read = Promise.all([homeRead, adsRead])
+  whenParsed(() => void Promise.race([read, new Promise((r) => setTimeout(r, RUN_LIMIT_MS))]).then(run))
+}
+
+function preload(rel: string, href: string, as?: string, priority?: 'high' | 'low') {
+  if (!href) return
+  const link = document.createElement('link')
+  link.rel = rel
+  if (as) link.as = as
+  if (priority) link.setAttribute('fetchpriority', priority)
+  if (as !== 'image') link.crossOrigin = ''
+  link.href = href
+  document.head.appendChild(link)
 }
 
 export function bootState(): BootState | undefined {
@@ -185,11 +253,38 @@ export function appCaughtUp(page: HTMLElement | null, framePlots: number, conten
   return imgs.length >= framePlots && imgs.every((i) => i.complete) ? imgs : null
 }
 
+/**
+ * Removes the launch screen's first picture drawn by the page once the app shows it (loaded, laid out), or
+ * shows another screen, or after the limit. The page draws none after the app has started drawing.
+ */
+export function takeOverLaunchFrame(deps: {
+  picture: () => HTMLImageElement | null
+  onLaunch: () => boolean
+  frame: (task: () => void) => void
+  now: () => number
+  limitMs: number
+}): void {
+  const state = bootState()
+  if (state) state.over = true
+  const cover = document.getElementById(LAUNCH_FRAME_ID)
+  if (!cover) return
+  const started = deps.now()
+  const check = () => {
+    const img = deps.picture()
+    const shown = !deps.onLaunch() || (img !== null && img.complete && img.getBoundingClientRect().width > 0)
+    if (shown || deps.now() - started >= deps.limitMs) cover.remove()
+    else deps.frame(check)
+  }
+  check()
+}
+
 /** Removes the frame once the app has drawn the same screen underneath; a plot tapped meanwhile opens then. */
 export function takeOverHomeShell(deps: TakeOverDeps): void {
   const shell = document.getElementById(SHELL_ID)
   const root = document.documentElement
   const end = () => {
+    const state = bootState()
+    if (state) state.over = true
     root.classList.remove(BOOTING, BOOTING + '-android')
     shell?.remove()
   }
@@ -206,15 +301,13 @@ export function takeOverHomeShell(deps: TakeOverDeps): void {
       deps.frame(check)
       return
     }
-    // Decoded pictures draw in the frame that removes the cover: no blank moment.
-    void Promise.all((ready ?? []).map((img) => img.decode().catch(() => undefined))).then(() =>
-      deps.frame(() => {
-        end()
-        const tapped = bootState()?.tapped
-        if (tapped === undefined) return
-        deps.homePage()?.querySelectorAll<HTMLElement>('[data-testid="home-land"]')[tapped]?.click()
-      }),
-    )
+    // Decoded pictures draw in the same paint that shows the app's page: no blank moment, and no frame waited for.
+    void Promise.all((ready ?? []).map((img) => img.decode().catch(() => undefined))).then(() => {
+      end()
+      const tapped = bootState()?.tapped
+      if (tapped === undefined) return
+      deps.homePage()?.querySelectorAll<HTMLElement>('[data-testid="home-land"]')[tapped]?.click()
+    })
   }
   check()
 }

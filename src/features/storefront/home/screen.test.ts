@@ -164,6 +164,48 @@ describe('home screen', () => {
   })
 })
 
+describe('home screen: the plot pictures first', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+  const twoPlots = { ...page, land: [page.land[0], { id: 9, thumb: '/upload/l9.svg' }] }
+
+  it('shows the banner and activity pictures once every plot picture has come and the page has settled', async () => {
+    const { screen } = await openHome(envelope(twoPlots))
+    expect(screen.state.morePictures).toBe(false)
+    screen.onPlotPicture()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(screen.state.morePictures).toBe(false)
+    // A failed picture counts as come.
+    screen.onPlotPicture()
+    expect(screen.state.morePictures).toBe(false)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(screen.state.morePictures).toBe(true)
+  })
+
+  it.each([
+    ['there are no plots', envelope({ ...page, land: [] })],
+    ['the content failed with nothing to show', envelope(null, 0)],
+  ])('shows them once the page has settled when %s', async (_, reply) => {
+    const { screen } = await openHome(reply)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(screen.state.morePictures).toBe(true)
+  })
+
+  it('shows them after the limit when a plot picture never answers, and not after the screen has closed', async () => {
+    const { screen } = await openHome(envelope(twoPlots))
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(screen.state.morePictures).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(screen.state.morePictures).toBe(true)
+    const closed = await openHome(envelope(twoPlots))
+    closed.screen.onPlotPicture()
+    closed.screen.onPlotPicture()
+    closed.app.host.relaunch(ROUTES.my)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(closed.screen.state.morePictures).toBe(false)
+  })
+})
+
 describe('home screen: plot details asked ahead', () => {
   beforeEach(() => {
     vi.useFakeTimers()

@@ -45,6 +45,8 @@ type HomeData = ReturnType<typeof readHomeData>
 const LAST_HOME = 'home_last'
 // The plots' details asked ahead while the home tab shows them (public, without a sharer), so a tap opens one at once.
 const PREFETCHED_PLOTS = 6
+// The banner and activity pictures wait for the plot pictures at most this long.
+const PLOTS_FIRST_MS = 1500
 
 export function createHomeScreen(ctx: ScreenContext) {
   const state = reactive({
@@ -54,7 +56,20 @@ export function createHomeScreen(ctx: ScreenContext) {
     is_showpay: 0,
     /** The content request failed with nothing to show: the view offers a retry. */
     failed: false,
+    /**
+     * The banner and activity pictures are shown: once the plot pictures have come (or failed) and the page
+     * has settled, so that the pictures a visitor starts from, and the screen taking over from the page's
+     * start-up frame, are not held up behind them.
+     */
+    morePictures: false,
   })
+  let plotPicturesCame = 0
+  let moreAsked = false
+  const showMorePictures = () => {
+    if (moreAsked) return
+    moreAsked = true
+    ctx.whenIdle(() => (state.morePictures = true))
+  }
   // The plots of a stored copy may be gone: details are asked for those of a fresh reply only.
   let freshPlots = false
 
@@ -85,9 +100,11 @@ export function createHomeScreen(ctx: ScreenContext) {
     ctx.stopPullDownRefresh()
     if (!result.ok) {
       state.failed = state.land.length === 0 && state.activity.length === 0 && state.banners.length === 0
+      if (state.land.length === 0) showMorePictures()
       return
     }
     show(result.data)
+    if (state.land.length === 0) showMorePictures()
     ctx.platform.storage.set(LAST_HOME, result.data as unknown as StoredValue)
     freshPlots = true
     prefetchPlots()
@@ -107,6 +124,12 @@ export function createHomeScreen(ctx: ScreenContext) {
       showLast()
       void fetchPage()
       void loadPaySwitch()
+      ctx.timers.setTimeout(() => (state.morePictures = true), PLOTS_FIRST_MS)
+    },
+    /** A plot picture has loaded or failed. */
+    onPlotPicture() {
+      plotPicturesCame += 1
+      if (plotPicturesCame >= state.land.length) showMorePictures()
     },
     // Each time the tab shows again: the detail opened last took its early reply.
     onShow() {

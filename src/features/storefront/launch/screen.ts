@@ -1,24 +1,12 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/context'
 import { ROUTES } from '../../../config/routes'
-import { list, num, record, text } from '../../../api/decode'
 import { defineTexts } from '../../../i18n'
+import { LAUNCH_ADS, readAds, storeLeft, type AdRecord } from './ads'
 
 const launchTexts = defineTexts('index/launch/launch-page', ['即刻体验', '关闭', '声音'], {
   en: { 即刻体验: 'Start Using', 关闭: 'Close', 声音: 'Sound' },
 })
-
-interface AdRecord {
-  type: number
-  thumb: string
-  video: string
-}
-
-const readAds = (payload: unknown): AdRecord[] =>
-  list(payload, (v) => {
-    const r = record(v)
-    return { type: num(r.type), thumb: text(r.thumb, ''), video: text(r.video, '') }
-  })
 
 /** The carousel index whose arrival starts the automatic exit (the fourth picture). */
 const AUTO_EXIT_INDEX = 3
@@ -35,13 +23,12 @@ export function createLaunchScreen(ctx: ScreenContext) {
   let autoExitArmed = false
 
   function leave() {
-    ctx.platform.storage.set('AD_INFO', true)
-    ctx.platform.storage.set('LOGIN_TOKEN', true)
+    storeLeft(ctx.platform.storage)
     ctx.router.switchTab(ROUTES.home)
   }
 
   async function loadAds() {
-    const result = await ctx.call('postOperationGetAds', { typeid: 5 }, { decode: readAds, failText: false, statusText: false })
+    const result = await ctx.call('postOperationGetAds', LAUNCH_ADS, { decode: readAds, failText: false, statusText: false })
     if (!result.ok) return
     const ads = result.data
     if (ads.length === 0) return leave()
