@@ -304,6 +304,47 @@ describe('operator console (production mode, 1280x800)', () => {
     }
   })
 
+  it('adds an activity; the member app lists it with its price', async () => {
+    const year = new Date().getFullYear() + 1
+    await page.getByRole('menuitem', { name: '农场活动' }).click()
+    await heading('农场活动').waitFor()
+    await page.getByRole('button', { name: '新增活动' }).click()
+    const dialog = page.getByRole('dialog', { name: '新增活动' })
+    await dialog.getByLabel('活动名称').fill('春季草莓采摘节')
+    // Checked before sending: no dates, no request.
+    await dialog.getByRole('button', { name: '发布' }).click()
+    await dialog.getByRole('alert').filter({ hasText: '请选择活动日期' }).waitFor()
+    await dialog.getByPlaceholder('开始日期').fill(`${year}-03-07`)
+    await dialog.getByPlaceholder('结束日期').fill(`${year}-03-08`)
+    await dialog.getByPlaceholder('结束日期').press('Enter')
+    await dialog.getByLabel('价格(元)').fill('39.90')
+    await dialog.getByLabel('活动地址').fill('向阳坡草莓大棚')
+    await dialog.getByLabel(/上传新图片/).setInputFiles({ name: 'strawberry.png', mimeType: 'image/png', buffer: PNG })
+    // The upload is chosen at once (the store's earlier pictures are there too, unchosen).
+    await dialog.getByRole('radio', { name: /^活动图片 [0-9a-f]{32}\.png$/, checked: true }).waitFor()
+    await dialog.getByLabel('活动内容').fill('带上家人，一起采摘新鲜草莓')
+    await shot('activity-add')
+    await dialog.getByRole('button', { name: '发布' }).click()
+    await messageShown('活动已发布')
+    await dialog.waitFor({ state: 'hidden' })
+    await page.getByRole('row').filter({ hasText: '春季草莓采摘节' }).waitFor()
+    const added = await sandbox.db.q.selectFrom('activities').select(['id', 'price_fen']).where('name', '=', '春季草莓采摘节').executeTakeFirstOrThrow()
+    expect(added.price_fen).toBe(3990)
+
+    const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    try {
+      const app = await phone.newPage()
+      await app.goto(`${url}/#${ROUTES.activityList}`)
+      await waitForRoute(app, ROUTES.activityList)
+      const row = app.getByTestId('activity-row').filter({ hasText: '春季草莓采摘节' })
+      await row.waitFor({ timeout: 15000 })
+      expect(await row.getByTestId('activity-price').textContent()).toBe('¥39.90')
+      await app.screenshot({ path: join(SCREENSHOT_DIR, 'console-member-activity.png') })
+    } finally {
+      await phone.close()
+    }
+  })
+
   it("sets a province's freight; the member app's harvest-by-post price follows", async () => {
     const plotId = (await seedDemoHarvest(sandbox.db, Date.now()))!
     await sandbox.db.q.updateTable('farm_plots').set({ charge: 1 }).where('id', '=', plotId).execute()
