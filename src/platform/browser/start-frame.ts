@@ -140,7 +140,10 @@ export function bootHome({ requests, paths, pictures, entry, alongside }: BootAr
     })
     whenParsed(() => {
       const list = document.querySelector(`#${SHELL_ID} .home-lands`)
-      if (list && root.classList.contains(BOOTING)) for (const li of tiles) list.appendChild(li)
+      if (!list || !root.classList.contains(BOOTING)) return
+      for (const li of tiles) list.appendChild(li)
+      // The blocks under the plots show with them, as the app's page shows them.
+      for (const block of document.querySelectorAll<HTMLElement>(`#${SHELL_ID} [data-after-plots]`)) block.style.display = ''
     })
   }
   const showFrame = () => {
