@@ -79,7 +79,7 @@ const readBody = (body: string): unknown => {
 export function bootHome({ requests, paths, pictures, entry, alongside }: BootArgs, { address, nothingToShow }: BootRules): void {
   // The app's code: fetched at once by the page's preload, run once the page is parsed.
   let ran = false
-  const run = () => {
+  const run = (withHome = true) => {
     if (ran) return
     ran = true
     const script = document.createElement('script')
@@ -87,12 +87,14 @@ export function bootHome({ requests, paths, pictures, entry, alongside }: BootAr
     script.crossOrigin = ''
     script.src = entry
     document.head.appendChild(script)
+    if (!withHome) return
     for (const href of alongside.modules) preload('modulepreload', href)
     for (const href of alongside.styles) preload('preload', href, 'style')
   }
   const path = location.hash.slice(1).split('?')[0]
   const atEntry = !path || path === paths.launch
-  if (!atEntry && path !== paths.home) return whenParsed(run)
+  // Another screen first: the home tab's code would only compete with that screen's own.
+  if (!atEntry && path !== paths.home) return whenParsed(() => run(false))
   const root = document.documentElement
 
   const state: BootState = { early: [] }
