@@ -216,7 +216,7 @@ export function bootHome({ requests, paths, pictures, entry, alongside }: BootAr
   // The replies decide what the app draws first, and it waits for them anyway: its code runs once they have
   // been read, so that the first pictures are asked for ahead of it. Never later than the safety limit.
   const read = Promise.all([homeRead, adsRead])
-  whenParsed(() => void Promise.race([read, new Promise((r) => setTimeout(r, RUN_LIMIT_MS))]).then(run))
+  whenParsed(() => void Promise.race([read, new Promise((r) => setTimeout(r, RUN_LIMIT_MS))]).then(() => run()))
 }
 
 function preload(rel: string, href: string, as?: string, priority?: 'high' | 'low') {
