@@ -412,6 +412,16 @@ function tabIcon(kind: 'home' | 'sprout' | 'person', active: boolean): string {
   return svg(81, 81, shapes[kind])
 }
 
+const logo = () =>
+  svg(
+    200,
+    200,
+    `<circle cx="100" cy="100" r="96" fill="url(#g)"/><circle cx="100" cy="100" r="86" fill="none" stroke="#fff" stroke-opacity=".35" stroke-width="3"/>
+<path d="M58 146 C50 90 86 52 150 50 C152 112 118 150 58 146 Z" fill="#fff"/><path d="M62 142 C84 116 104 96 132 72" stroke="#00AD39" stroke-width="7" fill="none" stroke-linecap="round"/><path d="M92 110 l-10 -20 M108 94 l18 4" stroke="#00AD39" stroke-width="5" stroke-linecap="round"/>`,
+    lin('g', ['#34d46a', '#00913a'], 1, 1),
+  )
+
+// A name ending in .svg is written as drawn: a few shapes and gradients weigh far less than their pixels.
 const ICONS: Record<string, { w: number; h: number; svg: () => string; jpeg?: boolean }> = {
   'tab/tab0.png': { w: 81, h: 81, svg: () => tabIcon('home', false) },
   'tab/tab0_active.png': { w: 81, h: 81, svg: () => tabIcon('home', true) },
@@ -419,18 +429,9 @@ const ICONS: Record<string, { w: number; h: number; svg: () => string; jpeg?: bo
   'tab/tab1_active.png': { w: 81, h: 81, svg: () => tabIcon('sprout', true) },
   'tab/tab3.png': { w: 81, h: 81, svg: () => tabIcon('person', false) },
   'tab/tab3_active.png': { w: 81, h: 81, svg: () => tabIcon('person', true) },
-  'logo.png': {
-    w: 200,
-    h: 200,
-    svg: () =>
-      svg(
-        200,
-        200,
-        `<circle cx="100" cy="100" r="96" fill="url(#g)"/><circle cx="100" cy="100" r="86" fill="none" stroke="#fff" stroke-opacity=".35" stroke-width="3"/>
-<path d="M58 146 C50 90 86 52 150 50 C152 112 118 150 58 146 Z" fill="#fff"/><path d="M62 142 C84 116 104 96 132 72" stroke="#00AD39" stroke-width="7" fill="none" stroke-linecap="round"/><path d="M92 110 l-10 -20 M108 94 l18 4" stroke="#00AD39" stroke-width="5" stroke-linecap="round"/>`,
-        lin('g', ['#34d46a', '#00913a'], 1, 1),
-      ),
-  },
+  'logo.png': { w: 200, h: 200, svg: () => logo() },
+  // The page's icon, asked for by every start.
+  'logo.svg': { w: 200, h: 200, svg: () => logo() },
   'my/my_icon1.png': {
     w: 48,
     h: 48,
@@ -543,7 +544,7 @@ const ICONS: Record<string, { w: number; h: number; svg: () => string; jpeg?: bo
   },
   'image/specialty_bg.png': { w: 750, h: 1334, svg: () => specialtyPoster() },
   'image/specialty_bg1.jpg': { w: 750, h: 1334, svg: () => farmBackground(), jpeg: true },
-  'farm/my_bg.png': {
+  'farm/my_bg.svg': {
     w: 750,
     h: 440,
     svg: () =>
@@ -806,7 +807,10 @@ async function renderIcons() {
     const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length)
     for (const [rel, icon] of Object.entries(ICONS)) {
       if (only && !rel.startsWith(only)) continue
-      if (only && !rel.startsWith(only)) continue
+      if (rel.endsWith('.svg')) {
+        writeFileSync(join(staticDir, rel), icon.svg().replace(/\n/g, '') + '\n')
+        continue
+      }
       await page.setViewportSize({ width: icon.w, height: icon.h })
       await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent;overflow:hidden">${icon.svg()}</body></html>`)
       const file = join(staticDir, rel)

@@ -138,6 +138,43 @@ describe('start-up frame of the home tab', () => {
     await context.close()
   })
 
+  it('keeps every part in place from the first paint until the banner and activity pictures show', async () => {
+    const { page, context } = await app.newPhone()
+    // Every shift counts: nothing here is a visitor's input, though chromium may mark the page's first moments as one.
+    await page.addInitScript(() => {
+      const w = window as unknown as { shifted: number }
+      w.shifted = 0
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as unknown as { value: number }[]) w.shifted += e.value
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
+    // The frame paints before the home content comes: the plots then fill in under the first heading.
+    let answer!: () => void
+    const held = new Promise<void>((r) => (answer = r))
+    await page.route(
+      (url) => url.pathname === '/api' + apiUrls.homeData,
+      async (route) => {
+        await held
+        await route.continue()
+      },
+    )
+    await page.goto(app.url + '/#' + ROUTES.home, { waitUntil: 'commit' })
+    await page.locator('#boot .home-title').first().waitFor()
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length)).toBe(1)
+    await page.waitForLoadState('domcontentloaded')
+    answer()
+    const home = screen(page, ROUTES.home)
+    await page.locator('#boot').waitFor({ state: 'detached' })
+    const shown = (sel: string) =>
+      home.locator(sel).evaluateAll((imgs: HTMLImageElement[]) => imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 0 && i.getBoundingClientRect().width > 0))
+    await expect.poll(() => shown('.image-swiper-img')).toBe(true)
+    await expect.poll(() => shown('.home-activity-img')).toBe(true)
+    // Shifts are reported once painted.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r)))))
+    expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBeLessThan(0.01)
+    await context.close()
+  })
+
   it('opens a plot tapped in the frame once the app has taken over', async () => {
     const { page, context } = await app.newPhone()
     const release = await startHeld(page)

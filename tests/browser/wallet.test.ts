@@ -93,7 +93,7 @@ describe('wallet in the browser', () => {
     await form.locator('.van-uploader__preview-delete').click()
     const chooser = page.waitForEvent('filechooser')
     await form.getByTestId('bind-qr-pick').click()
-    await (await chooser).setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: readFileSync(join(process.cwd(), 'public/static/farm/my_bg.png')) })
+    await (await chooser).setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: readFileSync(join(process.cwd(), 'public/static/logo.png')) })
     await form.locator('.van-uploader__preview').waitFor()
     await form.getByLabel('真实姓名').fill('欧阳小农')
     await expect.poll(() => form.getByTestId('bind-replace').innerText()).toBe('该方式已绑定收款账号，提交后将替换原账号')

@@ -229,11 +229,12 @@ describe('the page script', () => {
     })
   })
 
-  it('on another screen: no requests and no frame, the app at once', async () => {
+  it("on another screen: no requests, no frame and not the home tab's code, the app at once", async () => {
     const { fetch } = boot('#/pages/tab/my/index', TWO_PLOTS)
     expect(ranEntry()).toBe(1)
     await flush()
     expect(fetch).not.toHaveBeenCalled()
+    expect(document.head.querySelectorAll('link')).toHaveLength(0)
     expect(booting()).toBe(false)
     expect(bootState()).toBeUndefined()
   })

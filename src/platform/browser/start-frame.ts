@@ -79,7 +79,7 @@ const readBody = (body: string): unknown => {
 export function bootHome({ requests, paths, pictures, entry, alongside }: BootArgs, { address, nothingToShow }: BootRules): void {
   // The app's code: fetched at once by the page's preload, run once the page is parsed.
   let ran = false
-  const run = () => {
+  const run = (withHome = true) => {
     if (ran) return
     ran = true
     const script = document.createElement('script')
@@ -87,12 +87,14 @@ export function bootHome({ requests, paths, pictures, entry, alongside }: BootAr
     script.crossOrigin = ''
     script.src = entry
     document.head.appendChild(script)
+    if (!withHome) return
     for (const href of alongside.modules) preload('modulepreload', href)
     for (const href of alongside.styles) preload('preload', href, 'style')
   }
   const path = location.hash.slice(1).split('?')[0]
   const atEntry = !path || path === paths.launch
-  if (!atEntry && path !== paths.home) return whenParsed(run)
+  // Another screen first: the home tab's code would only compete with that screen's own.
+  if (!atEntry && path !== paths.home) return whenParsed(() => run(false))
   const root = document.documentElement
 
   const state: BootState = { early: [] }
@@ -140,7 +142,10 @@ export function bootHome({ requests, paths, pictures, entry, alongside }: BootAr
     })
     whenParsed(() => {
       const list = document.querySelector(`#${SHELL_ID} .home-lands`)
-      if (list && root.classList.contains(BOOTING)) for (const li of tiles) list.appendChild(li)
+      if (!list || !root.classList.contains(BOOTING)) return
+      for (const li of tiles) list.appendChild(li)
+      // The blocks under the plots show with them, as the app's page shows them.
+      for (const block of document.querySelectorAll<HTMLElement>(`#${SHELL_ID} [data-after-plots]`)) block.style.display = ''
     })
   }
   const showFrame = () => {
@@ -211,7 +216,7 @@ export function bootHome({ requests, paths, pictures, entry, alongside }: BootAr
   // The replies decide what the app draws first, and it waits for them anyway: its code runs once they have
   // been read, so that the first pictures are asked for ahead of it. Never later than the safety limit.
   const read = Promise.all([homeRead, adsRead])
-  whenParsed(() => void Promise.race([read, new Promise((r) => setTimeout(r, RUN_LIMIT_MS))]).then(run))
+  whenParsed(() => void Promise.race([read, new Promise((r) => setTimeout(r, RUN_LIMIT_MS))]).then(() => run()))
 }
 
 function preload(rel: string, href: string, as?: string, priority?: 'high' | 'low') {

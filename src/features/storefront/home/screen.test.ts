@@ -5,6 +5,7 @@ import { ROUTES } from '../../../config/routes'
 import { createHomeScreen } from './screen'
 
 const HOME = ROUTES.home
+type Pending = ReturnType<typeof deferred<ReturnType<typeof jsonReply>>>
 const page = {
   carousel: [
     { thumb: '/upload/b1.svg', href: '/pages/pageA/activity/index/index' },
@@ -203,6 +204,33 @@ describe('home screen: the plot pictures first', () => {
     closed.app.host.relaunch(ROUTES.my)
     await vi.advanceTimersByTimeAsync(2000)
     expect(closed.screen.state.morePictures).toBe(false)
+  })
+})
+
+describe('home screen: the blocks under the plots', () => {
+  it.each([
+    ['the reply comes', (home: Pending) => home.resolve(jsonReply(envelope(page)))],
+    ['the reply fails', (home: Pending) => home.resolve(jsonReply(envelope(null, 0)))],
+    ['the request never reaches the server', (home: Pending) => home.reject(new Error('offline'))],
+  ])('show once the plots are known: when %s', async (_, settle) => {
+    const app = createTestApp()
+    const home = deferred<ReturnType<typeof jsonReply>>()
+    app.replyWith('homeData', () => home.promise)
+    app.reply('isshowlogin', envelope({ is_show: 1 }))
+    const { screen } = app.open(createHomeScreen, HOME)
+    await flush()
+    expect(screen.state.plotsKnown).toBe(false)
+    settle(home)
+    await flush()
+    expect(screen.state.plotsKnown).toBe(true)
+  })
+
+  it('show at once with a stored copy', async () => {
+    const app = createTestApp({ storage: { home_last: page } })
+    app.replyWith('homeData', () => new Promise(() => undefined))
+    app.reply('isshowlogin', envelope({ is_show: 1 }))
+    const { screen } = app.open(createHomeScreen, HOME)
+    expect(screen.state.plotsKnown).toBe(true)
   })
 })
 

@@ -62,6 +62,11 @@ export function createHomeScreen(ctx: ScreenContext) {
      * start-up frame, are not held up behind them.
      */
     morePictures: false,
+    /**
+     * The plots are known (a stored copy, the reply, or its failure): the blocks under them show from then on,
+     * so that they never move down when the plots fill in.
+     */
+    plotsKnown: false,
   })
   let plotPicturesCame = 0
   let moreAsked = false
@@ -82,6 +87,7 @@ export function createHomeScreen(ctx: ScreenContext) {
     state.banners = data.carousel
     state.land = data.land
     state.activity = data.activity
+    state.plotsKnown = true
   }
 
   function showLast() {
@@ -99,6 +105,7 @@ export function createHomeScreen(ctx: ScreenContext) {
     const result = await ctx.call('homeData', {}, { decode: readHomeData })
     ctx.stopPullDownRefresh()
     if (!result.ok) {
+      state.plotsKnown = true
       state.failed = state.land.length === 0 && state.activity.length === 0 && state.banners.length === 0
       if (state.land.length === 0) showMorePictures()
       return
