@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { freightProblem, isBannerLink, isWebAddress, isYuan, landProblem, paymentProblem, pictureProblem, seedProblem, type LandDraft } from './checks.ts'
+import { freightProblem, isBannerLink, isWebAddress, isYuan, landProblem, paymentConfirmation, paymentProblem, pictureProblem, seedProblem, type LandDraft } from './checks.ts'
 
 describe('form checks', () => {
   it.each([
@@ -81,5 +81,17 @@ describe('form checks', () => {
     expect(freightProblem('1000.01')).toBe('运费为0.00-1000.00元')
     expect(paymentProblem({ wxpay: false, alipay: false, balance: true })).toBe('')
     expect(paymentProblem({ wxpay: false, alipay: false, balance: false })).toBe('至少开启一种支付方式')
+  })
+
+  it('says before saving what switching WeChat Pay and Alipay off or on changes in the app', () => {
+    const all = { wxpay: true, alipay: true, balance: true }
+    const balanceOnly = { wxpay: false, alipay: false, balance: true }
+    const offText = paymentConfirmation(all, balanceOnly)
+    expect(offText).toMatch(/^关闭后会员不能再用微信支付、支付宝付款。App将只显示余额支付/)
+    for (const hidden of ['微信快捷登录', '价格和销量', '订单详情不显示支付方式', '农特产']) expect(offText).toContain(hidden)
+    expect(paymentConfirmation(balanceOnly, all)).toMatch(/^App将显示微信支付和支付宝，并恢复微信快捷登录/)
+    // Alipay alone off keeps the app's switch on: nothing else in the app changes.
+    expect(paymentConfirmation(all, { ...all, alipay: false })).toBe('关闭后会员不能再用支付宝付款。保存后立即生效。')
+    expect(paymentConfirmation(all, { ...all, balance: false })).toBe('关闭后会员不能再用余额支付付款。保存后立即生效。')
   })
 })

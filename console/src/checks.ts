@@ -83,4 +83,25 @@ export function seedProblem(s: SeedDraft): string {
 /** A province's own freight: yuan, or empty for the default freight. */
 export const freightProblem = (text: string) => (text.trim() === '' || isYuan(text, 0, 1000) ? '' : '运费为0.00-1000.00元')
 
-export const paymentProblem = (m: { wxpay: boolean; alipay: boolean; balance: boolean }) => (m.wxpay || m.alipay || m.balance ? '' : '至少开启一种支付方式')
+type PayMethods = { wxpay: boolean; alipay: boolean; balance: boolean }
+
+export const paymentProblem = (m: PayMethods) => (m.wxpay || m.alipay || m.balance ? '' : '至少开启一种支付方式')
+
+const PAY_NAMES: Record<keyof PayMethods, string> = { wxpay: '微信支付', alipay: '支付宝', balance: '余额支付' }
+
+// The app's one switch (on while WeChat Pay or Alipay is) also decides its WeChat quick login, the
+// favourites' prices and sales, the pay row of order details and the specialties picture.
+const APP_OFF = '登录页不显示微信快捷登录，“我的收藏”不显示价格和销量，订单详情不显示支付方式，“农特产”页换成另一张图片'
+
+/** What saving these payment methods changes for members, asked before the save. */
+export function paymentConfirmation(saved: PayMethods | null, draft: PayMethods): string {
+  const off = (Object.keys(PAY_NAMES) as (keyof PayMethods)[]).filter((k) => saved?.[k] && !draft[k]).map((k) => PAY_NAMES[k])
+  const wasShown = !saved || saved.wxpay || saved.alipay
+  const note =
+    !draft.wxpay && !draft.alipay
+      ? `App将只显示余额支付，同时${APP_OFF}。`
+      : !wasShown
+        ? 'App将显示微信支付和支付宝，并恢复微信快捷登录、收藏的价格和销量、订单详情的支付方式和“农特产”页的图片。'
+        : ''
+  return `${off.length ? `关闭后会员不能再用${off.join('、')}付款。` : ''}${note}保存后立即生效。`
+}

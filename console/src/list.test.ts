@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createApi } from './api.ts'
 import { toCsv } from './csv.ts'
-import { cellText, createList, csvColumns, listState, tableColumns, type ListColumn } from './list.ts'
+import { cellText, createList, csvColumns, EXPORT_MAX, EXPORT_PAGE, exportNotice, listState, tableColumns, type ListColumn } from './list.ts'
 
 function scripted() {
   const pending: { url: string; resolve: (body: string) => void }[] = []
@@ -66,14 +66,81 @@ describe('server-paged list', () => {
     await sized
   })
 
-  it('exports every row of the current filters in one request', async () => {
+  it('exports every row of the current filters page after page, one request at a time', async () => {
     const { api, pending } = scripted()
     const state = listState<{ id: number }>('created_at', 'desc', { status: '0' })
     const list = createList(api, '/withdrawals', state)
+    const ids = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
     const all = list.all()
-    pending[0].resolve(page([{ id: 1 }, { id: 2 }], 2))
-    expect(await all).toEqual({ ok: true, rows: [{ id: 1 }, { id: 2 }] })
-    expect(pending[0].url).toContain('status=0&page=1&size=1000')
+    await Promise.resolve()
+    expect(pending).toHaveLength(1)
+    expect(pending[0].url).toContain(`status=0&page=1&size=${EXPORT_PAGE}`)
+    // Filters changed meanwhile do not reach the later pages.
+    state.query.filters.status = '2'
+    pending[0].resolve(page(ids(1, EXPORT_PAGE), 2 * EXPORT_PAGE + 5))
+    await vi.waitFor(() => expect(pending).toHaveLength(2))
+    expect(pending[1].url).toContain(`status=0&page=2&size=${EXPORT_PAGE}`)
+    pending[1].resolve(page(ids(EXPORT_PAGE + 1, EXPORT_PAGE), 2 * EXPORT_PAGE + 5))
+    await vi.waitFor(() => expect(pending).toHaveLength(3))
+    pending[2].resolve(page(ids(2 * EXPORT_PAGE + 1, 5), 2 * EXPORT_PAGE + 5))
+    const done = await all
+    expect(done).toMatchObject({ ok: true, total: 2 * EXPORT_PAGE + 5 })
+    expect(done.ok && done.rows.map((r) => r.id)).toEqual(ids(1, 2 * EXPORT_PAGE + 5).map((r) => r.id))
+    expect(pending).toHaveLength(3)
+    expect(done.ok && exportNotice(done.rows.length, done.total)).toBe('')
+  })
+
+  it('stops at the most an export holds and says how many of how many, and how to narrow the list', async () => {
+    const { api, pending } = scripted()
+    const list = createList(api, '/audit', listState<{ id: number }>('created_at'))
+    const total = EXPORT_MAX + 3456
+    const all = list.all()
+    for (let n = 0; n < EXPORT_MAX / EXPORT_PAGE; n++) {
+      await vi.waitFor(() => expect(pending).toHaveLength(n + 1))
+      pending[n].resolve(
+        page(
+          Array.from({ length: EXPORT_PAGE }, (_, i) => ({ id: n * EXPORT_PAGE + i })),
+          total,
+        ),
+      )
+    }
+    const done = await all
+    expect(pending).toHaveLength(EXPORT_MAX / EXPORT_PAGE)
+    expect(done).toMatchObject({ ok: true, total })
+    expect(done.ok && done.rows.length).toBe(EXPORT_MAX)
+    expect(exportNotice(EXPORT_MAX, total)).toBe(`只导出了前${EXPORT_MAX}条，共${total}条：一次最多导出${EXPORT_MAX}条，请缩小筛选条件（如日期、状态）后分批导出。`)
+  })
+
+  it.each([
+    ['an empty list', [[[], 0]], 1, 0],
+    ['a short last page', [[[{ id: 1 }], 1]], 1, 1],
+    // A count that grew or shrank while paging: the rows the pages gave stand.
+    ['fewer rows than the count said', [[[{ id: 1 }], 50]], 1, 1],
+  ] as const)('asks no further after %s', async (_, replies, asked, rows) => {
+    const { api, pending } = scripted()
+    const all = createList(api, '/audit', listState<{ id: number }>('created_at')).all()
+    for (const [i, [r, total]] of replies.entries()) {
+      await vi.waitFor(() => expect(pending).toHaveLength(i + 1))
+      pending[i].resolve(page([...r], total))
+    }
+    const done = await all
+    expect(pending).toHaveLength(asked)
+    expect(done.ok && done.rows.length).toBe(rows)
+  })
+
+  it('fails the whole export when a later page fails', async () => {
+    const { api, pending } = scripted()
+    const all = createList(api, '/audit', listState<{ id: number }>('created_at')).all()
+    await vi.waitFor(() => expect(pending).toHaveLength(1))
+    pending[0].resolve(
+      page(
+        Array.from({ length: EXPORT_PAGE }, (_, i) => ({ id: i })),
+        EXPORT_PAGE + 1,
+      ),
+    )
+    await vi.waitFor(() => expect(pending).toHaveLength(2))
+    pending[1].resolve('{"code":0,"msg":"登录已过期","data":null}')
+    expect(await all).toEqual({ ok: false, msg: '登录已过期' })
   })
 })
 

@@ -24,8 +24,14 @@ export interface Page<T> {
   total: number
 }
 
-/** The most rows an export asks for at once; the server allows this many in one page. */
-export const EXPORT_MAX = 1000
+/** The rows an export asks for at once; the server allows this many in one page. */
+export const EXPORT_PAGE = 1000
+/** The most rows one export gathers; past it the filters must narrow the list. */
+export const EXPORT_MAX = 20_000
+
+/** What an export that stopped short of the list says: how many of how many, and what to do. */
+export const exportNotice = (exported: number, total: number, verb: '导出' | '打印' = '导出') =>
+  exported < total ? `只${verb}了前${exported}条，共${total}条：一次最多${verb}${EXPORT_MAX}条，请缩小筛选条件（如日期、状态）后分批${verb}。` : ''
 
 export function listState<T>(sort: string, order: 'asc' | 'desc' = 'desc', filters: Record<string, string> = {}): ListState<T> {
   return { query: { page: 1, size: 20, sort, order, filters: { ...filters } }, rows: [], total: 0, phase: 'loading', error: '' }
@@ -87,12 +93,24 @@ export function createList<T>(api: Api, path: string, state: ListState<T>) {
       state.query.page = 1
       return load()
     },
-    /** Every row the current filters and sort give, for the export. */
-    async all(): Promise<{ ok: true; rows: T[] } | { ok: false; msg: string }> {
-      const reply = await api.get<Page<T>>(path, asQuery(state.query, 1, EXPORT_MAX))
-      if (!reply.ok) return { ok: false, msg: reply.msg }
-      if (!isPage(reply.data)) return { ok: false, msg: '服务器返回的内容无法识别，请重试' }
-      return { ok: true, rows: reply.data.rows as T[] }
+    /**
+     * Every row the current filters and sort give, for the export: page after page, one request at a
+     * time, up to EXPORT_MAX rows; `total` is the list's own count, more than the rows when cut.
+     */
+    async all(): Promise<{ ok: true; rows: T[]; total: number } | { ok: false; msg: string }> {
+      // The filters as they are now: a change while the pages come must not mix two lists.
+      const query = { ...state.query, filters: { ...state.query.filters } }
+      const rows: T[] = []
+      let total = 0
+      for (let page = 1; ; page++) {
+        const reply = await api.get<Page<T>>(path, asQuery(query, page, EXPORT_PAGE))
+        if (!reply.ok) return { ok: false, msg: reply.msg }
+        if (!isPage(reply.data)) return { ok: false, msg: '服务器返回的内容无法识别，请重试' }
+        if (page === 1) total = reply.data.total
+        rows.push(...(reply.data.rows as T[]).slice(0, EXPORT_MAX - rows.length))
+        if (reply.data.rows.length < EXPORT_PAGE || rows.length >= Math.min(total, EXPORT_MAX)) break
+      }
+      return { ok: true, rows, total: Math.max(total, rows.length) }
     },
   }
 }

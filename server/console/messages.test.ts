@@ -80,6 +80,30 @@ describe('console messages', () => {
     expect((await sentList()).find((m) => m.id === byPhone.data.id)).toMatchObject({ to: `13900000022（#${one.id}）`, recipients: 1, reads: 0 })
   })
 
+  it('stores a posted body cleaned to what the editor makes, and the member API hands out that', async () => {
+    const demo = await t.loginDemo()
+    const posted =
+      '<h3 style="color:red">通知</h3><script>alert(1)</script><p onclick="x()">请<b>按时</b>到场<img src="x" onerror="alert(2)"></p>' +
+      '<ul><li><a href="https://example.com/a" target="_top" onmouseover="y()">路线</a></li><li><a href="javascript:alert(3)">点我</a></li></ul>' +
+      '<p><a href="data:text/html,<b>x</b>">数据</a><img src="/upload/seed/banner-1.svg" alt="春耕"><img src="//evil.example/x.png"><iframe src="https://evil.example"></iframe></p>'
+    const r = await client.post<{ id: number }>('/messages/send', { title: '清理', body: posted, to: 'all' }, service)
+    expect(r.code).toBe(1)
+    const stored = (await t.sandbox.db.q.selectFrom('messages').select('body').where('id', '=', r.data.id).executeTakeFirstOrThrow()).body
+    const desc = ((await t.post('ArticleDetail', { id: r.data.id }, demo)).data as { desc: string }).desc
+    expect(desc).toBe(stored)
+    for (const bad of ['<script', 'alert', 'onerror', 'onclick', 'onmouseover', 'style=', 'javascript:', 'data:', 'evil', 'target=', '<iframe', 'src="x"'])
+      expect(stored, bad).not.toContain(bad)
+    expect(stored).toBe(
+      '<h3>通知</h3><p>请<b>按时</b>到场</p><ul><li><a href="https://example.com/a">路线</a></li><li><a>点我</a></li></ul>' +
+        '<p><a>数据</a><img src="/upload/seed/banner-1.svg" alt="春耕" /></p>',
+    )
+  })
+
+  it('refuses a body that is nothing once cleaned', async () => {
+    for (const body of ['<script>alert(1)</script>', '<img src="javascript:alert(1)"><style>p{}</style>', '<iframe src="https://example.com"></iframe>'])
+      expect(await client.post('/messages/send', { title: '空', body, to: 'all' }, service), body).toMatchObject({ code: 0, msg: '请填写正文' })
+  })
+
   it('refuses what cannot be sent, and stores nothing then', async () => {
     const gone = await addMember(t.sandbox.db, '13900000023')
     await t.sandbox.db.q.updateTable('users').set({ status: 2 }).where('id', '=', gone.id).execute()

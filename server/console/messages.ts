@@ -1,13 +1,28 @@
 // Messages to members from the console: to every member or to one, read by the member app's message
 // list and detail (the rows of `messages`), with read counts from the members' read marks. The body is
-// markup cleaned by the console with the member app's own sanitiser before it is sent; the member app
-// cleans it again when it shows it, so nothing here needs to trust it.
+// cleaned here to what the console's editor makes before it is stored: the member API hands it to any
+// client as it is, and a staff session can post here without the console's own cleaning.
+import sanitize from 'sanitize-html'
 import { ok, Refusal } from '../core.ts'
 import { audit } from './audit.ts'
 import { caller, type ConsoleHandler } from './context.ts'
 import { paging, text } from './fields.ts'
 
 const BODY_MAX = 20_000
+
+// Paragraphs (the editor's own and those a browser makes on Enter), headings, bold, italic, lists, links
+// out over http(s) and pictures already on this server; no styles, no handlers, no other scheme.
+const BODY_RULES: sanitize.IOptions = {
+  allowedTags: ['h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'p', 'div', 'br', 'b', 'strong', 'i', 'em', 'u', 'ul', 'ol', 'li', 'a', 'img'],
+  allowedAttributes: { a: ['href'], img: ['src', 'alt'] },
+  allowedSchemes: ['http', 'https'],
+  allowedSchemesByTag: { img: [] },
+  allowProtocolRelative: false,
+  disallowedTagsMode: 'discard',
+  exclusiveFilter: (frame) => frame.tag === 'img' && !/^\/upload\/(?!.*\.\.)[^\s"'<>\\]+$/.test(frame.attribs.src ?? ''),
+}
+
+const cleanBody = (html: string): string => sanitize(html, BODY_RULES).trim()
 
 export const list: ConsoleHandler = async (ctx) => {
   const p = paging(ctx.fields, ['created_at'], 'created_at')
@@ -59,8 +74,9 @@ export const send: ConsoleHandler = async (ctx) => {
   const title = text(ctx.fields, 'title', 50)
   if (!title) throw new Refusal('请填写标题（1-50字）')
   const subtitle = text(ctx.fields, 'subtitle', 100)
-  const body = typeof ctx.fields.body === 'string' ? ctx.fields.body : ''
-  if (body.length > BODY_MAX) throw new Refusal('正文过长')
+  const posted = typeof ctx.fields.body === 'string' ? ctx.fields.body : ''
+  if (posted.length > BODY_MAX) throw new Refusal('正文过长')
+  const body = cleanBody(posted)
   if (!/\S/.test(body.replace(/<(?!img\b)[^>]*>/gi, '').replace(/&nbsp;/g, ' '))) throw new Refusal('请填写正文')
   const to = text(ctx.fields, 'to', 6)
   if (to !== 'all' && to !== 'member') throw new Refusal('请选择发送对象')

@@ -10,7 +10,7 @@ import { text } from './fields.ts'
 
 const FREIGHT_KEY = 'harvest_freight_fen'
 const PHONE_KEY = 'service_phone'
-/** What the app reads at start (`isshowlogin`) to choose the payment rows it shows. */
+/** What the app reads (`isshowlogin`): its payment rows, and at 0 no WeChat quick login, prices or pay rows. */
 const APP_SWITCH_KEY = 'is_show'
 const PAY_NAMES: Record<PayMethod, string> = { wxpay: '微信支付', alipay: '支付宝', balance: '余额支付' }
 
