@@ -1,7 +1,8 @@
 // Farm activities: the list, adding one (the member app lists it at once) and taking one off or on sale.
 import { ok, Refusal } from '../core.ts'
-import { parseYuan, pictures as pictureList, yuan } from '../db.ts'
+import { parseYuan, pictures as pictureList, yuan, type Db } from '../db.ts'
 import { forUpdate } from '../dialect.ts'
+import { ORDER_PAID } from '../modules/orders.ts'
 import { audit } from './audit.ts'
 import { caller, type ConsoleHandler } from './context.ts'
 import { bodyHtml, bodyText, DAY_MS, day, id, nextBody, paging, picture, text, type Fields } from './fields.ts'
@@ -97,6 +98,17 @@ export const add: ConsoleHandler = async (ctx) => {
 }
 
 /**
+ * A code lasts as long as its activity: a new end moves the codes of paid sign-ups with it, and one
+ * lapsed at the old end is usable again when the new end is still ahead. Used codes and those of
+ * refunded orders stay as they are.
+ */
+async function moveCodes(tx: Db, activityId: number, endAt: number, now: number) {
+  const paid = tx.q.selectFrom('orders').select('id').where('status', '=', ORDER_PAID).where('activity_id', '=', activityId)
+  await tx.q.updateTable('activity_codes').set({ end_at: endAt }).where('activity_id', '=', activityId).where('status', 'in', [0, 2]).where('order_id', 'in', paid).execute()
+  if (endAt > now) await tx.q.updateTable('activity_codes').set({ status: 0 }).where('activity_id', '=', activityId).where('status', '=', 2).where('order_id', 'in', paid).execute()
+}
+
+/**
  * Changes an activity. Paid sign-ups keep what they paid (the order holds its amount) and their codes;
  * the places cannot drop below those already taken.
  */
@@ -128,6 +140,7 @@ export const edit: ConsoleHandler = async (ctx) => {
       })
       .where('id', '=', activityId)
       .execute()
+    await moveCodes(tx, activityId, a.end + DAY_MS - 1, now)
     const before = { ...shown({ ...old, price: old.price_fen, time: old.time_text }), content: bodyText(old.body) }
     const after = { ...shown(a), content: bodyText(body) }
     const keys = (Object.keys(after) as (keyof typeof after)[]).filter((k) => before[k] !== after[k])

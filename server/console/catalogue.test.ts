@@ -305,6 +305,68 @@ describe('activities', () => {
       },
     ])
   })
+
+  it('a postponed activity keeps paid sign-ups usable to its new end; a used or refunded code stays as it was', async () => {
+    await db().q.updateTable('users').set({ real_name_status: 1, real_name: '张三' }).where('id', '=', 1).execute()
+    const signUp = async (num: number) => {
+      const created = await t.post('AddOrder', { order_type: 18, pay_type: 'wxpay', activity_id: 1, num }, member)
+      expect(created, JSON.stringify(created)).toMatchObject({ code: 1 })
+      expect(await t.post('balancepayOrder', { order_sn: created.data.order_sn, type: 0, pay_password: DEMO_PAY_PASSWORD }, member)).toMatchObject({ code: 1 })
+      return created.data.order_sn as string
+    }
+    const kept = await signUp(3)
+    const refunded = await signUp(1)
+    type Coupon = { extraction_code: string; status: number; end_time: string }
+    const coupons = async (sn: string) => {
+      const r = await t.post('getCodeDetail', { order_sn: sn }, member)
+      expect(r, JSON.stringify(r)).toMatchObject({ code: 1 })
+      return r.data.coupon as Coupon[]
+    }
+    const [used, first, second] = (await coupons(kept)).map((c) => c.extraction_code)
+    expect(await client.post('/codes/check', { code: used }, farm)).toMatchObject({ code: 1 })
+    expect(await client.post('/refunds/refund', { order_sn: refunded, reason: '临时有事' }, owner)).toMatchObject({ code: 1 })
+
+    // Months on, the sessions of the morning have ended: both sign in again.
+    const later = async (at: number) => {
+      clock = at
+      member = await t.loginDemo()
+      farm = await client.login('grower', STAFF_PASSWORD, clock)
+    }
+    type Row = { id: number; name: string; start: string; end: string; price: string; places: number; address: string; thumb: string; content: string }
+    const row = (await client.get<{ rows: Row[] }>('/activities', { size: 100 }, farm)).data.rows.find((r) => r.id === 1)!
+    expect(row.end).toBe('2027-04-30')
+    const postpone = (end: string) =>
+      client.post(
+        '/activities/edit',
+        { id: 1, name: row.name, start: row.start, end, price: row.price, places: row.places, address: row.address, thumb: row.thumb, content: row.content },
+        farm,
+      )
+
+    // Postponed before the old end: the codes go on past it.
+    expect(await postpone('2027-05-10')).toMatchObject({ code: 1 })
+    await later(Date.UTC(2027, 4, 2, 2))
+    expect((await coupons(kept)).map((c) => [c.status, c.end_time])).toEqual([
+      [1, '2027-04-30'],
+      [0, '2027-05-10'],
+      [0, '2027-05-10'],
+    ])
+    expect(await client.get('/codes/lookup', { code: first }, farm)).toMatchObject({ code: 1, data: { state: '可核销', usable: true } })
+    expect(await client.post('/codes/check', { code: first }, farm)).toMatchObject({ code: 1 })
+
+    // Lapsed at the end, then postponed again: usable once more.
+    await later(Date.UTC(2027, 4, 11, 2))
+    expect((await coupons(kept)).map((c) => c.status)).toEqual([1, 1, 2])
+    expect(await postpone('2027-05-20')).toMatchObject({ code: 1 })
+    expect((await coupons(kept)).map((c) => [c.status, c.end_time])).toEqual([
+      [1, '2027-04-30'],
+      [1, '2027-05-10'],
+      [0, '2027-05-20'],
+    ])
+    expect(await client.post('/codes/check', { code: second }, farm)).toMatchObject({ code: 1 })
+
+    expect((await coupons(refunded)).map((c) => [c.status, c.end_time])).toEqual([[2, '2027-04-30']])
+    expect((await auditOf('activity.edit')).map((e) => e.after)).toEqual([{ time: '2026.12.01-2027.05.10' }, { time: '2026.12.01-2027.05.20' }])
+  })
 })
 
 describe('banners and launch advertising', () => {
