@@ -43,7 +43,7 @@ type LandRow = {
   price: string
   status: number
   running_leases: number
-  cycles: { id: number; name: string; days: number; price: string }[]
+  cycles: { id: number; name: string; days: number; price: string; ordered: boolean }[]
   seed_ids: number[]
   body: string
   images: string[]
@@ -96,8 +96,14 @@ describe('lands', () => {
 
     const land = await landRow(1)
     expect(land.running_leases).toBeGreaterThanOrEqual(1)
-    const cycles = land.cycles.map((c, i) => (i === 0 ? { ...c, price: '999.50', days: c.days + 30 } : c))
-    expect(await client.post('/lands/save', formOf(land, { cycles }), farm)).toMatchObject({ code: 1, msg: '土地已保存' })
+    expect(land.cycles[0]).toMatchObject({ id: lease.cycleId, ordered: true })
+    // The lease reads its cycle's name: an ordered cycle keeps its name and days, its price may change.
+    const retold = (c: object) => formOf(land, { cycles: land.cycles.map((o, i) => (i === 0 ? { ...o, ...c } : o)) })
+    const refusal = { code: 0, msg: `租赁周期「${land.cycles[0].name}」已有订单，不能修改名称和天数，可修改其价格` }
+    expect(await client.post('/lands/save', retold({ price: '999.50', days: land.cycles[0].days + 30 }), farm)).toMatchObject(refusal)
+    expect(await client.post('/lands/save', retold({ name: '半年' }), farm)).toMatchObject(refusal)
+    expect((await landRow(1)).cycles).toEqual(land.cycles)
+    expect(await client.post('/lands/save', retold({ price: '999.50' }), farm)).toMatchObject({ code: 1, msg: '土地已保存' })
 
     const detail = await t.post('getRendLandDetail', { id: 1 })
     expect(detail.data.land.lease_time[0]).toMatchObject({ id: lease.cycleId, price: '999.50' })
@@ -119,7 +125,7 @@ describe('lands', () => {
     expect(entry).toMatchObject({ staff: 'grower', target: '土地#1' })
     expect(Object.keys(entry.after)).toEqual(['cycles'])
     expect(entry.before.cycles[0]).toBe(`${land.cycles[0].name} ${land.cycles[0].days}天 ${land.cycles[0].price}元`)
-    expect(entry.after.cycles[0]).toBe(`${land.cycles[0].name} ${land.cycles[0].days + 30}天 999.50元`)
+    expect(entry.after.cycles[0]).toBe(`${land.cycles[0].name} ${land.cycles[0].days}天 999.50元`)
     // Saving the same form again changes nothing and logs nothing.
     expect(await client.post('/lands/save', formOf(await landRow(1)), farm)).toMatchObject({ code: 1 })
     expect(await auditOf('land.edit')).toHaveLength(1)
@@ -197,8 +203,11 @@ describe('lands', () => {
     )
     expect(created).toMatchObject({ code: 1 })
     expect(await client.post('/lands/save', formOf(row, { cycles: [row.cycles[1]] }), farm)).toMatchObject({ code: 0, msg: '租赁周期「一季」已有订单，不能删除，可修改其价格' })
-    expect((await landRow(id)).cycles).toHaveLength(2)
-    // A cycle never ordered may go.
+    expect((await landRow(id)).cycles.map((c) => c.ordered)).toEqual([true, false])
+    // A cycle never ordered may be renamed or go.
+    const renamed = { ...row.cycles[1], name: '全年', days: 360 }
+    expect(await client.post('/lands/save', formOf(row, { cycles: [row.cycles[0], renamed] }), farm)).toMatchObject({ code: 1 })
+    expect((await landRow(id)).cycles[1]).toMatchObject({ name: '全年', days: 360 })
     expect(await client.post('/lands/save', formOf(row, { cycles: [row.cycles[0]] }), farm)).toMatchObject({ code: 1 })
     expect((await t.post('getRendLandDetail', { id })).data.land.lease_time.map((c: { name: string }) => c.name)).toEqual(['一季'])
   })

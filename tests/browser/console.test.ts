@@ -223,6 +223,9 @@ describe('operator console (production mode, 1280x800)', () => {
     const dialog = page.getByRole('dialog', { name: `编辑土地 #${land.id}` })
     const price = dialog.getByLabel('第1个周期价格(元)')
     await expect.poll(() => price.inputValue()).toBe('680.00')
+    // Leases already name the first cycle: only its price stays open.
+    await dialog.getByText('已有订单的周期只能修改价格').waitFor()
+    expect(await dialog.getByLabel('第1个周期名称').isDisabled()).toBe(true)
     // Checked before sending: a price of three decimals never reaches the server.
     await price.fill('5.999')
     await dialog.getByRole('button', { name: '保存' }).click()
