@@ -73,28 +73,32 @@ export const add: ConsoleHandler = async (ctx) => {
   const staff = caller(ctx)
   const a = activityForm(ctx.fields)
   const now = ctx.now()
-  const row = await ctx.db.q
-    .insertInto('activities')
-    .values({
-      name: a.name,
-      thumb: a.thumb,
-      images: JSON.stringify([a.thumb]),
-      time_text: a.time,
-      price_fen: a.price,
-      places: a.places,
-      start_at: a.start,
-      end_at: a.end + DAY_MS - 1,
-      address: a.address,
-      lat: null,
-      lng: null,
-      body: bodyHtml(a.content),
-      status: 1,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await audit(ctx.db, staff, ctx.clientAddress, { action: 'activity.add', target: `活动#${row.id}`, before: null, after: shown(a) }, now)
-  return ok({ id: row.id }, '活动已发布')
+  // The row and its entry in the log are written together or not at all.
+  const activityId = await ctx.db.transaction(async (tx) => {
+    const row = await tx.q
+      .insertInto('activities')
+      .values({
+        name: a.name,
+        thumb: a.thumb,
+        images: JSON.stringify([a.thumb]),
+        time_text: a.time,
+        price_fen: a.price,
+        places: a.places,
+        start_at: a.start,
+        end_at: a.end + DAY_MS - 1,
+        address: a.address,
+        lat: null,
+        lng: null,
+        body: bodyHtml(a.content),
+        status: 1,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await audit(tx, staff, ctx.clientAddress, { action: 'activity.add', target: `活动#${row.id}`, before: null, after: shown(a) }, now)
+    return row.id
+  })
+  return ok({ id: activityId }, '活动已发布')
 }
 
 /**
