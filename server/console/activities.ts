@@ -162,8 +162,10 @@ export const setStatus: ConsoleHandler = async (ctx) => {
   if (status !== '0' && status !== '1') throw new Refusal('参数错误')
   const now = ctx.now()
   await ctx.db.transaction(async (tx) => {
-    const row = await tx.q.selectFrom('activities').select(['status']).where('id', '=', activityId).executeTakeFirst()
+    // Held until the end: two clicks at once switch and log once, from what was really there.
+    const row = await forUpdate(tx.engine, tx.q.selectFrom('activities').select(['status']).where('id', '=', activityId)).executeTakeFirst()
     if (!row) throw new Refusal('活动不存在')
+    if (row.status === Number(status)) return
     await tx.q
       .updateTable('activities')
       .set({ status: Number(status) })

@@ -409,6 +409,34 @@ describe('banners and launch advertising', () => {
   })
 })
 
+describe('switching on and off sale', () => {
+  it.each([
+    ['/lands/status', 'land.status', 'lands'],
+    ['/seeds/status', 'seed.status', 'seeds'],
+    ['/activities/status', 'activity.status', 'activities'],
+    ['/banners/status', 'banner.status', 'banners'],
+    ['/ads/status', 'ad.status', 'ads'],
+  ] as const)('%s: clicks sent together switch once and log once', async (path, action, table) => {
+    const { id } = await db().q.selectFrom(table).select('id').where('status', '=', 1).orderBy('id').limit(1).executeTakeFirstOrThrow()
+    const replies = await Promise.all(Array.from({ length: 4 }, () => client.post(path, { id, status: '0' }, farm)))
+    expect(replies.map((r) => r.code)).toEqual([1, 1, 1, 1])
+    expect((await db().q.selectFrom(table).select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe(0)
+    expect((await auditOf(action)).map((e) => [e.before, e.after])).toEqual([[{ status: expect.any(String) }, { status: expect.any(String) }]])
+    expect((await auditOf(action))[0].before).not.toEqual((await auditOf(action))[0].after)
+  })
+
+  it('banner and advertising edits sent together log the change once', async () => {
+    const banner = await db().q.selectFrom('banners').selectAll().orderBy('id').limit(1).executeTakeFirstOrThrow()
+    const bannerForm = { id: banner.id, title: '新标题', thumb: PIC, href: '', sort: banner.sort }
+    expect((await Promise.all(Array.from({ length: 4 }, () => client.post('/banners/save', bannerForm, farm)))).map((r) => r.code)).toEqual([1, 1, 1, 1])
+    expect((await auditOf('banner.edit')).map((e) => e.after)).toEqual([expect.objectContaining({ title: '新标题' })])
+    const ad = await db().q.selectFrom('ads').selectAll().where('typeid', '=', 5).where('type', '=', 1).orderBy('id').limit(1).executeTakeFirstOrThrow()
+    const adForm = { id: ad.id, type: 1, thumb: PIC, sort: ad.sort + 1 }
+    expect((await Promise.all(Array.from({ length: 4 }, () => client.post('/ads/save', adForm, farm)))).map((r) => r.code)).toEqual([1, 1, 1, 1])
+    expect((await auditOf('ad.edit')).map((e) => [e.before.sort, e.after.sort])).toEqual([[ad.sort, ad.sort + 1]])
+  })
+})
+
 describe('pictures', () => {
   const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex')
   const send = (body: Uint8Array, type: string, session = farm) =>

@@ -32,7 +32,8 @@ async function switchStatus(ctx: Parameters<ConsoleHandler>[0], table: 'lands' |
   const status = onOff(ctx.fields)
   const missing = table === 'lands' ? '土地不存在' : '种子不存在'
   await ctx.db.transaction(async (tx) => {
-    const row = await tx.q.selectFrom(table).select('status').where('id', '=', rowId).executeTakeFirst()
+    // Held until the end: two clicks at once switch and log once, from what was really there.
+    const row = await forUpdate(tx.engine, tx.q.selectFrom(table).select('status').where('id', '=', rowId)).executeTakeFirst()
     if (!row) throw new Refusal(missing)
     if (row.status === status) return
     await tx.q.updateTable(table).set({ status }).where('id', '=', rowId).execute()
