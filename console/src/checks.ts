@@ -38,6 +38,7 @@ export interface CycleDraft {
   name: string
   days: number
   price: string
+  ordered?: boolean
 }
 
 export interface LandDraft {

@@ -1,7 +1,8 @@
 // Farm activities: the list, adding one (the member app lists it at once) and taking one off or on sale.
 import { ok, Refusal } from '../core.ts'
-import { parseYuan, pictures as pictureList, yuan } from '../db.ts'
+import { parseYuan, pictures as pictureList, yuan, type Db } from '../db.ts'
 import { forUpdate } from '../dialect.ts'
+import { ORDER_PAID } from '../modules/orders.ts'
 import { audit } from './audit.ts'
 import { caller, type ConsoleHandler } from './context.ts'
 import { bodyHtml, bodyText, DAY_MS, day, id, nextBody, paging, picture, text, type Fields } from './fields.ts'
@@ -72,28 +73,43 @@ export const add: ConsoleHandler = async (ctx) => {
   const staff = caller(ctx)
   const a = activityForm(ctx.fields)
   const now = ctx.now()
-  const row = await ctx.db.q
-    .insertInto('activities')
-    .values({
-      name: a.name,
-      thumb: a.thumb,
-      images: JSON.stringify([a.thumb]),
-      time_text: a.time,
-      price_fen: a.price,
-      places: a.places,
-      start_at: a.start,
-      end_at: a.end + DAY_MS - 1,
-      address: a.address,
-      lat: null,
-      lng: null,
-      body: bodyHtml(a.content),
-      status: 1,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await audit(ctx.db, staff, ctx.clientAddress, { action: 'activity.add', target: `活动#${row.id}`, before: null, after: shown(a) }, now)
-  return ok({ id: row.id }, '活动已发布')
+  // The row and its entry in the log are written together or not at all.
+  const activityId = await ctx.db.transaction(async (tx) => {
+    const row = await tx.q
+      .insertInto('activities')
+      .values({
+        name: a.name,
+        thumb: a.thumb,
+        images: JSON.stringify([a.thumb]),
+        time_text: a.time,
+        price_fen: a.price,
+        places: a.places,
+        start_at: a.start,
+        end_at: a.end + DAY_MS - 1,
+        address: a.address,
+        lat: null,
+        lng: null,
+        body: bodyHtml(a.content),
+        status: 1,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await audit(tx, staff, ctx.clientAddress, { action: 'activity.add', target: `活动#${row.id}`, before: null, after: shown(a) }, now)
+    return row.id
+  })
+  return ok({ id: activityId }, '活动已发布')
+}
+
+/**
+ * A code lasts as long as its activity: a new end moves the codes of paid sign-ups with it, and one
+ * lapsed at the old end is usable again when the new end is still ahead. Used codes and those of
+ * refunded orders stay as they are.
+ */
+async function moveCodes(tx: Db, activityId: number, endAt: number, now: number) {
+  const paid = tx.q.selectFrom('orders').select('id').where('status', '=', ORDER_PAID).where('activity_id', '=', activityId)
+  await tx.q.updateTable('activity_codes').set({ end_at: endAt }).where('activity_id', '=', activityId).where('status', 'in', [0, 2]).where('order_id', 'in', paid).execute()
+  if (endAt > now) await tx.q.updateTable('activity_codes').set({ status: 0 }).where('activity_id', '=', activityId).where('status', '=', 2).where('order_id', 'in', paid).execute()
 }
 
 /**
@@ -128,6 +144,7 @@ export const edit: ConsoleHandler = async (ctx) => {
       })
       .where('id', '=', activityId)
       .execute()
+    await moveCodes(tx, activityId, a.end + DAY_MS - 1, now)
     const before = { ...shown({ ...old, price: old.price_fen, time: old.time_text }), content: bodyText(old.body) }
     const after = { ...shown(a), content: bodyText(body) }
     const keys = (Object.keys(after) as (keyof typeof after)[]).filter((k) => before[k] !== after[k])
@@ -145,8 +162,10 @@ export const setStatus: ConsoleHandler = async (ctx) => {
   if (status !== '0' && status !== '1') throw new Refusal('参数错误')
   const now = ctx.now()
   await ctx.db.transaction(async (tx) => {
-    const row = await tx.q.selectFrom('activities').select(['status']).where('id', '=', activityId).executeTakeFirst()
+    // Held until the end: two clicks at once switch and log once, from what was really there.
+    const row = await forUpdate(tx.engine, tx.q.selectFrom('activities').select(['status']).where('id', '=', activityId)).executeTakeFirst()
     if (!row) throw new Refusal('活动不存在')
+    if (row.status === Number(status)) return
     await tx.q
       .updateTable('activities')
       .set({ status: Number(status) })

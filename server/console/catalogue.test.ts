@@ -43,7 +43,7 @@ type LandRow = {
   price: string
   status: number
   running_leases: number
-  cycles: { id: number; name: string; days: number; price: string }[]
+  cycles: { id: number; name: string; days: number; price: string; ordered: boolean }[]
   seed_ids: number[]
   body: string
   images: string[]
@@ -96,8 +96,14 @@ describe('lands', () => {
 
     const land = await landRow(1)
     expect(land.running_leases).toBeGreaterThanOrEqual(1)
-    const cycles = land.cycles.map((c, i) => (i === 0 ? { ...c, price: '999.50', days: c.days + 30 } : c))
-    expect(await client.post('/lands/save', formOf(land, { cycles }), farm)).toMatchObject({ code: 1, msg: '土地已保存' })
+    expect(land.cycles[0]).toMatchObject({ id: lease.cycleId, ordered: true })
+    // The lease reads its cycle's name: an ordered cycle keeps its name and days, its price may change.
+    const retold = (c: object) => formOf(land, { cycles: land.cycles.map((o, i) => (i === 0 ? { ...o, ...c } : o)) })
+    const refusal = { code: 0, msg: `租赁周期「${land.cycles[0].name}」已有订单，不能修改名称和天数，可修改其价格` }
+    expect(await client.post('/lands/save', retold({ price: '999.50', days: land.cycles[0].days + 30 }), farm)).toMatchObject(refusal)
+    expect(await client.post('/lands/save', retold({ name: '半年' }), farm)).toMatchObject(refusal)
+    expect((await landRow(1)).cycles).toEqual(land.cycles)
+    expect(await client.post('/lands/save', retold({ price: '999.50' }), farm)).toMatchObject({ code: 1, msg: '土地已保存' })
 
     const detail = await t.post('getRendLandDetail', { id: 1 })
     expect(detail.data.land.lease_time[0]).toMatchObject({ id: lease.cycleId, price: '999.50' })
@@ -119,7 +125,7 @@ describe('lands', () => {
     expect(entry).toMatchObject({ staff: 'grower', target: '土地#1' })
     expect(Object.keys(entry.after)).toEqual(['cycles'])
     expect(entry.before.cycles[0]).toBe(`${land.cycles[0].name} ${land.cycles[0].days}天 ${land.cycles[0].price}元`)
-    expect(entry.after.cycles[0]).toBe(`${land.cycles[0].name} ${land.cycles[0].days + 30}天 999.50元`)
+    expect(entry.after.cycles[0]).toBe(`${land.cycles[0].name} ${land.cycles[0].days}天 999.50元`)
     // Saving the same form again changes nothing and logs nothing.
     expect(await client.post('/lands/save', formOf(await landRow(1)), farm)).toMatchObject({ code: 1 })
     expect(await auditOf('land.edit')).toHaveLength(1)
@@ -197,8 +203,11 @@ describe('lands', () => {
     )
     expect(created).toMatchObject({ code: 1 })
     expect(await client.post('/lands/save', formOf(row, { cycles: [row.cycles[1]] }), farm)).toMatchObject({ code: 0, msg: '租赁周期「一季」已有订单，不能删除，可修改其价格' })
-    expect((await landRow(id)).cycles).toHaveLength(2)
-    // A cycle never ordered may go.
+    expect((await landRow(id)).cycles.map((c) => c.ordered)).toEqual([true, false])
+    // A cycle never ordered may be renamed or go.
+    const renamed = { ...row.cycles[1], name: '全年', days: 360 }
+    expect(await client.post('/lands/save', formOf(row, { cycles: [row.cycles[0], renamed] }), farm)).toMatchObject({ code: 1 })
+    expect((await landRow(id)).cycles[1]).toMatchObject({ name: '全年', days: 360 })
     expect(await client.post('/lands/save', formOf(row, { cycles: [row.cycles[0]] }), farm)).toMatchObject({ code: 1 })
     expect((await t.post('getRendLandDetail', { id })).data.land.lease_time.map((c: { name: string }) => c.name)).toEqual(['一季'])
   })
@@ -305,6 +314,68 @@ describe('activities', () => {
       },
     ])
   })
+
+  it('a postponed activity keeps paid sign-ups usable to its new end; a used or refunded code stays as it was', async () => {
+    await db().q.updateTable('users').set({ real_name_status: 1, real_name: '张三' }).where('id', '=', 1).execute()
+    const signUp = async (num: number) => {
+      const created = await t.post('AddOrder', { order_type: 18, pay_type: 'wxpay', activity_id: 1, num }, member)
+      expect(created, JSON.stringify(created)).toMatchObject({ code: 1 })
+      expect(await t.post('balancepayOrder', { order_sn: created.data.order_sn, type: 0, pay_password: DEMO_PAY_PASSWORD }, member)).toMatchObject({ code: 1 })
+      return created.data.order_sn as string
+    }
+    const kept = await signUp(3)
+    const refunded = await signUp(1)
+    type Coupon = { extraction_code: string; status: number; end_time: string }
+    const coupons = async (sn: string) => {
+      const r = await t.post('getCodeDetail', { order_sn: sn }, member)
+      expect(r, JSON.stringify(r)).toMatchObject({ code: 1 })
+      return r.data.coupon as Coupon[]
+    }
+    const [used, first, second] = (await coupons(kept)).map((c) => c.extraction_code)
+    expect(await client.post('/codes/check', { code: used }, farm)).toMatchObject({ code: 1 })
+    expect(await client.post('/refunds/refund', { order_sn: refunded, reason: '临时有事' }, owner)).toMatchObject({ code: 1 })
+
+    // Months on, the sessions of the morning have ended: both sign in again.
+    const later = async (at: number) => {
+      clock = at
+      member = await t.loginDemo()
+      farm = await client.login('grower', STAFF_PASSWORD, clock)
+    }
+    type Row = { id: number; name: string; start: string; end: string; price: string; places: number; address: string; thumb: string; content: string }
+    const row = (await client.get<{ rows: Row[] }>('/activities', { size: 100 }, farm)).data.rows.find((r) => r.id === 1)!
+    expect(row.end).toBe('2027-04-30')
+    const postpone = (end: string) =>
+      client.post(
+        '/activities/edit',
+        { id: 1, name: row.name, start: row.start, end, price: row.price, places: row.places, address: row.address, thumb: row.thumb, content: row.content },
+        farm,
+      )
+
+    // Postponed before the old end: the codes go on past it.
+    expect(await postpone('2027-05-10')).toMatchObject({ code: 1 })
+    await later(Date.UTC(2027, 4, 2, 2))
+    expect((await coupons(kept)).map((c) => [c.status, c.end_time])).toEqual([
+      [1, '2027-04-30'],
+      [0, '2027-05-10'],
+      [0, '2027-05-10'],
+    ])
+    expect(await client.get('/codes/lookup', { code: first }, farm)).toMatchObject({ code: 1, data: { state: '可核销', usable: true } })
+    expect(await client.post('/codes/check', { code: first }, farm)).toMatchObject({ code: 1 })
+
+    // Lapsed at the end, then postponed again: usable once more.
+    await later(Date.UTC(2027, 4, 11, 2))
+    expect((await coupons(kept)).map((c) => c.status)).toEqual([1, 1, 2])
+    expect(await postpone('2027-05-20')).toMatchObject({ code: 1 })
+    expect((await coupons(kept)).map((c) => [c.status, c.end_time])).toEqual([
+      [1, '2027-04-30'],
+      [1, '2027-05-10'],
+      [0, '2027-05-20'],
+    ])
+    expect(await client.post('/codes/check', { code: second }, farm)).toMatchObject({ code: 1 })
+
+    expect((await coupons(refunded)).map((c) => [c.status, c.end_time])).toEqual([[2, '2027-04-30']])
+    expect((await auditOf('activity.edit')).map((e) => e.after)).toEqual([{ time: '2026.12.01-2027.05.10' }, { time: '2026.12.01-2027.05.20' }])
+  })
 })
 
 describe('banners and launch advertising', () => {
@@ -335,6 +406,34 @@ describe('banners and launch advertising', () => {
     expect(await client.post('/ads/status', { id: first.id, status: '0' }, farm)).toMatchObject({ code: 1 })
     expect((await ads()).length).toBe(before.length)
     expect((await auditOf('ad.add'))[0]).toMatchObject({ after: { type: 2, video: 'https://cdn.example.com/launch.mp4' } })
+  })
+})
+
+describe('switching on and off sale', () => {
+  it.each([
+    ['/lands/status', 'land.status', 'lands'],
+    ['/seeds/status', 'seed.status', 'seeds'],
+    ['/activities/status', 'activity.status', 'activities'],
+    ['/banners/status', 'banner.status', 'banners'],
+    ['/ads/status', 'ad.status', 'ads'],
+  ] as const)('%s: clicks sent together switch once and log once', async (path, action, table) => {
+    const { id } = await db().q.selectFrom(table).select('id').where('status', '=', 1).orderBy('id').limit(1).executeTakeFirstOrThrow()
+    const replies = await Promise.all(Array.from({ length: 4 }, () => client.post(path, { id, status: '0' }, farm)))
+    expect(replies.map((r) => r.code)).toEqual([1, 1, 1, 1])
+    expect((await db().q.selectFrom(table).select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe(0)
+    expect((await auditOf(action)).map((e) => [e.before, e.after])).toEqual([[{ status: expect.any(String) }, { status: expect.any(String) }]])
+    expect((await auditOf(action))[0].before).not.toEqual((await auditOf(action))[0].after)
+  })
+
+  it('banner and advertising edits sent together log the change once', async () => {
+    const banner = await db().q.selectFrom('banners').selectAll().orderBy('id').limit(1).executeTakeFirstOrThrow()
+    const bannerForm = { id: banner.id, title: '新标题', thumb: PIC, href: '', sort: banner.sort }
+    expect((await Promise.all(Array.from({ length: 4 }, () => client.post('/banners/save', bannerForm, farm)))).map((r) => r.code)).toEqual([1, 1, 1, 1])
+    expect((await auditOf('banner.edit')).map((e) => e.after)).toEqual([expect.objectContaining({ title: '新标题' })])
+    const ad = await db().q.selectFrom('ads').selectAll().where('typeid', '=', 5).where('type', '=', 1).orderBy('id').limit(1).executeTakeFirstOrThrow()
+    const adForm = { id: ad.id, type: 1, thumb: PIC, sort: ad.sort + 1 }
+    expect((await Promise.all(Array.from({ length: 4 }, () => client.post('/ads/save', adForm, farm)))).map((r) => r.code)).toEqual([1, 1, 1, 1])
+    expect((await auditOf('ad.edit')).map((e) => [e.before.sort, e.after.sort])).toEqual([[ad.sort, ad.sort + 1]])
   })
 })
 

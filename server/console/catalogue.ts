@@ -32,7 +32,8 @@ async function switchStatus(ctx: Parameters<ConsoleHandler>[0], table: 'lands' |
   const status = onOff(ctx.fields)
   const missing = table === 'lands' ? '土地不存在' : '种子不存在'
   await ctx.db.transaction(async (tx) => {
-    const row = await tx.q.selectFrom(table).select('status').where('id', '=', rowId).executeTakeFirst()
+    // Held until the end: two clicks at once switch and log once, from what was really there.
+    const row = await forUpdate(tx.engine, tx.q.selectFrom(table).select('status').where('id', '=', rowId)).executeTakeFirst()
     if (!row) throw new Refusal(missing)
     if (row.status === status) return
     await tx.q.updateTable(table).set({ status }).where('id', '=', rowId).execute()
@@ -98,6 +99,13 @@ const landCycles = (db: Db, landIds: number[]) =>
     ? Promise.resolve([])
     : db.q.selectFrom('land_cycles').select(['id', 'land_id', 'name', 'days', 'price_fen']).where('land_id', 'in', landIds).orderBy('sort').orderBy('id').execute()
 
+/** The cycles of these lands some order names: their name and days are what those leases read. */
+async function orderedCycles(db: Db, landIds: number[]): Promise<Set<number>> {
+  if (landIds.length === 0) return new Set()
+  const rows = await db.q.selectFrom('orders').innerJoin('land_cycles as c', 'c.id', 'orders.cycle_id').select('c.id').distinct().where('c.land_id', 'in', landIds).execute()
+  return new Set(rows.map((r) => r.id))
+}
+
 const LAND_SORTS = { created_at: 'created_at', sort: 'sort', sales: 'sales', price: 'price_fen' } as const
 
 export const lands: ConsoleHandler = async (ctx) => {
@@ -116,7 +124,7 @@ export const lands: ConsoleHandler = async (ctx) => {
     .offset(p.offset)
     .execute()
   const ids = rows.map((r) => r.id)
-  const [cycles, seeds, leases] = await Promise.all([
+  const [cycles, seeds, leases, ordered] = await Promise.all([
     landCycles(ctx.db, ids),
     ids.length ? ctx.db.q.selectFrom('land_seeds').select(['land_id', 'seed_id']).where('land_id', 'in', ids).orderBy('sort').orderBy('seed_id').execute() : [],
     ids.length
@@ -129,6 +137,7 @@ export const lands: ConsoleHandler = async (ctx) => {
           .groupBy('land_id')
           .execute()
       : [],
+    orderedCycles(ctx.db, ids),
   ])
   return ok({
     total: Number(total.n),
@@ -148,7 +157,7 @@ export const lands: ConsoleHandler = async (ctx) => {
       status: r.status,
       created_at: r.created_at,
       running_leases: Number(leases.find((l) => l.land_id === r.id)?.n ?? 0),
-      cycles: cycles.filter((c) => c.land_id === r.id).map((c) => ({ id: c.id, name: c.name, days: c.days, price: yuan(c.price_fen) })),
+      cycles: cycles.filter((c) => c.land_id === r.id).map((c) => ({ id: c.id, name: c.name, days: c.days, price: yuan(c.price_fen), ordered: ordered.has(c.id) })),
       seed_ids: seeds.filter((s) => s.land_id === r.id).map((s) => s.seed_id),
     })),
   })
@@ -199,6 +208,10 @@ export const saveLand: ConsoleHandler = async (ctx) => {
           .executeTakeFirstOrThrow()
       ).id
     }
+    // A lease shows its cycle's name: once ordered, a cycle keeps its name and days, only its price may change.
+    const ordered = old ? await orderedCycles(tx, [old.id]) : new Set<number>()
+    const renamed = oldCycles.find((o) => ordered.has(o.id) && form.cycles.some((c) => c.id === o.id && (c.name !== o.name || c.days !== o.days)))
+    if (renamed) throw new Refusal(`租赁周期「${renamed.name}」已有订单，不能修改名称和天数，可修改其价格`)
     // A cycle left out goes only if no order ever named it: an order's cycle stays readable.
     const dropped = oldCycles.filter((o) => !form.cycles.some((c) => c.id === o.id))
     if (dropped.length) {

@@ -1,5 +1,6 @@
 // The home banners and the launch advertising: list, add, edit, on or off, each change in the log.
 import { ok, Refusal } from '../core.ts'
+import { forUpdate } from '../dialect.ts'
 import { audit, type AuditAction } from './audit.ts'
 import { caller, type ConsoleCtx, type ConsoleHandler } from './context.ts'
 import { id, int, picture, text, webAddress, type Fields } from './fields.ts'
@@ -52,7 +53,7 @@ export const saveBanner: ConsoleHandler = async (ctx) => {
       await audit(tx, staff, ctx.clientAddress, { action: 'banner.add', target: `轮播图#${row.id}`, before: null, after: next }, ctx.now())
       return row.id
     }
-    const old = await tx.q.selectFrom('banners').select(['title', 'thumb', 'href', 'sort']).where('id', '=', bannerId).executeTakeFirst()
+    const old = await forUpdate(tx.engine, tx.q.selectFrom('banners').select(['title', 'thumb', 'href', 'sort']).where('id', '=', bannerId)).executeTakeFirst()
     if (!old) throw new Refusal('轮播图不存在')
     await tx.q.updateTable('banners').set(next).where('id', '=', bannerId).execute()
     const change = differs(old, next)
@@ -67,7 +68,8 @@ async function switchStatus(ctx: ConsoleCtx, table: 'banners' | 'ads', action: A
   const rowId = id(ctx.fields, 'id')
   const status = onOff(ctx.fields)
   await ctx.db.transaction(async (tx) => {
-    const row = await tx.q.selectFrom(table).select('status').where('id', '=', rowId).executeTakeFirst()
+    // Held until the end: two clicks at once switch and log once, from what was really there.
+    const row = await forUpdate(tx.engine, tx.q.selectFrom(table).select('status').where('id', '=', rowId)).executeTakeFirst()
     if (!row) throw new Refusal(`${label}不存在`)
     if (row.status === status) return
     await tx.q.updateTable(table).set({ status }).where('id', '=', rowId).execute()
@@ -107,7 +109,10 @@ export const saveAd: ConsoleHandler = async (ctx) => {
       await audit(tx, staff, ctx.clientAddress, { action: 'ad.add', target: `启动广告#${row.id}`, before: null, after: next }, ctx.now())
       return row.id
     }
-    const old = await tx.q.selectFrom('ads').select(['type', 'thumb', 'video', 'sort']).where('id', '=', adId).where('typeid', '=', LAUNCH_TYPEID).executeTakeFirst()
+    const old = await forUpdate(
+      tx.engine,
+      tx.q.selectFrom('ads').select(['type', 'thumb', 'video', 'sort']).where('id', '=', adId).where('typeid', '=', LAUNCH_TYPEID),
+    ).executeTakeFirst()
     if (!old) throw new Refusal('启动广告不存在')
     await tx.q.updateTable('ads').set(next).where('id', '=', adId).execute()
     const change = differs(old, next)

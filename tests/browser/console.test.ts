@@ -216,6 +216,29 @@ describe('operator console (production mode, 1280x800)', () => {
 
   it("changes a plot's lease price and takes it off sale; the member app shows the new price, then no longer offers the plot", async () => {
     const land = await sandbox.db.q.selectFrom('lands').select(['id', 'name']).orderBy('sort').orderBy('id').limit(1).executeTakeFirstOrThrow()
+    // A member's order names the first cycle.
+    const cycle = await sandbox.db.q
+      .selectFrom('land_cycles')
+      .select(['id', 'days', 'price_fen'])
+      .where('land_id', '=', land.id)
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
+    const user = await sandbox.db.q.selectFrom('users').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()
+    await sandbox.db.q
+      .insertInto('orders')
+      .values({
+        order_sn: 'T20260501000001',
+        user_id: user.id,
+        order_type: 17,
+        amount_fen: cycle.price_fen,
+        land_id: land.id,
+        cycle_id: cycle.id,
+        lease_days: cycle.days,
+        created_at: Date.now(),
+      })
+      .execute()
     await page.getByRole('menuitem', { name: '土地' }).click()
     await heading('土地').waitFor()
     const row = page.getByRole('row').filter({ hasText: land.name })
@@ -223,6 +246,9 @@ describe('operator console (production mode, 1280x800)', () => {
     const dialog = page.getByRole('dialog', { name: `编辑土地 #${land.id}` })
     const price = dialog.getByLabel('第1个周期价格(元)')
     await expect.poll(() => price.inputValue()).toBe('680.00')
+    // Only the ordered cycle's price stays open.
+    await dialog.getByText('已有订单的周期只能修改价格').waitFor()
+    expect(await dialog.getByLabel('第1个周期名称').isDisabled()).toBe(true)
     // Checked before sending: a price of three decimals never reaches the server.
     await price.fill('5.999')
     await dialog.getByRole('button', { name: '保存' }).click()
