@@ -83,7 +83,12 @@ describe('app shell in the browser', () => {
     await page.reload()
     await waitForRoute(page, ROUTES.loginCode)
 
+    // A fresh start at the unknown address: typed into the running app just after the guard's redirect,
+    // the address could meet the redirect's own history step still on its way (typing while running has
+    // its own case below).
+    await page.goto('about:blank')
     await page.goto(app.url + '/#/pages/nowhere/index')
+    await page.getByText('您访问的页面不存在或已下线').waitFor()
     await page.reload()
     await page.getByText('您访问的页面不存在或已下线').waitFor()
     await app.shot(page, 'not-found')
