@@ -8,7 +8,7 @@ import { splitIconFont } from './icon-font-file'
 import { layoutUnits } from './layout-units'
 import { precompressFolder } from './precompress'
 import { readScreenLinks } from './screen-links'
-import { bundleStartScript, homeChunkFiles } from './start-frame/plugin'
+import { bundleStartScript, chunkFiles } from './start-frame/plugin'
 
 const folders: string[] = []
 const folder = (files: Record<string, string>) => {
@@ -94,19 +94,29 @@ describe('the start frame plugin', () => {
       b: chunk('assets/home.js', ['assets/vue.js', 'assets/swipe.js'], ['assets/home.css'], '/app/src/home/index.vue'),
       c: chunk('assets/swipe.js', ['assets/home.js'], ['assets/swipe.css']),
       d: chunk('assets/vue.js', []),
+      e: chunk('assets/table.js', ['assets/vue.js'], [], '/app/src/table.ts'),
     }
     const html = '<link rel="modulepreload" href="/assets/vue.js"><script src="/assets/index.js"></script>'
-    expect(homeChunkFiles(bundle, html, '/src/home/index.vue')).toEqual({ modules: ['/assets/home.js', '/assets/swipe.js'], styles: ['/assets/home.css', '/assets/swipe.css'] })
-    expect(homeChunkFiles(undefined, html, '/src/home/index.vue')).toEqual({ modules: [], styles: [] })
+    expect(chunkFiles(bundle, html, '/src/home/index.vue')).toEqual({ modules: ['/assets/home.js', '/assets/swipe.js'], styles: ['/assets/home.css', '/assets/swipe.css'] })
+    expect(chunkFiles(undefined, html, '/src/home/index.vue')).toEqual({ modules: [], styles: [] })
+    // Several modules (a view and the table it is found through): each file once.
+    expect(chunkFiles(bundle, html, '/src/table.ts', '/src/home/index.vue')).toEqual({
+      modules: ['/assets/table.js', '/assets/home.js', '/assets/swipe.js'],
+      styles: ['/assets/home.css', '/assets/swipe.css'],
+    })
   })
 
   it('bundles the start script into one classic script that starts itself with its arguments', async () => {
     const code = await bundleStartScript({
-      requests: { home: { url: '/api/home', headers: { 'user-token': '' }, fields: {} }, ads: { url: '/api/ads', headers: { 'user-token': '' }, fields: { typeid: 5 } } },
-      paths: { home: '/home', launch: '/launch' },
+      requests: {
+        home: { url: '/api/home', headers: { 'user-token': '' }, fields: {} },
+        ads: { url: '/api/ads', headers: { 'user-token': '' }, fields: { typeid: 5 } },
+        land: { url: '/api/land', headers: { 'user-token': '' } },
+      },
+      paths: { home: '/home', launch: '/launch', land: '/land' },
       pictures: { BASE_URL: '', IMG_BASE_URL: '/upload/' },
       entry: '/assets/index-1.js',
-      alongside: { modules: [], styles: [] },
+      alongside: { home: { modules: [], styles: [] }, land: { modules: [], styles: [] } },
     })
     expect(code).not.toMatch(/\bimport\b|\bexport\b/)
     expect(code).toContain('/assets/index-1.js')

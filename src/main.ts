@@ -2,6 +2,8 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { config, TAB_BAR } from './config'
 import { pathOf, ROUTES } from './config/routes'
+import { parseQuery } from './config/query'
+import { landDetailAhead } from './features/land/rent/ahead'
 import { createBrowserPlatform } from './platform/browser'
 import { isNativeShell } from './platform/native/detect'
 import type { Platform } from './platform/types'
@@ -44,7 +46,15 @@ function start({ platform, ready }: { platform: Platform; ready: Promise<void> }
       skipEntry = skipsEntry(ads.then(nothingToShow), Promise.all([ready, homeView]))
     }
     firstView = firstPath === ROUTES.home ? homeView : skipEntry.then((skip) => (skip ? homeView : loadView(ROUTES.launch).catch(() => undefined)))
-  } else firstView = loadView(firstPath).catch(() => undefined)
+  } else {
+    if (firstPath === ROUTES.rent && initialTarget) {
+      // The land detail's first reply, when the page's start script asked it (the same for every visitor).
+      const fields = landDetailAhead(parseQuery(initialTarget.slice(firstPath.length + 1)))
+      const sent = fields && pageReply(early, services.api.describe('getRendLandDetail'), fields)
+      if (fields && sent) services.api.prefetch('getRendLandDetail', fields, { anySession: true, anyReply: true, sent })
+    }
+    firstView = loadView(firstPath).catch(() => undefined)
+  }
 
   // Mounting once the first view has arrived draws the first screen in one pass.
   void Promise.all([ready, firstView, skipEntry]).then(([, , skip]) => {

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { build, createServer, loadEnv, type Plugin, type Rolldown } from 'vite'
 import type { BuildEnv } from '../../src/config/config.ts'
-import type { BootArgs } from '../../src/platform/browser/start-frame.ts'
+import type { BootArgs, ScreenFiles } from '../../src/platform/browser/start-frame.ts'
 import type { StartFrame } from './render.ts'
 
 const root = join(import.meta.dirname, '..', '..')
@@ -15,9 +15,14 @@ const RENDER = join(import.meta.dirname, 'render.ts')
 const START = join(root, 'src', 'platform', 'browser', 'start-frame.ts')
 const IMAGE = join(root, 'src', 'app', 'image.ts')
 const ADS = join(root, 'src', 'features', 'storefront', 'launch', 'ads.ts')
+const QUERY = join(root, 'src', 'config', 'query.ts')
+const LAND = join(root, 'src', 'features', 'land', 'rent', 'ahead.ts')
 
-/** The built home tab's code and styles with all they import, less what the page asks for already (none in development). */
-export function homeChunkFiles(bundle: Rolldown.OutputBundle | undefined, html: string, homeView: string) {
+/**
+ * The built code and styles of these modules (a screen's view, the table it is found through) with all they
+ * import, less what the page asks for already (none in development).
+ */
+export function chunkFiles(bundle: Rolldown.OutputBundle | undefined, html: string, ...sources: string[]): ScreenFiles {
   const modules = new Set<string>()
   const styles = new Set<string>()
   const chunks = Object.values(bundle ?? {}).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk')
@@ -27,7 +32,7 @@ export function homeChunkFiles(bundle: Rolldown.OutputBundle | undefined, html: 
     for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add('/' + css)
     for (const name of chunk.imports) visit(chunks.find((c) => c.fileName === name))
   }
-  visit(chunks.find((c) => c.facadeModuleId?.endsWith(homeView)))
+  for (const source of sources) visit(chunks.find((c) => c.facadeModuleId?.endsWith(source)))
   const fresh = (files: Set<string>) => [...files].filter((f) => !html.includes(`"${f}"`))
   return { modules: fresh(modules), styles: fresh(styles) }
 }
@@ -46,7 +51,8 @@ export async function bundleStartScript(args: BootArgs): Promise<string> {
         load: (loaded) =>
           loaded === id
             ? `import { bootHome } from ${JSON.stringify(START)}\nimport { assembleImgSrc } from ${JSON.stringify(IMAGE)}\nimport { nothingToShow } from ${JSON.stringify(ADS)}\n` +
-              `bootHome(${JSON.stringify(args)}, { address: assembleImgSrc, nothingToShow })\n`
+              `import { parseQuery } from ${JSON.stringify(QUERY)}\nimport { landDetailAhead, landFirstPicture } from ${JSON.stringify(LAND)}\n` +
+              `bootHome(${JSON.stringify(args)}, { address: assembleImgSrc, nothingToShow, parseQuery, landDetailAhead, landFirstPicture })\n`
             : undefined,
       },
     ],
@@ -103,7 +109,11 @@ export function homeBootstrap(): Plugin {
         if (!entryTag) throw new Error('index.html: the app entry script is missing')
         frame ??= renderFrame(env)
         const { markup, css, args: base } = await frame
-        const args: BootArgs = { ...base, entry: entryTag[2], alongside: homeChunkFiles(ctx.bundle, html, '/src/features/storefront/home/index.vue') }
+        const alongside = {
+          home: chunkFiles(ctx.bundle, html, '/src/features/storefront/home/index.vue'),
+          land: chunkFiles(ctx.bundle, html, '/src/app/page-table.ts', '/src/features/land/rent/index.vue'),
+        }
+        const args: BootArgs = { ...base, entry: entryTag[2], alongside }
         const key = JSON.stringify(args)
         if (!scripts.has(key)) scripts.set(key, bundleStartScript(args))
         const code = await scripts.get(key)!

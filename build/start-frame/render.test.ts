@@ -26,13 +26,14 @@ describe('the start frame rendered from the home tab', () => {
     expect(frame.markup).not.toContain('<!--')
   })
 
-  it("asks for the home content and the launch advertising as the app's first requests do, and sizes the top bar per system", () => {
-    const { home, ads } = frame.args.requests
+  it("asks for the home content, the launch advertising and the land detail as the app's first requests do, and sizes the top bar per system", () => {
+    const { home, ads, land } = frame.args.requests
     expect(home.url).toBe('https://farm.example/api/v1/619dfdfd1b7f3')
     expect(home.headers['user-token']).toBe('')
     expect(home.fields).toEqual({})
     expect(ads).toEqual({ url: 'https://farm.example/api/v1/5c94aa1a043e7', headers: home.headers, fields: { typeid: 5 } })
-    expect(frame.args.paths).toEqual({ home: ROUTES.home, launch: ROUTES.launch })
+    expect(land).toEqual({ url: 'https://farm.example/api/v1/get-rend-land-detail', headers: home.headers })
+    expect(frame.args.paths).toEqual({ home: ROUTES.home, launch: ROUTES.launch, land: ROUTES.rent })
     expect(frame.css).toContain(`--custom-bar:${TOP_BAR_HEIGHT.other}px`)
     expect(frame.css).toContain(`.booting-android #boot .app-column{--custom-bar:${TOP_BAR_HEIGHT.android}px}`)
   })

@@ -53,8 +53,9 @@ export async function startFrame(env: BuildEnv): Promise<StartFrame> {
       requests: {
         home: { url: c.API_BASE_URL + apiUrls.homeData, headers, fields: {} },
         ads: { url: c.API_BASE_URL + apiUrls.postOperationGetAds, headers, fields: { ...LAUNCH_ADS } },
+        land: { url: c.API_BASE_URL + apiUrls.getRendLandDetail, headers },
       },
-      paths: { home: ROUTES.home, launch: ROUTES.launch },
+      paths: { home: ROUTES.home, launch: ROUTES.launch, land: ROUTES.rent },
       pictures: { BASE_URL: c.BASE_URL, IMG_BASE_URL: c.IMG_BASE_URL },
     },
   }

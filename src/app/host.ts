@@ -2,8 +2,9 @@
 // query, with the load/show/hide/unload lifecycle of every screen.
 import { reactive, markRaw } from 'vue'
 import { findRoute, normalizePath, pathOf, ROUTES, type RouteInfo } from '../config/routes'
+import { decodeValue, parseQuery, type Query } from '../config/query'
 
-export type Query = Record<string, string>
+export { decodeValue, parseQuery, type Query }
 
 /** What a screen's logic hands the host; every hook is optional. */
 export interface PageHooks {
@@ -30,28 +31,6 @@ export interface PageEntry {
   heading: string
   /** Runs when the page closes: its timers and subscriptions end here. */
   readonly cleanups: (() => void)[]
-}
-
-export function parseQuery(text: string): Query {
-  const query: Query = {}
-  if (!text) return query
-  for (const pair of text.split('&')) {
-    if (!pair) continue
-    const eq = pair.indexOf('=')
-    const key = eq < 0 ? pair : pair.slice(0, eq)
-    const value = eq < 0 ? '' : pair.slice(eq + 1)
-    query[decodeValue(key)] = decodeValue(value)
-  }
-  return query
-}
-
-// A "+" stays a "+": targets are paths with a query, not form bodies.
-export function decodeValue(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
 }
 
 export function buildTarget(path: string, params: Record<string, string | number | undefined | null> = {}): string {

@@ -295,6 +295,41 @@ describe('start-up frame of the home tab', () => {
     await context.close()
   })
 
+  it.each([
+    ['a link without a sharer: the page asks for the content and its first picture while the code is held', '?id=1', true],
+    ['a shared link: the app asks itself once the session is known, so the opening member is recorded', '?id=1&user_id=7', false],
+  ])("on the land detail's address, %s", async (_, query, ahead) => {
+    const { page, context } = await app.newPhone()
+    const asked: { at: 'held' | 'running'; body: string }[] = []
+    let running = false
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api' + apiUrls.getRendLandDetail) asked.push({ at: running ? 'running' : 'held', body: r.postData() ?? '' })
+    })
+    const picture = page
+      .waitForRequest((r) => new URL(r.url()).pathname === '/upload/seed/land-1-1.svg', { timeout: 10_000 })
+      .then(
+        () => (running ? 'running' : 'held'),
+        () => 'never',
+      )
+    const release = await startHeld(page, '/#' + ROUTES.rent + query)
+    if (ahead) {
+      await expect.poll(() => asked.length).toBe(1)
+      expect(await picture).toBe('held')
+    } else {
+      // Nothing answers meanwhile: the page has been parsed with the code still held.
+      await page.waitForFunction(() => document.readyState !== 'loading')
+    }
+    running = true
+    release()
+    const detail = screen(page, ROUTES.rent)
+    await expect.poll(() => detail.locator('.rent-name').textContent()).toBe('向阳坡·一号菜园')
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.rent-gallery-img')].some((i) => i.complete && i.naturalWidth > 0))
+    // One request in all: the app took the page's reply as the screen's first one.
+    expect(asked).toEqual([{ at: ahead ? 'held' : 'running', body: ahead ? 'id=1' : 'id=1&user_id=7' }])
+    expect(await detail.getByTestId('rent-failed').count()).toBe(0)
+    await context.close()
+  })
+
   it('stays away from a start on another screen', async () => {
     const { page, context } = await app.newPhone()
     await page.goto(app.url + '/#' + ROUTES.my)

@@ -3,11 +3,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { assembleImgSrc } from '../../app/image'
 import { startFrame } from '../../../build/start-frame/render'
+import { parseQuery } from '../../config/query'
+import { landDetailAhead, landFirstPicture } from '../../features/land/rent/ahead'
 import { nothingToShow } from '../../features/storefront/launch/ads'
 import { appCaughtUp, bootHome, bootState, takeOverHomeShell, takeOverLaunchFrame } from './start-frame'
 
 const HOME = '/pages/tab/home/shopindex/index'
 const LAUNCH = '/pages/index/launch/launch-page/index'
+const LAND = '/pages/pageA/rent/index/index'
 const ENTRY = '/assets/index-abc.js'
 // The frame the build renders from the home tab's components.
 const { markup } = await startFrame({})
@@ -21,20 +24,24 @@ const homeReply = (land: unknown) => json({ code: 1, data: { land } })
 const NO_ADS = json({ code: 1, data: [] })
 
 /** Starts the page's script at `hash` (and launch arguments `search`) with the home and advertising requests answered by these. */
-function boot(hash: string, home: Reply, ads: Reply = NO_ADS, search = '') {
+function boot(hash: string, home: Reply, ads: Reply = NO_ADS, search = '', land: Reply = NO_ADS) {
   history.replaceState(null, '', '/' + search + hash)
   document.body.innerHTML = '<div id="app"></div>' + markup
-  const fetch = vi.fn<(url: string, init?: RequestInit) => Promise<Response>>((url) => (url === '/api/ads' ? ads() : home()))
+  const fetch = vi.fn<(url: string, init?: RequestInit) => Promise<Response>>((url) => (url === '/api/ads' ? ads() : url === '/api/land' ? land() : home()))
   vi.stubGlobal('fetch', fetch)
   bootHome(
     {
-      requests: { home: { url: '/api/home', headers: { 'user-token': '' }, fields: {} }, ads: { url: '/api/ads', headers: { 'user-token': '' }, fields: { typeid: 5 } } },
-      paths: { home: HOME, launch: LAUNCH },
+      requests: {
+        home: { url: '/api/home', headers: { 'user-token': '' }, fields: {} },
+        ads: { url: '/api/ads', headers: { 'user-token': '' }, fields: { typeid: 5 } },
+        land: { url: '/api/land', headers: { 'user-token': '' } },
+      },
+      paths: { home: HOME, launch: LAUNCH, land: LAND },
       pictures: { BASE_URL: '', IMG_BASE_URL: '/upload/' },
       entry: ENTRY,
-      alongside: { modules: ['/assets/home.js'], styles: ['/assets/home.css'] },
+      alongside: { home: { modules: ['/assets/home.js'], styles: ['/assets/home.css'] }, land: { modules: ['/assets/table.js', '/assets/land.js'], styles: ['/assets/land.css'] } },
     },
-    { address: assembleImgSrc, nothingToShow },
+    { address: assembleImgSrc, nothingToShow, parseQuery, landDetailAhead, landFirstPicture },
   )
   return { fetch }
 }
@@ -227,6 +234,41 @@ describe('the page script', () => {
       frames.shift()?.()
       expect(guideDrawn()).toHaveLength(gone ? 0 : 1)
     })
+  })
+
+  it.each([
+    ['a link without a sharer', '?id=3', [{ id: '3' }], '/upload/seed/g1.svg'],
+    ['an encoded id', '?id=%E4%B8%80&from=x', [{ id: '一' }], '/upload/seed/g1.svg'],
+    ['a shared link (the opening member is recorded, so the app asks with the session)', '?id=3&user_id=7', [], undefined],
+    ['no id', '', [], undefined],
+  ])("on the land detail's address, %s: its code at once and asked for with the screen table, the content and first picture ahead", async (_, query, asked, picture) => {
+    const landReply = json({ code: 1, data: { land: { name: '一号', images: ['', 'seed/g1.svg', 'seed/g2.svg'] } } })
+    const { fetch } = boot('#' + LAND + query, TWO_PLOTS, NO_ADS, '', landReply)
+    expect(ranEntry()).toBe(1)
+    expect([...document.head.querySelectorAll<HTMLLinkElement>('link:not([as="image"])')].map((l) => `${l.rel} ${l.getAttribute('href')}`)).toEqual([
+      'modulepreload /assets/table.js',
+      'modulepreload /assets/land.js',
+      'preload /assets/land.css',
+    ])
+    await flush()
+    expect(fetch.mock.calls.map(([url, init]) => [url, Object.fromEntries(new URLSearchParams(String(init?.body)))])).toEqual(asked.map((fields) => ['/api/land', fields]))
+    expect(bootState()?.picture?.getAttribute('src')).toBe(picture)
+    expect(bootState()?.picture?.getAttribute('fetchpriority') ?? undefined).toBe(picture && 'high')
+    // Left for the app, which takes it as the screen's first reply; no home frame.
+    expect(bootState()?.early.map((e) => e.fields) ?? []).toEqual(asked)
+    expect(booting()).toBe(false)
+  })
+
+  it.each([
+    ['not JSON', () => Promise.resolve(new Response('<html>'))],
+    ['no pictures', json({ code: 1, data: { land: { images: null } } })],
+    ['a refusal', json({ code: 0, msg: '维护中' })],
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])("on the land detail's address, a reply with %s asks for no picture and leaves the reply to the app", async (_, landReply) => {
+    boot('#' + LAND + '?id=3', TWO_PLOTS, NO_ADS, '', landReply)
+    await flush()
+    expect(bootState()?.picture).toBeUndefined()
+    expect(bootState()?.early).toHaveLength(1)
   })
 
   it("on another screen: no requests, no frame and not the home tab's code, the app at once", async () => {

@@ -4,6 +4,8 @@
 // while the code downloads, and places the plot pictures into the frame when the home tab is the screen the
 // app is about to draw; once the app has drawn the same screen underneath, the frame goes.
 import type { assembleImgSrc } from '../../app/image'
+import type { parseQuery } from '../../config/query'
+import type { landDetailAhead, landFirstPicture } from '../../features/land/rent/ahead'
 import type { nothingToShow } from '../../features/storefront/launch/ads'
 
 export const SHELL_ID = 'boot'
@@ -29,6 +31,8 @@ export interface BootState {
   settled?: boolean
   /** The app has taken over: a frame not shown by then stays hidden. */
   over?: boolean
+  /** A picture the first screen shows, fetched and decoded ahead so that its first frame draws it. */
+  picture?: HTMLImageElement
 }
 
 interface RequestArgs {
@@ -37,21 +41,36 @@ interface RequestArgs {
   fields: Record<string, string | number>
 }
 
+/** Built files a screen's code needs beyond the entry's. */
+export interface ScreenFiles {
+  modules: string[]
+  styles: string[]
+}
+
 export interface BootArgs {
-  /** The home tab's and the launch screen's first requests, as the app would send them before a session is known. */
-  requests: { home: RequestArgs; ads: RequestArgs }
-  paths: { home: string; launch: string }
+  /**
+   * The home tab's, the launch screen's and the land detail's first requests, as the app would send them
+   * before a session is known (the land detail's fields come from the address).
+   */
+  requests: { home: RequestArgs; ads: RequestArgs; land: Omit<RequestArgs, 'fields'> }
+  paths: { home: string; launch: string; land: string }
   pictures: { BASE_URL: string; IMG_BASE_URL: string }
   /** The app's entry module. */
   entry: string
-  /** The home tab's own code and styles, asked for as the app's code starts so that it need not wait for them. */
-  alongside: { modules: string[]; styles: string[] }
+  /**
+   * The home tab's own code and styles, asked for as the app's code starts so that it need not wait for them;
+   * the land detail's (with the screen table it is found through), asked for at once on its own address.
+   */
+  alongside: { home: ScreenFiles; land: ScreenFiles }
 }
 
-/** The app's rules the script follows: its picture addresses, and when the launch screen leaves at once. */
+/** The app's rules the script follows: its picture addresses, when the launch screen leaves at once, and the land detail's first request. */
 export interface BootRules {
   address: typeof assembleImgSrc
   nothingToShow: typeof nothingToShow
+  parseQuery: typeof parseQuery
+  landDetailAhead: typeof landDetailAhead
+  landFirstPicture: typeof landFirstPicture
 }
 
 /** The app's code runs by then whatever the first replies do. */
@@ -76,7 +95,8 @@ const readBody = (body: string): unknown => {
  * launch advertising is empty (the app then goes straight to the home tab); otherwise preloads the pictures
  * the launch screen shows.
  */
-export function bootHome({ requests, paths, pictures, entry, alongside }: BootArgs, { address, nothingToShow }: BootRules): void {
+export function bootHome({ requests, paths, pictures, entry, alongside }: BootArgs, rules: BootRules): void {
+  const { address, nothingToShow } = rules
   // The app's code: fetched at once by the page's preload, run once the page is parsed.
   let ran = false
   const run = (withHome = true) => {
@@ -87,19 +107,13 @@ export function bootHome({ requests, paths, pictures, entry, alongside }: BootAr
     script.crossOrigin = ''
     script.src = entry
     document.head.appendChild(script)
-    if (!withHome) return
-    for (const href of alongside.modules) preload('modulepreload', href)
-    for (const href of alongside.styles) preload('preload', href, 'style')
+    if (withHome) preloadFiles(alongside.home)
   }
-  const path = location.hash.slice(1).split('?')[0]
+  const [path, queryText = ''] = location.hash.slice(1).split('?')
   const atEntry = !path || path === paths.launch
-  // Another screen first: the home tab's code would only compete with that screen's own.
-  if (!atEntry && path !== paths.home) return whenParsed(() => run(false))
-  const root = document.documentElement
-
   const state: BootState = { early: [] }
-  ;(window as unknown as { __tilloraBoot: BootState }).__tilloraBoot = state
   const ask = ({ url, headers, fields }: RequestArgs) => {
+    ;(window as unknown as { __tilloraBoot: BootState }).__tilloraBoot = state
     const body = new URLSearchParams()
     for (const [k, v] of Object.entries(fields)) body.append(k, String(v))
     const early: EarlyRequest = {
@@ -112,6 +126,30 @@ export function bootHome({ requests, paths, pictures, entry, alongside }: BootAr
     state.early.push(early)
     return early
   }
+  if (path === paths.land) {
+    // Its code and, for a link without a sharer, its content and first picture, without waiting for one another.
+    preloadFiles(alongside.land)
+    const fields = rules.landDetailAhead(rules.parseQuery(queryText))
+    if (fields)
+      ask({ ...requests.land, fields }).reply.then(
+        (r) => {
+          const src = address(rules.landFirstPicture(readBody(r.body)), pictures)
+          if (!src) return
+          // Decoded, not only fetched: a picture still being decoded when the screen first draws shows a frame later.
+          const img = new Image()
+          img.setAttribute('fetchpriority', 'high')
+          img.src = src
+          img.decode().catch(() => undefined)
+          state.picture = img
+        },
+        () => undefined,
+      )
+    return whenParsed(() => run(false))
+  }
+  // Another screen first: the home tab's code would only compete with that screen's own.
+  if (!atEntry && path !== paths.home) return whenParsed(() => run(false))
+  const root = document.documentElement
+
   const home = ask(requests.home)
   const ads = atEntry ? ask(requests.ads) : undefined
 
@@ -217,6 +255,11 @@ export function bootHome({ requests, paths, pictures, entry, alongside }: BootAr
   // been read, so that the first pictures are asked for ahead of it. Never later than the safety limit.
   const read = Promise.all([homeRead, adsRead])
   whenParsed(() => void Promise.race([read, new Promise((r) => setTimeout(r, RUN_LIMIT_MS))]).then(() => run()))
+}
+
+function preloadFiles({ modules, styles }: ScreenFiles) {
+  for (const href of modules) preload('modulepreload', href)
+  for (const href of styles) preload('preload', href, 'style')
 }
 
 function preload(rel: string, href: string, as?: string, priority?: 'high' | 'low') {
