@@ -56,8 +56,10 @@ describe('content policy', () => {
     await loginAsDemo(page, app.url)
     for (const path of [ROUTES.my, ROUTES.wallet, ROUTES.userInfor, ROUTES.setting, ROUTES.garden, `${ROUTES.rent}?id=2`]) await visit(page, path)
     expect(await violations(page)).toEqual([])
-    // The icon font is a file of the app's own (no copy on a public CDN to fall back on, nothing inline).
-    expect(await iconFont(page)).toEqual(['loaded'])
+    // The icon font is a file of the app's own (no copy on a public CDN to fall back on, nothing inline),
+    // fetched once the last screen draws its first icon (its cards come a frame after its content).
+    await expect.poll(() => iconFont(page)).toEqual(['loaded'])
+    expect(await violations(page)).toEqual([])
     const fonts = await page.evaluate(() =>
       performance
         .getEntriesByType('resource')
