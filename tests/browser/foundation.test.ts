@@ -58,6 +58,37 @@ describe('app shell in the browser', () => {
     await context.close()
   })
 
+  it('draws every text of the three tabs at 12 px or more, the tab bar labels included', async () => {
+    const { page, context } = await app.newPhone()
+    // The visible texts inside the app drawn under 12 px, with their size.
+    const smallTexts = () =>
+      page.evaluate(() => {
+        const walker = document.createTreeWalker(document.querySelector('#app')!, NodeFilter.SHOW_TEXT)
+        const small: string[] = []
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = (node.textContent ?? '').trim()
+          const el = node.parentElement
+          if (!text || !el?.checkVisibility({ visibilityProperty: true })) continue
+          const size = parseFloat(getComputedStyle(el).fontSize)
+          if (size < 12) small.push(`${text} ${size}px`)
+        }
+        return small
+      })
+    const tabs: [string, string, () => Promise<unknown>][] = [
+      [HOME, '首页', () => expect.poll(() => screen(page, HOME).getByTestId('home-activity').count()).toBe(6)],
+      [GARDEN, '我的菜园', () => screen(page, GARDEN).locator('.nav-bar-title').waitFor()],
+      [MY, '我的', () => screen(page, MY).getByTestId('my-entry-address').waitFor()],
+    ]
+    await page.goto(app.url + '/#' + HOME)
+    for (const [path, label, drawn] of tabs) {
+      await page.locator('#app .tab-bar-item', { hasText: label }).last().click()
+      await waitForRoute(page, path)
+      await drawn()
+      expect({ path, small: await smallTexts() }).toEqual({ path, small: [] })
+    }
+    await context.close()
+  })
+
   it('opens the plot of a shared link above the home tab and takes the arguments out of the address', async () => {
     const { page, context } = await app.newPhone()
     await page.goto(app.url + '/?page=land&land_id=2&user_id=7')

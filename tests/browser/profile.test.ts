@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { UNVERIFIED_MOBILE, UNVERIFIED_NICKNAME } from '../../server/modules/profile.ts'
+import { apiUrls } from '../../src/api/catalogue'
 import { ROUTES } from '../../src/config/routes'
 import { expectAccessible } from './axe'
 import { codeFromToast, LOGGED_IN, screen, startApp, waitForRoute, waitForToast, waitForToastGone, type AppUnderTest } from './support'
@@ -278,6 +279,48 @@ describe('profile journey', () => {
     await result.getByTestId('nav-back').click()
     await waitForRoute(page, ROUTES.userInfor)
     await expect.poll(() => profile.getByTestId('profile-real-name-text').innerText()).toBe('审核中')
+    await context.close()
+  })
+})
+
+describe('personal centre layout', () => {
+  it('keeps the entries in place on a cold start while the order box waits for its switch', async () => {
+    const { page, context } = await app.newPhone()
+    // A returning visitor: the first start stores the payment switch, so the next one can show the order box.
+    await page.goto(app.url + '/#' + ROUTES.my)
+    await page.waitForFunction(() => Object.entries(localStorage).some(([k, v]) => k.endsWith('is_showpay') && v === '1'))
+
+    let answer!: () => void
+    const held = new Promise<void>((r) => (answer = r))
+    await page.route(
+      (url) => url.pathname === '/api' + apiUrls.isShowAndroid,
+      async (route) => {
+        await held
+        await route.continue()
+      },
+    )
+    // Every shift counts: nothing here is a visitor's input, though chromium may mark the page's first moments as one.
+    await page.addInitScript(() => {
+      const w = window as unknown as { shifted: number }
+      w.shifted = 0
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as unknown as { value: number }[]) w.shifted += e.value
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
+    const painted = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r)))))
+
+    await page.reload()
+    const centre = screen(page, ROUTES.my)
+    await centre.getByTestId('my-vip').waitFor()
+    await centre.getByTestId('my-entry-address').waitFor()
+    await painted()
+    answer()
+    await centre.getByText('待付款').waitFor()
+    await centre.getByTestId('my-all-orders').waitFor()
+    await expect.poll(() => centre.getByTestId('my-orders').getAttribute('aria-hidden')).toBeNull()
+    await painted()
+    expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBeLessThan(0.01)
+    await app.shot(page, 'profile-centre-order-box')
     await context.close()
   })
 })

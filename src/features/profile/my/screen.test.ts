@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { ROUTES } from '../../../config/routes'
 import type { StoredValue } from '../../../platform/types'
-import { createTestApp, envelope, flush } from '../../../testing/harness'
+import { jsonReply } from '../../../platform/fake'
+import { createTestApp, deferred, envelope, flush } from '../../../testing/harness'
 import { createMyScreen, type Entry } from './screen'
 
 async function openCentre(opts: { storage?: Record<string, StoredValue>; android?: unknown; login?: boolean } = {}) {
@@ -30,9 +31,33 @@ describe('personal centre switches', () => {
     const { screen, app } = await openCentre({ storage: pay === undefined ? {} : { is_showpay: pay }, android })
     expect(screen.showVip()).toBe(vip)
     expect(screen.showOrderBox()).toBe(box)
+    // Once read, no place is kept for a box that is not shown.
+    expect(screen.holdOrderBox()).toBe(false)
     expect(screen.entries()).toHaveLength(count)
     expect(screen.entries().some((e) => e.key === 'distribution')).toBe(count === 8)
     expect(app.toastTexts()).toEqual([])
+  })
+
+  it.each([
+    // stored is_showpay, isShowAndroid answer, box shown after it
+    ['the switch on', 1, envelope({ is_show: 1 }), true],
+    ['the switch off', 1, envelope({ is_show: 0 }), false],
+    ['a failed transport', 1, 'transport', false],
+    ['no payment switch', 0, envelope({ is_show: 1 }), false],
+  ])('keeps the order box place while isShowAndroid is awaited, until %s', async (_name, pay, android, box) => {
+    const app = createTestApp({ storage: { is_showpay: pay } })
+    const answer = deferred<void>()
+    app.replyWith('isShowAndroid', async () => {
+      await answer.promise
+      if (android === 'transport') throw { msg: 'request:fail timeout' }
+      return jsonReply(android)
+    })
+    const { screen } = app.open(createMyScreen, ROUTES.my)
+    await flush()
+    expect([screen.holdOrderBox(), screen.showOrderBox()]).toEqual([pay === 1, false])
+    answer.resolve()
+    await flush()
+    expect([screen.holdOrderBox(), screen.showOrderBox()]).toEqual([false, box])
   })
 
   it('reads is_showpay and isShowAndroid once while the tab lives', async () => {

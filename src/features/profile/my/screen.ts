@@ -65,6 +65,8 @@ export function createMyScreen(ctx: ScreenContext) {
     /** The stored payment switch as read on load. */
     payOn: true,
     is_showAndroid: 0,
+    /** Where the `isShowAndroid` reading stands: asked on load, then read (a reply or a failed transport). */
+    android: 'asking' as 'asking' | 'read',
   })
 
   const payOn = () => state.payOn
@@ -76,6 +78,11 @@ export function createMyScreen(ctx: ScreenContext) {
     /** The "会员中心" pill. */
     showVip: () => payOn(),
     showOrderBox: () => state.is_showAndroid === 1 && payOn(),
+    /**
+     * The order box's place is kept, empty, while the answer that may show it is on its way, so the
+     * entries below do not jump down when it comes; without the payment switch it cannot show.
+     */
+    holdOrderBox: () => state.android === 'asking' && payOn(),
     entries: () => ENTRIES.filter((e) => !e.payOnly || payOn()),
     nickname: () => (state.isLogin ? String(state.userInfo.user_nickname ?? '') : t('未登录')),
     avatar: () => (state.isLogin ? ctx.img(state.userInfo.head_img) : ''),
@@ -83,8 +90,12 @@ export function createMyScreen(ctx: ScreenContext) {
     async onLoad() {
       // Read once: the tab keeps the value it started with while it lives. Nothing stored counts as off.
       state.payOn = payShown(ctx.platform.storage)
-      const value = await loadSwitch(ctx.call, 'isShowAndroid', { mode: 'gate' })
-      if (value !== undefined) state.is_showAndroid = value
+      try {
+        const value = await loadSwitch(ctx.call, 'isShowAndroid', { mode: 'gate' })
+        if (value !== undefined) state.is_showAndroid = value
+      } finally {
+        state.android = 'read'
+      }
     },
     onShow() {
       state.isLogin = ctx.session.isLogin
