@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { compileHints } from './build/compile-hints.ts'
 import { iconFontFile } from './build/icon-font-file.ts'
 import { layoutUnits } from './build/layout-units.ts'
 import { precompress } from './build/precompress.ts'
@@ -62,6 +63,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    compileHints(),
     precompress(),
   ],
   css: { postcss: { plugins: [layoutUnits] } },

@@ -9,6 +9,7 @@ import { layoutUnits } from './layout-units'
 import { precompressFolder } from './precompress'
 import { readScreenLinks } from './screen-links'
 import { bundleStartScript, chunkFiles } from './start-frame/plugin'
+import { EAGER, markEager } from './compile-hints'
 
 const folders: string[] = []
 const folder = (files: Record<string, string>) => {
@@ -125,4 +126,21 @@ describe('the start frame plugin', () => {
     expect(code).toContain('envelope')
     expect(() => new Function(code)).not.toThrow()
   }, 30_000)
+})
+
+describe('compile hints', () => {
+  it('marks every chunk for eager compilation, first in the file and once, except the video players and other files', () => {
+    const chunk = (fileName: string, code: string) => ({ type: 'chunk', fileName, code }) as unknown as Rolldown.OutputChunk
+    const bundle = {
+      a: chunk('assets/index-1.js', 'const __vite__mapDeps=1;import"./vue.js"'),
+      b: chunk('assets/rent-2.js', EAGER + 'export{}'),
+      c: chunk('assets/hls-3.js', 'var hls'),
+      d: chunk('assets/mpegts-4.js', 'var m'),
+      e: { type: 'asset', fileName: 'assets/index-1.css', source: 'a{}' } as unknown as Rolldown.OutputAsset,
+    }
+    expect(markEager(bundle)).toEqual(['assets/index-1.js'])
+    expect(bundle.a.code).toBe(EAGER + 'const __vite__mapDeps=1;import"./vue.js"')
+    expect(bundle.b.code).toBe(EAGER + 'export{}')
+    expect([bundle.c.code, bundle.d.code, bundle.e.source]).toEqual(['var hls', 'var m', 'a{}'])
+  })
 })
