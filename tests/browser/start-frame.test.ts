@@ -324,8 +324,10 @@ describe('start-up frame of the home tab', () => {
     const detail = screen(page, ROUTES.rent)
     await expect.poll(() => detail.locator('.rent-name').textContent()).toBe('向阳坡·一号菜园')
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.rent-gallery-img')].some((i) => i.complete && i.naturalWidth > 0))
-    // One request in all: the app took the page's reply as the screen's first one.
-    expect(asked).toEqual([{ at: ahead ? 'held' : 'running', body: ahead ? 'id=1' : 'id=1&user_id=7' }])
+    // One request for the screen: the app took the page's reply as its first one. (Under a shared link's
+    // detail the home tab asks its plots' details ahead when idle, without a sharer.)
+    const own = ahead ? 'id=1' : 'id=1&user_id=7'
+    expect(asked.filter((a) => a.body === own)).toEqual([{ at: ahead ? 'held' : 'running', body: own }])
     expect(await detail.getByTestId('rent-failed').count()).toBe(0)
     await context.close()
   })
