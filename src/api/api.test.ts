@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { TIMEOUTS } from '../config/config'
 import { apiUrls } from './catalogue'
 import { createTestApp, deferred, envelope, flush, TEST_HOST } from '../testing/harness'
 import { jsonReply } from '../platform/fake'
@@ -173,6 +174,25 @@ describe('early replies', () => {
     app.services.api.prefetch('homeData', {}, { anySession: true, anyReply: true, sent: Promise.reject(new TypeError('Failed to fetch')) })
     expect(await app.services.call('homeData')).toMatchObject({ ok: true, data: { land: [{ id: 'network' }] } })
     expect(app.sent('homeData')).toHaveLength(2)
+  })
+
+  it("asks again itself when the page's own request has not answered by the request time-out", async () => {
+    vi.useFakeTimers()
+    try {
+      const app = createTestApp()
+      app.reply('getRendLandDetail', envelope({ land: { name: '网络' } }))
+      app.services.api.prefetch('getRendLandDetail', { id: '3' }, { anySession: true, anyReply: true, sent: new Promise(() => undefined) })
+      let result: unknown
+      void app.services.call('getRendLandDetail', { id: '3' }).then((r) => (result = r))
+      await vi.advanceTimersByTimeAsync(TIMEOUTS.request - 1)
+      expect(result).toBeUndefined()
+      expect(app.sent('getRendLandDetail')).toHaveLength(0)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(result).toMatchObject({ ok: true, data: { land: { name: '网络' } } })
+      expect(app.sent('getRendLandDetail')).toHaveLength(1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('serves a logged-in start with the home content asked before the session was known', async () => {

@@ -11,6 +11,9 @@ export interface ApiResponse {
 
 export type Fields = Record<string, string | number | undefined | null>
 
+/** Starts a one-off timer and returns its cancel. */
+export type Alarm = (ms: number, fn: () => void) => () => void
+
 export interface ApiClientDeps {
   http: HttpClient
   apiBaseUrl: string
@@ -18,33 +21,35 @@ export interface ApiClientDeps {
   timeout: number
   token: () => string
   locale: () => string
+  /** Bounds the requests the page's start script sent, as the app's own are bounded. */
+  alarm: Alarm
 }
 
-/** Starts a one-off timer and returns its cancel. */
-export type Alarm = (ms: number, fn: () => void) => () => void
+/** The pending value, or a transport failure at the time-out. */
+function bounded<T>(pending: Promise<T>, alarm: Alarm, timeout: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const cancel = alarm(timeout, () => reject({ msg: what + ':fail timeout' } satisfies TransportFailure))
+    pending.then(
+      (value) => {
+        cancel()
+        resolve(value)
+      },
+      (error: unknown) => {
+        cancel()
+        reject(error)
+      },
+    )
+  })
+}
 
 /**
  * Every request and upload fails with a transport failure at its time-out, whatever the platform's own
  * client does with it: a request that never answers must not hold its screen on loading for good.
  */
 export function withDeadline(http: HttpClient, alarm: Alarm): HttpClient {
-  const bounded = <T>(pending: Promise<T>, timeout: number, what: string) =>
-    new Promise<T>((resolve, reject) => {
-      const cancel = alarm(timeout, () => reject({ msg: what + ':fail timeout' } satisfies TransportFailure))
-      pending.then(
-        (value) => {
-          cancel()
-          resolve(value)
-        },
-        (error: unknown) => {
-          cancel()
-          reject(error)
-        },
-      )
-    })
   return {
-    request: (req) => bounded(http.request(req), req.timeout, 'request'),
-    upload: (req) => bounded(http.upload(req), req.timeout, 'uploadFile'),
+    request: (req) => bounded(http.request(req), alarm, req.timeout, 'request'),
+    upload: (req) => bounded(http.upload(req), alarm, req.timeout, 'uploadFile'),
   }
 }
 
@@ -125,7 +130,8 @@ export function createApiClient(deps: ApiClientDeps) {
     prefetch(key: ApiKey, fields: Fields = {}, opts: { anySession?: boolean; anyReply?: boolean; sent?: Promise<ApiResponse> } = {}) {
       const clean = cleanFields(fields)
       if (early.find(key, clean)) return
-      early.put(key, clean, opts.sent ?? send('POST', key, fields), opts)
+      // One the page sent has no time-out of its own: at the app's, it counts as unanswered and is asked again.
+      early.put(key, clean, opts.sent ? bounded(opts.sent, deps.alarm, deps.timeout, 'request') : send('POST', key, fields), opts)
     },
     /** The replies asked ahead; the reply helper reads whether one has come. */
     early: { ready: (key: ApiKey, fields: Fields = {}) => early.ready(key, cleanFields(fields)), clear: () => early.clear() },

@@ -82,6 +82,7 @@ export function createServices(platform: Platform, config: AppConfig) {
     timeout: TIMEOUTS.request,
     token: () => session.token,
     locale: () => session.locale,
+    alarm,
   })
   const call = createCaller({
     api,
