@@ -231,6 +231,30 @@ describe('land detail, seeds, share and specialties in the browser', () => {
     await context.close()
   })
 
+  it("draws the first picture in the plot's first frame, and the swiper covering it a frame later takes nothing from it", async () => {
+    const { page, context } = await app.newPhone()
+    await page.addInitScript(() => {
+      const w = window as unknown as { largest: { swiper: boolean; picture: boolean }[] }
+      w.largest = []
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as unknown as { element: Element | null }[])
+          w.largest.push({ swiper: !!e.element?.closest('.rent-swipe'), picture: e.element?.classList.contains('rent-gallery-img') === true })
+      }).observe({ type: 'largest-contentful-paint', buffered: true })
+    })
+    await page.goto(app.url + '/#' + LAND + '?id=1')
+    const land = screen(page, LAND)
+    await land.locator('.rent-swipe').waitFor()
+    await picturesLoaded(page, '.rent-swipe .van-swipe-item:first-child')
+    // Drawn the same: the picture beneath stays the largest paint, and it is out of reach under the swiper.
+    await expect.poll(() => page.evaluate(() => (window as unknown as { largest: unknown[] }).largest.at(-1))).toEqual({ swiper: false, picture: true })
+    const beneath = land.locator('.rent-gallery-first')
+    expect(await beneath.getAttribute('aria-hidden')).toBe('true')
+    expect(await beneath.evaluate((b) => (b as HTMLElement).inert)).toBe(true)
+    const [under, over] = await Promise.all([beneath.boundingBox(), land.locator('.rent-swipe .rent-gallery-pic').first().boundingBox()])
+    expect(over).toEqual(under)
+    await context.close()
+  })
+
   it('shows a failed plot load as an error with a retry, and the seed list retries a failed page', async () => {
     const { page, context } = await app.newPhone()
     let failLand = true

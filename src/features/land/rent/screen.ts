@@ -189,9 +189,8 @@ export function createRentScreen(ctx: ScreenContext) {
     state,
     t,
     img: ctx.img,
-    /** The view draws the parts below the fold a frame after the top, and the swiper when idle. */
+    /** The view draws the parts below the fold a frame after the top. */
     timers: ctx.timers,
-    whenIdle: ctx.whenIdle,
     share,
     onLoad(raw: Query) {
       const query = readQuery('rent', raw)
