@@ -39,13 +39,18 @@ describe('personal centre switches', () => {
   })
 
   it.each([
-    // stored is_showpay, isShowAndroid answer, box shown after it
-    ['the switch on', 1, envelope({ is_show: 1 }), true],
-    ['the switch off', 1, envelope({ is_show: 0 }), false],
-    ['a failed transport', 1, 'transport', false],
-    ['no payment switch', 0, envelope({ is_show: 1 }), false],
-  ])('keeps the order box place while isShowAndroid is awaited, until %s', async (_name, pay, android, box) => {
-    const app = createTestApp({ storage: { is_showpay: pay } })
+    // stored is_showpay, the last answer stored, isShowAndroid answer, place kept meanwhile, box shown after it, answer stored after it
+    ['the switch on', 1, undefined, envelope({ is_show: 1 }), true, true, 1],
+    ['the switch off', 1, undefined, envelope({ is_show: 0 }), true, false, 0],
+    ['a failed transport', 1, undefined, 'transport', true, false, undefined],
+    ['no payment switch', 0, undefined, envelope({ is_show: 1 }), false, false, 1],
+    ['the switch on, as last time', 1, 1, envelope({ is_show: 1 }), true, true, 1],
+    // The box did not show last time: no empty place that would close again.
+    ['the switch off, as last time', 1, 0, envelope({ is_show: 0 }), false, false, 0],
+    ['the switch on again', 1, 0, envelope({ is_show: 1 }), false, true, 1],
+    ['a failed transport after the switch was off', 1, 0, 'transport', false, false, 0],
+  ])('keeps the order box place while isShowAndroid is awaited, until %s', async (_name, pay, last, android, held, box, stored) => {
+    const app = createTestApp({ storage: last === undefined ? { is_showpay: pay } : { is_showpay: pay, android_last: last } })
     const answer = deferred<void>()
     app.replyWith('isShowAndroid', async () => {
       await answer.promise
@@ -54,10 +59,12 @@ describe('personal centre switches', () => {
     })
     const { screen } = app.open(createMyScreen, ROUTES.my)
     await flush()
-    expect([screen.holdOrderBox(), screen.showOrderBox()]).toEqual([pay === 1, false])
+    expect([screen.holdOrderBox(), screen.showOrderBox()]).toEqual([held, false])
     answer.resolve()
     await flush()
     expect([screen.holdOrderBox(), screen.showOrderBox()]).toEqual([false, box])
+    // The answer is kept for the next start; a failed one leaves the last.
+    expect(app.fake.storage.get('android_last')).toBe(stored)
   })
 
   it('reads is_showpay and isShowAndroid once while the tab lives', async () => {

@@ -57,6 +57,9 @@ export const ENTRIES: readonly Entry[] = [
 
 export const ORDER_ITEMS: readonly Label[] = ['待付款', '待发货', '待收货', '已完成']
 
+// The last `isShowAndroid` answer: the order box's place is kept while the next one comes only when it showed.
+const ANDROID_LAST = 'android_last'
+
 export function createMyScreen(ctx: ScreenContext) {
   const t = ctx.texts(myTexts)
   const state = reactive({
@@ -67,6 +70,8 @@ export function createMyScreen(ctx: ScreenContext) {
     is_showAndroid: 0,
     /** Where the `isShowAndroid` reading stands: asked on load, then read (a reply or a failed transport). */
     android: 'asking' as 'asking' | 'read',
+    /** The box showed at the last answer, or no answer is known yet. */
+    androidBefore: true,
   })
 
   const payOn = () => state.payOn
@@ -82,7 +87,7 @@ export function createMyScreen(ctx: ScreenContext) {
      * The order box's place is kept, empty, while the answer that may show it is on its way, so the
      * entries below do not jump down when it comes; without the payment switch it cannot show.
      */
-    holdOrderBox: () => state.android === 'asking' && payOn(),
+    holdOrderBox: () => state.android === 'asking' && payOn() && state.androidBefore,
     entries: () => ENTRIES.filter((e) => !e.payOnly || payOn()),
     nickname: () => (state.isLogin ? String(state.userInfo.user_nickname ?? '') : t('未登录')),
     avatar: () => (state.isLogin ? ctx.img(state.userInfo.head_img) : ''),
@@ -90,9 +95,13 @@ export function createMyScreen(ctx: ScreenContext) {
     async onLoad() {
       // Read once: the tab keeps the value it started with while it lives. Nothing stored counts as off.
       state.payOn = payShown(ctx.platform.storage)
+      state.androidBefore = ctx.platform.storage.get(ANDROID_LAST) !== 0
       try {
         const value = await loadSwitch(ctx.call, 'isShowAndroid', { mode: 'gate' })
-        if (value !== undefined) state.is_showAndroid = value
+        if (value !== undefined) {
+          state.is_showAndroid = value
+          ctx.platform.storage.set(ANDROID_LAST, value)
+        }
       } finally {
         state.android = 'read'
       }
