@@ -297,9 +297,14 @@ describe('start-up frame of the home tab', () => {
 
   it.each([
     ['a link without a sharer: the page asks for the content and its first picture while the code is held', '?id=1', true],
-    ['a shared link: the app asks itself once the session is known, so the opening member is recorded', '?id=1&user_id=7', false],
+    ['a shared link: the app asks with the sharer itself, once its code runs', '?id=1&user_id=7', false],
   ])("on the land detail's address, %s", async (_, query, ahead) => {
     const { page, context } = await app.newPhone()
+    // The home tab beneath a detail asks its plots' details ahead when idle: with no plots it asks none.
+    await page.route(
+      (url) => url.pathname === '/api' + apiUrls.homeData,
+      (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { carousel: [], land: [], activity: [] } }) }),
+    )
     const asked: { at: 'held' | 'running'; body: string }[] = []
     let running = false
     page.on('request', (r) => {
@@ -324,10 +329,8 @@ describe('start-up frame of the home tab', () => {
     const detail = screen(page, ROUTES.rent)
     await expect.poll(() => detail.locator('.rent-name').textContent()).toBe('向阳坡·一号菜园')
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.rent-gallery-img')].some((i) => i.complete && i.naturalWidth > 0))
-    // One request for the screen: the app took the page's reply as its first one. (Under a shared link's
-    // detail the home tab asks its plots' details ahead when idle, without a sharer.)
-    const own = ahead ? 'id=1' : 'id=1&user_id=7'
-    expect(asked.filter((a) => a.body === own)).toEqual([{ at: ahead ? 'held' : 'running', body: own }])
+    // One request in all: the app took the page's reply as the screen's first one.
+    expect(asked).toEqual([{ at: ahead ? 'held' : 'running', body: ahead ? 'id=1' : 'id=1&user_id=7' }])
     expect(await detail.getByTestId('rent-failed').count()).toBe(0)
     await context.close()
   })
