@@ -34,10 +34,10 @@ describe('saving a catalogue form', () => {
     expect(sent[0].url).toBe('/api/console/seeds/save')
     expect(sent[0].body).toEqual({ id: 3, name: '番茄' })
     expect(reload).not.toHaveBeenCalled()
-    sent[0].resolve(JSON.stringify({ code: 1, msg: '保存成功', data: null }))
+    sent[0].resolve(JSON.stringify({ code: 1, msg: '种子已保存', data: null }))
     await done
     expect(form).toEqual({ open: false, busy: false, error: '' })
-    expect(ElMessage.success).toHaveBeenCalledExactlyOnceWith('保存成功')
+    expect(ElMessage.success).toHaveBeenCalledExactlyOnceWith('种子已保存')
     expect(reload).toHaveBeenCalledOnce()
   })
 

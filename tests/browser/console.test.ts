@@ -278,6 +278,11 @@ describe('operator console (production mode, 1280x800)', () => {
       await off.getByRole('button', { name: '确定' }).click()
       await messageShown('已下架')
       await row.getByText('下架', { exact: true }).waitFor()
+      // The status filter searches as soon as it is picked: of the six lands only this one is off sale.
+      await page.locator('form[role=search] .el-select').first().click()
+      await page.getByRole('option', { name: '下架', exact: true }).click()
+      await page.getByText('共 1 条').waitFor()
+      await row.getByText('下架', { exact: true }).waitFor()
       await app.reload()
       await app.getByTestId('rent-failed').waitFor({ timeout: 15000 })
       expect(await post('getRendLandDetail', { id: land.id })).toMatchObject({ code: 0, msg: '该土地不存在或已下架' })
