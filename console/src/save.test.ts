@@ -30,6 +30,8 @@ describe('saving a catalogue form', () => {
     })
     const done = sendSave(api, { form, path: '/seeds/save', body: { id: 3, name: '番茄' }, reload })
     expect(form.busy).toBe(true)
+    // A second submit while it is out (Enter in the form) sends nothing more.
+    await sendSave(api, { form, path: '/seeds/save', body: { id: 3, name: '番茄' }, reload })
     expect(sent).toHaveLength(1)
     expect(sent[0].url).toBe('/api/console/seeds/save')
     expect(sent[0].body).toEqual({ id: 3, name: '番茄' })

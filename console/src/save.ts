@@ -20,6 +20,8 @@ export interface Save {
 }
 
 export async function sendSave(api: Api, s: Save): Promise<void> {
+  // Enter in the form submits too, past the disabled button: one post at a time.
+  if (s.form.busy) return
   s.form.busy = true
   const reply = await api.post(s.path, s.body)
   s.form.busy = false
